@@ -31,6 +31,8 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 90_000,
           maxWorkers: 4,
+          // Browser tests run after the unit tests, a few files at a time.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
