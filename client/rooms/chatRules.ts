@@ -316,8 +316,9 @@ export function fillDmReplyText<Q extends ReplyRef & { missing?: boolean }>(
   return message ? { ...quote, text: dmPreviewText(message).slice(0, REPLY_TEXT_MAX) } : quote;
 }
 
-export function blankReplyText<P extends { reply?: ReplyRef | null }>(payload: P): P {
-  return payload.reply ? { ...payload, reply: { ...payload.reply, text: '' } } : payload;
+export function blankReplyText<P extends object>(payload: P): P {
+  const reply = (payload as { reply?: ReplyRef | null }).reply;
+  return reply ? { ...payload, reply: { ...reply, text: '' } } : payload;
 }
 
 // ---------------------------------------------------------------------------------------------
