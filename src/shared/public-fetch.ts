@@ -1,0 +1,199 @@
+// Fetches links that come from other people (chat, streaming add-ons) without ever reaching the
+// user's own computer or network: every host is resolved once, every address must be public, and
+// the connection goes to an approved address only.
+import { promises as dns, type LookupAddress } from 'node:dns';
+import type { ClientRequest, IncomingMessage, RequestOptions } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { BlockList, isIP, type LookupFunction } from 'node:net';
+import { Readable } from 'node:stream';
+
+export class PublicFetchError extends Error {
+  override name = 'PublicFetchError';
+}
+
+const BLOCKED_V4: ReadonlyArray<readonly [string, number]> = [
+  ['0.0.0.0', 8], // this network
+  ['10.0.0.0', 8], // private network
+  ['100.64.0.0', 10], // carrier-grade NAT
+  ['127.0.0.0', 8], // loopback
+  ['169.254.0.0', 16], // link-local (cloud metadata services live here)
+  ['172.16.0.0', 12], // private network
+  ['192.0.0.0', 24], // IETF protocol assignments
+  ['192.0.2.0', 24], // documentation
+  ['192.168.0.0', 16], // private network
+  ['198.18.0.0', 15], // benchmarking
+  ['198.51.100.0', 24], // documentation
+  ['203.0.113.0', 24], // documentation
+  ['224.0.0.0', 4], // multicast
+  ['240.0.0.0', 4], // reserved, broadcast included
+];
+
+const blockedV4 = new BlockList();
+for (const [network, prefix] of BLOCKED_V4) blockedV4.addSubnet(network, prefix, 'ipv4');
+
+// IPv6 is an allow-list: global unicast only, which leaves out loopback, mapped IPv4, ULA, link-local, multicast.
+const globalV6 = new BlockList();
+globalV6.addSubnet('2000::', 3, 'ipv6');
+const blockedV6 = new BlockList();
+blockedV6.addSubnet('2001::', 32, 'ipv6'); // Teredo
+blockedV6.addSubnet('2001:db8::', 32, 'ipv6'); // documentation
+blockedV6.addSubnet('2002::', 16, 'ipv6'); // 6to4
+
+export function publicAddress(ip: string): boolean {
+  const family = isIP(ip);
+  if (family === 4) return !blockedV4.check(ip, 'ipv4');
+  if (family === 6) return globalV6.check(ip, 'ipv6') && !blockedV6.check(ip, 'ipv6');
+  return false;
+}
+
+const LOCAL_SUFFIXES = ['.local', '.localhost', '.internal', '.home', '.test', '.invalid', '.onion'];
+
+/** The URL's host without the brackets of an IPv6 literal. */
+export function bareHost(url: URL): string {
+  return url.hostname.replace(/^\[(.*)\]$/, '$1');
+}
+
+/** True for a name that only makes sense inside a local network (a trailing root dot changes nothing). */
+export function localName(host: string): boolean {
+  const name = host.toLowerCase().replace(/\.$/, '');
+  return !name.includes('.') || LOCAL_SUFFIXES.some((suffix) => name.endsWith(suffix));
+}
+
+const REFUSED = 'Destination refusée.';
+
+/** The relays' filter: HTTPS to a public destination on the default port, nothing else. */
+export function publicUrl(value: string | URL): URL {
+  const url = new URL(String(value));
+  const host = bareHost(url);
+  const refused =
+    url.protocol !== 'https:' ||
+    url.username !== '' ||
+    url.password !== '' ||
+    url.port !== '' ||
+    (isIP(host) ? !publicAddress(host) : localName(host));
+  if (refused) throw new PublicFetchError(REFUSED);
+  return url;
+}
+
+/** The system resolver's shape, asked for every address of a name in its own order. */
+export type Lookup = (hostname: string, options: { all: true; verbatim: true }) => Promise<LookupAddress[]>;
+
+export const systemLookup: Lookup = (hostname, options) => dns.lookup(hostname, options);
+
+/**
+ * Every address of a host (an IP literal stands for itself), racing the signal. The caller checks
+ * them all: one private address among public ones refuses the host.
+ */
+export async function resolveAll(host: string, lookup: Lookup, signal: AbortSignal): Promise<LookupAddress[]> {
+  const family = isIP(host);
+  if (family) return [{ address: host, family }];
+  let onAbort = (): void => undefined;
+  const aborted = new Promise<never>((_, reject) => {
+    onAbort = () => reject(new PublicFetchError('Délai dépassé.'));
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+  try {
+    return await Promise.race([lookup(host, { all: true, verbatim: true }), aborted]);
+  } finally {
+    signal.removeEventListener('abort', onAbort);
+  }
+}
+
+/** The first IPv4 address, else the first one; refuses the lot when any is not public. */
+export function approvedAddress(addresses: readonly LookupAddress[], message: string): LookupAddress {
+  if (addresses.length === 0 || addresses.some((entry) => !publicAddress(entry.address))) {
+    throw new PublicFetchError(message);
+  }
+  return addresses.find((entry) => entry.family === 4) ?? (addresses[0] as LookupAddress);
+}
+
+/**
+ * A name lookup that always answers with the approved address, so the connection cannot be steered
+ * elsewhere by a second resolution. Node asks for a list (`all`) when it may race address families.
+ */
+export function pinnedLookup({ address, family }: LookupAddress): LookupFunction {
+  return (_hostname, options, callback) => {
+    if (options.all) callback(null, [{ address, family }]);
+    else callback(null, address, family);
+  };
+}
+
+/** The HTTP(S) client's request function, replaceable so that a test can route connections itself. */
+export type SendRequest = (url: URL, options: RequestOptions, callback: (res: IncomingMessage) => void) => ClientRequest;
+
+/** One GET, never on a reused connection, resolved with the answer's head. */
+export function sendGet(send: SendRequest, url: URL, address: LookupAddress, headers: Record<string, string>, signal: AbortSignal): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const req = send(url, { method: 'GET', agent: false, headers, signal, lookup: pinnedLookup(address) }, resolve);
+    req.once('error', reject);
+    req.end();
+  });
+}
+
+export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+const NO_BODY_STATUSES: ReadonlySet<number> = new Set([204, 205, 304]);
+const MAX_REQUESTS = 8;
+
+export interface PublicFetchOptions {
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+}
+
+export interface PublicFetchAnswer {
+  res: Response;
+  finalUrl: string;
+}
+
+export type PublicFetch = (value: string | URL, options?: PublicFetchOptions) => Promise<PublicFetchAnswer>;
+
+function identityHeaders(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) if (name.toLowerCase() !== 'accept-encoding') out[name] = value;
+  out['accept-encoding'] = 'identity';
+  return out;
+}
+
+function webHeaders(answer: IncomingMessage): Headers {
+  const headers = new Headers();
+  const raw = answer.rawHeaders;
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const value = raw[i + 1] as string;
+    if (value !== '') headers.append(raw[i] as string, value);
+  }
+  return headers;
+}
+
+function webResponse(answer: IncomingMessage): Response {
+  const status = answer.statusCode ?? 0;
+  const init = { status, headers: webHeaders(answer) };
+  if (NO_BODY_STATUSES.has(status)) {
+    answer.destroy();
+    return new Response(null, init);
+  }
+  try {
+    return new Response(Readable.toWeb(answer) as ReadableStream<Uint8Array>, init);
+  } catch (error) {
+    answer.destroy();
+    throw error;
+  }
+}
+
+export function createPublicFetch({ lookup = systemLookup, request = httpsRequest as SendRequest }: { lookup?: Lookup; request?: SendRequest } = {}): PublicFetch {
+  return async function publicFetch(value, { headers = {}, signal = AbortSignal.timeout(15_000) } = {}) {
+    let url = publicUrl(value);
+    const sent = identityHeaders(headers);
+    for (let attempt = 0; attempt < MAX_REQUESTS; attempt++) {
+      signal.throwIfAborted();
+      const address = approvedAddress(await resolveAll(bareHost(url), lookup, signal), REFUSED);
+      const answer = await sendGet(request, url, address, sent, signal);
+      const location = answer.headers.location;
+      if (REDIRECT_STATUSES.has(answer.statusCode ?? 0) && location) {
+        answer.destroy();
+        url = publicUrl(new URL(location, url));
+        continue;
+      }
+      return { res: webResponse(answer), finalUrl: url.href };
+    }
+    throw new PublicFetchError('Trop de redirections.');
+  };
+}
