@@ -1,6 +1,12 @@
 import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KEY_STORE_DATABASE, KEY_STORE_UNAVAILABLE, keyVaultStore, openVaultDatabase, type WrappedSeedRecord } from './keyStore.js';
+import {
+  KEY_STORE_DATABASE,
+  KEY_STORE_UNAVAILABLE,
+  keyVaultStore,
+  openVaultDatabase,
+  type WrappedSeedRecord,
+} from './keyStore.js';
 
 const SCOPE = 'https://vimso.example:12';
 const seed = (fill: number) => new Uint8Array(32).fill(fill);
@@ -30,7 +36,11 @@ async function putRaw(scope: string, record: unknown): Promise<void> {
 
 function canOpen(record: WrappedSeedRecord, key: CryptoKey, scope = SCOPE): Promise<boolean> {
   return crypto.subtle
-    .decrypt({ name: 'AES-GCM', iv: record.iv, additionalData: new TextEncoder().encode(scope) }, key, record.cipher)
+    .decrypt(
+      { name: 'AES-GCM', iv: record.iv, additionalData: new TextEncoder().encode(scope) },
+      key,
+      record.cipher,
+    )
     .then(
       () => true,
       () => false,

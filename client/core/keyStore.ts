@@ -83,7 +83,8 @@ async function readSeed(db: IDBDatabase, scope: string): Promise<Uint8Array | nu
 async function writeSeed(db: IDBDatabase, scope: string, seed: Uint8Array): Promise<void> {
   const existing = await readRecord(db, scope);
   const key =
-    existing?.key ?? (await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']));
+    existing?.key ??
+    (await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']));
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const cipher = await crypto.subtle.encrypt(
     { name: 'AES-GCM', iv, additionalData: textEncoder.encode(scope) },
@@ -100,7 +101,10 @@ async function writeSeed(db: IDBDatabase, scope: string, seed: Uint8Array): Prom
  */
 export function keyVaultStore(scope: string): Promise<Uint8Array | null>;
 export function keyVaultStore(scope: string, value: Uint8Array | null): Promise<void>;
-export async function keyVaultStore(scope: string, value?: Uint8Array | null): Promise<Uint8Array | null | void> {
+export async function keyVaultStore(
+  scope: string,
+  value?: Uint8Array | null,
+): Promise<Uint8Array | null | void> {
   const db = await openVaultDatabase();
   try {
     if (value === undefined) return await readSeed(db, scope);
