@@ -2,6 +2,11 @@ import { createServer as createHttpServer, type IncomingMessage, type Server, ty
 import { readFile } from 'node:fs/promises';
 import { dirname, extname, join, normalize, sep, basename } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createLinkPreview } from './link-preview.js';
+import { relayText, streamVideo } from './relays.js';
+import { match, resolve, search } from './resolver.js';
+
+export { readLimited } from './relays.js';
 
 /** The compiled client sits two levels above the shell's modules (`src/main` or `dist-shell/main`). */
 export const STATIC_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist-renderer');
@@ -66,6 +71,21 @@ export type ApiRoute = (url: URL, res: ServerResponse, req: IncomingMessage) => 
  */
 export const apiRoutes = new Map<string, ApiRoute>();
 export const apiPrefixes = new Map<string, ApiRoute>();
+
+// One link-preview handler per process, so that its count of requests in flight covers them all.
+const linkPreview = createLinkPreview();
+apiRoutes.set('/api/link-preview', linkPreview);
+apiRoutes.set('/api/link-preview-image', linkPreview);
+apiRoutes.set('/api/stream', (url, res, req) => streamVideo(url, req, res));
+apiRoutes.set('/api/text', (url, res) => relayText(url, res));
+
+const query = (url: URL): string => url.searchParams.get('q') ?? '';
+apiRoutes.set('/api/resolve', async (url, res) => sendJson(res, 200, await resolve(query(url))));
+apiRoutes.set('/api/search', async (url, res) => sendJson(res, 200, { results: await search(query(url)) }));
+apiRoutes.set('/api/match', async (url, res) => {
+  const duration = Number(url.searchParams.get('duration')) || null;
+  sendJson(res, 200, { candidates: await match(query(url), duration) });
+});
 
 export async function handleApi(url: URL, res: ServerResponse, req: IncomingMessage): Promise<void> {
   try {
