@@ -1,4 +1,5 @@
-import type { AppUpdater } from 'electron-updater';
+import { createRequire } from 'node:module';
+import type * as ElectronUpdater from 'electron-updater';
 import type { UpdateManifest } from './update-verify.js';
 
 /** The manifest the client read from the feed: the feed's own fields plus the maker's signature. */
@@ -32,9 +33,10 @@ export interface UpdateClient {
  * The adapter over electron-updater for packaged Windows builds. The library is loaded only here, so a
  * plain Node run never pulls in Electron; on a cross-origin redirect it strips `Authorization` itself.
  */
-export async function electronUpdateClient(): Promise<UpdateClient> {
-  const { autoUpdater, CancellationToken } = await import('electron-updater');
-  const updater: AppUpdater = autoUpdater;
+export function electronUpdateClient(): UpdateClient {
+  const library = createRequire(import.meta.url)('electron-updater') as typeof ElectronUpdater;
+  const updater: ElectronUpdater.AppUpdater = library.autoUpdater;
+  const { CancellationToken } = library;
   return {
     configure() {
       updater.autoDownload = false;
