@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createPublicFetch, publicAddress, publicUrl } from './public-fetch.js';
-import { createPublicFetcher, publicUrl as previewUrl, requestPinned } from '../main/preview-fetch.js';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createPublicFetch, publicAddress, publicUrl } from '../shared/public-fetch.js';
+import { createPublicFetcher, publicUrl as previewUrl, requestPinned } from './preview-fetch.js';
 import { startLoopback, v4, v6, type Loopback } from '../../test/support/loopback.js';
 
 describe('public destinations', () => {
@@ -98,7 +99,7 @@ describe('fetching through pinned connections', () => {
     createPublicFetcher({ lookup: loop.lookup, request: (url, address, signal, max, accept) => requestPinned(url, address, signal, max, accept, loop.send) });
 
   /** Redirects `/hop/<n>` to `/hop/<n-1>` and answers `/hop/0`. */
-  const hops = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
+  const hops = (req: IncomingMessage, res: ServerResponse) => {
     const n = Number(/^\/hop\/(\d+)/.exec(req.url ?? '')?.[1]);
     if (n > 0) res.writeHead(302, { location: `/hop/${n - 1}` }).end();
     else res.writeHead(200, { 'content-type': 'text/html' }).end('<title>fin</title>');
