@@ -9,6 +9,11 @@ function run(command, args) {
 
 /** In start order: each entry starts once the previous one printed a line matching its `ready`. */
 const PROCESSES = [
+  {
+    name: 'service',
+    args: ['--import', 'tsx', 'server/main.ts', '--port', '8787', '--data', 'data/service'],
+    ready: /Service Vimso disponible sur/,
+  },
   { name: 'shell', args: ['dist-shell/main/server.js'], ready: /disponible sur/ },
 ];
 

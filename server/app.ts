@@ -1,0 +1,146 @@
+/*
+ * The service's HTTP application.
+ *
+ * Adding an area: write `server/routes/<area>.ts` exporting a `RouteModule`
+ *   export const fooRoutes: RouteModule = { routes(app, ctx) { app.get('/foo', …) }, dev(app, ctx) { … } };
+ * and add it to ROUTE_MODULES below (one line). Give every body, query and params a zod schema
+ * (`schema: { body: z.object(…) }`): the handler gets the parsed type, a mismatch is a 400 with a French
+ * `{error}`. Refuse with `throw new Refusal(status, MESSAGES.x)`; guard signed-in routes with
+ * `preHandler: ctx.requireUser` and read `signedIn(request).user`. `dev` controls are mounted only with
+ * `--dev`, on a loopback-only server of their own.
+ */
+import Fastify, { type FastifyError } from 'fastify';
+import type { Db } from './db.js';
+import { AccountStore } from './auth/accounts.js';
+import type { SecretBox } from './auth/secret-box.js';
+import { CORS_HEADERS, desktopOrigins } from './cors.js';
+import type { RouteModule, ServiceApp, ServiceContext } from './context.js';
+import { MESSAGES } from './messages.js';
+import { RateLimiter } from './rate-limit.js';
+import { SettingsStore } from './settings.js';
+import { CLIENT_ROOT, clientFile } from './static-files.js';
+import { Refusal, zodValidatorCompiler, type ZodTypeProvider } from './validation.js';
+import { compareVersions } from './version.js';
+import { authRoutes } from './routes/auth.js';
+import { clientErrorRoutes } from './routes/client-errors.js';
+import { configRoutes } from './routes/config.js';
+import { healthRoutes } from './routes/health.js';
+import { i18nRoutes } from './routes/i18n.js';
+import { meRoutes } from './routes/me.js';
+import { roomRoutes } from './routes/rooms.js';
+
+export const ROUTE_MODULES: readonly RouteModule[] = [
+  healthRoutes,
+  configRoutes,
+  authRoutes,
+  meRoutes,
+  i18nRoutes,
+  clientErrorRoutes,
+  roomRoutes,
+];
+
+/** Routes answered whatever the app's version, so probes and monitors keep working. */
+const VERSIONLESS_ROUTES = new Set(['/health']);
+
+export interface ServiceOptions {
+  db: Db;
+  secrets: SecretBox;
+  /** The built client's folder; the program's own `dist-renderer` by default. */
+  clientRoot?: string;
+  /** Further page origins allowed to call the service (the desktop origins and its own always are). */
+  allowedOrigins?: string[];
+  now?: () => number;
+}
+
+export interface Service {
+  app: ServiceApp;
+  ctx: ServiceContext;
+}
+
+export function createContext(options: Pick<ServiceOptions, 'db' | 'secrets' | 'now'>): ServiceContext {
+  const now = options.now ?? Date.now;
+  const accounts = new AccountStore(options.db, now);
+  return {
+    db: options.db,
+    accounts,
+    settings: new SettingsStore(options.db),
+    limiter: new RateLimiter(now),
+    secrets: options.secrets,
+    now,
+    restartingUntil: 0,
+    async requireUser(request) {
+      const header = request.headers.authorization ?? '';
+      const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
+      const found = match?.[1] ? accounts.userOfToken(match[1]) : undefined;
+      if (!found) throw new Refusal(401, MESSAGES.sessionRequired);
+      request.auth = found;
+    },
+  };
+}
+
+/** Shared by the public server and the development one: zod validation and French refusals. */
+export function baseApp(): ServiceApp {
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 }).withTypeProvider<ZodTypeProvider>();
+  app.setValidatorCompiler(zodValidatorCompiler);
+  app.decorateRequest('auth', null);
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) return reply.code(error.status).send(error.body());
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ error: MESSAGES.bodyTooLarge });
+    if (status >= 400 && status < 500) return reply.code(status === 415 ? 415 : 400).send({ error: MESSAGES.invalidRequest });
+    // The route and the error only: bodies and headers may hold passwords and tokens.
+    console.error(`[service] ${request.method} ${request.routeOptions.url ?? '?'} ${error.code ?? error.name}: ${error.message}`);
+    return reply.code(500).send({ error: MESSAGES.internal });
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+  return app;
+}
+
+export function createService(options: ServiceOptions): Service {
+  const ctx = createContext(options);
+  const app = baseApp();
+  const clientRoot = options.clientRoot ?? CLIENT_ROOT;
+  const extraOrigins = new Set([...desktopOrigins(), ...(options.allowedOrigins ?? [])]);
+  const allowedOrigin = (origin: string, host: string | undefined) =>
+    extraOrigins.has(origin) || (host !== undefined && (origin === `http://${host}` || origin === `https://${host}`));
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin && allowedOrigin(origin, request.headers.host)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'origin');
+    }
+    if (ctx.now() < ctx.restartingUntil) {
+      return reply.code(503).header('cache-control', 'no-store').send();
+    }
+    const route = request.routeOptions.url;
+    const minVersion = ctx.settings.get().minVersion;
+    const version = request.headers['x-ambertide-version'];
+    if (route !== undefined && !VERSIONLESS_ROUTES.has(route) && minVersion && typeof version === 'string') {
+      if (compareVersions(version, minVersion) < 0) {
+        throw new Refusal(426, MESSAGES.updateRequired, { updateRequired: true, minVersion });
+      }
+    }
+    return undefined;
+  });
+
+  app.options('*', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin && allowedOrigin(origin, request.headers.host)) reply.headers(CORS_HEADERS);
+    return reply.code(204).send();
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (request.method === 'GET' || request.method === 'HEAD') {
+      const file = await clientFile(clientRoot, request.url);
+      if (file) return reply.headers(file.headers).send(file.body);
+    }
+    throw new Refusal(404, MESSAGES.unknownRoute);
+  });
+
+  for (const module of ROUTE_MODULES) module.routes(app, ctx);
+  return { app, ctx };
+}

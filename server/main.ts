@@ -1,0 +1,67 @@
+// `npm run service -- --port <n> --data <dir> [--host <h>] [--dev [--dev-port <n>]] [--allow-origin <o>]…`
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { AddressInfo } from 'node:net';
+import { createService } from './app.js';
+import { SecretBox } from './auth/secret-box.js';
+import { openDatabase } from './db.js';
+import { startDevServer } from './dev.js';
+import { LONGEST_LIMIT_MS } from './routes/auth.js';
+import { VERSION_PATTERN } from './version.js';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: '8787' },
+    data: { type: 'string', default: 'data/service' },
+    host: { type: 'string', default: '127.0.0.1' },
+    dev: { type: 'boolean', default: false },
+    'dev-port': { type: 'string', default: '0' },
+    'allow-origin': { type: 'string', multiple: true, default: [] },
+    'signup-code-required': { type: 'boolean' },
+    'min-version': { type: 'string' },
+  },
+});
+
+function portOf(text: string, name: string): number {
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--${name} : port invalide (${text})`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  const dataDir = resolve(values.data);
+  const db = openDatabase(dataDir);
+  const service = createService({ db, secrets: SecretBox.fromDataDir(dataDir), allowedOrigins: values['allow-origin'] });
+  const { app, ctx } = service;
+
+  if (values['signup-code-required'] !== undefined) ctx.settings.update({ signupCodeRequired: values['signup-code-required'] });
+  if (values['min-version'] !== undefined) {
+    if (!VERSION_PATTERN.test(values['min-version'])) throw new Error('--min-version : version invalide');
+    ctx.settings.update({ minVersion: values['min-version'] });
+  }
+
+  const pruning = setInterval(() => ctx.limiter.prune(LONGEST_LIMIT_MS), 5 * 60_000);
+  pruning.unref();
+
+  await app.listen({ port: portOf(values.port, 'port'), host: values.host });
+  const { port } = app.server.address() as AddressInfo;
+  console.log(`Service Vimso disponible sur http://localhost:${port}`);
+
+  const dev = values.dev ? await startDevServer(ctx, portOf(values['dev-port'], 'dev-port')) : null;
+  if (dev) console.log(`Contrôles de développement sur ${dev.origin}`);
+
+  const stop = () => {
+    clearInterval(pruning);
+    void Promise.allSettled([app.close(), dev?.app.close()]).then(() => {
+      db.close();
+      process.exit(0);
+    });
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`[service] ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,37 @@
+/**
+ * Every refusal the service sends, in French: the client shows them as they come (through its
+ * translation table), so each text is fixed — no numbers or names are spliced in.
+ */
+export const MESSAGES = {
+  invalidRequest: 'Requête invalide.',
+  bodyTooLarge: 'Requête trop volumineuse.',
+  unknownRoute: 'Route inconnue.',
+  internal: 'Erreur interne du serveur. Réessaie dans un instant.',
+  sessionRequired: 'Session expirée. Reconnecte-toi.',
+  usernameInvalid: 'Pseudo invalide : 3 à 20 caractères, lettres, chiffres, . ou _.',
+  passwordTooShort: 'Le mot de passe doit contenir au moins 8 caractères.',
+  passwordTooLong: 'Le mot de passe est trop long.',
+  usernameTaken: 'Ce pseudo est déjà pris.',
+  signupCodeRequired: 'Un code d’invitation est nécessaire pour créer un compte.',
+  signupCodeInvalid: 'Code d’invitation invalide ou déjà utilisé.',
+  loginFailed: 'Pseudo ou mot de passe incorrect.',
+  totpRequired: 'Entre le code de ton appli de double authentification.',
+  totpInvalid: 'Code de double authentification incorrect.',
+  resetCodeInvalid: 'Code de réinitialisation invalide ou expiré.',
+  reset2faInvalid: 'Pseudo ou code de double authentification incorrect.',
+  tooManyAttempts: 'Trop de tentatives. Réessaie dans quelques minutes.',
+  tooManyReports: 'Trop de rapports d’erreur envoyés. Réessaie plus tard.',
+  updateRequired: 'Cette version de Vimso n’est plus prise en charge. Mets l’application à jour.',
+  unknownLanguage: 'Langue inconnue.',
+  userNotFound: 'Utilisateur introuvable.',
+  accessDenied: 'Accès refusé.',
+} as const;
+
+export type MessageKey = keyof typeof MESSAGES;
+
+const KNOWN = new Set<string>(Object.values(MESSAGES));
+
+/** True for a text of the table above (used to tell a schema's own French message from a library default). */
+export function isServiceMessage(text: string): boolean {
+  return KNOWN.has(text);
+}

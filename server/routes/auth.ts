@@ -1,0 +1,221 @@
+import { z } from 'zod';
+import type { FastifyRequest } from 'fastify';
+import type { RouteModule, ServiceContext } from '../context.js';
+import { MESSAGES } from '../messages.js';
+import type { LimitRule } from '../rate-limit.js';
+import { publicUser, type UserRow } from '../auth/accounts.js';
+import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords.js';
+import { checkTotp, newTotpSecret } from '../auth/totp.js';
+import { Refusal, newPasswordField, optionalText, passwordField, usernameField } from '../validation.js';
+import { signedIn } from '../context.js';
+
+const MINUTE = 60_000;
+
+/**
+ * Guessing limits, per account and per address. Logins and resets count failures only, so people
+ * who sign in often are never slowed; registrations count every attempt, since each one makes an account.
+ */
+export const LIMITS = {
+  loginAccount: { max: 10, windowMs: 15 * MINUTE },
+  loginAddress: { max: 30, windowMs: 15 * MINUTE },
+  register: { max: 10, windowMs: 60 * MINUTE },
+  resetAddress: { max: 10, windowMs: 15 * MINUTE },
+  reset2faAccount: { max: 5, windowMs: 15 * MINUTE },
+  reset2faAddress: { max: 20, windowMs: 15 * MINUTE },
+} satisfies Record<string, LimitRule>;
+export const LONGEST_LIMIT_MS = Math.max(...Object.values(LIMITS).map((rule) => rule.windowMs));
+
+type LimitName = keyof typeof LIMITS;
+
+function guard(ctx: ServiceContext, checks: [LimitName, string][]): void {
+  if (checks.some(([name, key]) => ctx.limiter.blocked(name, LIMITS[name], key))) {
+    throw new Refusal(429, MESSAGES.tooManyAttempts);
+  }
+}
+
+function count(ctx: ServiceContext, checks: [LimitName, string][]): void {
+  for (const [name, key] of checks) ctx.limiter.record(name, LIMITS[name], key);
+}
+
+const loginBody = z.object({
+  username: z.string().max(64),
+  password: passwordField,
+  deviceToken: optionalText(200),
+  totp: optionalText(16),
+});
+
+const registerBody = z.object({
+  username: usernameField,
+  password: newPasswordField,
+  signupCode: optionalText(64),
+  deviceToken: optionalText(200),
+  totp: optionalText(16),
+});
+
+const resetBody = z.object({
+  code: z.string().min(1).max(64),
+  password: newPasswordField,
+});
+
+const reset2faBody = z.object({
+  username: z.string().max(64),
+  code: z.string().min(1).max(16),
+  password: newPasswordField,
+  deviceToken: optionalText(200),
+});
+
+/** The reply of every route that signs someone in. */
+function signInReply(ctx: ServiceContext, user: UserRow, deviceToken?: string) {
+  const token = ctx.accounts.openSession(user.id);
+  return { token, user: publicUser(ctx.accounts.byId(user.id) ?? user), ...(deviceToken ? { deviceToken } : {}) };
+}
+
+/**
+ * The second factor of an account that has one. A trusted device skips it; a good code earns the
+ * device a new trusted-device token. Returns that token, if any.
+ */
+async function secondFactor(ctx: ServiceContext, user: UserRow, totp: string | null | undefined, deviceToken: string | null | undefined) {
+  if (!user.totp_secret) return undefined;
+  if (ctx.accounts.isTrustedDevice(user.id, deviceToken)) return undefined;
+  if (!totp) throw new Refusal(401, MESSAGES.totpRequired, { twoFactor: true });
+  const step = await checkTotp(ctx.secrets.open(user.totp_secret), totp, user.totp_last_step, ctx.now());
+  if (step === null || !ctx.accounts.useTotpStep(user.id, step)) return null;
+  return ctx.accounts.trustDevice(user.id);
+}
+
+function address(request: FastifyRequest): string {
+  return request.ip;
+}
+
+export const authRoutes: RouteModule = {
+  routes(app, ctx) {
+    app.post('/auth/register', { schema: { body: registerBody } }, async (request, reply) => {
+      const { username, password, signupCode } = request.body;
+      guard(ctx, [['register', address(request)]]);
+      count(ctx, [['register', address(request)]]);
+      const codeRequired = ctx.settings.get().signupCodeRequired;
+      if (codeRequired && !signupCode?.trim()) throw new Refusal(403, MESSAGES.signupCodeRequired);
+      if (ctx.accounts.byUsername(username)) throw new Refusal(409, MESSAGES.usernameTaken);
+      const passwordHash = await hashPassword(password);
+      const user = ctx.accounts.create({ username, displayName: username, passwordHash }, codeRequired ? signupCode ?? '' : undefined);
+      return reply.code(201).send(signInReply(ctx, user));
+    });
+
+    app.post('/auth/login', { schema: { body: loginBody } }, async (request) => {
+      const { password, totp, deviceToken } = request.body;
+      const username = request.body.username.trim().toLowerCase();
+      const limits: [LimitName, string][] = [
+        ['loginAccount', username],
+        ['loginAddress', address(request)],
+      ];
+      guard(ctx, limits);
+      const user = ctx.accounts.byUsername(username);
+      const passwordOk = await verifyPassword(password, user?.password_hash ?? (await decoyHash));
+      if (!user || !passwordOk) {
+        count(ctx, limits);
+        throw new Refusal(401, MESSAGES.loginFailed);
+      }
+      const trusted = await secondFactor(ctx, user, totp, deviceToken);
+      if (trusted === null) {
+        count(ctx, limits);
+        throw new Refusal(401, MESSAGES.totpInvalid, { twoFactor: true });
+      }
+      return signInReply(ctx, user, trusted);
+    });
+
+    app.post('/auth/password-reset', { schema: { body: resetBody } }, async (request) => {
+      const { code, password } = request.body;
+      const limits: [LimitName, string][] = [['resetAddress', address(request)]];
+      guard(ctx, limits);
+      const userId = ctx.accounts.resetCodeOwner(code);
+      if (userId === undefined) {
+        count(ctx, limits);
+        throw new Refusal(400, MESSAGES.resetCodeInvalid);
+      }
+      const passwordHash = await hashPassword(password);
+      const user = ctx.accounts.transaction(() => {
+        // The code is used up only here, after the slow hash, so two racing requests can't both pass.
+        if (!ctx.accounts.useResetCode(code)) throw new Refusal(400, MESSAGES.resetCodeInvalid);
+        ctx.accounts.setPassword(userId, passwordHash);
+        ctx.accounts.closeAllSessions(userId);
+        return ctx.accounts.byId(userId) as UserRow;
+      });
+      return signInReply(ctx, user);
+    });
+
+    app.post('/auth/password-reset-2fa', { schema: { body: reset2faBody } }, async (request) => {
+      const { code, password, deviceToken } = request.body;
+      const username = request.body.username.trim().toLowerCase();
+      const limits: [LimitName, string][] = [
+        ['reset2faAccount', username],
+        ['reset2faAddress', address(request)],
+      ];
+      guard(ctx, limits);
+      const user = ctx.accounts.byUsername(username);
+      const step = user?.totp_secret ? await checkTotp(ctx.secrets.open(user.totp_secret), code, user.totp_last_step, ctx.now()) : null;
+      if (!user || step === null || !ctx.accounts.useTotpStep(user.id, step)) {
+        count(ctx, limits);
+        throw new Refusal(401, MESSAGES.reset2faInvalid);
+      }
+      const passwordHash = await hashPassword(password);
+      ctx.accounts.transaction(() => {
+        ctx.accounts.setPassword(user.id, passwordHash);
+        ctx.accounts.closeAllSessions(user.id);
+      });
+      const trusted = ctx.accounts.isTrustedDevice(user.id, deviceToken) ? undefined : ctx.accounts.trustDevice(user.id);
+      return signInReply(ctx, user, trusted);
+    });
+
+    app.post('/auth/logout', { preHandler: ctx.requireUser }, async (request, reply) => {
+      ctx.accounts.closeSession(signedIn(request).sessionId);
+      return reply.code(204).send();
+    });
+  },
+
+  dev(app, ctx) {
+    app.post(
+      '/dev/users',
+      {
+        schema: {
+          body: z.object({
+            username: usernameField,
+            password: newPasswordField,
+            displayName: z.string().min(1).max(40).optional(),
+            isStaff: z.boolean().optional(),
+            isTranslator: z.boolean().optional(),
+          }),
+        },
+      },
+      async (request, reply) => {
+        const { username, password, displayName, isStaff, isTranslator } = request.body;
+        const user = ctx.accounts.create({ username, displayName: displayName ?? username, passwordHash: await hashPassword(password), isStaff, isTranslator });
+        return reply.code(201).send({ user: publicUser(user) });
+      },
+    );
+
+    const byName = z.object({ username: z.string().max(64) });
+    const userNamed = (username: string) => {
+      const user = ctx.accounts.byUsername(username);
+      if (!user) throw new Refusal(404, MESSAGES.userNotFound);
+      return user;
+    };
+
+    app.post('/dev/reset-codes', { schema: { body: byName } }, async (request) => ({
+      code: ctx.accounts.newResetCode(userNamed(request.body.username).id),
+    }));
+
+    app.post('/dev/signup-codes', async () => ({ code: ctx.accounts.newSignupCode() }));
+
+    app.post('/dev/totp', { schema: { body: byName } }, async (request) => {
+      const user = userNamed(request.body.username);
+      const secret = newTotpSecret();
+      ctx.accounts.setTotp(user.id, ctx.secrets.seal(secret));
+      return { secret };
+    });
+
+    app.post('/dev/rate-limits/clear', async (_request, reply) => {
+      ctx.limiter.clear();
+      return reply.code(204).send();
+    });
+  },
+};

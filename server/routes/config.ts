@@ -1,0 +1,24 @@
+import { z } from 'zod';
+import type { RouteModule } from '../context.js';
+import { VERSION_PATTERN } from '../version.js';
+
+export const configRoutes: RouteModule = {
+  routes(app, ctx) {
+    app.get('/config', async () => ({ signupCodeRequired: ctx.settings.get().signupCodeRequired }));
+  },
+
+  dev(app, ctx) {
+    app.post(
+      '/dev/settings',
+      {
+        schema: {
+          body: z.object({
+            signupCodeRequired: z.boolean().optional(),
+            minVersion: z.string().regex(VERSION_PATTERN).nullable().optional(),
+          }),
+        },
+      },
+      async (request) => ({ settings: ctx.settings.update(request.body) }),
+    );
+  },
+};

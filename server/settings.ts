@@ -1,0 +1,46 @@
+import { z } from 'zod';
+import type { Db } from './db.js';
+
+/** Service settings kept in the database, so a switch made at run time survives a restart. */
+export const settingsSchema = z.object({
+  /** Registration needs an invitation code (off by default). */
+  signupCodeRequired: z.boolean().default(false),
+  /** Apps older than this version are refused with 426; null accepts every version. */
+  minVersion: z.string().nullable().default(null),
+});
+export type ServiceSettings = z.infer<typeof settingsSchema>;
+
+export class SettingsStore {
+  private cached: ServiceSettings;
+
+  constructor(private readonly db: Db) {
+    this.cached = this.load();
+  }
+
+  private load(): ServiceSettings {
+    const rows = this.db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[];
+    const raw: Record<string, unknown> = {};
+    for (const { key, value } of rows) {
+      try {
+        raw[key] = JSON.parse(value);
+      } catch {
+        // a hand-edited value that no longer parses falls back on its default
+      }
+    }
+    const parsed = settingsSchema.safeParse(raw);
+    return parsed.success ? parsed.data : settingsSchema.parse({});
+  }
+
+  get(): ServiceSettings {
+    return this.cached;
+  }
+
+  update(fields: Partial<ServiceSettings>): ServiceSettings {
+    const write = this.db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
+    this.db.transaction(() => {
+      for (const [key, value] of Object.entries(fields)) if (value !== undefined) write.run(key, JSON.stringify(value));
+    })();
+    this.cached = this.load();
+    return this.cached;
+  }
+}

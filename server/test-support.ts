@@ -1,0 +1,97 @@
+// Helpers for tests that drive the service over real HTTP: an in-process service on a temporary
+// database (with a clock the test can move), and a JSON client that speaks as the app does.
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createService, type ServiceOptions } from './app.js';
+import { SecretBox } from './auth/secret-box.js';
+import type { ServiceContext } from './context.js';
+import { openDatabase, type Db } from './db.js';
+import { startDevServer } from './dev.js';
+
+export const APP_VERSION = '0.6.34';
+
+export interface JsonReply<T = Record<string, unknown>> {
+  status: number;
+  headers: Headers;
+  body: T;
+}
+
+export interface RequestOptions {
+  method?: string;
+  body?: unknown;
+  token?: string;
+  headers?: Record<string, string>;
+}
+
+export type JsonApi = <T = Record<string, unknown>>(path: string, options?: RequestOptions) => Promise<JsonReply<T>>;
+
+/** Requests as `apiRequest` sends them: JSON body, bearer token, the app's version on every call. */
+export function jsonApi(origin: string): JsonApi {
+  return async (path, { method, body, token, headers = {} } = {}) => {
+    const all: Record<string, string> = { 'x-ambertide-version': APP_VERSION, ...headers };
+    if (body !== undefined) all['content-type'] ??= 'application/json';
+    if (token) all.authorization = `Bearer ${token}`;
+    const response = await fetch(`${origin}${path}`, {
+      method: method ?? (body === undefined ? 'GET' : 'POST'),
+      headers: all,
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const text = await response.text();
+    let parsed: unknown;
+    try {
+      parsed = text ? JSON.parse(text) : {};
+    } catch {
+      parsed = { text };
+    }
+    return { status: response.status, headers: response.headers, body: parsed as never };
+  };
+}
+
+export interface TestService {
+  origin: string;
+  /** The development controls' own server. */
+  devOrigin: string;
+  dataDir: string;
+  db: Db;
+  ctx: ServiceContext;
+  api: JsonApi;
+  /** Calls a development control; throws unless it answers 2xx. */
+  dev<T = Record<string, unknown>>(path: string, body?: unknown): Promise<T>;
+  /** Moves the service's clock forward. */
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+export async function startTestService(options: Partial<Pick<ServiceOptions, 'clientRoot' | 'allowedOrigins'>> = {}): Promise<TestService> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vimso-service-'));
+  const db = openDatabase(dataDir);
+  let offset = 0;
+  const { app, ctx } = createService({ db, secrets: SecretBox.fromDataDir(dataDir), now: () => Date.now() + offset, ...options });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const devServer = await startDevServer(ctx);
+  const devApi = jsonApi(devServer.origin);
+  return {
+    origin,
+    devOrigin: devServer.origin,
+    dataDir,
+    db,
+    ctx,
+    api: jsonApi(origin),
+    async dev(path, body = {}) {
+      const reply = await devApi(path, { body });
+      if (reply.status >= 300) throw new Error(`${path} → ${reply.status} ${JSON.stringify(reply.body)}`);
+      return reply.body as never;
+    },
+    advance(ms) {
+      offset += ms;
+    },
+    async close() {
+      await Promise.allSettled([app.close(), devServer.app.close()]);
+      db.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
