@@ -1,0 +1,60 @@
+// The service under concurrent load from a second process: GET /me (a session lookup) against a bare
+// Node server answering JSON, and POST /auth/login (slow by design: one scrypt per request) against
+// a bare server doing the same scrypt and nothing else.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { formatLoad, loadFromSecondProcess, startChild } from './harness.js';
+
+const BASELINE = `
+const http = require('node:http');
+const { randomBytes, scrypt } = require('node:crypto');
+const salt = randomBytes(16);
+const body = JSON.stringify({ user: { id: '1', username: 'bench', displayName: 'bench' } });
+http.createServer((req, res) => {
+  const send = () => { res.writeHead(200, { 'content-type': 'application/json' }); res.end(body); };
+  if (req.method === 'POST') {
+    req.resume();
+    req.on('end', () => scrypt('bench password', salt, 64, { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }, send));
+  } else send();
+}).listen(0, '127.0.0.1', function () { console.log('listening ' + this.address().port); });
+`;
+
+const VERSION = { 'x-ambertide-version': '0.6.34' };
+
+export default async function service(): Promise<string[]> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vimso-bench-service-'));
+  const svc = await startChild(
+    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--dev'],
+    /disponible sur http:\/\/localhost:(\d+)[\s\S]*développement sur (http:\/\/127\.0\.0\.1:\d+)/,
+  );
+  const base = await startChild(['-e', BASELINE], /listening (\d+)/);
+  try {
+    const origin = `http://127.0.0.1:${svc.match[1]}`;
+    const devOrigin = svc.match[2];
+    const credentials = JSON.stringify({ username: 'bench', password: 'bench password' });
+    const json = { 'content-type': 'application/json' };
+    await fetch(`${devOrigin}/dev/users`, { method: 'POST', headers: json, body: credentials });
+    const login = (await (await fetch(`${origin}/auth/login`, { method: 'POST', headers: { ...json, ...VERSION }, body: credentials })).json()) as {
+      token: string;
+    };
+    const baseUrl = `http://127.0.0.1:${base.match[1]}`;
+
+    const read = { concurrency: 32, seconds: 5 };
+    const meBaseline = await loadFromSecondProcess({ ...read, url: `${baseUrl}/me` });
+    const me = await loadFromSecondProcess({ ...read, url: `${origin}/me`, headers: { ...VERSION, authorization: `Bearer ${login.token}` } });
+
+    const write = { concurrency: 8, seconds: 5, method: 'POST', body: credentials, headers: { ...json, ...VERSION } };
+    const loginBaseline = await loadFromSecondProcess({ ...write, url: `${baseUrl}/auth/login` });
+    const signIns = await loadFromSecondProcess({ ...write, url: `${origin}/auth/login` });
+
+    return [
+      formatLoad('GET /me (bearer session lookup)', me, meBaseline),
+      formatLoad('POST /auth/login (scrypt, new session)', signIns, loginBaseline),
+    ];
+  } finally {
+    svc.child.kill();
+    base.child.kill();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
