@@ -1,0 +1,313 @@
+// The host over Electron, for the packaged program. Electron's objects are wrapped once each, so
+// that the trust check can compare the sender of a message with the app window's page and frame.
+import {
+  app,
+  BrowserWindow,
+  dialog,
+  ipcMain,
+  Menu,
+  powerMonitor,
+  safeStorage,
+  session as electronSession,
+  shell,
+  webFrameMain,
+  type IpcMainEvent,
+  type IpcMainInvokeEvent,
+  type MenuItemConstructorOptions,
+  type Session,
+  type WebContents,
+  type WebFrameMain,
+} from 'electron';
+import type {
+  AppEvents,
+  Host,
+  HostFrame,
+  HostPage,
+  HostSession,
+  HostWindow,
+  MenuItem,
+  PageEvents,
+  Platform,
+  SecretStore,
+  WindowEvents,
+  WindowOptions,
+} from '../host.js';
+
+type Listener = (...args: never[]) => void;
+
+const frames = new WeakMap<WebFrameMain, HostFrame>();
+function frameOf(frame: WebFrameMain): HostFrame {
+  let wrapped = frames.get(frame);
+  if (!wrapped) {
+    wrapped = {
+      url: () => {
+        if (frame.isDestroyed()) throw new Error('frame gone');
+        return frame.url;
+      },
+      executeJavaScript: (code) => frame.executeJavaScript(code),
+    };
+    frames.set(frame, wrapped);
+  }
+  return wrapped;
+}
+
+const pages = new WeakMap<WebContents, HostPage>();
+function pageOf(contents: WebContents): HostPage {
+  let wrapped = pages.get(contents);
+  if (wrapped) return wrapped;
+  // Each shell listener maps to the Electron listener made for it, so `off` removes exactly it.
+  const bound = new Map<Listener, (...args: never[]) => void>();
+  const translate = <E extends keyof PageEvents>(event: E, listener: (...args: PageEvents[E]) => void) => {
+    const call = listener as (...args: unknown[]) => void;
+    switch (event) {
+      case 'did-finish-load':
+        return ['did-finish-load', () => call()] as const;
+      case 'did-fail-load':
+        return [
+          'did-fail-load',
+          (_e: unknown, code: number, description: string, url: string, isMainFrame: boolean) => {
+            if (isMainFrame) call(code, description, url);
+          },
+        ] as const;
+      case 'main-frame-navigation':
+        return [
+          'did-start-navigation',
+          (details: { url: string; isSameDocument: boolean; isMainFrame: boolean }) => {
+            if (details.isMainFrame) call(details.url, details.isSameDocument);
+          },
+        ] as const;
+      case 'frame-finish-load':
+        return [
+          'did-frame-finish-load',
+          (_e: unknown, isMainFrame: boolean, processId: number, routingId: number) => {
+            const frame = isMainFrame ? null : webFrameMain.fromId(processId, routingId);
+            if (frame) call(frameOf(frame));
+          },
+        ] as const;
+      case 'render-process-gone':
+        return [
+          'render-process-gone',
+          (_e: unknown, details: { reason: string; exitCode: number }) =>
+            call({ reason: details.reason, exitCode: details.exitCode }),
+        ] as const;
+      case 'context-menu':
+        return ['context-menu', (_e: unknown, params: unknown) => call(params)] as const;
+      default:
+        return ['destroyed', () => call()] as const;
+    }
+  };
+  wrapped = {
+    mainFrame: () => frameOf(contents.mainFrame),
+    isDestroyed: () => contents.isDestroyed(),
+    url: () => contents.getURL(),
+    loadURL: (url) => contents.loadURL(url),
+    send: (channel, ...args) => contents.send(channel, ...args),
+    setBackgroundThrottling: (on) => contents.setBackgroundThrottling(on),
+    setWindowOpenHandler: (handler) => contents.setWindowOpenHandler(({ url }) => ({ action: handler(url) })),
+    setNavigationHandler: (handler) => {
+      contents.removeAllListeners('will-navigate');
+      contents.on('will-navigate', (event) => {
+        if (handler(event.url) === 'deny') event.preventDefault();
+      });
+    },
+    replaceMisspelling: (word) => contents.replaceMisspelling(word),
+    on(event, listener) {
+      const [name, electronListener] = translate(event, listener);
+      bound.set(listener as Listener, electronListener as Listener);
+      contents.on(name as 'destroyed', electronListener as () => void);
+    },
+    off(event, listener) {
+      const electronListener = bound.get(listener as Listener);
+      if (!electronListener) return;
+      bound.delete(listener as Listener);
+      contents.off(translate(event, listener)[0] as 'destroyed', electronListener as () => void);
+    },
+  };
+  pages.set(contents, wrapped);
+  return wrapped;
+}
+
+const sessions = new WeakMap<Session, HostSession>();
+function sessionOf(ses: Session): HostSession {
+  let wrapped = sessions.get(ses);
+  if (wrapped) return wrapped;
+  wrapped = {
+    setPermissionRequestHandler(handler) {
+      ses.setPermissionRequestHandler(
+        handler &&
+          ((contents, permission, callback, details) =>
+            callback(
+              handler({
+                permission,
+                requestingUrl: details.requestingUrl,
+                pageUrl: contents.getURL(),
+                isMainFrame: details.isMainFrame,
+              }),
+            )),
+      );
+    },
+    setPermissionCheckHandler(handler) {
+      ses.setPermissionCheckHandler(
+        handler &&
+          ((contents, permission, requestingOrigin, details) =>
+            handler({
+              permission,
+              requestingOrigin,
+              requestingUrl: details.requestingUrl,
+              pageUrl: contents?.getURL(),
+              isMainFrame: details.isMainFrame,
+            })),
+      );
+    },
+    setRequestFilter(filter) {
+      if (!filter) {
+        ses.webRequest.onBeforeRequest(null);
+        return;
+      }
+      ses.webRequest.onBeforeRequest((details, callback) =>
+        callback({ cancel: filter({ url: details.url, resourceType: details.resourceType, referrer: details.referrer }) }),
+      );
+    },
+    setSpellCheckerDictionaryDownloadURL: (url) => ses.setSpellCheckerDictionaryDownloadURL(url),
+    setSpellCheckerLanguages: (languages) => ses.setSpellCheckerLanguages(languages),
+    addWordToSpellCheckerDictionary: (word) => ses.addWordToSpellCheckerDictionary(word),
+  };
+  sessions.set(ses, wrapped);
+  return wrapped;
+}
+
+const windows = new WeakMap<BrowserWindow, HostWindow>();
+function windowOf(window: BrowserWindow): HostWindow {
+  let wrapped = windows.get(window);
+  if (wrapped) return wrapped;
+  const contents = window.webContents;
+  wrapped = {
+    page: pageOf(contents),
+    session: sessionOf(contents.session),
+    isDestroyed: () => window.isDestroyed(),
+    isVisible: () => window.isVisible(),
+    isMinimized: () => window.isMinimized(),
+    show: () => window.show(),
+    hide: () => window.hide(),
+    focus: () => window.focus(),
+    restore: () => window.restore(),
+    minimize: () => window.minimize(),
+    close: () => window.close(),
+    setBackgroundColor: (color) => window.setBackgroundColor(color),
+    setTitleBarOverlay: (overlay) => window.setTitleBarOverlay(overlay),
+    on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void) {
+      window.on(event as 'show', listener as () => void);
+    },
+  };
+  windows.set(window, wrapped);
+  return wrapped;
+}
+
+function eventOf(event: IpcMainInvokeEvent | IpcMainEvent) {
+  return { sender: pageOf(event.sender), frame: event.senderFrame ? frameOf(event.senderFrame) : null };
+}
+
+/** Electron's safe storage, refused on Linux when it would keep secrets in plain text. */
+const secrets: SecretStore = {
+  async available() {
+    if (!safeStorage.isEncryptionAvailable()) return false;
+    return process.platform !== 'linux' || safeStorage.getSelectedStorageBackend() !== 'basic_text';
+  },
+  async encrypt(text) {
+    return safeStorage.encryptString(text);
+  },
+  async decrypt(data) {
+    return safeStorage.decryptString(data);
+  },
+};
+
+function menuTemplate(items: MenuItem[]): MenuItemConstructorOptions[] {
+  return items.map((item) => {
+    if ('type' in item) return { type: 'separator' };
+    if ('role' in item) return { label: item.label, enabled: item.enabled ?? true, role: item.role };
+    return { label: item.label, enabled: item.enabled ?? true, click: item.click };
+  });
+}
+
+export function electronHost(): Host {
+  return {
+    platform: process.platform as Platform,
+    argv: process.argv,
+    isPackaged: app.isPackaged,
+    productWord: 'Electron',
+    ipc: {
+      handle: (channel, handler) => ipcMain.handle(channel, (event, ...args) => handler(eventOf(event), ...args)),
+      removeHandler: (channel) => ipcMain.removeHandler(channel),
+      on: (channel, listener) => ipcMain.on(channel, (event, ...args) => listener(eventOf(event), ...args)),
+      removeAllListeners: (channel) => ipcMain.removeAllListeners(channel),
+    },
+    secrets,
+    getVersion: () => app.getVersion(),
+    getPath: (name) => app.getPath(name),
+    setPath: (name, path) => app.setPath(name, path),
+    appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
+    getSwitchValue: (name) => app.commandLine.getSwitchValue(name),
+    get userAgentFallback() {
+      return app.userAgentFallback;
+    },
+    set userAgentFallback(value) {
+      app.userAgentFallback = value;
+    },
+    setAppUserModelId: (id) => app.setAppUserModelId(id),
+    disableHardwareAcceleration: () => app.disableHardwareAcceleration(),
+    whenReady: () => app.whenReady(),
+    requestSingleInstanceLock: async () => app.requestSingleInstanceLock(),
+    quit: () => app.quit(),
+    on<E extends keyof AppEvents>(event: E, listener: (...args: AppEvents[E]) => void) {
+      const call = listener as (...args: unknown[]) => void;
+      if (event === 'second-instance') app.on('second-instance', (_e, argv) => call(argv));
+      else if (event === 'child-process-gone') {
+        app.on('child-process-gone', (_e, details) =>
+          call({ type: details.type, reason: details.reason, exitCode: details.exitCode }),
+        );
+      } else app.on(event as 'activate', () => call());
+    },
+    createWindow(options: WindowOptions) {
+      const window = new BrowserWindow({
+        width: options.width,
+        height: options.height,
+        minWidth: options.minWidth,
+        minHeight: options.minHeight,
+        title: options.title,
+        show: options.show,
+        icon: options.icon,
+        backgroundColor: options.backgroundColor,
+        titleBarStyle: 'hidden',
+        ...(options.titleBarOverlay ? { titleBarOverlay: options.titleBarOverlay } : {}),
+        webPreferences: {
+          preload: options.preload,
+          additionalArguments: options.additionalArguments,
+          contextIsolation: true,
+          nodeIntegration: false,
+          nodeIntegrationInSubFrames: false,
+          sandbox: true,
+          backgroundThrottling: false,
+        },
+      });
+      return windowOf(window);
+    },
+    get defaultSession() {
+      return sessionOf(electronSession.defaultSession);
+    },
+    idleSeconds: () => powerMonitor.getSystemIdleTime(),
+    openExternal: (url) => shell.openExternal(url),
+    async showMessageBox(window, options) {
+      const target = window ? BrowserWindow.getAllWindows().find((candidate) => windowOf(candidate) === window) : undefined;
+      const { response } = target ? await dialog.showMessageBox(target, options) : await dialog.showMessageBox(options);
+      return { response };
+    },
+    popupMenu(window, items, at) {
+      const target = BrowserWindow.getAllWindows().find((candidate) => windowOf(candidate) === window);
+      if (target) Menu.buildFromTemplate(menuTemplate(items)).popup({ window: target, x: at.x, y: at.y });
+    },
+    getLoginItemSettings: (options) => app.getLoginItemSettings(options),
+    setLoginItemSettings: (settings) => app.setLoginItemSettings(settings),
+    setAsDefaultProtocolClient: (protocol) => app.setAsDefaultProtocolClient(protocol),
+    setBadgeCount: (count) => app.setBadgeCount(count),
+  };
+}

@@ -1,0 +1,310 @@
+// A host for tests: it records switches, windows, channels and messages, and lets a test play the
+// page (a request from any frame) and the system (window events, second launches).
+import { EventEmitter } from 'node:events';
+import type {
+  AppEvents,
+  Host,
+  HostFrame,
+  HostIpc,
+  HostPage,
+  HostSession,
+  HostWindow,
+  InvokeHandler,
+  IpcEvent,
+  LoginItemSettings,
+  MenuItem,
+  MessageBoxOptions,
+  MessageListener,
+  NavigationDecision,
+  PageEvents,
+  PermissionQuery,
+  Platform,
+  RequestDetails,
+  SecretStore,
+  TitleBarOverlay,
+  WindowEvents,
+  WindowOpenDecision,
+  WindowOptions,
+} from '../host.js';
+
+export class FakeFrame implements HostFrame {
+  gone = false;
+  constructor(public address: string) {}
+  url(): string {
+    if (this.gone) throw new Error('frame gone');
+    return this.address;
+  }
+  async executeJavaScript(_code: string): Promise<unknown> {
+    return undefined;
+  }
+}
+
+export class FakeIpc implements HostIpc {
+  readonly handlers = new Map<string, InvokeHandler>();
+  readonly listeners = new Map<string, MessageListener[]>();
+  /** Every channel registration, in order, as `handle:<channel>` or `on:<channel>`. */
+  readonly registrations: string[] = [];
+
+  handle(channel: string, handler: InvokeHandler): void {
+    if (this.handlers.has(channel)) throw new Error(`second handler for ${channel}`);
+    this.handlers.set(channel, handler);
+    this.registrations.push(`handle:${channel}`);
+  }
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+  on(channel: string, listener: MessageListener): void {
+    this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
+    this.registrations.push(`on:${channel}`);
+  }
+  removeAllListeners(channel: string): void {
+    this.listeners.delete(channel);
+  }
+}
+
+export class FakePage extends EventEmitter implements HostPage {
+  readonly main: FakeFrame;
+  destroyed = false;
+  readonly loaded: string[] = [];
+  readonly sent: { channel: string; args: unknown[] }[] = [];
+  readonly throttling: boolean[] = [];
+  throttlingFails = false;
+  windowOpenHandler: ((url: string) => WindowOpenDecision) | null = null;
+  navigationHandler: ((url: string) => NavigationDecision) | null = null;
+
+  constructor() {
+    super();
+    this.main = new FakeFrame('about:blank');
+  }
+  mainFrame(): HostFrame {
+    return this.main;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  url(): string {
+    return this.main.address;
+  }
+  async loadURL(url: string): Promise<void> {
+    this.loaded.push(url);
+    this.main.address = url;
+  }
+  send(channel: string, ...args: unknown[]): void {
+    this.sent.push({ channel, args });
+  }
+  setBackgroundThrottling(on: boolean): void {
+    if (this.throttlingFails) throw new Error('throttling refused');
+    this.throttling.push(on);
+  }
+  setWindowOpenHandler(handler: (url: string) => WindowOpenDecision): void {
+    this.windowOpenHandler = handler;
+  }
+  setNavigationHandler(handler: (url: string) => NavigationDecision): void {
+    this.navigationHandler = handler;
+  }
+  replaceMisspelling(_word: string): void {}
+  override on<E extends keyof PageEvents>(event: E, listener: (...args: PageEvents[E]) => void): this {
+    return super.on(event, listener as (...args: unknown[]) => void);
+  }
+  override off<E extends keyof PageEvents>(event: E, listener: (...args: PageEvents[E]) => void): this {
+    return super.off(event, listener as (...args: unknown[]) => void);
+  }
+}
+
+export class FakeSession implements HostSession {
+  requestHandler: ((query: PermissionQuery) => boolean) | null = null;
+  checkHandler: ((query: PermissionQuery) => boolean) | null = null;
+  requestFilter: ((details: RequestDetails) => boolean) | null = null;
+  setPermissionRequestHandler(handler: ((query: PermissionQuery) => boolean) | null): void {
+    this.requestHandler = handler;
+  }
+  setPermissionCheckHandler(handler: ((query: PermissionQuery) => boolean) | null): void {
+    this.checkHandler = handler;
+  }
+  setRequestFilter(filter: ((details: RequestDetails) => boolean) | null): void {
+    this.requestFilter = filter;
+  }
+  setSpellCheckerDictionaryDownloadURL(_url: string): void {}
+  setSpellCheckerLanguages(_languages: string[]): void {}
+  addWordToSpellCheckerDictionary(_word: string): boolean {
+    return false;
+  }
+}
+
+export class FakeWindow extends EventEmitter implements HostWindow {
+  readonly page = new FakePage();
+  readonly session: FakeSession;
+  destroyed = false;
+  visible: boolean;
+  minimized = false;
+  constructor(
+    readonly options: WindowOptions,
+    session: FakeSession,
+  ) {
+    super();
+    this.session = session;
+    this.visible = options.show;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    return this.visible;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  show(): void {
+    this.visible = true;
+    this.emit('show');
+  }
+  hide(): void {
+    this.visible = false;
+    this.emit('hide');
+  }
+  focus(): void {}
+  restore(): void {
+    this.minimized = false;
+    this.emit('restore');
+  }
+  minimize(): void {
+    this.minimized = true;
+    this.emit('minimize');
+  }
+  close(): void {
+    this.destroyed = true;
+    this.page.destroyed = true;
+    this.emit('closed');
+  }
+  setBackgroundColor(_color: string): void {}
+  setTitleBarOverlay(_overlay: TitleBarOverlay): void {}
+  override on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): this {
+    return super.on(event, listener as (...args: unknown[]) => void);
+  }
+}
+
+/** A secret store that seals with a reversible marker, or is unavailable. */
+export class FakeSecrets implements SecretStore {
+  isAvailable = true;
+  async available(): Promise<boolean> {
+    return this.isAvailable;
+  }
+  async encrypt(text: string): Promise<Buffer> {
+    return Buffer.from(`sealed:${Buffer.from(text).reverse().toString('base64')}`);
+  }
+  async decrypt(data: Buffer): Promise<string> {
+    const text = data.toString();
+    if (!text.startsWith('sealed:')) throw new Error('not ours');
+    return Buffer.from(text.slice('sealed:'.length), 'base64').reverse().toString();
+  }
+}
+
+export interface FakeHostOptions {
+  platform?: Platform;
+  argv?: string[];
+  appData: string;
+  lock?: boolean;
+}
+
+export class FakeHost extends EventEmitter implements Host {
+  readonly platform: Platform;
+  readonly argv: readonly string[];
+  readonly isPackaged = false;
+  readonly productWord = 'FakeHost';
+  readonly ipc = new FakeIpc();
+  readonly secrets = new FakeSecrets();
+  readonly defaultSession = new FakeSession();
+  readonly switches: [string, string | undefined][] = [];
+  readonly windows: FakeWindow[] = [];
+  readonly opened: string[] = [];
+  readonly paths = new Map<string, string>();
+  userAgentFallback = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/140.0.0.0 FakeHost/41.0.0 Vimso/0.6.34';
+  quits = 0;
+  badge: number[] = [];
+  idle = 42;
+  private lock: boolean;
+
+  constructor(options: FakeHostOptions) {
+    super();
+    this.platform = options.platform ?? 'linux';
+    this.argv = options.argv ?? ['vimso'];
+    this.paths.set('appData', options.appData);
+    this.lock = options.lock ?? true;
+  }
+  getVersion(): string {
+    return '0.6.34';
+  }
+  getPath(name: 'appData' | 'userData' | 'temp' | 'exe'): string {
+    return this.paths.get(name) ?? '';
+  }
+  setPath(name: 'userData', path: string): void {
+    this.paths.set(name, path);
+  }
+  appendSwitch(name: string, value?: string): void {
+    this.switches.push([name, value]);
+  }
+  getSwitchValue(name: string): string {
+    return this.switches.findLast(([switchName]) => switchName === name)?.[1] ?? '';
+  }
+  setAppUserModelId(_id: string): void {}
+  disableHardwareAcceleration(): void {}
+  async whenReady(): Promise<void> {}
+  async requestSingleInstanceLock(): Promise<boolean> {
+    return this.lock;
+  }
+  quit(): void {
+    this.quits++;
+  }
+  override on<E extends keyof AppEvents>(event: E, listener: (...args: AppEvents[E]) => void): this {
+    return super.on(event, listener as (...args: unknown[]) => void);
+  }
+  createWindow(options: WindowOptions): FakeWindow {
+    const window = new FakeWindow(options, new FakeSession());
+    this.windows.push(window);
+    return window;
+  }
+  idleSeconds(): number {
+    return this.idle;
+  }
+  async openExternal(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+  async showMessageBox(_window: HostWindow | null, _options: MessageBoxOptions): Promise<{ response: number }> {
+    return { response: 0 };
+  }
+  popupMenu(_window: HostWindow, _items: MenuItem[], _at: { x: number; y: number }): void {}
+  getLoginItemSettings(_options: { args: string[] }): LoginItemSettings {
+    return { openAtLogin: false };
+  }
+  setLoginItemSettings(_settings: { openAtLogin: boolean; enabled: boolean; args: string[] }): void {}
+  setAsDefaultProtocolClient(_protocol: string): boolean {
+    return false;
+  }
+  setBadgeCount(count: number): boolean {
+    this.badge.push(count);
+    return true;
+  }
+
+  /** The last window made, as the app window. */
+  get window(): FakeWindow {
+    const window = this.windows.at(-1);
+    if (!window) throw new Error('no window');
+    return window;
+  }
+
+  /** A request from a frame of a page (the app window's main frame unless told otherwise). */
+  async invoke(channel: string, args: unknown[] = [], from: Partial<IpcEvent> = {}): Promise<unknown> {
+    const handler = this.ipc.handlers.get(channel);
+    if (!handler) throw new Error(`no handler for ${channel}`);
+    const sender = from.sender ?? this.window.page;
+    return handler({ sender, frame: from.frame === undefined ? sender.mainFrame() : from.frame }, ...args);
+  }
+
+  /** A one-way message; true when the listeners ran without throwing. */
+  message(channel: string, args: unknown[] = [], from: Partial<IpcEvent> = {}): void {
+    const sender = from.sender ?? this.window.page;
+    for (const listener of this.ipc.listeners.get(channel) ?? []) {
+      listener({ sender, frame: from.frame === undefined ? sender.mainFrame() : from.frame }, ...args);
+    }
+  }
+}

@@ -1,0 +1,264 @@
+// The shell's main process: set-up before the host is ready, `boot` once it is, and the one app
+// window with everything attached to it.
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Language } from '../shared/bridge.js';
+import type { Host, HostWindow } from './host.js';
+import { createChannelRegistry, type ChannelRegistry } from './ipc.js';
+import { portFromEnv, startServer } from './server.js';
+import { neutralParts, type DeepLinkController, type PartContext, type ShellParts, type UpdateController } from './shell-parts.js';
+import {
+  appPageAddress,
+  cleanUserAgent,
+  decideNavigation,
+  decideWindowOpen,
+  installerLanguage,
+  installerLanguageArgument,
+  withFeature,
+} from './shell-rules.js';
+import { setupBackground, showWindow, type BackgroundController } from './integrations/background.js';
+import { setupDesktopCapture } from './integrations/desktop.js';
+import { setupGames } from './integrations/games.js';
+import { setupNotificationBadge, type NotificationBadge } from './integrations/notification-badge.js';
+import { setupPadHost, type PadHost } from './integrations/pad-host.js';
+import { setupPushToTalk } from './integrations/push-to-talk.js';
+import { setupVoiceThumbar } from './integrations/voice-thumbar.js';
+import { setupVault } from './vault.js';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+export const USER_DATA_FOLDER = 'AmberTide';
+export const BLOCKER_WAIT_MS = 5000;
+const APP_USER_MODEL_ID = 'org.ambertide.app';
+
+export interface ShellOptions {
+  parts?: ShellParts;
+  /** Starts the local server; the program's own on its usual ports by default. */
+  startLocalServer?: () => Promise<{ port: number }>;
+  blockerWaitMs?: number;
+}
+
+export interface Shell {
+  boot(): Promise<void>;
+  createWindow(): HostWindow;
+  readonly ipc: ChannelRegistry;
+  readonly userData: string;
+  window(): HostWindow | null;
+  appOrigin(): string | null;
+}
+
+/** Window shown or not, with background throttling on exactly while it is not. */
+export function setupWindowVisibility(window: HostWindow, ipc: ChannelRegistry): void {
+  let throttled: boolean | null = null;
+  const shown = () => !window.isDestroyed() && window.isVisible() && !window.isMinimized();
+  const update = () => {
+    if (window.isDestroyed()) return;
+    const visible = shown();
+    if (throttled !== !visible) {
+      try {
+        window.page.setBackgroundThrottling(!visible);
+      } catch {
+        // The page is still told the real state; throttling only saves processor time.
+      }
+      throttled = !visible;
+    }
+    ipc.send('window-visibility:changed', visible);
+  };
+  ipc.handle('window-visibility:get', () => shown());
+  for (const event of ['show', 'hide', 'minimize', 'restore'] as const) window.on(event, update);
+  window.page.on('did-finish-load', update);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Everything done before the host is ready, in order; `boot` and `createWindow` come after. */
+export function createShell(host: Host, options: ShellOptions = {}): Shell {
+  const parts = options.parts ?? neutralParts;
+  const userData = join(host.getPath('appData'), USER_DATA_FOLDER);
+  host.setPath('userData', userData);
+  host.appendSwitch('autoplay-policy', 'no-user-gesture-required');
+  if (host.platform === 'linux') {
+    host.appendSwitch('enable-features', withFeature(host.getSwitchValue('enable-features'), 'PulseaudioLoopbackForScreenShare'));
+  }
+  host.userAgentFallback = cleanUserAgent(host.userAgentFallback, host.productWord);
+  let startHidden = parts.startedAtLogin(host.argv) && parts.linkIn(host.argv) === null;
+  if (host.platform === 'win32') host.setAppUserModelId(APP_USER_MODEL_ID);
+
+  let appWindow: HostWindow | null = null;
+  let appOrigin: string | null = null;
+  const getWindow = () => (appWindow && !appWindow.isDestroyed() ? appWindow : null);
+  const ipc = createChannelRegistry(host.ipc, { getWindow, appOrigin: () => appOrigin });
+  const context: PartContext = { host, ipc, userData };
+
+  const appearance = parts.setupAppearance(context);
+  const spellcheck = parts.setupSpellcheck(context, installerLanguage(userData));
+  const voiceThumbar = setupVoiceThumbar(context);
+  let uiLanguage: Language | null = null;
+  const videoSafety = parts.createVideoSafety(context, () => uiLanguage ?? installerLanguage(userData));
+
+  let padHost: PadHost | null = null;
+  let tray: BackgroundController | null = null;
+  let deepLinks: DeepLinkController | null = null;
+  let updates: UpdateController | null = null;
+  let badge: NotificationBadge | null = null;
+
+  const openOutside = (address: string) => {
+    host.openExternal(address).catch((error: unknown) => console.error(`[shell] ouverture impossible : ${messageOf(error)}`));
+  };
+
+  function createWindow(): HostWindow {
+    const colors = appearance.initial();
+    const window = host.createWindow({
+      width: 1440,
+      height: 880,
+      minWidth: 560,
+      minHeight: 400,
+      title: 'Vimso',
+      show: !startHidden,
+      icon: join(HERE, 'assets', 'icon.png'),
+      backgroundColor: colors.bg,
+      ...(host.platform === 'darwin' ? {} : { titleBarOverlay: { color: colors.bg, symbolColor: colors.symbol, height: 36 } }),
+      preload: join(HERE, 'bridge-electron.js'),
+      additionalArguments: [installerLanguageArgument(userData)],
+    });
+    startHidden = false;
+    appWindow = window;
+    const origin = () => appOrigin;
+
+    parts.setupPermissions(window.session, origin);
+    parts.watchYouTubeFrames(window.page);
+    setupWindowVisibility(window, ipc);
+    voiceThumbar.attach(window);
+    spellcheck.attach(window);
+    setupDesktopCapture(context);
+    setupVault({ ipc, secrets: host.secrets, userData });
+    setupPushToTalk(context);
+    setupGames(context);
+    padHost ??= setupPadHost(context);
+    ipc.handle('idle:seconds', () => host.idleSeconds());
+    badge = setupNotificationBadge({
+      host,
+      ipc,
+      window,
+      iconFolder: join(HERE, 'assets', 'taskbar-icons'),
+      onThemeChange: (file) => tray?.setIcon?.(file),
+    });
+    videoSafety.setup();
+    parts.setupNativeMedia(context);
+    ipc.handle('language:set', (_event, language) => {
+      if (language !== 'fr' && language !== 'en') return false;
+      uiLanguage = language;
+      tray?.setLanguage?.(language);
+      spellcheck.setLanguage(language);
+      return true;
+    });
+
+    window.page.setWindowOpenHandler((address) => {
+      if (decideWindowOpen(address).openExternally) openOutside(address);
+      return 'deny';
+    });
+    window.page.setNavigationHandler((address) => {
+      const decision = decideNavigation(address, appOrigin);
+      if (decision.openExternally) openOutside(address);
+      return decision.allow ? 'allow' : 'deny';
+    });
+    if (appOrigin) {
+      window.page
+        .loadURL(appPageAddress(appOrigin, host.platform))
+        .catch((error: unknown) => console.error(`[shell] chargement impossible : ${messageOf(error)}`));
+    }
+    tray?.attach(window);
+    window.on('closed', () => {
+      padHost?.stop();
+      if (appWindow === window) appWindow = null;
+    });
+    return window;
+  }
+
+  async function boot(): Promise<void> {
+    const blocker = parts.enableAdblock(host.defaultSession, context).catch((error: unknown) => {
+      console.error(`[adblock] désactivé : ${messageOf(error)}`);
+    });
+    const server = (options.startLocalServer ?? (() => startServer(portFromEnv(process.env.PORT))))();
+    let timer: NodeJS.Timeout | undefined;
+    const blockerOrTimeout = Promise.race([
+      blocker,
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, options.blockerWaitMs ?? BLOCKER_WAIT_MS);
+      }),
+    ]);
+    try {
+      const [{ port }] = await Promise.all([server, blockerOrTimeout]);
+      appOrigin = `http://localhost:${port}`;
+    } finally {
+      clearTimeout(timer);
+    }
+
+    // From here to the end in one turn: every channel exists before the page's first request.
+    createWindow();
+    deepLinks = parts.setupDeepLinks(context);
+    parts.setupStartup(context);
+    deepLinks.fromArgv(host.argv);
+    tray = setupBackground({
+      host,
+      getWindow,
+      onCheckUpdates: () => updates?.checkManually(),
+      onResetTheme: () => appearance.reset(),
+    });
+    const window = getWindow();
+    if (window) tray.attach(window);
+    if (badge) tray.setIcon?.(badge.getBaseIcon());
+    updates = parts.setupUpdates(context);
+    host.on('activate', () => {
+      if (getWindow()) tray?.show();
+      else createWindow();
+    });
+  }
+
+  host.on('second-instance', (argv) => {
+    deepLinks?.fromArgv(argv);
+    showWindow(getWindow());
+  });
+  host.on('window-all-closed', () => {
+    parts.closeAllMedia();
+    if (host.platform !== 'darwin') host.quit();
+  });
+  host.on('before-quit', () => parts.closeAllMedia());
+
+  return { boot, createWindow, ipc, userData, window: getWindow, appOrigin: () => appOrigin };
+}
+
+/** Runs the shell on a host: one instance per user, `boot` once the host is ready. */
+export async function start(host: Host, options: ShellOptions = {}): Promise<Shell | null> {
+  const shell = createShell(host, options);
+  if (!(await host.requestSingleInstanceLock())) {
+    host.quit();
+    return null;
+  }
+  await host.whenReady();
+  try {
+    await shell.boot();
+  } catch (error) {
+    console.error(`[shell] démarrage impossible : ${messageOf(error)}`);
+    host.quit();
+    process.exitCode = 1;
+    return null;
+  }
+  console.log(`Vimso disponible sur ${shell.appOrigin()}`);
+  return shell;
+}
+
+async function loadHost(): Promise<Host> {
+  if (process.versions.electron) return (await import('./host/electron.js')).electronHost();
+  return (await import('./host/chromium.js')).createChromiumHost();
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  loadHost()
+    .then((host) => start(host))
+    .catch((error: unknown) => {
+      console.error(`[shell] ${messageOf(error)}`);
+      process.exit(1);
+    });
+}

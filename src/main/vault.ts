@@ -1,0 +1,89 @@
+// The account's private-key seed, kept encrypted by the OS secret store in one file per account
+// scope. The shell only stores and returns the text the page gives it: it never derives, sends or
+// logs the seed.
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { SecretStore } from './host.js';
+import type { ChannelRegistry } from './ipc.js';
+
+export const VAULT_ERRORS = {
+  unavailable: 'Protection locale indisponible.',
+  unreadable: 'Impossible d’ouvrir la clé privée locale.',
+  badSeed: 'Clé privée invalide.',
+  badScope: 'Compte invalide.',
+} as const;
+
+const SCOPE_MAX = 300;
+const SEED = /^[A-Za-z0-9_-]{43}$/;
+
+/** The seed file of a scope: the hex SHA-256 of its UTF-8 text. */
+export function seedFile(userData: string, scope: unknown): string {
+  if (typeof scope !== 'string' || scope.length > SCOPE_MAX || !/^https?:\/\//.test(scope)) {
+    throw new Error(VAULT_ERRORS.badScope);
+  }
+  return join(userData, 'vault', `${createHash('sha256').update(scope, 'utf8').digest('hex')}.bin`);
+}
+
+export interface VaultOptions {
+  ipc: ChannelRegistry;
+  secrets: SecretStore;
+  userData: string;
+}
+
+export function setupVault({ ipc, secrets, userData }: VaultOptions): void {
+  // Writes to one file run one after the other, so the later store wins and neither sees the
+  // other's temporary file.
+  const queues = new Map<string, Promise<unknown>>();
+  const serialised = <T>(file: string, work: () => Promise<T>): Promise<T> => {
+    const run = (queues.get(file) ?? Promise.resolve()).then(work, work);
+    const settled = run.catch(() => undefined);
+    queues.set(file, settled);
+    void settled.then(() => {
+      if (queues.get(file) === settled) queues.delete(file);
+    });
+    return run;
+  };
+
+  const guard = async () => {
+    if (!(await secrets.available())) throw new Error(VAULT_ERRORS.unavailable);
+  };
+
+  ipc.handle('vault:get', async (_event, scope) => {
+    await guard();
+    try {
+      return await secrets.decrypt(await readFile(seedFile(userData, scope)));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw new Error(VAULT_ERRORS.unreadable, { cause: error });
+    }
+  });
+
+  ipc.handle('vault:put', async (_event, scope, seed) => {
+    await guard();
+    if (typeof seed !== 'string' || !SEED.test(seed)) throw new Error(VAULT_ERRORS.badSeed);
+    const file = seedFile(userData, scope);
+    const sealed = await secrets.encrypt(seed);
+    await serialised(file, async () => {
+      const temporary = `${file}.tmp`;
+      await mkdir(join(userData, 'vault'), { recursive: true, mode: 0o700 });
+      try {
+        // A left-over temporary file could carry wider permissions; the new one is made fresh.
+        await rm(temporary, { force: true });
+        await writeFile(temporary, sealed, { mode: 0o600, flag: 'wx' });
+        await rename(temporary, file);
+      } catch (error) {
+        await rm(temporary, { force: true }).catch(() => undefined);
+        throw error;
+      }
+    });
+    return true;
+  });
+
+  ipc.handle('vault:remove', async (_event, scope) => {
+    await guard();
+    const file = seedFile(userData, scope);
+    await serialised(file, () => rm(file, { force: true }));
+    return true;
+  });
+}
