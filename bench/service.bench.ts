@@ -35,16 +35,32 @@ export default async function service(): Promise<string[]> {
     const credentials = JSON.stringify({ username: 'bench', password: 'bench password' });
     const json = { 'content-type': 'application/json' };
     await fetch(`${devOrigin}/dev/users`, { method: 'POST', headers: json, body: credentials });
-    const login = (await (await fetch(`${origin}/auth/login`, { method: 'POST', headers: { ...json, ...VERSION }, body: credentials })).json()) as {
+    const login = (await (
+      await fetch(`${origin}/auth/login`, {
+        method: 'POST',
+        headers: { ...json, ...VERSION },
+        body: credentials,
+      })
+    ).json()) as {
       token: string;
     };
     const baseUrl = `http://127.0.0.1:${base.match[1]}`;
 
     const read = { concurrency: 32, seconds: 5 };
     const meBaseline = await loadFromSecondProcess({ ...read, url: `${baseUrl}/me` });
-    const me = await loadFromSecondProcess({ ...read, url: `${origin}/me`, headers: { ...VERSION, authorization: `Bearer ${login.token}` } });
+    const me = await loadFromSecondProcess({
+      ...read,
+      url: `${origin}/me`,
+      headers: { ...VERSION, authorization: `Bearer ${login.token}` },
+    });
 
-    const write = { concurrency: 8, seconds: 5, method: 'POST', body: credentials, headers: { ...json, ...VERSION } };
+    const write = {
+      concurrency: 8,
+      seconds: 5,
+      method: 'POST',
+      body: credentials,
+      headers: { ...json, ...VERSION },
+    };
     const loginBaseline = await loadFromSecondProcess({ ...write, url: `${baseUrl}/auth/login` });
     const signIns = await loadFromSecondProcess({ ...write, url: `${origin}/auth/login` });
 

@@ -18,7 +18,11 @@ beforeAll(async () => {
   await mkdir(join(clientRoot, 'assets'));
   await writeFile(join(clientRoot, 'assets', 'app-abc123.js'), 'export {};');
   service = await startTestService({ clientRoot, allowedOrigins: ['http://localhost:5999'] });
-  ({ token } = (await service.api<{ token: string }>('/auth/register', { body: { username: 'owner', password: 'correct horse' } })).body);
+  ({ token } = (
+    await service.api<{ token: string }>('/auth/register', {
+      body: { username: 'owner', password: 'correct horse' },
+    })
+  ).body);
 });
 afterAll(async () => {
   await service.close();
@@ -55,21 +59,38 @@ describe('health and configuration', () => {
 describe('bad requests', () => {
   it.each([
     ['malformed JSON', '/auth/register', '{"username": "mal', 400],
-    ['a number for the user name', '/auth/register', JSON.stringify({ username: 42, password: 'correct horse' }), 400],
+    [
+      'a number for the user name',
+      '/auth/register',
+      JSON.stringify({ username: 42, password: 'correct horse' }),
+      400,
+    ],
     ['an array body', '/auth/register', '[]', 400],
     ['a missing password', '/auth/login', JSON.stringify({ username: 'owner' }), 400],
-    ['a prototype-polluting key', '/auth/register', '{"username":"proto","password":"correct horse","__proto__":{"isStaff":true}}', 400],
+    [
+      'a prototype-polluting key',
+      '/auth/register',
+      '{"username":"proto","password":"correct horse","__proto__":{"isStaff":true}}',
+      400,
+    ],
     ['a report without its fields', '/client-errors', JSON.stringify({ kind: 'erreur' }), 400],
   ])('refuses %s with a French error and writes nothing', async (_case, path, body, status) => {
     const before = { users: count('users'), sessions: count('sessions'), errors: count('client_errors') };
-    const reply = await raw(path, 'POST', body, { 'content-type': 'application/json', authorization: `Bearer ${token}` });
+    const reply = await raw(path, 'POST', body, {
+      'content-type': 'application/json',
+      authorization: `Bearer ${token}`,
+    });
     expect(reply.status).toBe(status);
     expect(JSON.parse(reply.body)).toEqual({ error: MESSAGES.invalidRequest });
-    expect({ users: count('users'), sessions: count('sessions'), errors: count('client_errors') }).toEqual(before);
+    expect({ users: count('users'), sessions: count('sessions'), errors: count('client_errors') }).toEqual(
+      before,
+    );
   });
 
   it('refuses a body that is not JSON and one too large', async () => {
-    expect(await raw('/auth/login', 'POST', 'username=a', { 'content-type': 'application/x-www-form-urlencoded' })).toMatchObject({ status: 415 });
+    expect(
+      await raw('/auth/login', 'POST', 'username=a', { 'content-type': 'application/x-www-form-urlencoded' }),
+    ).toMatchObject({ status: 415 });
     const huge = JSON.stringify({ username: 'owner', password: 'x'.repeat(100_000) });
     const reply = await raw('/auth/login', 'POST', huge, { 'content-type': 'application/json' });
     expect(reply.status).toBe(413);
@@ -77,8 +98,14 @@ describe('bad requests', () => {
   });
 
   it('answers an unknown route with a French 404', async () => {
-    expect(await service.api('/nowhere')).toMatchObject({ status: 404, body: { error: MESSAGES.unknownRoute } });
-    expect(await service.api('/nowhere', { body: {} })).toMatchObject({ status: 404, body: { error: MESSAGES.unknownRoute } });
+    expect(await service.api('/nowhere')).toMatchObject({
+      status: 404,
+      body: { error: MESSAGES.unknownRoute },
+    });
+    expect(await service.api('/nowhere', { body: {} })).toMatchObject({
+      status: 404,
+      body: { error: MESSAGES.unknownRoute },
+    });
   });
 });
 
@@ -101,7 +128,9 @@ describe('app version', () => {
       status: 426,
       body: { error: MESSAGES.updateRequired, updateRequired: true, minVersion: '0.7.0' },
     });
-    expect(await service.api('/config', { headers: { 'x-ambertide-version': '0.7.1' } })).toMatchObject({ status: 200 });
+    expect(await service.api('/config', { headers: { 'x-ambertide-version': '0.7.1' } })).toMatchObject({
+      status: 200,
+    });
     expect((await service.api('/health')).status).toBe(200);
   });
 });
@@ -131,7 +160,11 @@ describe('CORS', () => {
   ])('%s', async (_case, origin, allowed) => {
     const preflight = await fetch(`${service.origin}/auth/login`, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type, x-ambertide-version' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type, x-ambertide-version',
+      },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
@@ -142,7 +175,9 @@ describe('CORS', () => {
 
   it('allows the service’s own origin', async () => {
     const own = service.origin;
-    expect((await service.api('/config', { headers: { origin: own } })).headers.get('access-control-allow-origin')).toBe(own);
+    expect(
+      (await service.api('/config', { headers: { origin: own } })).headers.get('access-control-allow-origin'),
+    ).toBe(own);
   });
 });
 
@@ -157,14 +192,17 @@ describe('the client served to plain browsers', () => {
     expect(script.headers.get('content-security-policy')).toBeNull();
   });
 
-  it.each(['/../package.json', '/%2e%2e/package.json', '/assets/%2e%2e%2f%2e%2e%2fpackage.json', '/%00', '/assets'])(
-    'serves nothing outside the client folder for %s',
-    async (path) => {
-      const reply = await raw(path, 'GET', '');
-      expect(reply.status).toBeGreaterThanOrEqual(400);
-      expect(reply.body).not.toContain('"name": "vimso"');
-    },
-  );
+  it.each([
+    '/../package.json',
+    '/%2e%2e/package.json',
+    '/assets/%2e%2e%2f%2e%2e%2fpackage.json',
+    '/%00',
+    '/assets',
+  ])('serves nothing outside the client folder for %s', async (path) => {
+    const reply = await raw(path, 'GET', '');
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect(reply.body).not.toContain('"name": "vimso"');
+  });
 });
 
 describe('routes of the signed-in user', () => {
@@ -174,11 +212,21 @@ describe('routes of the signed-in user', () => {
   });
 
   it('stores a crash report, limits how many one account sends, and refuses one without a session', async () => {
-    const report = { kind: 'erreur', where: 'composant App', name: 'TypeError', message: 'x is undefined', version: '0.6.34' };
+    const report = {
+      kind: 'erreur',
+      where: 'composant App',
+      name: 'TypeError',
+      message: 'x is undefined',
+      version: '0.6.34',
+    };
     expect((await service.api('/client-errors', { body: report })).status).toBe(401);
     const before = count('client_errors');
     expect((await service.api('/client-errors', { body: report, token })).status).toBe(204);
-    expect(service.db.prepare('SELECT kind, place, name, message, version FROM client_errors ORDER BY id DESC').get()).toEqual({
+    expect(
+      service.db
+        .prepare('SELECT kind, place, name, message, version FROM client_errors ORDER BY id DESC')
+        .get(),
+    ).toEqual({
       kind: 'erreur',
       place: 'composant App',
       name: 'TypeError',
@@ -186,7 +234,10 @@ describe('routes of the signed-in user', () => {
       version: '0.6.34',
     });
     for (let i = 1; i < 30; i++) await service.api('/client-errors', { body: report, token });
-    expect(await service.api('/client-errors', { body: report, token })).toMatchObject({ status: 429, body: { error: MESSAGES.tooManyReports } });
+    expect(await service.api('/client-errors', { body: report, token })).toMatchObject({
+      status: 429,
+      body: { error: MESSAGES.tooManyReports },
+    });
     expect(count('client_errors')).toBe(before + 30);
   });
 });
@@ -198,7 +249,10 @@ describe('translations', () => {
     expect(reply.status).toBe(200);
     expect(reply.body.values.Connexion).toBe('Iniciar sesión');
     expect(await service.api('/i18n/de')).toMatchObject({ status: 200, body: { values: {} } });
-    expect(await service.api('/i18n/..%2Fetc')).toMatchObject({ status: 400, body: { error: MESSAGES.unknownLanguage } });
+    expect(await service.api('/i18n/..%2Fetc')).toMatchObject({
+      status: 400,
+      body: { error: MESSAGES.unknownLanguage },
+    });
   });
 });
 
@@ -210,7 +264,13 @@ describe('development controls', () => {
     const url = new URL(service.devOrigin);
     const status = await new Promise<number>((resolve, reject) => {
       const req = request(
-        { host: url.hostname, port: url.port, path: '/dev/signup-codes', method: 'POST', headers: { 'content-type': 'application/json', ...headers } },
+        {
+          host: url.hostname,
+          port: url.port,
+          path: '/dev/signup-codes',
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...headers },
+        },
         (res) => {
           res.resume();
           resolve(res.statusCode ?? 0);

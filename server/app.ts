@@ -49,6 +49,8 @@ export interface ServiceOptions {
   clientRoot?: string;
   /** Further page origins allowed to call the service (the desktop origins and its own always are). */
   allowedOrigins?: string[];
+  /** Behind a reverse proxy: take the caller's address from `x-forwarded-for` (for the per-address limits). */
+  trustProxy?: boolean;
   now?: () => number;
 }
 
@@ -79,17 +81,30 @@ export function createContext(options: Pick<ServiceOptions, 'db' | 'secrets' | '
 }
 
 /** Shared by the public server and the development one: zod validation and French refusals. */
-export function baseApp(): ServiceApp {
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 }).withTypeProvider<ZodTypeProvider>();
+export function baseApp(options: { trustProxy?: boolean } = {}): ServiceApp {
+  // While closing, requests in flight are still answered: a 503 with a body would read as an ordinary refusal.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    return503OnClosing: false,
+    trustProxy: options.trustProxy ?? false,
+  });
+  return configure(app.withTypeProvider<ZodTypeProvider>());
+}
+
+function configure(app: ServiceApp): ServiceApp {
   app.setValidatorCompiler(zodValidatorCompiler);
   app.decorateRequest('auth', null);
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.status).send(error.body());
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ error: MESSAGES.bodyTooLarge });
-    if (status >= 400 && status < 500) return reply.code(status === 415 ? 415 : 400).send({ error: MESSAGES.invalidRequest });
+    if (status >= 400 && status < 500)
+      return reply.code(status === 415 ? 415 : 400).send({ error: MESSAGES.invalidRequest });
     // The route and the error only: bodies and headers may hold passwords and tokens.
-    console.error(`[service] ${request.method} ${request.routeOptions.url ?? '?'} ${error.code ?? error.name}: ${error.message}`);
+    console.error(
+      `[service] ${request.method} ${request.routeOptions.url ?? '?'} ${error.code ?? error.name}: ${error.message}`,
+    );
     return reply.code(500).send({ error: MESSAGES.internal });
   });
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -101,11 +116,12 @@ export function baseApp(): ServiceApp {
 
 export function createService(options: ServiceOptions): Service {
   const ctx = createContext(options);
-  const app = baseApp();
+  const app = baseApp({ trustProxy: options.trustProxy });
   const clientRoot = options.clientRoot ?? CLIENT_ROOT;
-  const extraOrigins = new Set([...desktopOrigins(), ...(options.allowedOrigins ?? [])]);
+  const origins = new Set([...desktopOrigins(), ...(options.allowedOrigins ?? [])]);
   const allowedOrigin = (origin: string, host: string | undefined) =>
-    extraOrigins.has(origin) || (host !== undefined && (origin === `http://${host}` || origin === `https://${host}`));
+    origins.has(origin) ||
+    (host !== undefined && (origin === `http://${host}` || origin === `https://${host}`));
 
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;

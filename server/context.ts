@@ -1,4 +1,10 @@
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, RawServerDefault } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawServerDefault,
+} from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from './db.js';
 import type { AccountStore, UserRow } from './auth/accounts.js';
@@ -8,7 +14,13 @@ import type { SettingsStore } from './settings.js';
 import type { ZodTypeProvider } from './validation.js';
 
 /** The Fastify instance every route module receives: bodies and queries are typed from their zod schema. */
-export type ServiceApp = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, ZodTypeProvider>;
+export type ServiceApp = FastifyInstance<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  ZodTypeProvider
+>;
 
 /** What route modules share: the stores, the clock and the guard for signed-in routes. */
 export interface ServiceContext {

@@ -8,7 +8,10 @@ import { Refusal } from './validation.js';
  * The development controls (`--dev` only): a server of their own on 127.0.0.1, refusing any other
  * Host (DNS rebinding) and any request a web page makes (it would carry an Origin).
  */
-export async function startDevServer(ctx: ServiceContext, port = 0): Promise<{ app: ServiceApp; origin: string }> {
+export async function startDevServer(
+  ctx: ServiceContext,
+  port = 0,
+): Promise<{ app: ServiceApp; origin: string }> {
   const app = baseApp();
   let hosts = new Set<string>();
   app.addHook('onRequest', async (request) => {

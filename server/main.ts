@@ -1,4 +1,6 @@
-// `npm run service -- --port <n> --data <dir> [--host <h>] [--dev [--dev-port <n>]] [--allow-origin <o>]…`
+// `npm run service -- --port <n> --data <dir>` (defaults 8787 and data/service), and:
+//   --host <h> (127.0.0.1), --dev [--dev-port <n>], --allow-origin <origin> (repeatable), --trust-proxy,
+//   --signup-code-required / --no-signup-code-required, --min-version <v> (both kept as settings).
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { AddressInfo } from 'node:net';
@@ -10,6 +12,7 @@ import { LONGEST_LIMIT_MS } from './routes/auth.js';
 import { VERSION_PATTERN } from './version.js';
 
 const { values } = parseArgs({
+  allowNegative: true,
   options: {
     port: { type: 'string', default: '8787' },
     data: { type: 'string', default: 'data/service' },
@@ -17,6 +20,7 @@ const { values } = parseArgs({
     dev: { type: 'boolean', default: false },
     'dev-port': { type: 'string', default: '0' },
     'allow-origin': { type: 'string', multiple: true, default: [] },
+    'trust-proxy': { type: 'boolean', default: false },
     'signup-code-required': { type: 'boolean' },
     'min-version': { type: 'string' },
   },
@@ -24,17 +28,24 @@ const { values } = parseArgs({
 
 function portOf(text: string, name: string): number {
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--${name} : port invalide (${text})`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`--${name} : port invalide (${text})`);
   return port;
 }
 
 async function main(): Promise<void> {
   const dataDir = resolve(values.data);
   const db = openDatabase(dataDir);
-  const service = createService({ db, secrets: SecretBox.fromDataDir(dataDir), allowedOrigins: values['allow-origin'] });
+  const service = createService({
+    db,
+    secrets: SecretBox.fromDataDir(dataDir),
+    allowedOrigins: values['allow-origin'],
+    trustProxy: values['trust-proxy'],
+  });
   const { app, ctx } = service;
 
-  if (values['signup-code-required'] !== undefined) ctx.settings.update({ signupCodeRequired: values['signup-code-required'] });
+  if (values['signup-code-required'] !== undefined)
+    ctx.settings.update({ signupCodeRequired: values['signup-code-required'] });
   if (values['min-version'] !== undefined) {
     if (!VERSION_PATTERN.test(values['min-version'])) throw new Error('--min-version : version invalide');
     ctx.settings.update({ minVersion: values['min-version'] });

@@ -36,9 +36,12 @@ export class SettingsStore {
   }
 
   update(fields: Partial<ServiceSettings>): ServiceSettings {
-    const write = this.db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
+    const write = this.db.prepare(
+      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    );
     this.db.transaction(() => {
-      for (const [key, value] of Object.entries(fields)) if (value !== undefined) write.run(key, JSON.stringify(value));
+      for (const [key, value] of Object.entries(fields))
+        if (value !== undefined) write.run(key, JSON.stringify(value));
     })();
     this.cached = this.load();
     return this.cached;

@@ -47,7 +47,11 @@ export async function clientFile(root: string, rawPath: string): Promise<StaticF
     return null;
   }
   const type = TYPES[extname(file).slice(1).toLowerCase()] ?? 'application/octet-stream';
-  const headers: Record<string, string> = { 'content-type': type, 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' };
+  const headers: Record<string, string> = {
+    'content-type': type,
+    'cache-control': 'no-cache',
+    'x-content-type-options': 'nosniff',
+  };
   if (type.startsWith('text/html')) headers['content-security-policy'] = APP_CSP;
   return { body, headers };
 }

@@ -25,7 +25,10 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
-export type JsonApi = <T = Record<string, unknown>>(path: string, options?: RequestOptions) => Promise<JsonReply<T>>;
+export type JsonApi = <T = Record<string, unknown>>(
+  path: string,
+  options?: RequestOptions,
+) => Promise<JsonReply<T>>;
 
 /** Requests as `apiRequest` sends them: JSON body, bearer token, the app's version on every call. */
 export function jsonApi(origin: string): JsonApi {
@@ -64,11 +67,18 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-export async function startTestService(options: Partial<Pick<ServiceOptions, 'clientRoot' | 'allowedOrigins'>> = {}): Promise<TestService> {
+export async function startTestService(
+  options: Partial<Pick<ServiceOptions, 'clientRoot' | 'allowedOrigins'>> = {},
+): Promise<TestService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vimso-service-'));
   const db = openDatabase(dataDir);
   let offset = 0;
-  const { app, ctx } = createService({ db, secrets: SecretBox.fromDataDir(dataDir), now: () => Date.now() + offset, ...options });
+  const { app, ctx } = createService({
+    db,
+    secrets: SecretBox.fromDataDir(dataDir),
+    now: () => Date.now() + offset,
+    ...options,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const devServer = await startDevServer(ctx);

@@ -34,7 +34,9 @@ export const zodValidatorCompiler: FastifySchemaCompiler<z.ZodType> =
     const result = schema.safeParse(data);
     if (result.success) return { value: result.data };
     const issues = result.error.issues;
-    const malformed = issues.some((issue) => issue.code === 'invalid_type' || issue.code === 'unrecognized_keys');
+    const malformed = issues.some(
+      (issue) => issue.code === 'invalid_type' || issue.code === 'unrecognized_keys',
+    );
     const own = malformed ? undefined : issues.find((issue) => isServiceMessage(issue.message));
     return { error: new Refusal(400, own?.message ?? MESSAGES.invalidRequest) };
   };

@@ -70,7 +70,8 @@ export class AccountStore {
   }
 
   byUsername(username: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE username = ?').get(username.trim().toLowerCase()) as UserRow | undefined;
+    return this.db.prepare('SELECT * FROM users WHERE username = ?').get(username.trim().toLowerCase()) as
+      UserRow | undefined;
   }
 
   byId(id: number): UserRow | undefined {
@@ -85,7 +86,14 @@ export class AccountStore {
         .prepare(
           'INSERT INTO users (username, display_name, password_hash, is_staff, is_translator, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         )
-        .run(user.username.toLowerCase(), user.displayName, user.passwordHash, user.isStaff ? 1 : 0, user.isTranslator ? 1 : 0, this.iso());
+        .run(
+          user.username.toLowerCase(),
+          user.displayName,
+          user.passwordHash,
+          user.isStaff ? 1 : 0,
+          user.isTranslator ? 1 : 0,
+          this.iso(),
+        );
       const id = Number(lastInsertRowid);
       if (signupCode !== undefined) {
         const used = this.db
@@ -102,13 +110,17 @@ export class AccountStore {
   }
 
   setTotp(userId: number, sealedSecret: string | null): void {
-    this.db.prepare('UPDATE users SET totp_secret = ?, totp_last_step = NULL WHERE id = ?').run(sealedSecret, userId);
+    this.db
+      .prepare('UPDATE users SET totp_secret = ?, totp_last_step = NULL WHERE id = ?')
+      .run(sealedSecret, userId);
   }
 
   /** Records the time step of an accepted code; false when a concurrent request already used it. */
   useTotpStep(userId: number, step: number): boolean {
     const result = this.db
-      .prepare('UPDATE users SET totp_last_step = ? WHERE id = ? AND (totp_last_step IS NULL OR totp_last_step < ?)')
+      .prepare(
+        'UPDATE users SET totp_last_step = ? WHERE id = ? AND (totp_last_step IS NULL OR totp_last_step < ?)',
+      )
       .run(step, userId, step);
     return result.changes === 1;
   }
@@ -127,7 +139,9 @@ export class AccountStore {
   /** The session's user, touching its last-seen time at most every five minutes. */
   userOfToken(token: string): { user: UserRow; sessionId: number } | undefined {
     const row = this.db
-      .prepare('SELECT sessions.id AS session_id, sessions.last_seen_at AS last_seen_at, users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?')
+      .prepare(
+        'SELECT sessions.id AS session_id, sessions.last_seen_at AS last_seen_at, users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?',
+      )
       .get(hashSecret(token)) as (UserRow & { session_id: number; last_seen_at: string }) | undefined;
     if (!row) return undefined;
     if (this.now() - Date.parse(row.last_seen_at) > 5 * 60_000) {
@@ -150,7 +164,9 @@ export class AccountStore {
   trustDevice(userId: number): string {
     const token = newToken();
     this.db
-      .prepare('INSERT INTO trusted_devices (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO trusted_devices (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      )
       .run(userId, hashSecret(token), this.iso(), this.iso(TRUSTED_DEVICE_LIFETIME_MS));
     return token;
   }
@@ -167,7 +183,9 @@ export class AccountStore {
 
   newSignupCode(): string {
     const code = newCode();
-    this.db.prepare('INSERT INTO signup_codes (code_hash, created_at) VALUES (?, ?)').run(hashCode(code), this.iso());
+    this.db
+      .prepare('INSERT INTO signup_codes (code_hash, created_at) VALUES (?, ?)')
+      .run(hashCode(code), this.iso());
     return code;
   }
 
@@ -190,7 +208,9 @@ export class AccountStore {
   /** Uses the code up; false when it was used (or expired) in the meantime. */
   useResetCode(code: string): boolean {
     const result = this.db
-      .prepare('UPDATE reset_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?')
+      .prepare(
+        'UPDATE reset_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?',
+      )
       .run(this.iso(), hashCode(code), this.iso());
     return result.changes === 1;
   }

@@ -12,7 +12,12 @@ export function cleanTotp(code: string): string | null {
  * Checks a code against the secret, one 30 s step either side for clock drift. A step at or before
  * `lastStep` is refused so a code seen once can't be replayed. Returns the step used, or null.
  */
-export async function checkTotp(secret: string, code: string, lastStep: number | null, epochMs: number): Promise<number | null> {
+export async function checkTotp(
+  secret: string,
+  code: string,
+  lastStep: number | null,
+  epochMs: number,
+): Promise<number | null> {
   const token = cleanTotp(code);
   if (token === null) return null;
   const result = await verify({

@@ -28,25 +28,33 @@ const register = (username: string, password = 'correct horse', extra: Record<st
   service.api<SignIn>('/auth/register', { body: { username, password, ...extra } });
 const login = (username: string, password = 'correct horse', extra: Record<string, unknown> = {}) =>
   service.api<SignIn>('/auth/login', { body: { username, password, ...extra } });
-const count = (table: string) => (service.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number);
+const count = (table: string) => service.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
 
 describe('registration and sign-in', () => {
   it('registers, signs in with any case, reads /me, and logs out for good', async () => {
     const name = fresh('Zoe_');
     const created = await register(name);
     expect(created.status).toBe(201);
-    expect(created.body.user).toMatchObject({ username: name.toLowerCase(), displayName: name, isStaff: false });
+    expect(created.body.user).toMatchObject({
+      username: name.toLowerCase(),
+      displayName: name,
+      isStaff: false,
+    });
     expect(created.body.user.id).toMatch(/^\d+$/);
     expect(created.body.token).toMatch(/^[\w-]{43}$/);
 
     const signedIn = await login(`  ${name.toUpperCase()} `);
     expect(signedIn.status).toBe(200);
-    const me = await service.api<{ user: { id: string; createdAt: string } }>('/me', { token: signedIn.body.token });
+    const me = await service.api<{ user: { id: string; createdAt: string } }>('/me', {
+      token: signedIn.body.token,
+    });
     expect(me.status).toBe(200);
     expect(me.body.user.id).toBe(created.body.user.id);
     expect(new Date(me.body.user.createdAt).toISOString()).toBe(me.body.user.createdAt);
 
-    expect((await service.api('/auth/logout', { method: 'POST', token: signedIn.body.token })).status).toBe(204);
+    expect((await service.api('/auth/logout', { method: 'POST', token: signedIn.body.token })).status).toBe(
+      204,
+    );
     const after = await service.api('/me', { token: signedIn.body.token });
     expect(after).toMatchObject({ status: 401, body: { error: MESSAGES.sessionRequired } });
     // The other session is untouched.
@@ -67,18 +75,33 @@ describe('registration and sign-in', () => {
 
   it('refuses a short password, a taken name in any case, and a wrong password', async () => {
     const name = fresh('taken');
-    expect(await register(fresh(), 'seven77')).toMatchObject({ status: 400, body: { error: MESSAGES.passwordTooShort } });
+    expect(await register(fresh(), 'seven77')).toMatchObject({
+      status: 400,
+      body: { error: MESSAGES.passwordTooShort },
+    });
     await register(name);
-    expect(await register(name.toUpperCase())).toMatchObject({ status: 409, body: { error: MESSAGES.usernameTaken } });
-    expect(await login(name, 'wrong password')).toMatchObject({ status: 401, body: { error: MESSAGES.loginFailed } });
-    expect(await login(fresh('nobody'))).toMatchObject({ status: 401, body: { error: MESSAGES.loginFailed } });
+    expect(await register(name.toUpperCase())).toMatchObject({
+      status: 409,
+      body: { error: MESSAGES.usernameTaken },
+    });
+    expect(await login(name, 'wrong password')).toMatchObject({
+      status: 401,
+      body: { error: MESSAGES.loginFailed },
+    });
+    expect(await login(fresh('nobody'))).toMatchObject({
+      status: 401,
+      body: { error: MESSAGES.loginFailed },
+    });
   });
 
   it.each([
     ['no token', undefined],
     ['a made-up token', 'x'.repeat(43)],
   ])('answers 401 on /me with %s', async (_case, token) => {
-    expect(await service.api('/me', { token })).toMatchObject({ status: 401, body: { error: MESSAGES.sessionRequired } });
+    expect(await service.api('/me', { token })).toMatchObject({
+      status: 401,
+      body: { error: MESSAGES.sessionRequired },
+    });
   });
 });
 
@@ -91,14 +114,20 @@ describe('invitation codes', () => {
     const { code } = await service.dev<{ code: string }>('/dev/signup-codes');
     expect(code).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}-[A-Z2-9]{4}$/);
 
-    expect(await register(fresh(), undefined, { signupCode: '' })).toMatchObject({ status: 403, body: { error: MESSAGES.signupCodeRequired } });
+    expect(await register(fresh(), undefined, { signupCode: '' })).toMatchObject({
+      status: 403,
+      body: { error: MESSAGES.signupCodeRequired },
+    });
     expect(await register(fresh(), undefined, { signupCode: 'WRONG-CODE-0000' })).toMatchObject({
       status: 403,
       body: { error: MESSAGES.signupCodeInvalid },
     });
     const users = count('users');
     expect((await register(fresh(), undefined, { signupCode: code.toLowerCase() })).status).toBe(201);
-    expect(await register(fresh(), undefined, { signupCode: code })).toMatchObject({ status: 403, body: { error: MESSAGES.signupCodeInvalid } });
+    expect(await register(fresh(), undefined, { signupCode: code })).toMatchObject({
+      status: 403,
+      body: { error: MESSAGES.signupCodeInvalid },
+    });
     expect(count('users')).toBe(users + 1);
   });
 });
@@ -109,10 +138,15 @@ describe('two-factor sign-in', () => {
     await register(name);
     const { secret } = await service.dev<{ secret: string }>('/dev/totp', { username: name });
 
-    expect(await login(name, 'wrong password')).toMatchObject({ status: 401, body: { error: MESSAGES.loginFailed } });
+    expect(await login(name, 'wrong password')).toMatchObject({
+      status: 401,
+      body: { error: MESSAGES.loginFailed },
+    });
     const asked = await login(name);
     expect(asked).toMatchObject({ status: 401, body: { error: MESSAGES.totpRequired, twoFactor: true } });
-    expect(await login(name, undefined, { totp: '000000' === (await generate({ secret })) ? '111111' : '000000' })).toMatchObject({
+    expect(
+      await login(name, undefined, { totp: '000000' === (await generate({ secret })) ? '111111' : '000000' }),
+    ).toMatchObject({
       status: 401,
       body: { error: MESSAGES.totpInvalid, twoFactor: true },
     });
@@ -154,14 +188,18 @@ describe('password reset with an administrator code', () => {
       status: 400,
       body: { error: MESSAGES.passwordTooShort },
     });
-    const reset = await service.api<SignIn>('/auth/password-reset', { body: { code, password: 'new password' } });
+    const reset = await service.api<SignIn>('/auth/password-reset', {
+      body: { code, password: 'new password' },
+    });
     expect(reset.status).toBe(200);
     expect(reset.body.user.username).toBe(name);
     expect((await service.api('/me', { token: old.body.token })).status).toBe(401);
     expect((await login(name, 'new password')).status).toBe(200);
     expect((await login(name)).status).toBe(401);
 
-    expect(await service.api('/auth/password-reset', { body: { code, password: 'another one' } })).toMatchObject({
+    expect(
+      await service.api('/auth/password-reset', { body: { code, password: 'another one' } }),
+    ).toMatchObject({
       status: 400,
       body: { error: MESSAGES.resetCodeInvalid },
     });
@@ -173,7 +211,9 @@ describe('password reset with an administrator code', () => {
     const { code } = await service.dev<{ code: string }>('/dev/reset-codes', { username: name });
     service.advance(3_600_001);
     try {
-      expect((await service.api('/auth/password-reset', { body: { code, password: 'new password' } })).status).toBe(400);
+      expect(
+        (await service.api('/auth/password-reset', { body: { code, password: 'new password' } })).status,
+      ).toBe(400);
     } finally {
       service.advance(-3_600_001);
     }
@@ -184,7 +224,9 @@ describe('password reset with an administrator code', () => {
     await register(name);
     const { code } = await service.dev<{ code: string }>('/dev/reset-codes', { username: name });
     const replies = await Promise.all(
-      ['first password', 'second password'].map((password) => service.api('/auth/password-reset', { body: { code, password } })),
+      ['first password', 'second password'].map((password) =>
+        service.api('/auth/password-reset', { body: { code, password } }),
+      ),
     );
     expect(replies.map((reply) => reply.status).sort()).toEqual([200, 400]);
   });
@@ -199,8 +241,16 @@ describe('password reset with the authenticator', () => {
     const { secret } = await service.dev<{ secret: string }>('/dev/totp', { username: name });
 
     const refusal = { status: 401, body: { error: MESSAGES.reset2faInvalid } };
-    expect(await service.api('/auth/password-reset-2fa', { body: { username: name, code: '12345', password: 'new password' } })).toMatchObject(refusal);
-    expect(await service.api('/auth/password-reset-2fa', { body: { username: plain, code: '123456', password: 'new password' } })).toMatchObject(refusal);
+    expect(
+      await service.api('/auth/password-reset-2fa', {
+        body: { username: name, code: '12345', password: 'new password' },
+      }),
+    ).toMatchObject(refusal);
+    expect(
+      await service.api('/auth/password-reset-2fa', {
+        body: { username: plain, code: '123456', password: 'new password' },
+      }),
+    ).toMatchObject(refusal);
 
     const reset = await service.api<SignIn>('/auth/password-reset-2fa', {
       body: { username: name.toUpperCase(), code: await generate({ secret }), password: 'new password' },
@@ -233,11 +283,19 @@ describe('rate limits', () => {
 
   it.each([
     ['registrations per address', 10, (i: number) => register(fresh(`many${i}_`))],
-    ['admin-code resets per address', 10, () => service.api('/auth/password-reset', { body: { code: 'AAAA-BBBB-CCCC', password: 'new password' } })],
+    [
+      'admin-code resets per address',
+      10,
+      () =>
+        service.api('/auth/password-reset', { body: { code: 'AAAA-BBBB-CCCC', password: 'new password' } }),
+    ],
     [
       'authenticator resets per account',
       5,
-      () => service.api('/auth/password-reset-2fa', { body: { username: 'target', code: '123456', password: 'new password' } }),
+      () =>
+        service.api('/auth/password-reset-2fa', {
+          body: { username: 'target', code: '123456', password: 'new password' },
+        }),
     ],
   ])('limits %s', async (_case, allowed, attempt) => {
     for (let i = 0; i < allowed; i++) expect((await attempt(i)).status).not.toBe(429);
@@ -257,9 +315,20 @@ describe('secrets at rest', () => {
     service.db.pragma('wal_checkpoint(TRUNCATE)');
 
     const files = readdirSync(service.dataDir).filter((file) => file.startsWith('vimso.db'));
-    const stored = files.map((file) => readFileSync(join(service.dataDir, file)).toString('latin1')).join('\n');
+    const stored = files
+      .map((file) => readFileSync(join(service.dataDir, file)).toString('latin1'))
+      .join('\n');
     expect(stored).toContain(name);
-    for (const value of [password, body.token, trusted.body.token, trusted.body.deviceToken ?? '?', code, code.replaceAll('-', ''), invite, secret]) {
+    for (const value of [
+      password,
+      body.token,
+      trusted.body.token,
+      trusted.body.deviceToken ?? '?',
+      code,
+      code.replaceAll('-', ''),
+      invite,
+      secret,
+    ]) {
       expect(stored).not.toContain(value);
     }
   });

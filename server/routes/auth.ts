@@ -67,14 +67,23 @@ const reset2faBody = z.object({
 /** The reply of every route that signs someone in. */
 function signInReply(ctx: ServiceContext, user: UserRow, deviceToken?: string) {
   const token = ctx.accounts.openSession(user.id);
-  return { token, user: publicUser(ctx.accounts.byId(user.id) ?? user), ...(deviceToken ? { deviceToken } : {}) };
+  return {
+    token,
+    user: publicUser(ctx.accounts.byId(user.id) ?? user),
+    ...(deviceToken ? { deviceToken } : {}),
+  };
 }
 
 /**
  * The second factor of an account that has one. A trusted device skips it; a good code earns the
  * device a new trusted-device token. Returns that token, if any.
  */
-async function secondFactor(ctx: ServiceContext, user: UserRow, totp: string | null | undefined, deviceToken: string | null | undefined) {
+async function secondFactor(
+  ctx: ServiceContext,
+  user: UserRow,
+  totp: string | null | undefined,
+  deviceToken: string | null | undefined,
+) {
   if (!user.totp_secret) return undefined;
   if (ctx.accounts.isTrustedDevice(user.id, deviceToken)) return undefined;
   if (!totp) throw new Refusal(401, MESSAGES.totpRequired, { twoFactor: true });
@@ -97,7 +106,10 @@ export const authRoutes: RouteModule = {
       if (codeRequired && !signupCode?.trim()) throw new Refusal(403, MESSAGES.signupCodeRequired);
       if (ctx.accounts.byUsername(username)) throw new Refusal(409, MESSAGES.usernameTaken);
       const passwordHash = await hashPassword(password);
-      const user = ctx.accounts.create({ username, displayName: username, passwordHash }, codeRequired ? signupCode ?? '' : undefined);
+      const user = ctx.accounts.create(
+        { username, displayName: username, passwordHash },
+        codeRequired ? (signupCode ?? '') : undefined,
+      );
       return reply.code(201).send(signInReply(ctx, user));
     });
 
@@ -152,7 +164,9 @@ export const authRoutes: RouteModule = {
       ];
       guard(ctx, limits);
       const user = ctx.accounts.byUsername(username);
-      const step = user?.totp_secret ? await checkTotp(ctx.secrets.open(user.totp_secret), code, user.totp_last_step, ctx.now()) : null;
+      const step = user?.totp_secret
+        ? await checkTotp(ctx.secrets.open(user.totp_secret), code, user.totp_last_step, ctx.now())
+        : null;
       if (!user || step === null || !ctx.accounts.useTotpStep(user.id, step)) {
         count(ctx, limits);
         throw new Refusal(401, MESSAGES.reset2faInvalid);
@@ -162,7 +176,9 @@ export const authRoutes: RouteModule = {
         ctx.accounts.setPassword(user.id, passwordHash);
         ctx.accounts.closeAllSessions(user.id);
       });
-      const trusted = ctx.accounts.isTrustedDevice(user.id, deviceToken) ? undefined : ctx.accounts.trustDevice(user.id);
+      const trusted = ctx.accounts.isTrustedDevice(user.id, deviceToken)
+        ? undefined
+        : ctx.accounts.trustDevice(user.id);
       return signInReply(ctx, user, trusted);
     });
 
@@ -188,7 +204,13 @@ export const authRoutes: RouteModule = {
       },
       async (request, reply) => {
         const { username, password, displayName, isStaff, isTranslator } = request.body;
-        const user = ctx.accounts.create({ username, displayName: displayName ?? username, passwordHash: await hashPassword(password), isStaff, isTranslator });
+        const user = ctx.accounts.create({
+          username,
+          displayName: displayName ?? username,
+          passwordHash: await hashPassword(password),
+          isStaff,
+          isTranslator,
+        });
         return reply.code(201).send({ user: publicUser(user) });
       },
     );

@@ -20,14 +20,19 @@ export const clientErrorRoutes: RouteModule = {
     const insert = ctx.db.prepare(
       'INSERT INTO client_errors (user_id, kind, place, name, message, version, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
-    app.post('/client-errors', { preHandler: ctx.requireUser, schema: { body: report } }, async (request, reply) => {
-      const { user } = signedIn(request);
-      const key = String(user.id);
-      if (ctx.limiter.blocked('clientErrors', REPORTS_PER_HOUR, key)) throw new Refusal(429, MESSAGES.tooManyReports);
-      ctx.limiter.record('clientErrors', REPORTS_PER_HOUR, key);
-      const { kind, where, name, message, version } = request.body;
-      insert.run(user.id, kind, where, name, message, version, new Date(ctx.now()).toISOString());
-      return reply.code(204).send();
-    });
+    app.post(
+      '/client-errors',
+      { preHandler: ctx.requireUser, schema: { body: report } },
+      async (request, reply) => {
+        const { user } = signedIn(request);
+        const key = String(user.id);
+        if (ctx.limiter.blocked('clientErrors', REPORTS_PER_HOUR, key))
+          throw new Refusal(429, MESSAGES.tooManyReports);
+        ctx.limiter.record('clientErrors', REPORTS_PER_HOUR, key);
+        const { kind, where, name, message, version } = request.body;
+        insert.run(user.id, kind, where, name, message, version, new Date(ctx.now()).toISOString());
+        return reply.code(204).send();
+      },
+    );
   },
 };

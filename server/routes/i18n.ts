@@ -24,7 +24,14 @@ export const i18nRoutes: RouteModule = {
     );
     app.post(
       '/dev/translations',
-      { schema: { body: z.object({ lang: z.string().regex(/^[a-z]{2,3}$/), values: z.record(z.string().max(2000), z.string().max(10_000)) }) } },
+      {
+        schema: {
+          body: z.object({
+            lang: z.string().regex(/^[a-z]{2,3}$/),
+            values: z.record(z.string().max(2000), z.string().max(10_000)),
+          }),
+        },
+      },
       async (request, reply) => {
         const { lang, values } = request.body;
         ctx.db.transaction(() => {

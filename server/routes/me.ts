@@ -4,6 +4,8 @@ import { publicUser } from '../auth/accounts.js';
 
 export const meRoutes: RouteModule = {
   routes(app, ctx) {
-    app.get('/me', { preHandler: ctx.requireUser }, async (request) => ({ user: publicUser(signedIn(request).user) }));
+    app.get('/me', { preHandler: ctx.requireUser }, async (request) => ({
+      user: publicUser(signedIn(request).user),
+    }));
   },
 };

@@ -18,7 +18,13 @@ export interface ServiceUser {
 }
 
 export interface DevControls {
-  createUser(user: { username: string; password: string; displayName?: string; isStaff?: boolean; isTranslator?: boolean }): Promise<ServiceUser>;
+  createUser(user: {
+    username: string;
+    password: string;
+    displayName?: string;
+    isStaff?: boolean;
+    isTranslator?: boolean;
+  }): Promise<ServiceUser>;
   resetCode(username: string): Promise<string>;
   signupCode(): Promise<string>;
   settings(fields: { signupCodeRequired?: boolean; minVersion?: string | null }): Promise<void>;
@@ -49,11 +55,22 @@ function totpCodeFor(secret: string): Promise<string> {
   return generate({ secret });
 }
 
-export async function startService(options: { dev?: boolean; args?: string[] } = {}): Promise<RunningService> {
+export async function startService(
+  options: { dev?: boolean; args?: string[] } = {},
+): Promise<RunningService> {
   const port = await freePort();
   const devPort = options.dev ? await freePort() : 0;
   const dataDir = await tempFolder('service');
-  const args = ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data', dataDir, ...(options.args ?? [])];
+  const args = [
+    '--import',
+    'tsx',
+    'server/main.ts',
+    '--port',
+    String(port),
+    '--data',
+    dataDir,
+    ...(options.args ?? []),
+  ];
   if (options.dev) args.push('--dev', '--dev-port', String(devPort));
   const ready = options.dev ? /Contrôles de développement sur/ : /Service Vimso disponible sur/;
   let child: ChildProcess | null = null;
@@ -90,5 +107,13 @@ export async function startService(options: { dev?: boolean; args?: string[] } =
   };
 
   await start();
-  return { origin: `http://localhost:${port}`, port, dataDir, dev, api: jsonApi(`http://127.0.0.1:${port}`), stop, start };
+  return {
+    origin: `http://localhost:${port}`,
+    port,
+    dataDir,
+    dev,
+    api: jsonApi(`http://127.0.0.1:${port}`),
+    stop,
+    start,
+  };
 }

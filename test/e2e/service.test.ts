@@ -15,17 +15,24 @@ afterAll(stopAll);
 describe('the service as its own process', () => {
   it('keeps accounts across a restart on the same port and data folder', async () => {
     await service.dev.createUser({ username: 'Marin', password: 'correct horse' });
-    const { body } = await service.api<{ token: string }>('/auth/login', { body: { username: 'marin', password: 'correct horse' } });
+    const { body } = await service.api<{ token: string }>('/auth/login', {
+      body: { username: 'marin', password: 'correct horse' },
+    });
     await service.stop();
     await expect(service.api('/health')).rejects.toThrow();
     await service.start();
-    expect(await service.api('/me', { token: body.token })).toMatchObject({ status: 200, body: { user: { username: 'marin' } } });
+    expect(await service.api('/me', { token: body.token })).toMatchObject({
+      status: 200,
+      body: { user: { username: 'marin' } },
+    });
   });
 
   it('signs a two-factor account in with the code its authenticator shows', async () => {
     await service.dev.createUser({ username: 'nina', password: 'correct horse' });
     const secret = await service.dev.enableTotp('nina');
-    const reply = await service.api('/auth/login', { body: { username: 'nina', password: 'correct horse', totp: await totpCode(secret) } });
+    const reply = await service.api('/auth/login', {
+      body: { username: 'nina', password: 'correct horse', totp: await totpCode(secret) },
+    });
     expect(reply.status).toBe(200);
   });
 

@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { migrate, migrationFiles, openDatabase } from './db.js';
+
+const folders: string[] = [];
+const folder = (prefix: string) => {
+  const dir = mkdtempSync(join(tmpdir(), `vimso-${prefix}-`));
+  folders.push(dir);
+  return dir;
+};
+afterEach(() => {
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the database', () => {
+  it('opens in WAL mode with foreign keys, applies every migration once, and again finds nothing to do', () => {
+    const dir = folder('db');
+    const db = openDatabase(dir);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    const applied = () => db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
+    expect(applied()).toEqual(migrationFiles().map((migration) => migration.version));
+    db.close();
+    const again = openDatabase(dir);
+    expect(again.prepare('SELECT count(*) FROM schema_migrations').pluck().get()).toBe(
+      migrationFiles().length,
+    );
+    expect(() =>
+      again
+        .prepare('INSERT INTO sessions (user_id, token_hash, created_at, last_seen_at) VALUES (999, ?, ?, ?)')
+        .run('h', 'a', 'b'),
+    ).toThrow(/FOREIGN KEY/);
+    again.close();
+  });
+
+  it('applies migrations in number order, not name order, and rolls back one that fails', () => {
+    const dir = folder('migrations');
+    writeFileSync(join(dir, '10_later.sql'), 'INSERT INTO steps VALUES (10);');
+    writeFileSync(join(dir, '2_first.sql'), 'CREATE TABLE steps (n INTEGER); INSERT INTO steps VALUES (2);');
+    writeFileSync(
+      join(dir, '11_broken.sql'),
+      'INSERT INTO steps VALUES (11); INSERT INTO nowhere VALUES (1);',
+    );
+    writeFileSync(join(dir, 'notes.txt'), 'not a migration');
+    const db = new Database(':memory:');
+    expect(() => migrate(db, dir)).toThrow(/nowhere/);
+    expect(db.prepare('SELECT n FROM steps').pluck().all()).toEqual([2, 10]);
+    expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([
+      2, 10,
+    ]);
+    db.close();
+  });
+});
