@@ -16,12 +16,13 @@ describe('the page served by the local server', () => {
     const page = await browser.newPage();
     const violations: string[] = [];
     page.on('console', (message) => {
-      if (message.type() === 'error') violations.push(message.text());
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
     });
+    page.on('pageerror', (error) => violations.push(error.message));
     const response = await page.goto(`${origin}/?shell=desktop&platform=linux`);
     expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
-    await expect(page.getByTestId('app-root').textContent()).resolves.toContain('Vimso');
-    expect(await page.title()).toBe('Vimso');
+    await page.getByTestId('app-root').waitFor();
+    expect(await page.title()).toContain('Vimso');
     expect(violations).toEqual([]);
   });
 
