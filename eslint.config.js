@@ -57,7 +57,10 @@ export default tseslint.config(
     ['server/**'],
     [
       { regex: '(^|/)src/main(/|$)', message: 'The service never imports the shell.' },
-      { regex: '(^|/)client/(?!core/(?!ui/))', message: 'The service shares only client/core records and rules.' },
+      {
+        regex: '(^|/)client/(?!core/(?!ui/)|rooms/(roomProtocol|chatRules|activityKinds)\\.js$)',
+        message: 'The service shares only the client\'s records, schemas and rules, never its screens.',
+      },
     ],
   ),
   {
