@@ -26,6 +26,7 @@ import { clientErrorRoutes } from './routes/client-errors.js';
 import { configRoutes } from './routes/config.js';
 import { healthRoutes } from './routes/health.js';
 import { i18nRoutes } from './routes/i18n.js';
+import { keyRoutes } from './routes/keys.js';
 import { meRoutes } from './routes/me.js';
 import { roomRoutes } from './routes/rooms.js';
 
@@ -37,6 +38,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   i18nRoutes,
   clientErrorRoutes,
   roomRoutes,
+  keyRoutes,
 ];
 
 /** Routes answered whatever the app's version, so probes and monitors keep working. */
