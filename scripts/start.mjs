@@ -14,7 +14,8 @@ const PROCESSES = [
     args: ['--import', 'tsx', 'server/main.ts', '--port', '8787', '--data', 'data/service'],
     ready: /Service Vimso disponible sur/,
   },
-  { name: 'shell', args: ['dist-shell/main/server.js'], ready: /disponible sur/ },
+  // The shell opens the app window on the Chromium host (headless without a display).
+  { name: 'shell', args: ['dist-shell/main/main.js'], ready: /Vimso disponible sur/ },
 ];
 
 run('npx', ['vite', 'build', '--logLevel', 'warn']);

@@ -172,7 +172,7 @@ class ChromiumPage extends EventEmitter implements HostPage {
   /** Addresses the shell itself asked for; those are loads, not navigations of the page. */
   readonly ownLoads = new Set<string>();
 
-  constructor(private readonly launched: Promise<Page>) {
+  constructor(readonly launched: Promise<Page>) {
     super();
   }
   mainFrame(): HostFrame {
@@ -497,9 +497,9 @@ export class ChromiumHost extends EventEmitter implements Host {
     return super.on(event, listener as (...args: unknown[]) => void);
   }
 
-  /** The app window's Playwright page, for the browser tests and the start-up benchmark. */
-  appPage(): Page | null {
-    return this.window?.page.page ?? null;
+  /** The app window's Playwright page once Chromium runs, for the browser tests and the start-up benchmark. */
+  async appPage(): Promise<Page | null> {
+    return this.window ? this.window.page.launched : null;
   }
 
   private pageOf(page: Page): HostPage {
@@ -599,14 +599,16 @@ export class ChromiumHost extends EventEmitter implements Host {
       // A worker's request has no frame.
     }
     const appPage = window.page.page;
-    if (request.isNavigationRequest() && frame) {
-      if (frame.page() !== appPage) {
+    if (request.isNavigationRequest()) {
+      // A navigation without a frame yet is a new window's first one.
+      if (!frame || frame.page() !== appPage) {
         window.page.windowOpenHandler(address);
         return route.abort('blockedbyclient');
       }
       if (frame === appPage.mainFrame()) {
         if (!window.page.ownLoads.has(address) && window.page.navigationHandler(address) === 'deny') {
-          return route.abort('blockedbyclient');
+          // A navigation answered with no content leaves the current document in place.
+          return route.fulfill({ status: 204 });
         }
         window.page.emit('main-frame-navigation', address, false);
       }

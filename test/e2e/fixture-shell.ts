@@ -1,0 +1,62 @@
+import type { Server } from 'node:http';
+import type { Page } from 'playwright-core';
+import { createChromiumHost, type ChromiumHost } from '../../src/main/host/chromium.js';
+import { start, type Shell } from '../../src/main/main.js';
+import { startServer } from '../../src/main/server.js';
+import { findChromium, freePort, startProcess, tempFolder } from './fixture.js';
+
+export interface RunningShell {
+  host: ChromiumHost;
+  shell: Shell;
+  page: Page;
+  origin: string;
+  opened: string[];
+  stop(): Promise<void>;
+}
+
+/** The real shell on the Chromium host in this process, its local server on a free port. */
+export async function startShellHere(): Promise<RunningShell> {
+  const appData = await tempFolder('shell');
+  const opened: string[] = [];
+  let quit!: () => void;
+  const ended = new Promise<void>((resolve) => (quit = resolve));
+  const host = createChromiumHost({ appData, executablePath: findChromium(), headless: true, exit: () => quit() });
+  host.openExternal = async (url) => {
+    opened.push(url);
+  };
+  const port = await freePort();
+  let server: Server | undefined;
+  const shell = await start(host, {
+    startLocalServer: async () => {
+      const started = await startServer(port, 0);
+      server = started.server;
+      return started;
+    },
+  });
+  if (!shell) throw new Error('the shell did not start');
+  const page = await host.appPage();
+  if (!page) throw new Error('no app window');
+  await page.waitForFunction(() => document.readyState === 'complete' && location.protocol === 'http:');
+  return {
+    host,
+    shell,
+    page,
+    origin: `http://localhost:${port}`,
+    opened,
+    async stop() {
+      host.quit();
+      await ended;
+      await new Promise((resolve) => server?.close(resolve));
+    },
+  };
+}
+
+/** The built shell as `npm start` runs it, with its own data folder and port. */
+export async function startShellProcess(appData?: string) {
+  const configHome = appData ?? (await tempFolder('shell-home'));
+  const { child, match } = await startProcess(process.execPath, ['dist-shell/main/main.js'], {
+    env: { XDG_CONFIG_HOME: configHome, PORT: String(await freePort()), DISPLAY: '' },
+    ready: /Vimso disponible sur (http:\/\/localhost:\d+)/,
+  });
+  return { child, origin: match[1] ?? '', configHome };
+}
