@@ -53,7 +53,7 @@ describe('request filter', () => {
     ['POST', '/index.html', 405],
     ['PUT', '/api/native/open', 405],
     ['DELETE', '/', 405],
-    ['POST', '/api/native/open', 404],
+    ['POST', '/api/native/open', 403],
   ])('%s %s → %i', async (method, path, status) => {
     expect((await rawRequest(port, path, { method })).status).toBe(status);
   });

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { dirname, extname, join, normalize, sep, basename } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createLinkPreview } from './link-preview.js';
+import { createNativeMedia } from './native-media.js';
 import { relayText, streamVideo } from './relays.js';
 import { match, resolve, search } from './resolver.js';
 
@@ -78,6 +79,13 @@ apiRoutes.set('/api/link-preview', linkPreview);
 apiRoutes.set('/api/link-preview-image', linkPreview);
 apiRoutes.set('/api/stream', (url, res, req) => streamVideo(url, req, res));
 apiRoutes.set('/api/text', (url, res) => relayText(url, res));
+
+// One media engine per process: its session limit and jobs cover every window. Its tools read a
+// remote source back through the video relay, so through the safe public fetch.
+export const nativeMedia = createNativeMedia({
+  streamRemote: (link, req, res) => streamVideo(new URL(`/api/stream?u=${encodeURIComponent(link)}`, 'http://localhost'), req, res),
+});
+apiPrefixes.set('/api/native/', (url, res, req) => nativeMedia.handle(url, req, res));
 
 const query = (url: URL): string => url.searchParams.get('q') ?? '';
 apiRoutes.set('/api/resolve', async (url, res) => sendJson(res, 200, await resolve(query(url))));

@@ -1,0 +1,569 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { chmod, copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { rawRequest } from '../../test/support/http.js';
+import {
+  binaries,
+  createNativeMedia,
+  metadata,
+  serveFile,
+  setupNativeMedia,
+  type NativeMediaInfo,
+  type NativeMediaPage,
+  type ToolPlaces,
+} from './native-media.js';
+import { makeClips, type Clips } from './test-native-clips.js';
+import { startEngineServer, type EngineServer } from './test-native-server.js';
+
+let clips: Clips;
+let api: EngineServer;
+const REMOTE_FILM = 'https://films.example/film.mkv';
+const REMOTE_SONG = 'https://films.example/song.m4a';
+
+beforeAll(async () => {
+  clips = await makeClips();
+  api = await startEngineServer({ [REMOTE_FILM]: clips.film, [REMOTE_SONG]: clips.song });
+}, 60_000);
+
+afterAll(async () => {
+  await api.close();
+  await rm(clips.dir, { recursive: true, force: true });
+});
+
+afterEach(() => api.engine.closeAll());
+
+const stream = (over: Record<string, unknown> = {}) => ({
+  index: 0,
+  codec_type: 'video',
+  codec_name: 'h264',
+  profile: 'High',
+  pix_fmt: 'yuv420p',
+  width: 1920,
+  height: 1080,
+  ...over,
+});
+
+describe('track record', () => {
+  it('describes the generated film as the page expects', async () => {
+    const info = await api.engine.openFile(clips.film, api.origin);
+    expect(info.id).toMatch(/^[0-9a-f]{48}$/);
+    expect(info.duration).toBeCloseTo(3, 0);
+    expect(info.video).toEqual({ index: 0, codec: 'h264', width: 640, height: 360, hdr: false, copy: true });
+    expect(info.audio).toEqual([
+      {
+        index: 1,
+        codec: 'aac',
+        language: '',
+        label: 'Piste 1',
+        default: true,
+        forced: false,
+        channels: 2,
+        sampleRate: 44100,
+      },
+      {
+        index: 2,
+        codec: 'aac',
+        language: 'fre',
+        label: 'Français 5.1',
+        default: false,
+        forced: false,
+        channels: 6,
+        sampleRate: 48000,
+      },
+    ]);
+    expect(info.subtitles).toEqual([
+      {
+        index: 3,
+        codec: 'subrip',
+        language: 'fre',
+        label: 'fre',
+        default: false,
+        forced: false,
+        bitmap: false,
+      },
+    ]);
+  });
+
+  it('marks the PQ HEVC clip as HDR and not copyable', async () => {
+    const info = await api.engine.openFile(clips.hdr, api.origin);
+    expect(info.video).toMatchObject({ codec: 'hevc', hdr: true, copy: false });
+  });
+
+  it.each([
+    ['1920×1080 High 4:2:0', {}, true],
+    ['Constrained Baseline', { profile: 'Constrained Baseline' }, true],
+    ['wider than 1920', { width: 1921 }, false],
+    ['taller than 1080', { height: 1088 }, false],
+    ['10-bit pixels', { pix_fmt: 'yuv420p10le' }, false],
+    ['High 10 profile', { profile: 'High 10' }, false],
+    ['another codec', { codec_name: 'hevc' }, false],
+  ])('copy for %s is %s', (_name, over, copy) => {
+    expect(metadata({ streams: [stream(over)] }).video.copy).toBe(copy);
+  });
+
+  it.each([
+    ['smpte2084', true],
+    ['arib-std-b67', true],
+    ['bt709', false],
+  ])('transfer %s → hdr %s', (transfer, hdr) => {
+    expect(metadata({ streams: [stream({ color_transfer: transfer })] }).video.hdr).toBe(hdr);
+  });
+
+  it('fills what the source leaves out and cleans its texts', () => {
+    const record = metadata({
+      streams: [
+        stream({ width: undefined, height: undefined, duration: '12.5' }),
+        {
+          index: 1,
+          codec_type: 'audio',
+          codec_name: 'ac3',
+          channels: 0,
+          tags: { title: `a\u0001b${'x'.repeat(100)}` },
+        },
+        {
+          index: 2,
+          codec_type: 'subtitle',
+          codec_name: 'hdmv_pgs_subtitle',
+          disposition: { default: 1, forced: 1 },
+        },
+        { index: 3, codec_type: 'data' },
+      ],
+      format: { duration: 'N/A' },
+    });
+    expect(record.duration).toBe(12.5);
+    expect(record.video).toMatchObject({ width: 0, height: 0 });
+    expect(record.audio[0]).toMatchObject({ channels: 2, sampleRate: 48000, language: '' });
+    expect(record.audio[0]?.label).toBe(`a b${'x'.repeat(77)}`);
+    expect(record.subtitles).toEqual([
+      {
+        index: 2,
+        codec: 'hdmv_pgs_subtitle',
+        language: '',
+        label: 'Piste 2',
+        default: true,
+        forced: true,
+        bitmap: true,
+      },
+    ]);
+  });
+
+  it('refuses a source without a video stream', () => {
+    expect(() => metadata({ streams: [{ codec_type: 'audio' }] })).toThrow(
+      expect.objectContaining({
+        publicCode: 'NO_VIDEO',
+        message: 'Ce fichier ne contient pas de piste vidéo lisible.',
+      }),
+    );
+    expect(() => metadata(null)).toThrow(expect.objectContaining({ publicCode: 'NO_VIDEO' }));
+  });
+});
+
+describe('opening sources', () => {
+  it.each([
+    ['a relative path', 'film.mkv', 'Choisis un fichier vidéo sur ton PC.'],
+    ['an mp3', '/tmp/song.mp3', 'Choisis un fichier vidéo sur ton PC.'],
+    ['not a text', 42, 'Choisis un fichier vidéo sur ton PC.'],
+    ['a missing file', '/tmp/vimso-missing-film.mkv', 'Ce fichier vidéo est introuvable.'],
+  ])('refuses %s with FILE', async (_name, file, message) => {
+    await expect(api.engine.openFile(file, api.origin)).rejects.toMatchObject({
+      publicCode: 'FILE',
+      message,
+    });
+  });
+
+  it('accepts an upper-case extension', async () => {
+    const upper = join(clips.dir, 'COPY.MKV');
+    await copyFile(clips.film, upper);
+    await expect(api.engine.openFile(upper, api.origin)).resolves.toMatchObject({ video: { codec: 'h264' } });
+  });
+
+  it('holds at most three sessions, and a closed one frees its place', async () => {
+    const opened: NativeMediaInfo[] = [];
+    for (let i = 0; i < 3; i++) opened.push(await api.engine.openFile(clips.film, api.origin));
+    await expect(api.engine.openFile(clips.film, api.origin)).rejects.toMatchObject({
+      publicCode: 'LIMIT',
+      message: 'Arrête la lecture précédente avant de relancer une vidéo.',
+    });
+    expect((await api.post('close', { session: opened[0]?.id })).json).toEqual({ ok: true });
+    await expect(api.engine.openFile(clips.film, api.origin)).resolves.toMatchObject({
+      duration: expect.any(Number),
+    });
+  });
+
+  it('asks for the tools when they are missing', async () => {
+    const engine = createNativeMedia({
+      streamRemote: () => undefined,
+      tools: { ffmpeg: null, ffprobe: '/usr/bin/ffprobe' },
+    });
+    await expect(engine.openFile(clips.film, api.origin)).rejects.toMatchObject({
+      publicCode: 'UNAVAILABLE',
+      message: 'Installe FFmpeg et FFprobe pour lire cette vidéo dans Vimso.',
+    });
+  });
+
+  it('says the source cannot be analysed when ffprobe fails, and leaves no session', async () => {
+    const broken = join(clips.dir, 'broken.mkv');
+    await writeFile(broken, 'not a film');
+    for (let i = 0; i < 4; i++) {
+      await expect(api.engine.openFile(broken, api.origin)).rejects.toMatchObject({
+        publicCode: 'PROBE',
+        message:
+          'Cette source ne peut pas être analysée. Elle peut être indisponible, expirée ou endommagée.',
+      });
+    }
+  });
+
+  it('opens a remote source through the remote-input hook with a token that dies with the tool', async () => {
+    const { status, json } = await api.post('open', { url: REMOTE_FILM });
+    expect(status).toBe(200);
+    expect(json).toMatchObject({ video: { codec: 'h264', copy: true } });
+    const read = api.remoteReads.filter((r) => r.link === REMOTE_FILM).at(-1);
+    expect(read?.path).toMatch(/^\/api\/native\/input\/[0-9a-f]{48}$/);
+    const again = await api.get(read?.path ?? '');
+    expect(again.status).toBe(404);
+    expect(JSON.parse(again.body.toString())).toEqual({ error: 'Source expirée.' });
+  });
+
+  it('answers NO_VIDEO for an audio-only .m4a', async () => {
+    const { status, json } = await api.post('open', { url: REMOTE_SONG });
+    expect(status).toBe(502);
+    expect(json).toEqual({ error: 'Ce fichier ne contient pas de piste vidéo lisible.', code: 'NO_VIDEO' });
+  });
+
+  it('fails with PROBE when the relay refuses the source, leaving no session', async () => {
+    for (let i = 0; i < 4; i++) {
+      const { json } = await api.post('open', { url: 'https://10.0.0.1/film.mkv' });
+      expect(json.code).toBe('PROBE');
+    }
+  });
+
+  it('closes the session of an opening the page abandoned', async () => {
+    // A relay that never answers keeps the probe waiting until the page gives up.
+    const hang = createNativeMedia({ streamRemote: () => new Promise(() => undefined) });
+    const server = createServer(
+      (req, res) => void hang.handle(new URL(req.url ?? '/', 'http://x'), req, res),
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as AddressInfo).port;
+    const origin = `http://localhost:${port}`;
+    const abandon = () =>
+      new Promise<void>((resolve) => {
+        const headers = { host: `localhost:${port}`, origin, 'x-ambertide-media': '1' };
+        const req = request({ host: '127.0.0.1', port, path: '/api/native/open', method: 'POST', headers });
+        req.on('error', () => undefined);
+        req.end(JSON.stringify({ url: REMOTE_FILM }));
+        setTimeout(() => {
+          req.destroy();
+          resolve();
+        }, 300);
+      });
+    try {
+      for (let i = 0; i < 3; i++) await abandon();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      // Three abandoned openings left nothing behind: a fourth source still finds a place.
+      await expect(hang.openFile(clips.film, origin)).resolves.toMatchObject({
+        duration: expect.any(Number),
+      });
+    } finally {
+      hang.closeAll();
+      server.closeAllConnections();
+      server.close();
+    }
+  });
+});
+
+describe('request checks', () => {
+  const post = (headers: Record<string, string>, body: string, path = '/api/native/open') =>
+    rawRequest(api.port, path, {
+      method: 'POST',
+      headers: { host: `localhost:${api.port}`, ...headers },
+      body,
+    });
+  const good = () => ({ origin: api.origin, 'x-ambertide-media': '1' });
+
+  it.each([
+    ['without x-ambertide-media', () => ({ origin: api.origin })],
+    ['with another value', () => ({ origin: api.origin, 'x-ambertide-media': 'yes' })],
+    ['from another port', () => ({ origin: `http://localhost:${api.port + 1}`, 'x-ambertide-media': '1' })],
+    ['without Origin', () => ({ 'x-ambertide-media': '1' })],
+  ])('refuses a POST %s', async (_name, headers) => {
+    const reply = await post(headers(), JSON.stringify({ url: REMOTE_FILM }));
+    expect(reply.status).toBe(403);
+    expect(JSON.parse(reply.body.toString())).toEqual({ error: 'Accès refusé.' });
+  });
+
+  it('refuses a foreign Host', async () => {
+    const reply = await rawRequest(api.port, '/api/native/cues/x', {
+      headers: { host: `evil.example:${api.port}` },
+    });
+    expect(reply.status).toBe(403);
+  });
+
+  it.each([
+    [
+      'a body of 20001 bytes',
+      JSON.stringify({ url: 'x'.repeat(19991) }),
+      'INPUT',
+      'Requête trop volumineuse.',
+    ],
+    ['a body that is not JSON', '{url', 'INPUT', 'Requête invalide.'],
+    ['a JSON array', '[]', 'INPUT', 'Requête invalide.'],
+    ['no url', '{}', 'SOURCE', 'Lien vidéo invalide.'],
+    [
+      'a url longer than 16000',
+      JSON.stringify({ url: `https://a.example/${'x'.repeat(16000)}` }),
+      'SOURCE',
+      'Lien vidéo invalide.',
+    ],
+    [
+      'an http url',
+      JSON.stringify({ url: 'http://films.example/film.mkv' }),
+      'SOURCE',
+      'La source vidéo doit utiliser HTTPS.',
+    ],
+    ['not a url', JSON.stringify({ url: 'film.mkv' }), 'SOURCE', 'La source vidéo doit utiliser HTTPS.'],
+  ])('answers %s with 502 %s', async (_name, body, code, error) => {
+    if (_name.startsWith('a body of')) expect(Buffer.byteLength(body)).toBe(20001);
+    const reply = await post(good(), body);
+    expect(reply.status).toBe(502);
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+    expect(JSON.parse(reply.body.toString())).toEqual({ error, code });
+  });
+
+  it('accepts a body of exactly 20000 bytes', async () => {
+    const body = JSON.stringify({ session: 'x'.repeat(19986) });
+    expect(Buffer.byteLength(body)).toBe(20000);
+    const reply = await post(good(), body, '/api/native/close');
+    expect(reply.status).toBe(404);
+  });
+
+  it.each([
+    ['POST', '/api/native/close', 404, 'La source vidéo a expiré.'],
+    ['POST', '/api/native/seek', 404, 'Commande média inconnue.'],
+    ['GET', '/api/native/open', 404, 'Commande média inconnue.'],
+    ['GET', '/api/native/input/0123', 404, 'Source expirée.'],
+    ['GET', '/api/native/video/0123.mp4', 404, 'Lecture expirée.'],
+    ['HEAD', '/api/native/cues/0123', 404, null],
+  ])('%s %s → %i', async (method, path, status, error) => {
+    const reply =
+      method === 'POST'
+        ? await post(good(), JSON.stringify({ session: 'nope' }), path)
+        : await api.get(path, method);
+    expect(reply.status).toBe(status);
+    if (error) expect(JSON.parse(reply.body.toString())).toEqual({ error });
+    else expect(reply.body.length).toBe(0);
+  });
+});
+
+describe('serving a local file to the tools', () => {
+  let server: Server;
+  let port: number;
+  let file: string;
+
+  beforeAll(async () => {
+    file = join(clips.dir, 'thousand.bin');
+    await writeFile(file, Buffer.alloc(1000, 7));
+    server = createServer((req, res) => void serveFile(file, req, res));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    port = (server.address() as AddressInfo).port;
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    [undefined, 200, undefined, 1000],
+    ['bytes=100-', 206, 'bytes 100-999/1000', 900],
+    ['bytes=0-9', 206, 'bytes 0-9/1000', 10],
+    ['bytes=990-5000', 206, 'bytes 990-999/1000', 10],
+    ['bytes=2000-', 416, 'bytes */1000', 0],
+    ['bytes=50-10', 416, 'bytes */1000', 0],
+  ])('Range %s → %i %s', async (range, status, contentRange, length) => {
+    const reply = await rawRequest(port, '/', { headers: range ? { range } : {} });
+    expect(reply.status).toBe(status);
+    expect(reply.headers['content-range']).toBe(contentRange);
+    expect(reply.body.length).toBe(length);
+    if (status !== 416) {
+      expect(reply.headers['accept-ranges']).toBe('bytes');
+      expect(reply.headers['content-type']).toBe('application/octet-stream');
+    }
+  });
+
+  it.each(['bytes=-500', 'bytes=0-1,5-9', 'items=0-'])('refuses the Range %s', async (range) => {
+    const reply = await rawRequest(port, '/', { headers: { range } });
+    expect(reply.status).toBe(416);
+    expect(JSON.parse(reply.body.toString())).toEqual({ error: 'Plage invalide.' });
+  });
+
+  it('answers HEAD with the headers alone', async () => {
+    const reply = await rawRequest(port, '/', { method: 'HEAD', headers: { range: 'bytes=100-' } });
+    expect(reply.status).toBe(206);
+    expect(reply.headers['content-length']).toBe('900');
+    expect(reply.body.length).toBe(0);
+  });
+});
+
+describe('session expiry', () => {
+  it('closes a session unused for 120 s within the next sweep', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    const expiring = await startEngineServer();
+    try {
+      const info = await expiring.engine.openFile(clips.film, expiring.origin);
+      vi.advanceTimersByTime(119_000);
+      const used = await expiring.post('play', { session: info.id });
+      expect(used.status).toBe(200);
+      vi.advanceTimersByTime(119_000);
+      expect((await expiring.get(`/api/native/cues/${used.json.id as string}`)).status).toBe(200);
+      vi.advanceTimersByTime(135_000);
+      expect((await expiring.post('play', { session: info.id })).json).toEqual({
+        error: 'La source vidéo a expiré.',
+      });
+      expect((await expiring.get(`/api/native/cues/${used.json.id as string}`)).status).toBe(404);
+    } finally {
+      vi.useRealTimers();
+      await expiring.close();
+    }
+  });
+});
+
+describe('tool lookup', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'vimso-tools-'));
+    for (const folder of ['path-a', 'path-b', 'resources/media', 'root/vendor/native-media-unix']) {
+      await mkdir(join(dir, folder), { recursive: true });
+    }
+    const tool = async (file: string, mode = 0o755) => {
+      await writeFile(join(dir, file), '#!/bin/sh\n');
+      await chmod(join(dir, file), mode);
+    };
+    await tool('path-a/ffprobe', 0o644);
+    await tool('path-b/ffprobe');
+    await tool('path-b/ffmpeg');
+    await tool('resources/media/ffmpeg');
+    await mkdir(join(dir, 'path-a/ffmpeg'));
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  const places = (over: Partial<ToolPlaces>): ToolPlaces => ({
+    platform: 'linux',
+    resources: join(dir, 'resources'),
+    root: join(dir, 'root'),
+    path: `relative:${join(dir, 'path-a')}:${join(dir, 'path-b')}`,
+    systemFolders: [],
+    ...over,
+  });
+
+  it('takes the first executable regular file on PATH for each tool', () => {
+    expect(binaries(places({}))).toEqual({
+      ffmpeg: join(dir, 'path-b/ffmpeg'),
+      ffprobe: join(dir, 'path-b/ffprobe'),
+    });
+  });
+
+  it('prefers a bundled folder that holds both tools', async () => {
+    await writeFile(join(dir, 'root/vendor/native-media-unix/ffmpeg'), '');
+    await writeFile(join(dir, 'root/vendor/native-media-unix/ffprobe'), '');
+    await chmod(join(dir, 'root/vendor/native-media-unix/ffmpeg'), 0o755);
+    await chmod(join(dir, 'root/vendor/native-media-unix/ffprobe'), 0o755);
+    const folder = join(dir, 'root/vendor/native-media-unix');
+    expect(binaries(places({}))).toEqual({
+      ffmpeg: join(folder, 'ffmpeg'),
+      ffprobe: join(folder, 'ffprobe'),
+    });
+  });
+
+  it('leaves a tool missing when it is found nowhere', () => {
+    expect(binaries(places({ path: '', root: '/nowhere', resources: undefined }))).toEqual({
+      ffmpeg: null,
+      ffprobe: null,
+    });
+  });
+
+  it('on Windows uses the development folder when the resources hold no ffmpeg.exe', () => {
+    expect(binaries(places({ platform: 'win32' }))).toEqual({
+      ffmpeg: join(dir, 'root/vendor/native-media/ffmpeg.exe'),
+      ffprobe: join(dir, 'root/vendor/native-media/ffprobe.exe'),
+    });
+  });
+});
+
+describe('the bridge message native-media:file', () => {
+  type Event = { trusted: boolean };
+  // The engine must be the one the test server routes to: the tools read the file back through it.
+  function bridge() {
+    const registered: { handler?: (event: Event, ...args: unknown[]) => unknown } = {};
+    const pageListeners = new Map<string, (...args: unknown[]) => void>();
+    const engine = api.engine;
+    let trustedNow = true;
+    const on = (event: string, listener: (...args: unknown[]) => void) =>
+      void pageListeners.set(event, listener);
+    setupNativeMedia<Event>({
+      channels: {
+        handle: (_channel, handler) => (registered.handler = handler),
+        trusted: () => trustedNow,
+        appOrigin: () => api.origin,
+      },
+      page: { on: on as NativeMediaPage['on'] },
+      engine,
+    });
+    return {
+      engine,
+      call: (file: unknown) => Promise.resolve(registered.handler?.({ trusted: true }, file)),
+      setTrusted: (value: boolean) => (trustedNow = value),
+      emit: (event: string, ...args: unknown[]) => pageListeners.get(event)?.(...args),
+    };
+  }
+
+  it('opens the file with the app origin and answers its track record', async () => {
+    const b = bridge();
+    await expect(b.call(clips.film)).resolves.toMatchObject({ id: expect.stringMatching(/^[0-9a-f]{48}$/) });
+    b.engine.closeAll();
+  });
+
+  it('answers the engine’s text on failure, and the generic text otherwise', async () => {
+    const b = bridge();
+    await expect(b.call('film.mkv')).rejects.toThrow('Choisis un fichier vidéo sur ton PC.');
+    const registered: { handler?: (event: unknown, ...args: unknown[]) => unknown } = {};
+    setupNativeMedia({
+      channels: {
+        handle: (_c, handler) => (registered.handler = handler),
+        trusted: () => true,
+        appOrigin: () => api.origin,
+      },
+      page: null,
+      engine: { ...api.engine, openFile: () => Promise.reject(new Error('EIO')) },
+    });
+    await expect(Promise.resolve(registered.handler?.({}, clips.film))).rejects.toThrow(
+      'Ce fichier ne peut pas être ouvert par le moteur vidéo.',
+    );
+  });
+
+  it('closes the new session when the window stopped being trusted during the probe', async () => {
+    const b = bridge();
+    const pending = b.call(clips.film);
+    b.setTrusted(false);
+    await expect(pending).rejects.toThrow('Accès refusé.');
+    b.setTrusted(true);
+    // Nothing was left open: three more files fit.
+    for (let i = 0; i < 3; i++) await b.call(clips.film);
+    b.engine.closeAll();
+  });
+
+  it.each([
+    ['a main-frame navigation', 'main-frame-navigation', ['http://localhost/', false], true],
+    ['an in-page move', 'main-frame-navigation', ['http://localhost/#x', true], false],
+    ['a crashed page process', 'render-process-gone', [{ reason: 'crashed', exitCode: 1 }], true],
+  ])('after %s the sessions are closed: %s', async (_name, event, args, closed) => {
+    const b = bridge();
+    for (let i = 0; i < 3; i++) await b.call(clips.film);
+    b.emit(event, ...args);
+    const next = b.call(clips.film);
+    if (closed) await expect(next).resolves.toMatchObject({ duration: expect.any(Number) });
+    else await expect(next).rejects.toThrow('Arrête la lecture précédente avant de relancer une vidéo.');
+    b.engine.closeAll();
+  });
+});
