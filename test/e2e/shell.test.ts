@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BRIDGE_FAMILIES, PAGE_CHANNELS } from '../../src/shared/bridge.js';
+import { BRIDGE_FAMILIES, PAGE_CHANNELS, type DesktopBridge } from '../../src/shared/bridge.js';
 import { stopAll } from './fixture.js';
 import { startShellHere, type RunningShell } from './fixture-shell.js';
 
@@ -70,7 +70,7 @@ describe('the shell on the Chromium host', () => {
 
   it('answers the main frame through the bridge', async () => {
     const answers = await running.page.evaluate(async () => {
-      const bridge = (window as unknown as { ambertide: import('../../src/shared/bridge.js').DesktopBridge }).ambertide;
+      const bridge = (window as unknown as { ambertide: DesktopBridge }).ambertide;
       const failure = (promise: Promise<unknown>) => promise.then(() => 'resolved', (error: Error) => error.message);
       return {
         idle: await bridge.idle.seconds(),
