@@ -5,6 +5,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Language } from '../shared/bridge.js';
 import type { Host, HostWindow } from './host.js';
 import { createChannelRegistry, type ChannelRegistry } from './ipc.js';
+import { peripheryParts } from './periphery-parts.js';
 import { portFromEnv, startServer } from './server.js';
 import { neutralParts, type DeepLinkController, type PartContext, type ShellParts, type UpdateController } from './shell-parts.js';
 import {
@@ -256,7 +257,7 @@ async function loadHost(): Promise<Host> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   loadHost()
-    .then((host) => start(host))
+    .then((host) => start(host, { parts: { ...neutralParts, ...peripheryParts } }))
     .catch((error: unknown) => {
       console.error(`[shell] ${messageOf(error)}`);
       process.exit(1);

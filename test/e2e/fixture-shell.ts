@@ -4,6 +4,7 @@ import { createChromiumHost, type ChromiumHost } from '../../src/main/host/chrom
 import { start, type Shell } from '../../src/main/main.js';
 import { startServer } from '../../src/main/server.js';
 import { findChromium, freePort, startProcess, tempFolder } from './fixture.js';
+import { seedAdblockCache } from './fixture-periphery.js';
 
 export interface RunningShell {
   host: ChromiumHost;
@@ -54,6 +55,7 @@ export async function startShellHere(): Promise<RunningShell> {
 /** The built shell as `npm start` runs it, with its own data folder and port. */
 export async function startShellProcess(appData?: string) {
   const configHome = appData ?? (await tempFolder('shell-home'));
+  await seedAdblockCache(configHome);
   const { child, match } = await startProcess(process.execPath, ['dist-shell/main/main.js'], {
     env: { XDG_CONFIG_HOME: configHome, PORT: String(await freePort()), DISPLAY: '' },
     ready: /Vimso disponible sur (http:\/\/localhost:\d+)/,
