@@ -29,6 +29,7 @@ import { i18nRoutes } from './routes/i18n.js';
 import { keyRoutes } from './routes/keys.js';
 import { meRoutes } from './routes/me.js';
 import { roomRoutes } from './routes/rooms.js';
+import { frameRoutes } from './routes/frame.js';
 
 export const ROUTE_MODULES: readonly RouteModule[] = [
   healthRoutes,
@@ -39,6 +40,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   clientErrorRoutes,
   roomRoutes,
   keyRoutes,
+  frameRoutes,
 ];
 
 /** Routes answered whatever the app's version, so probes and monitors keep working. */
@@ -90,11 +92,7 @@ export function baseApp(options: { trustProxy?: boolean } = {}): ServiceApp {
     bodyLimit: 64 * 1024,
     return503OnClosing: false,
     trustProxy: options.trustProxy ?? false,
-  });
-  return configure(app.withTypeProvider<ZodTypeProvider>());
-}
-
-function configure(app: ServiceApp): ServiceApp {
+  }).withTypeProvider<ZodTypeProvider>();
   app.setValidatorCompiler(zodValidatorCompiler);
   app.decorateRequest('auth', null);
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ROUTE_MODULES, createService, type Service } from '../app.js';
+import { createService, type Service } from '../app.js';
 import { SecretBox } from '../auth/secret-box.js';
 import { hashPassword } from '../auth/passwords.js';
 import { openDatabase, type Db } from '../db.js';
@@ -20,7 +20,6 @@ beforeEach(async () => {
   db = openDatabase(dir);
   clock = Date.parse('2026-03-10T12:00:00Z');
   service = createService({ db, secrets: SecretBox.fromDataDir(dir), now: () => clock });
-  if (!ROUTE_MODULES.includes(frameRoutes)) frameRoutes.routes(service.app, service.ctx);
   frameRoutes.dev?.(service.app, service.ctx);
   await service.app.ready();
 });
