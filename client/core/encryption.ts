@@ -19,6 +19,8 @@ import {
   type UnsignedEnvelope,
 } from './envelope.js';
 import { keyVaultStore } from './keyStore.js';
+import { FORMER_SERVER, PUBLIC_SERVER } from './server.js';
+import { appStore } from './store.js';
 
 export type { Envelope } from './envelope.js';
 
@@ -626,8 +628,25 @@ export function pageSeedStore(): SeedStore {
 export const encryptionManager = new EncryptionManager({
   seedStore: pageSeedStore,
   storage: () => globalThis.localStorage,
-  legacyServers: null,
+  legacyServers: FORMER_SERVER ? { current: PUBLIC_SERVER, former: FORMER_SERVER } : null,
 });
+
+// Signing out drops every secret of the account from memory.
+appStore.onSignOut = () => encryptionManager.reset();
+
+/**
+ * Makes the signed-in account's keys ready: true when they are, false when they stay locked on
+ * this device (the phrase must be restored). Called on each sign-in, and before entering a room.
+ */
+export function ensureEncryption(): Promise<boolean> {
+  const { server, user } = appStore.account;
+  if (!user) return Promise.reject(new EncryptionError(ENCRYPTION_MESSAGES.unavailable));
+  return encryptionManager.ensure({
+    server,
+    userId: String(user.id),
+    call: (path, options) => appStore.serverCall(path, options),
+  });
+}
 
 export function useEncryption(): EncryptionSnapshot {
   return useSyncExternalStore(encryptionManager.subscribe, encryptionManager.getSnapshot);
