@@ -108,7 +108,8 @@ export const authRoutes: RouteModule = {
       const passwordHash = await hashPassword(password);
       const user = ctx.accounts.create(
         { username, displayName: username, passwordHash },
-        codeRequired ? (signupCode ?? '') : undefined,
+        // A code given while none is required still counts, so an invitation is marked used.
+        codeRequired || signupCode?.trim() ? (signupCode ?? '') : undefined,
       );
       return reply.code(201).send(signInReply(ctx, user));
     });

@@ -98,10 +98,11 @@ describe('invitations', () => {
     expect(state.invites[0]).toEqual({ code: codes[4], status: 'pending', usedBy: null, expiresAt: new Date(clock + 7 * DAY).toISOString() });
   });
 
-  it('counts an invitation when someone registers with it, and not before', async () => {
+  it.each([true, false])('counts an invitation when someone registers with it (codes required: %s)', async (required) => {
     const alice = await user('alice');
     const { code } = (await call('POST', '/me/invites', alice)).json();
-    service.ctx.settings.update({ signupCodeRequired: true });
+    expect((await call('GET', '/me/invites', alice)).json().used).toBe(0);
+    service.ctx.settings.update({ signupCodeRequired: required });
     const registered = await call('POST', '/auth/register', undefined, { username: 'carole', password: 'motdepasse', signupCode: code });
     expect(registered.statusCode).toBe(201);
     const state = (await call('GET', '/me/invites', alice)).json();
