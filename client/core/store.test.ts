@@ -1,0 +1,371 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServerHealth, SERVER_BACK_EVENT } from './api.js';
+import { Prefs } from './prefs.js';
+import { browserTokenStore, sessionScope, vaultTokenStore } from './session.js';
+import { AppStore, type AccountUser } from './store.js';
+import { deadOrigin, startScriptedServer, type ScriptedReply, type ScriptedServer, type SeenRequest } from './testing/scriptedServer.js';
+
+let service: ScriptedServer;
+beforeAll(async () => {
+  service = await startScriptedServer();
+});
+afterAll(() => service.close());
+beforeEach(() => {
+  localStorage.clear();
+  service.seen.length = 0;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  ServerHealth.resetForTests();
+});
+
+const lea: AccountUser = { id: '7', username: 'lea', displayName: 'Léa', isStaff: true };
+
+/** A door the test opens to let a held reply through. */
+function gate() {
+  let open!: () => void;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+function route(table: Record<string, ScriptedReply | ((request: SeenRequest) => ScriptedReply)>) {
+  service.script = (request) => {
+    const entry = table[`${request.method} ${request.path}`];
+    if (!entry) return { status: 404, body: { error: 'Route inconnue.' } };
+    return typeof entry === 'function' ? entry(request) : entry;
+  };
+}
+
+const newStore = (server = service.origin) => new AppStore({ server, tokenStore: browserTokenStore });
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+describe('toasts', () => {
+  it('keep the three most recent and cancel the timers of the dropped ones', () => {
+    vi.useFakeTimers();
+    const store = newStore();
+    for (const text of ['un', 'deux', 'trois', 'quatre', 'cinq']) store.toast(text);
+    expect(store.getSnapshot().toasts.map((toast) => toast.text)).toEqual(['trois', 'quatre', 'cinq']);
+    expect(store.toastTimers?.size).toBe(3);
+    vi.advanceTimersByTime(3600);
+    expect(store.toasts).toEqual([]);
+  });
+
+  it('stack equal notices with a count and a fresh duration; titled ones only on an explicit key', () => {
+    vi.useFakeTimers();
+    const store = newStore();
+    store.toast('Copié');
+    vi.advanceTimersByTime(3000);
+    store.toast('Copié');
+    expect(store.toasts).toHaveLength(1);
+    expect(store.toasts[0]).toMatchObject({ count: 2, duration: 3600 });
+    vi.advanceTimersByTime(3000);
+    expect(store.toasts).toHaveLength(1);
+    store.toast('Salut', 'info', { title: 'Léa' });
+    store.toast('Salut', 'info', { title: 'Léa' });
+    expect(store.toasts.filter((toast) => toast.title)).toHaveLength(2);
+    store.toast('Re', 'info', { title: 'Léa', stack: 'dm:7' });
+    store.toast('Re', 'info', { title: 'Léa', stack: 'dm:7' });
+    expect(store.toasts.at(-1)).toMatchObject({ count: 2, duration: 7000 });
+  });
+
+  it.each([
+    ['info', {}, 3600],
+    ['error', {}, 5000],
+    ['info', { title: 'Léa' }, 7000],
+    ['success', { duration: 1000 }, 1000],
+  ] as const)('a %s toast with %j lasts %i ms', (type, options, duration) => {
+    const store = newStore();
+    store.toast('x', type, options);
+    expect(store.toasts[0]?.duration).toBe(duration);
+  });
+
+  it('an error plays the error sound', () => {
+    const store = newStore();
+    store.sounds = { play: vi.fn() };
+    store.toast('Oups', 'error');
+    expect(store.sounds.play).toHaveBeenCalledWith('error');
+  });
+
+  it('a toast held with 300 ms left resumes with 1200 ms', () => {
+    vi.useFakeTimers();
+    const store = newStore();
+    store.toast('Tiens');
+    vi.advanceTimersByTime(3300);
+    store.holdToast(store.toasts[0]!.id, true);
+    vi.advanceTimersByTime(10_000);
+    expect(store.toasts).toHaveLength(1);
+    store.holdToast(store.toasts[0]!.id, false);
+    vi.advanceTimersByTime(1199);
+    expect(store.toasts).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(store.toasts).toEqual([]);
+  });
+
+  it('social notices stay silent in do-not-disturb or when muted', () => {
+    const store = newStore();
+    store.account = { ...store.account, user: { id: 1, presenceStatus: 'dnd' } };
+    store.socialNotify('Nouveau message');
+    expect(store.toasts).toEqual([]);
+    store.account = { ...store.account, user: { id: 1, presenceStatus: 'online' } };
+    Prefs.set('notificationsMuted', true);
+    store.socialNotify('Nouveau message');
+    expect(store.toasts).toEqual([]);
+    Prefs.set('notificationsMuted', false);
+    store.socialNotify('Nouveau message');
+    expect(store.toasts[0]).toMatchObject({ social: true });
+  });
+});
+
+describe('the account', () => {
+  it('loads the configuration, then the user and the rooms', async () => {
+    Prefs.set('token', 'tok');
+    route({
+      'GET /config': { body: { signupCodeRequired: true } },
+      'GET /me': { body: { user: lea } },
+      'GET /rooms': {
+        body: { rooms: [{ code: 'AB12', name: 'Soirée', ownerName: 'Léa', mine: true, role: 'owner', lastActiveAt: '2026-01-02T03:04:05.000Z', isLive: true, liveCount: 2, people: 'x' }] },
+      },
+    });
+    const store = newStore();
+    await store.initAccount();
+    expect(store.getSnapshot().account).toMatchObject({ status: 'signedIn', signupCodeRequired: true, user: lea, error: null });
+    expect(store.myName).toBe('Léa');
+    await vi.waitFor(() => expect(store.recentRooms).toHaveLength(1));
+    expect(store.recentRooms[0]).toEqual({
+      code: 'AB12',
+      name: 'Soirée',
+      host: 'Léa',
+      role: 'host',
+      member: true,
+      at: Date.parse('2026-01-02T03:04:05.000Z'),
+      isLive: true,
+      nowPlaying: null,
+      liveCount: 2,
+      people: null,
+    });
+    expect(service.seen.find((request) => request.path === '/config')?.headers.authorization).toBeUndefined();
+  });
+
+  it('without a token it is signed out, and a broken /config counts as no code required', async () => {
+    route({ 'GET /config': { status: 500, text: 'boom' } });
+    const store = newStore();
+    await store.initAccount();
+    expect(store.account).toMatchObject({ status: 'signedOut', signupCodeRequired: false });
+  });
+
+  it('a 401 on /me forgets the stored session', async () => {
+    Prefs.set('token', 'old');
+    route({ 'GET /config': { body: {} }, 'GET /me': { status: 401, body: { error: 'Session expirée. Reconnecte-toi.' } } });
+    const store = newStore();
+    await store.initAccount();
+    expect(store.account.status).toBe('signedOut');
+    expect(store.token).toBeNull();
+    expect(localStorage.getItem('ambertide.token')).toBe('null');
+  });
+
+  it('goes offline when the service cannot be reached, and loads again when it is back', async () => {
+    const store = newStore(await deadOrigin());
+    await store.initAccount();
+    expect(store.account).toMatchObject({ status: 'offline', error: 'Serveur Vimso injoignable. Vérifie qu’il est bien lancé.' });
+    store.account = { ...store.account, server: service.origin };
+    route({ 'GET /config': { body: {} } });
+    window.dispatchEvent(new Event(SERVER_BACK_EVENT));
+    await vi.waitFor(() => expect(store.account.status).toBe('signedOut'));
+  });
+
+  it('keeps the staff flag when a later record of the same user lacks it', () => {
+    const store = newStore();
+    store.signedIn(lea);
+    store.signedIn({ id: 7, displayName: 'Léa B.' });
+    expect(store.account.user).toMatchObject({ isStaff: true, displayName: 'Léa B.' });
+    store.signedIn({ id: 8, displayName: 'Tom' });
+    expect(store.account.user?.isStaff).toBeUndefined();
+  });
+
+  it('sends the trusted-device token, keeps a new one, and keeps the old one when none comes back', async () => {
+    const store = newStore();
+    Prefs.set(store.deviceKey(' Lea '), 'device-1');
+    let reply: ScriptedReply = { body: { token: 't1', user: lea, deviceToken: 'device-2' } };
+    route({ 'POST /auth/login': () => reply, 'GET /rooms': { body: { rooms: [] } } });
+    await store.authenticate('login', { username: 'lea', password: 'secret123', totp: '123456' });
+    expect(service.seen.find((request) => request.path === '/auth/login')?.body).toEqual({ username: 'lea', password: 'secret123', deviceToken: 'device-1', totp: '123456' });
+    expect(Prefs.get(store.deviceKey('LEA'), null)).toBe('device-2');
+    expect(store.token).toBe('t1');
+    reply = { body: { token: 't2', user: lea } };
+    await store.authenticate('login', { username: 'lea', password: 'secret123' });
+    expect(Prefs.get(store.deviceKey('lea'), null)).toBe('device-2');
+  });
+
+  it('rejects with the service’s refusal, two-factor demand included', async () => {
+    route({ 'POST /auth/login': { status: 401, body: { error: 'Entre le code de ton appli de double authentification.', twoFactor: true } } });
+    const store = newStore();
+    await expect(store.authenticate('login', { username: 'lea', password: 'x' })).rejects.toMatchObject({ twoFactor: true, status: 401 });
+    expect(store.account.status).toBe('loading');
+  });
+
+  it.each([
+    [false, 'POST /auth/password-reset', { code: 'ABCD', password: 'nouveau12' }],
+    [true, 'POST /auth/password-reset-2fa', { username: 'lea', code: '123456', password: 'nouveau12', deviceToken: 'd' }],
+  ])('resets the password (two-factor %s) and signs in', async (twoFactor, path, body) => {
+    route({ [path]: { body: { token: 'tr', user: lea, deviceToken: 'd2' } }, 'GET /rooms': { body: { rooms: [] } } });
+    const store = newStore();
+    Prefs.set(store.deviceKey('lea'), 'd');
+    await store.resetPassword(body.code, 'nouveau12', { username: twoFactor ? 'lea' : '', twoFactor });
+    expect(service.seen.find((request) => `POST ${request.path}` === path)?.body).toEqual(body);
+    expect(store.account.status).toBe('signedIn');
+    expect(Prefs.get(store.deviceKey('lea'), null)).toBe('d2');
+  });
+
+  it('signs out at once, leaving the room first, then revokes the old token', async () => {
+    route({ 'POST /auth/logout': { status: 204 } });
+    const store = newStore();
+    const order: string[] = [];
+    store.onSignOut = () => order.push('keys');
+    store.onLeaveRoom = () => order.push(`room:${store.account.status}`);
+    store.room = { code: 'AB12', close: () => order.push('closed') };
+    store.roomStatus = 'guest';
+    store.setToken('tok');
+    store.signedIn(lea);
+    store.logout();
+    expect(order).toEqual(['keys', 'closed', 'room:signedIn']);
+    expect(store.getSnapshot()).toMatchObject({ myName: '', recentRooms: [], roomStatus: 'idle', account: { status: 'signedOut', user: null } });
+    await vi.waitFor(() => expect(service.seen.some((request) => request.path === '/auth/logout')).toBe(true));
+    expect(service.seen.find((request) => request.path === '/auth/logout')?.headers.authorization).toBe('Bearer tok');
+  });
+});
+
+describe('late replies', () => {
+  it('a /me answered after sign-out does not sign the user back in', async () => {
+    const held = gate();
+    Prefs.set('token', 'tok');
+    route({ 'GET /config': { body: {} }, 'GET /me': { body: { user: lea }, hold: held.promise }, 'POST /auth/logout': { status: 204 } });
+    const store = newStore();
+    const loading = store.initAccount();
+    await vi.waitFor(() => expect(service.seen.some((request) => request.path === '/me')).toBe(true));
+    store.logout();
+    held.open();
+    await loading;
+    expect(store.account.status).toBe('signedOut');
+    expect(store.token).toBeNull();
+  });
+
+  it('a sign-in answered after another one succeeded is dropped', async () => {
+    const held = gate();
+    const tom: AccountUser = { id: '9', username: 'tom', displayName: 'Tom' };
+    route({
+      'POST /auth/login': (request) =>
+        (request.body as { username: string }).username === 'lea'
+          ? { body: { token: 'slow', user: lea }, hold: held.promise }
+          : { body: { token: 'fast', user: tom } },
+      'GET /rooms': { body: { rooms: [] } },
+    });
+    const store = newStore();
+    const slow = store.authenticate('login', { username: 'lea', password: 'x' });
+    await vi.waitFor(() => expect(service.seen.some((request) => request.path === '/auth/login')).toBe(true));
+    await store.authenticate('login', { username: 'tom', password: 'x' });
+    held.open();
+    await slow;
+    expect(store.token).toBe('fast');
+    expect(store.account.user?.username).toBe('tom');
+  });
+
+  it('rooms of the previous account never fill the next one’s list', async () => {
+    const held = gate();
+    route({ 'GET /rooms': (request) => (request.headers.authorization === 'Bearer a' ? { body: { rooms: [{ code: 'OLD1' }] }, hold: held.promise } : { body: { rooms: [] } }), 'POST /auth/logout': { status: 204 } });
+    const store = newStore();
+    store.setToken('a');
+    store.signedIn(lea);
+    await vi.waitFor(() => expect(service.seen.some((request) => request.headers.authorization === 'Bearer a')).toBe(true));
+    store.logout();
+    store.setToken('b');
+    store.signedIn({ id: 9, displayName: 'Tom' });
+    held.open();
+    await settle();
+    expect(store.recentRooms).toEqual([]);
+  });
+});
+
+describe('where the session token rests', () => {
+  function fakeVault(options: { failPut?: boolean } = {}) {
+    const items = new Map<string, string>();
+    return {
+      items,
+      get: vi.fn(async (scope: string) => items.get(scope) ?? null),
+      put: vi.fn(async (scope: string, secret: string) => {
+        if (options.failPut) throw new Error('Protection locale indisponible.');
+        items.set(scope, secret);
+        return true;
+      }),
+      remove: vi.fn(async (scope: string) => items.delete(scope)),
+    };
+  }
+
+  it('on the desktop it goes to the vault, and a token left in local storage moves there', async () => {
+    const vault = fakeVault();
+    Prefs.set('token', 'legacy');
+    route({ 'GET /config': { body: {} }, 'GET /me': { body: { user: lea } }, 'GET /rooms': { body: { rooms: [] } }, 'POST /auth/logout': { status: 204 } });
+    const store = new AppStore({ server: service.origin, tokenStore: vaultTokenStore(vault) });
+    await store.initAccount();
+    expect(store.account.status).toBe('signedIn');
+    expect(localStorage.getItem('ambertide.token')).toBeNull();
+    expect(vault.items.get(sessionScope(`${service.origin}/`))).toBe('legacy');
+    store.logout();
+    await vi.waitFor(() => expect(vault.remove).toHaveBeenCalled());
+    expect(vault.items.size).toBe(0);
+    expect(localStorage.getItem('ambertide.token')).toBeNull();
+  });
+
+  it('without a usable vault the session lasts as long as the page, never in the clear', async () => {
+    const vault = fakeVault({ failPut: true });
+    route({ 'POST /auth/login': { body: { token: 'secret-token', user: lea } }, 'GET /rooms': { body: { rooms: [] } } });
+    const store = new AppStore({ server: service.origin, tokenStore: vaultTokenStore(vault) });
+    await store.authenticate('login', { username: 'lea', password: 'x' });
+    await settle();
+    expect(store.token).toBe('secret-token');
+    expect(JSON.stringify({ ...localStorage })).not.toContain('secret-token');
+  });
+});
+
+describe('Prefs', () => {
+  it('gives the default for a missing item, bad JSON or unavailable storage, and ignores failed writes', () => {
+    expect(Prefs.get('volume', 80)).toBe(80);
+    localStorage.setItem('ambertide.volume', '{oops');
+    expect(Prefs.get('volume', 80)).toBe(80);
+    Prefs.set('volume', 42);
+    expect(localStorage.getItem('ambertide.volume')).toBe('42');
+    const getItem = vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('denied');
+    });
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('quota');
+    });
+    expect(Prefs.get('volume', 80)).toBe(80);
+    expect(() => Prefs.set('volume', 1)).not.toThrow();
+    getItem.mockRestore();
+    setItem.mockRestore();
+    expect(Prefs.get('volume', 80)).toBe(42);
+  });
+});
+
+describe('the default server', () => {
+  it.each([
+    ['same-origin', { inShell: false, origin: 'http://localhost:9000' }, 'http://localhost:9000'],
+    [undefined, { inShell: false, origin: 'http://localhost:9000' }, 'http://localhost:9000'],
+    [undefined, { inShell: true, origin: 'http://localhost:47821' }, 'http://localhost:8787'],
+    ['https://vimso.example/', { inShell: true, origin: null }, 'https://vimso.example'],
+  ])('setting %j with %j gives %s', async (setting, page, expected) => {
+    const { resolveDefaultServer } = await import('./server.js');
+    expect(resolveDefaultServer(setting, page)).toBe(expected);
+  });
+
+  it('reads a stored former address, with or without trailing slashes, as the public one', async () => {
+    vi.resetModules();
+    vi.stubEnv('VITE_VIMSO_FORMER_SERVER', 'https://old.example');
+    vi.stubEnv('VITE_VIMSO_PUBLIC_SERVER', 'https://new.example');
+    const { mapLegacyServer } = await import('./server.js');
+    expect(mapLegacyServer('https://old.example//')).toBe('https://new.example');
+    expect(mapLegacyServer('https://other.example')).toBe('https://other.example');
+    vi.unstubAllEnvs();
+  });
+});
