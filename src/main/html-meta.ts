@@ -41,11 +41,6 @@ const ENTITIES: ReadonlyMap<string, string> = new Map(Object.entries({
   copy: '©',
 }));
 
-/** Lower-cases ASCII letters only, so indices found in the result hold in the original. */
-function asciiLower(value: string): string {
-  return value.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
-}
-
 function codePoint(digits: string, radix: number): string {
   const code = parseInt(digits, radix);
   if (!(code >= 1 && code <= 0x10ffff) || (code >= 0xd800 && code <= 0xdfff)) return '';
@@ -70,18 +65,17 @@ export function text(value: unknown, max = 300): string {
 
 /** Removes comments and script, style and noscript elements; an unclosed one runs to the end, as in a browser. */
 function stripHidden(html: string): string {
-  const lower = asciiLower(html);
   let out = '';
   let at = 0;
-  const opener = /<!--|<(script|style|noscript)(?=[\s/>])/g;
+  const opener = /<!--|<(script|style|noscript)(?=[\s/>])/gi;
   for (;;) {
     opener.lastIndex = at;
-    const match = opener.exec(lower);
+    const match = opener.exec(html);
     if (!match) break;
     out += html.slice(at, match.index);
-    const closer = match[1] ? new RegExp(`</${match[1]}\\s*>`, 'g') : /-->/g;
+    const closer = match[1] ? new RegExp(`</${match[1]}\\s*>`, 'gi') : /-->/g;
     closer.lastIndex = match.index + match[0].length;
-    const end = closer.exec(lower);
+    const end = closer.exec(html);
     if (!end) return out;
     at = end.index + end[0].length;
   }
@@ -105,9 +99,8 @@ const ATTRIBUTE = /([^\s"'<>/=]+)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+))/g
 
 function metaTags(html: string): Map<string, string> {
   const found = new Map<string, string>();
-  const lower = asciiLower(html);
-  const opener = /<meta(?=[\s/>])/g;
-  for (let match = opener.exec(lower); match; match = opener.exec(lower)) {
+  const opener = /<meta(?=[\s/>])/gi;
+  for (let match = opener.exec(html); match; match = opener.exec(html)) {
     const end = tagEnd(html, match.index + 5);
     const attributes = new Map<string, string>();
     for (const [, name, ...values] of html.slice(match.index + 5, end).matchAll(ATTRIBUTE)) {
@@ -123,13 +116,12 @@ function metaTags(html: string): Map<string, string> {
 }
 
 function titleElement(html: string): string {
-  const lower = asciiLower(html);
-  const open = /<title(?=[\s>])/.exec(lower);
+  const open = /<title(?=[\s>])/i.exec(html);
   if (!open) return '';
   const start = tagEnd(html, open.index) + 1;
-  const close = /<\/title\s*>/g;
+  const close = /<\/title\s*>/gi;
   close.lastIndex = start;
-  const end = close.exec(lower);
+  const end = close.exec(html);
   return html.slice(start, end ? end.index : html.length);
 }
 
