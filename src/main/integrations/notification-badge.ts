@@ -22,11 +22,7 @@ export interface NotificationBadgeOptions {
   onThemeChange?: (file: string) => void;
 }
 
-export function notificationLabel(count: number): string {
-  return count > 9 ? '9+' : String(count);
-}
-
-export function validCount(value: unknown): value is number {
+function validCount(value: unknown): value is number {
   return Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= BADGE_MAX;
 }
 
