@@ -5,6 +5,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Language } from '../shared/bridge.js';
 import type { Host, HostWindow } from './host.js';
 import { createChannelRegistry, type ChannelRegistry } from './ipc.js';
+import { nativeMediaParts } from './native-media-parts.js';
 import { peripheryParts } from './periphery-parts.js';
 import { portFromEnv, startServer } from './server.js';
 import { neutralParts, type DeepLinkController, type PartContext, type ShellParts, type UpdateController } from './shell-parts.js';
@@ -257,7 +258,7 @@ async function loadHost(): Promise<Host> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   loadHost()
-    .then((host) => start(host, { parts: { ...neutralParts, ...peripheryParts } }))
+    .then((host) => start(host, { parts: { ...neutralParts, ...peripheryParts, ...nativeMediaParts() } }))
     .catch((error: unknown) => {
       console.error(`[shell] ${messageOf(error)}`);
       process.exit(1);

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chmod, copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,11 +10,13 @@ import {
   createNativeMedia,
   metadata,
   serveFile,
-  setupNativeMedia,
   type NativeMediaInfo,
-  type NativeMediaPage,
   type ToolPlaces,
 } from './native-media.js';
+import { FakeFrame, FakeHost } from './host/fake.js';
+import { createShell } from './main.js';
+import { nativeMediaParts } from './native-media-parts.js';
+import { neutralParts } from './shell-parts.js';
 import { makeClips, type Clips } from './test-native-clips.js';
 import { startEngineServer, type EngineServer } from './test-native-server.js';
 
@@ -492,78 +494,60 @@ describe('tool lookup', () => {
 });
 
 describe('the bridge message native-media:file', () => {
-  type Event = { trusted: boolean };
-  // The engine must be the one the test server routes to: the tools read the file back through it.
-  function bridge() {
-    const registered: { handler?: (event: Event, ...args: unknown[]) => unknown } = {};
-    const pageListeners = new Map<string, (...args: unknown[]) => void>();
-    const engine = api.engine;
-    let trustedNow = true;
-    const on = (event: string, listener: (...args: unknown[]) => void) =>
-      void pageListeners.set(event, listener);
-    setupNativeMedia<Event>({
-      channels: {
-        handle: (_channel, handler) => (registered.handler = handler),
-        trusted: () => trustedNow,
-        appOrigin: () => api.origin,
-      },
-      page: { on: on as NativeMediaPage['on'] },
-      engine,
-    });
-    return {
-      engine,
-      call: (file: unknown) => Promise.resolve(registered.handler?.({ trusted: true }, file)),
-      setTrusted: (value: boolean) => (trustedNow = value),
-      emit: (event: string, ...args: unknown[]) => pageListeners.get(event)?.(...args),
-    };
-  }
+  let appData: string;
+  let host: FakeHost;
 
-  it('opens the file with the app origin and answers its track record', async () => {
-    const b = bridge();
-    await expect(b.call(clips.film)).resolves.toMatchObject({ id: expect.stringMatching(/^[0-9a-f]{48}$/) });
-    b.engine.closeAll();
+  beforeEach(async () => {
+    appData = await mkdtemp(join(tmpdir(), 'vimso-native-shell-'));
+    host = new FakeHost({ appData });
+    // The shell's origin is the test server's, so the tools read the file back through this engine.
+    const shell = createShell(host, {
+      parts: { ...neutralParts, ...nativeMediaParts(api.engine) },
+      startLocalServer: async () => ({ port: api.port }),
+    });
+    await shell.boot();
+  });
+  afterEach(() => rm(appData, { recursive: true, force: true }));
+
+  const pick = (file: unknown) => host.invoke('native-media:file', [file]);
+
+  it('opens the file from the app window and answers its track record', async () => {
+    await expect(pick(clips.film)).resolves.toMatchObject({
+      id: expect.stringMatching(/^[0-9a-f]{48}$/),
+      duration: expect.any(Number),
+    });
   });
 
-  it('answers the engine’s text on failure, and the generic text otherwise', async () => {
-    const b = bridge();
-    await expect(b.call('film.mkv')).rejects.toThrow('Choisis un fichier vidéo sur ton PC.');
-    const registered: { handler?: (event: unknown, ...args: unknown[]) => unknown } = {};
-    setupNativeMedia({
-      channels: {
-        handle: (_c, handler) => (registered.handler = handler),
-        trusted: () => true,
-        appOrigin: () => api.origin,
-      },
-      page: null,
-      engine: { ...api.engine, openFile: () => Promise.reject(new Error('EIO')) },
-    });
-    await expect(Promise.resolve(registered.handler?.({}, clips.film))).rejects.toThrow(
-      'Ce fichier ne peut pas être ouvert par le moteur vidéo.',
-    );
+  it('refuses a sub-frame, and answers the engine’s own text on failure', async () => {
+    const frame = new FakeFrame(`${api.origin}/`);
+    await expect(host.invoke('native-media:file', [clips.film], { frame })).rejects.toThrow('Accès refusé.');
+    await expect(pick('film.mkv')).rejects.toThrow('Choisis un fichier vidéo sur ton PC.');
   });
 
-  it('closes the new session when the window stopped being trusted during the probe', async () => {
-    const b = bridge();
-    const pending = b.call(clips.film);
-    b.setTrusted(false);
+  it('closes the new session when the page left the app origin during the probe', async () => {
+    const pending = pick(clips.film);
+    host.window.page.main.address = 'https://elsewhere.example/';
     await expect(pending).rejects.toThrow('Accès refusé.');
-    b.setTrusted(true);
+    host.window.page.main.address = `${api.origin}/`;
     // Nothing was left open: three more files fit.
-    for (let i = 0; i < 3; i++) await b.call(clips.film);
-    b.engine.closeAll();
+    for (let i = 0; i < 3; i++) await pick(clips.film);
   });
 
   it.each([
     ['a main-frame navigation', 'main-frame-navigation', ['http://localhost/', false], true],
     ['an in-page move', 'main-frame-navigation', ['http://localhost/#x', true], false],
     ['a crashed page process', 'render-process-gone', [{ reason: 'crashed', exitCode: 1 }], true],
-  ])('after %s the sessions are closed: %s', async (_name, event, args, closed) => {
-    const b = bridge();
-    for (let i = 0; i < 3; i++) await b.call(clips.film);
-    b.emit(event, ...args);
-    const next = b.call(clips.film);
+  ] as const)('after %s the sessions are closed: %s', async (_name, event, args, closed) => {
+    for (let i = 0; i < 3; i++) await pick(clips.film);
+    host.window.page.emit(event, ...args);
+    const next = pick(clips.film);
     if (closed) await expect(next).resolves.toMatchObject({ duration: expect.any(Number) });
     else await expect(next).rejects.toThrow('Arrête la lecture précédente avant de relancer une vidéo.');
-    b.engine.closeAll();
+  });
+
+  it('closes every session when all windows are closed', async () => {
+    for (let i = 0; i < 3; i++) await pick(clips.film);
+    host.emit('window-all-closed');
+    await expect(pick(clips.film)).resolves.toMatchObject({ duration: expect.any(Number) });
   });
 });

@@ -18,6 +18,7 @@ import {
   replyGone,
   sendMediaJson,
 } from './native-common.js';
+import type { ChannelRegistry } from './ipc.js';
 import { createPlayback, type Job, type PlaybackEngine } from './native-playback.js';
 
 export { FORMATS, NativeMediaError, nativeError } from './native-common.js';
@@ -593,32 +594,21 @@ export function createNativeMedia({ streamRemote, tools = binaries() }: NativeMe
 
 // The bridge's message -------------------------------------------------------------------------
 
-/** The slice of the shell's channel registry this module uses (the registry runs the trust check first). */
-export interface NativeMediaChannels<Event> {
-  handle(channel: 'native-media:file', handler: (event: Event, ...args: unknown[]) => unknown): void;
-  trusted(event: Event): boolean;
-  appOrigin(): string | null;
-}
-
-/** The app window's page events that end everything the page had open. */
-export interface NativeMediaPage {
-  on(event: 'main-frame-navigation', listener: (url: string, sameDocument: boolean) => void): void;
-  on(event: 'render-process-gone', listener: () => void): void;
-}
-
 const FILE_FAILURE = 'Ce fichier ne peut pas être ouvert par le moteur vidéo.';
 
-export function setupNativeMedia<Event>({
-  channels,
-  page,
+/**
+ * Registers `native-media:file` on the app window. The registry runs the trust check before the
+ * handler; the handler checks again once the file is open, since probing takes a while.
+ */
+export function setupNativeMedia({
+  ipc,
   engine,
 }: {
-  channels: NativeMediaChannels<Event>;
-  page: NativeMediaPage | null;
+  ipc: Pick<ChannelRegistry, 'handle' | 'trusted' | 'appOrigin' | 'getWindow'>;
   engine: Pick<NativeMedia, 'openFile' | 'close' | 'closeAll'>;
 }): void {
-  channels.handle('native-media:file', async (event, file) => {
-    const origin = channels.appOrigin();
+  ipc.handle('native-media:file', async (event, file) => {
+    const origin = ipc.appOrigin();
     if (origin === null) throw new Error(ACCESS_DENIED);
     let opened: NativeMediaInfo;
     try {
@@ -626,8 +616,7 @@ export function setupNativeMedia<Event>({
     } catch (error) {
       throw new Error(error instanceof NativeMediaError ? error.message : FILE_FAILURE, { cause: error });
     }
-    // The window may have been closed or reloaded while the file was probed.
-    if (!channels.trusted(event)) {
+    if (!ipc.trusted(event)) {
       engine.close(opened.id);
       throw new Error(ACCESS_DENIED);
     }
@@ -635,6 +624,7 @@ export function setupNativeMedia<Event>({
   });
   // Sessions belong to the page that opened them: a reload or a crashed page process would
   // otherwise leave them holding the session limit until they expire.
+  const page = ipc.getWindow()?.page;
   page?.on('main-frame-navigation', (_url, sameDocument) => {
     if (!sameDocument) engine.closeAll();
   });
