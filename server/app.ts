@@ -96,7 +96,7 @@ export function baseApp(options: { trustProxy?: boolean } = {}): ServiceApp {
   app.setValidatorCompiler(zodValidatorCompiler);
   app.decorateRequest('auth', null);
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
-    if (error instanceof Refusal) return reply.code(error.status).send(error.body());
+    if (error instanceof Refusal) return reply.code(error.status).headers(error.headers).send(error.body());
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ error: MESSAGES.bodyTooLarge });
     if (status >= 400 && status < 500)

@@ -27,6 +27,13 @@ export class RateLimiter {
     return this.recent(name, rule, key).length >= rule.max;
   }
 
+  /** How long until the key may try again under this rule (0 when it may now). */
+  retryAfterMs(name: string, rule: LimitRule, key: string): number {
+    const list = this.recent(name, rule, key);
+    if (list.length < rule.max) return 0;
+    return Math.max(0, (list[list.length - rule.max] ?? 0) + rule.windowMs - this.now());
+  }
+
   record(name: string, rule: LimitRule, key: string): void {
     const id = `${name}\u0000${key}`;
     const list = this.recent(name, rule, key);

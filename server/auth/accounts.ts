@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db.js';
 import { Refusal } from '../validation.js';
 import { MESSAGES } from '../messages.js';
@@ -60,45 +61,55 @@ export interface NewUser {
 
 /** Accounts, sessions, trusted devices and one-time codes over the database; every query is bound. */
 export class AccountStore {
+  private readonly statements = new Map<string, Statement>();
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
   ) {}
+
+  /** Each query is prepared once: compiling SQL costs more than running these lookups. */
+  private sql(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
 
   private iso(offsetMs = 0): string {
     return new Date(this.now() + offsetMs).toISOString();
   }
 
   byUsername(username: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE username = ?').get(username.trim().toLowerCase()) as
+    return this.sql('SELECT * FROM users WHERE username = ?').get(username.trim().toLowerCase()) as
       UserRow | undefined;
   }
 
   byId(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    return this.sql('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   }
 
   /** Creates the account, consuming `signupCode` in the same transaction when one is given. */
   create(user: NewUser, signupCode?: string): UserRow {
     return this.db.transaction(() => {
       if (this.byUsername(user.username)) throw new Refusal(409, MESSAGES.usernameTaken);
-      const { lastInsertRowid } = this.db
-        .prepare(
-          'INSERT INTO users (username, display_name, password_hash, is_staff, is_translator, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          user.username.toLowerCase(),
-          user.displayName,
-          user.passwordHash,
-          user.isStaff ? 1 : 0,
-          user.isTranslator ? 1 : 0,
-          this.iso(),
-        );
+      const { lastInsertRowid } = this.sql(
+        'INSERT INTO users (username, display_name, password_hash, is_staff, is_translator, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(
+        user.username.toLowerCase(),
+        user.displayName,
+        user.passwordHash,
+        user.isStaff ? 1 : 0,
+        user.isTranslator ? 1 : 0,
+        this.iso(),
+      );
       const id = Number(lastInsertRowid);
       if (signupCode !== undefined) {
-        const used = this.db
-          .prepare('UPDATE signup_codes SET used_at = ?, used_by = ? WHERE code_hash = ? AND used_at IS NULL')
-          .run(this.iso(), id, hashCode(signupCode));
+        const used = this.sql(
+          'UPDATE signup_codes SET used_at = ?, used_by = ? WHERE code_hash = ? AND used_at IS NULL',
+        ).run(this.iso(), id, hashCode(signupCode));
         if (used.changes !== 1) throw new Refusal(403, MESSAGES.signupCodeInvalid);
       }
       return this.byId(id) as UserRow;
@@ -106,22 +117,21 @@ export class AccountStore {
   }
 
   setPassword(userId: number, passwordHash: string): void {
-    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+    this.sql('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
   }
 
   setTotp(userId: number, sealedSecret: string | null): void {
-    this.db
-      .prepare('UPDATE users SET totp_secret = ?, totp_last_step = NULL WHERE id = ?')
-      .run(sealedSecret, userId);
+    this.sql('UPDATE users SET totp_secret = ?, totp_last_step = NULL WHERE id = ?').run(
+      sealedSecret,
+      userId,
+    );
   }
 
   /** Records the time step of an accepted code; false when a concurrent request already used it. */
   useTotpStep(userId: number, step: number): boolean {
-    const result = this.db
-      .prepare(
-        'UPDATE users SET totp_last_step = ? WHERE id = ? AND (totp_last_step IS NULL OR totp_last_step < ?)',
-      )
-      .run(step, userId, step);
+    const result = this.sql(
+      'UPDATE users SET totp_last_step = ? WHERE id = ? AND (totp_last_step IS NULL OR totp_last_step < ?)',
+    ).run(step, userId, step);
     return result.changes === 1;
   }
 
@@ -130,52 +140,51 @@ export class AccountStore {
   /** Opens a session and returns its bearer token; only the token's hash is kept. */
   openSession(userId: number): string {
     const token = newToken();
-    this.db
-      .prepare('INSERT INTO sessions (user_id, token_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?)')
-      .run(userId, hashSecret(token), this.iso(), this.iso());
+    this.sql('INSERT INTO sessions (user_id, token_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(
+      userId,
+      hashSecret(token),
+      this.iso(),
+      this.iso(),
+    );
     return token;
   }
 
   /** The session's user, touching its last-seen time at most every five minutes. */
   userOfToken(token: string): { user: UserRow; sessionId: number } | undefined {
-    const row = this.db
-      .prepare(
-        'SELECT sessions.id AS session_id, sessions.last_seen_at AS last_seen_at, users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?',
-      )
-      .get(hashSecret(token)) as (UserRow & { session_id: number; last_seen_at: string }) | undefined;
+    const row = this.sql(
+      'SELECT sessions.id AS session_id, sessions.last_seen_at AS last_seen_at, users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?',
+    ).get(hashSecret(token)) as (UserRow & { session_id: number; last_seen_at: string }) | undefined;
     if (!row) return undefined;
     if (this.now() - Date.parse(row.last_seen_at) > 5 * 60_000) {
-      this.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(this.iso(), row.session_id);
+      this.sql('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(this.iso(), row.session_id);
     }
     const { session_id: sessionId, last_seen_at: _seen, ...user } = row;
     return { user, sessionId };
   }
 
   closeSession(sessionId: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
+    this.sql('DELETE FROM sessions WHERE id = ?').run(sessionId);
   }
 
   closeAllSessions(userId: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    this.sql('DELETE FROM sessions WHERE user_id = ?').run(userId);
   }
 
   // Trusted devices
 
   trustDevice(userId: number): string {
     const token = newToken();
-    this.db
-      .prepare(
-        'INSERT INTO trusted_devices (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(userId, hashSecret(token), this.iso(), this.iso(TRUSTED_DEVICE_LIFETIME_MS));
+    this.sql(
+      'INSERT INTO trusted_devices (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(userId, hashSecret(token), this.iso(), this.iso(TRUSTED_DEVICE_LIFETIME_MS));
     return token;
   }
 
   isTrustedDevice(userId: number, token: string | null | undefined): boolean {
     if (!token) return false;
-    const row = this.db
-      .prepare('SELECT 1 FROM trusted_devices WHERE user_id = ? AND token_hash = ? AND expires_at > ?')
-      .get(userId, hashSecret(token), this.iso());
+    const row = this.sql(
+      'SELECT 1 FROM trusted_devices WHERE user_id = ? AND token_hash = ? AND expires_at > ?',
+    ).get(userId, hashSecret(token), this.iso());
     return row !== undefined;
   }
 
@@ -183,35 +192,37 @@ export class AccountStore {
 
   newSignupCode(): string {
     const code = newCode();
-    this.db
-      .prepare('INSERT INTO signup_codes (code_hash, created_at) VALUES (?, ?)')
-      .run(hashCode(code), this.iso());
+    this.sql('INSERT INTO signup_codes (code_hash, created_at) VALUES (?, ?)').run(
+      hashCode(code),
+      this.iso(),
+    );
     return code;
   }
 
   newResetCode(userId: number): string {
     const code = newCode();
-    this.db
-      .prepare('INSERT INTO reset_codes (user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(userId, hashCode(code), this.iso(), this.iso(RESET_CODE_LIFETIME_MS));
+    this.sql('INSERT INTO reset_codes (user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      userId,
+      hashCode(code),
+      this.iso(),
+      this.iso(RESET_CODE_LIFETIME_MS),
+    );
     return code;
   }
 
   /** The user a live reset code belongs to, without using it up. */
   resetCodeOwner(code: string): number | undefined {
-    const row = this.db
-      .prepare('SELECT user_id FROM reset_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?')
-      .get(hashCode(code), this.iso()) as { user_id: number } | undefined;
+    const row = this.sql(
+      'SELECT user_id FROM reset_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?',
+    ).get(hashCode(code), this.iso()) as { user_id: number } | undefined;
     return row?.user_id;
   }
 
   /** Uses the code up; false when it was used (or expired) in the meantime. */
   useResetCode(code: string): boolean {
-    const result = this.db
-      .prepare(
-        'UPDATE reset_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?',
-      )
-      .run(this.iso(), hashCode(code), this.iso());
+    const result = this.sql(
+      'UPDATE reset_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?',
+    ).run(this.iso(), hashCode(code), this.iso());
     return result.changes === 1;
   }
 

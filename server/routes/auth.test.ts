@@ -59,6 +59,9 @@ describe('registration and sign-in', () => {
     expect(after).toMatchObject({ status: 401, body: { error: MESSAGES.sessionRequired } });
     // The other session is untouched.
     expect((await service.api('/me', { token: created.body.token })).status).toBe(200);
+    expect((await service.api('/auth/logout', { method: 'POST', token: signedIn.body.token })).status).toBe(
+      401,
+    );
   });
 
   it.each([
@@ -266,7 +269,9 @@ describe('rate limits', () => {
     const name = fresh('guess');
     await register(name);
     for (let i = 0; i < 10; i++) expect((await login(name, `wrong ${i}`)).status).toBe(401);
-    expect(await login(name)).toMatchObject({ status: 429, body: { error: MESSAGES.tooManyAttempts } });
+    const blocked = await login(name);
+    expect(blocked).toMatchObject({ status: 429, body: { error: MESSAGES.tooManyAttempts } });
+    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(14 * 60);
     service.advance(15 * 60_000 + 1);
     try {
       expect((await login(name)).status).toBe(200);

@@ -28,8 +28,9 @@ export const LONGEST_LIMIT_MS = Math.max(...Object.values(LIMITS).map((rule) => 
 type LimitName = keyof typeof LIMITS;
 
 function guard(ctx: ServiceContext, checks: [LimitName, string][]): void {
-  if (checks.some(([name, key]) => ctx.limiter.blocked(name, LIMITS[name], key))) {
-    throw new Refusal(429, MESSAGES.tooManyAttempts);
+  const waitMs = Math.max(...checks.map(([name, key]) => ctx.limiter.retryAfterMs(name, LIMITS[name], key)));
+  if (waitMs > 0) {
+    throw new Refusal(429, MESSAGES.tooManyAttempts, {}, { 'retry-after': String(Math.ceil(waitMs / 1000)) });
   }
 }
 
