@@ -61,6 +61,4 @@ describe('the desktop integrations off Windows', () => {
     host.window.page.emit('render-process-gone', { reason: 'crashed', exitCode: 1 });
     expect(host.badge).toEqual([0, 4, 0, 2, 0]);
   });
-
-});
 });
