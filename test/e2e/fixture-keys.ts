@@ -4,6 +4,7 @@ import { build, preview, type PreviewServer } from 'vite';
 import type * as Encryption from '../../client/core/encryption.js';
 import type * as ImageCheck from '../../client/core/imageCheck.js';
 import type { keyVaultStore } from '../../client/core/keyStore.js';
+import type * as Store from '../../client/core/store.js';
 import { freePort, ROOT, tempFolder } from './fixture.js';
 
 declare global {
@@ -13,6 +14,7 @@ declare global {
       encryption: typeof Encryption;
       imageCheck: typeof ImageCheck;
       keyVaultStore: typeof keyVaultStore;
+      store: typeof Store;
     };
   }
 }
@@ -26,7 +28,8 @@ const HARNESS = `
 import * as encryption from '${join(ROOT, 'client/core/encryption.ts')}';
 import * as imageCheck from '${join(ROOT, 'client/core/imageCheck.ts')}';
 import { keyVaultStore } from '${join(ROOT, 'client/core/keyStore.ts')}';
-Object.assign(window, { vimso: { encryption, imageCheck, keyVaultStore } });
+import * as store from '${join(ROOT, 'client/core/store.ts')}';
+Object.assign(window, { vimso: { encryption, imageCheck, keyVaultStore, store } });
 document.body.dataset.ready = 'yes';
 `;
 
@@ -51,7 +54,7 @@ export async function startHarness(serviceOrigin?: string): Promise<Harness> {
     configFile: false,
     logLevel: 'warn',
     base: './',
-    build: { outDir, target: 'es2023' },
+    build: { outDir, target: 'es2023', chunkSizeWarningLimit: 4096 },
     worker: { format: 'es' },
   });
   const port = await freePort();
