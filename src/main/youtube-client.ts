@@ -36,17 +36,19 @@ export interface YouTubeClient {
 type Fetch = typeof fetch;
 
 interface PlaylistFeed {
-  info: { title?: string };
+  info?: { title?: string };
   items: unknown[];
   has_continuation: boolean;
   getContinuation(): Promise<PlaylistFeed>;
 }
 
-function page(feed: PlaylistFeed): PlaylistPage {
+/** Continuation pages come without the playlist's header: they keep the title the first page reported. */
+function page(feed: PlaylistFeed, inherited: string | null = null): PlaylistPage {
+  const title = feed.info?.title || inherited;
   return {
-    title: feed.info.title ?? null,
+    title,
     entries: [...feed.items] as YouTubeEntry[],
-    next: feed.has_continuation ? () => feed.getContinuation().then(page) : null,
+    next: feed.has_continuation ? () => feed.getContinuation().then((next) => page(next, title)) : null,
   };
 }
 
@@ -61,7 +63,7 @@ export function createYouTubeClient(fetchImpl: Fetch = fetch): YouTubeClient {
       // loaded on first use: the library is large and most sessions never search
       making = import('youtubei.js').then(({ Innertube: Client, Log }) => {
         Log.setLevel(Log.Level.NONE);
-        return Client.create({ fetch: fetchImpl, retrieve_player: false, generate_session_locally: true });
+        return Client.create({ fetch: fetchImpl, retrieve_player: false });
       });
       making.catch(() => (making = null));
     }
