@@ -4,6 +4,7 @@ import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from '../../test/e2e/fixture.js';
 import { rawRequest } from '../../test/support/http.js';
 import {
   binaries,
@@ -16,6 +17,7 @@ import {
 import { FakeFrame, FakeHost } from './host/fake.js';
 import { createShell } from './main.js';
 import { nativeMediaParts } from './native-media-parts.js';
+import { nativeMedia, startServer } from './server.js';
 import { neutralParts } from './shell-parts.js';
 import { makeClips, type Clips } from './test-native-clips.js';
 import { startEngineServer, type EngineServer } from './test-native-server.js';
@@ -549,5 +551,49 @@ describe('the bridge message native-media:file', () => {
     for (let i = 0; i < 3; i++) await pick(clips.film);
     host.emit('window-all-closed');
     await expect(pick(clips.film)).resolves.toMatchObject({ duration: expect.any(Number) });
+  });
+});
+
+describe('through the local server', () => {
+  let server: Server;
+  let port: number;
+
+  beforeAll(async () => {
+    ({ server, port } = await startServer(await freePort(), 20, { staticRoot: clips.dir }));
+  });
+  afterAll(() => {
+    nativeMedia.closeAll();
+    server.close();
+  });
+
+  const open = (url: string, headers: Record<string, string> = {}) =>
+    rawRequest(port, '/api/native/open', {
+      method: 'POST',
+      headers: {
+        host: `localhost:${port}`,
+        origin: `http://localhost:${port}`,
+        'x-ambertide-media': '1',
+        ...headers,
+      },
+      body: JSON.stringify({ url }),
+    });
+
+  it('sends /api/native/ to the engine made with the server', async () => {
+    const refused = await open(REMOTE_FILM, { 'x-ambertide-media': '0' });
+    expect(refused.status).toBe(403);
+    expect(JSON.parse(refused.body.toString())).toEqual({ error: 'Accès refusé.' });
+    const http = await open('http://films.example/film.mkv');
+    expect(JSON.parse(http.body.toString())).toEqual({
+      error: 'La source vidéo doit utiliser HTTPS.',
+      code: 'SOURCE',
+    });
+  });
+
+  it('lets the video relay refuse a private address, which fails the probe and leaves no session', async () => {
+    for (let i = 0; i < 4; i++) {
+      const reply = await open('https://10.0.0.1/film.mkv');
+      expect(reply.status).toBe(502);
+      expect(JSON.parse(reply.body.toString())).toMatchObject({ code: 'PROBE' });
+    }
   });
 });
