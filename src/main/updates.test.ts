@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateStatus } from '../shared/bridge.js';
 import { FakeUpdateClient } from './update-client.js';
-import { createChannelUpdates, fetchChannel, type ChannelAnswer } from './updates.js';
+import { createChannelUpdates, fetchChannel, MandatoryUpdateError, type ChannelAnswer } from './updates.js';
 
 describe('fetchChannel', () => {
   let server: Server;
@@ -23,6 +23,10 @@ describe('fetchChannel', () => {
     bad: (res) => res.end('{"channel":'),
     invalid: (res) => res.end(JSON.stringify({ channel: 'nightly', version: '0.7.0' })),
     stall: (res) => res.write('{'),
+    old: (res) => {
+      res.writeHead(426);
+      res.end('{}');
+    },
   };
 
   beforeAll(async () => {
@@ -45,6 +49,11 @@ describe('fetchChannel', () => {
     expect(seen.at(-1)?.authorization).toBe('Bearer t0k');
     await fetchChannel(null, { origin });
     expect(seen.at(-1)?.authorization).toBeUndefined();
+  });
+
+  it('tells a refused version apart', async () => {
+    mode = 'old';
+    await expect(fetchChannel(null, { origin })).rejects.toBeInstanceOf(MandatoryUpdateError);
   });
 
   it.each(['redirect', 'fail', 'bad', 'invalid', 'stall'])('fails on the %s reply', async (name) => {
@@ -186,6 +195,14 @@ describe('the update controller at launch', () => {
     await h.settle();
     expect(h.controller.getStatus()).toMatchObject({ state: 'error', startup: false, next: null });
     expect(h.client.installOnQuitPrevented).toBeGreaterThan(0);
+  });
+
+  it('keeps the start-up screen when the service refuses this version', async () => {
+    const h = harness({ answers: [STABLE] });
+    h.failChannel(new MandatoryUpdateError());
+    h.context();
+    await h.settle();
+    expect(h.controller.getStatus()).toMatchObject({ state: 'error', startup: true });
   });
 
   it('ends in error when no context arrives within 15 s, and a retry waits for one', async () => {

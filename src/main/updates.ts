@@ -19,6 +19,14 @@ const MIN_AUTOMATIC_GAP_MS = 5 * 60_000;
 const INSTALL_DELAY_MS = 600;
 const MAX_TOKEN_LENGTH = 2048;
 
+/** The service refuses this version outright (HTTP 426): the app must not open before updating. */
+export class MandatoryUpdateError extends Error {
+  constructor() {
+    super('Mise à jour obligatoire');
+    this.name = 'MandatoryUpdateError';
+  }
+}
+
 export interface ChannelAnswer {
   channel: 'stable' | 'beta';
   version: string;
@@ -49,6 +57,7 @@ export async function fetchChannel(
     redirect: 'error',
     signal: AbortSignal.timeout(timeoutMs),
   });
+  if (response.status === 426) throw new MandatoryUpdateError();
   if (response.status < 200 || response.status > 299) throw new Error(`Canal indisponible (${response.status})`);
   return parseChannelAnswer(await response.json());
 }
@@ -149,12 +158,12 @@ export function createChannelUpdates(options: ChannelUpdatesOptions): UpdateCont
   };
 
   // A failed launch check opens the app anyway (the page shows the error as a notice); only the
-  // service's mandatory-version answer, handled by the page, keeps the app closed.
-  const fail = () => {
+  // service's mandatory-version answer keeps the start-up screen, with its retry and quit buttons.
+  const fail = (error?: unknown) => {
     stopRunTimer();
     ready = null;
     client?.preventInstallOnQuit();
-    set({ state: 'error', next: null, startup: false });
+    set({ state: 'error', next: null, startup: error instanceof MandatoryUpdateError ? status.startup : false });
   };
 
   const askChannel = async () => parseChannelAnswer(await options.fetchChannel(token));
@@ -214,9 +223,9 @@ export function createChannelUpdates(options: ChannelUpdatesOptions): UpdateCont
       ready = { version: answer.version, channel: answer.channel };
       set({ state: 'ready', next: answer.version, percent: 100 });
       if (status.startup) void install();
-    } catch {
+    } catch (error) {
       // The page gets no error detail: it shows its own text and offers a retry.
-      if (current()) fail();
+      if (current()) fail(error);
     } finally {
       if (current()) stopRunTimer();
       if (active === record) active = null;
@@ -234,8 +243,8 @@ export function createChannelUpdates(options: ChannelUpdatesOptions): UpdateCont
       let answer: ChannelAnswer;
       try {
         answer = await askChannel();
-      } catch {
-        if (generation === installGeneration) fail();
+      } catch (error) {
+        if (generation === installGeneration) fail(error);
         return false;
       }
       if (generation !== installGeneration || ready !== target) return false;
