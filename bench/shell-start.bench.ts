@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { createChromiumHost, findChromium, QUIET_CHROMIUM_ARGS } from '../src/main/host/chromium.js';
-import { start } from '../src/main/main.js';
+import { programParts, start } from '../src/main/main.js';
+import { seedAdblockCache } from '../test/e2e/fixture-periphery.js';
 import { startServer } from '../src/main/server.js';
 
 const RUNS = 5;
@@ -26,12 +27,15 @@ const painted = (page: Page) =>
   );
 
 async function shellRun(folder: string): Promise<number> {
+  // The blocker's lists come from a cache: this machine has no network to download them.
+  await seedAdblockCache(folder);
   const started = performance.now();
   let ended!: () => void;
   const quit = new Promise<void>((resolve) => (ended = resolve));
   const host = createChromiumHost({ appData: folder, headless: true, exit: () => ended() });
   let close = () => undefined as unknown;
   const shell = await start(host, {
+    parts: programParts(),
     startLocalServer: async () => {
       const running = await localServer();
       close = () => running.server.close();

@@ -251,6 +251,11 @@ export async function start(host: Host, options: ShellOptions = {}): Promise<She
   return shell;
 }
 
+/** The modules of the program as it ships. */
+export function programParts(): ShellParts {
+  return { ...neutralParts, ...peripheryParts, ...nativeMediaParts() };
+}
+
 async function loadHost(): Promise<Host> {
   if (process.versions.electron) return (await import('./host/electron.js')).electronHost();
   return (await import('./host/chromium.js')).createChromiumHost();
@@ -258,7 +263,7 @@ async function loadHost(): Promise<Host> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   loadHost()
-    .then((host) => start(host, { parts: { ...neutralParts, ...peripheryParts, ...nativeMediaParts() } }))
+    .then((host) => start(host, { parts: programParts() }))
     .catch((error: unknown) => {
       console.error(`[shell] ${messageOf(error)}`);
       process.exit(1);

@@ -1,7 +1,7 @@
 import type { Server } from 'node:http';
 import type { Page } from 'playwright-core';
 import { createChromiumHost, type ChromiumHost } from '../../src/main/host/chromium.js';
-import { start, type Shell } from '../../src/main/main.js';
+import { programParts, start, type Shell } from '../../src/main/main.js';
 import { startServer } from '../../src/main/server.js';
 import { findChromium, freePort, startProcess, tempFolder } from './fixture.js';
 import { seedAdblockCache } from './fixture-periphery.js';
@@ -15,9 +15,10 @@ export interface RunningShell {
   stop(): Promise<void>;
 }
 
-/** The real shell on the Chromium host in this process, its local server on a free port. */
+/** The real shell with the program's modules on the Chromium host in this process, its local server on a free port. */
 export async function startShellHere(): Promise<RunningShell> {
   const appData = await tempFolder('shell');
+  await seedAdblockCache(appData);
   const opened: string[] = [];
   let quit!: () => void;
   const ended = new Promise<void>((resolve) => (quit = resolve));
@@ -28,6 +29,7 @@ export async function startShellHere(): Promise<RunningShell> {
   const port = await freePort();
   let server: Server | undefined;
   const shell = await start(host, {
+    parts: programParts(),
     startLocalServer: async () => {
       const started = await startServer(port, 0);
       server = started.server;
