@@ -1,0 +1,76 @@
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { ROOT } from './fixture.js';
+
+/**
+ * The client as a plain browser sees it, opened from the service's own origin, and the few steps
+ * the sign-in tests repeat.
+ */
+export const WIDE = { width: 1440, height: 880 };
+export const SMALL = { width: 560, height: 400 };
+
+const BUILT_CLIENT = join(ROOT, 'dist-renderer');
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+
+/**
+ * Serves the page's own files from the build folder while every service call still goes to the
+ * service: the page stays loadable while the service is stopped, as it does inside the desktop shell.
+ */
+async function servePageFromDisk(context: BrowserContext, origin: string): Promise<void> {
+  await context.route(`${origin}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const file = normalize(join(BUILT_CLIENT, path === '/' ? 'index.html' : path));
+    const isFile = file.startsWith(BUILT_CLIENT) && (await stat(file).then((info) => info.isFile(), () => false));
+    if (!isFile) return route.continue();
+    return route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: await readFile(file) });
+  });
+}
+
+export async function openClient(
+  browser: Browser,
+  origin: string,
+  {
+    language,
+    viewport = WIDE,
+    pageFromDisk = false,
+  }: { language?: string; viewport?: { width: number; height: number }; pageFromDisk?: boolean } = {},
+): Promise<Page> {
+  const context = await browser.newContext({ viewport });
+  if (language) await context.addInitScript((code) => localStorage.setItem('ambertide.language', code), language);
+  if (pageFromDisk) await servePageFromDisk(context, origin);
+  const page = await context.newPage();
+  await page.goto(origin);
+  return page;
+}
+
+export async function fill(page: Page, fields: Record<string, string>): Promise<void> {
+  for (const [label, value] of Object.entries(fields)) await page.getByLabel(label, { exact: true }).fill(value);
+}
+
+export async function submit(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: label, exact: true }).click();
+}
+
+/** Signed in: the sign-in screen is gone and a session token is kept. */
+export async function waitSignedIn(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const token = localStorage.getItem('ambertide.token');
+    return !document.querySelector('[data-testid="signin-screen"]') && !!token && token !== 'null';
+  });
+}
+
+export async function storedToken(page: Page): Promise<string | null> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('ambertide.token') ?? 'null') as string | null);
+}
+
+export async function signInError(page: Page): Promise<string> {
+  return (await page.getByTestId('signin-error').textContent()) ?? '';
+}
+
+/** Signs out through the interface: the button on screen, else the one in the user's settings. */
+export async function signOut(page: Page): Promise<void> {
+  const button = page.getByRole('button', { name: 'Se déconnecter' });
+  if (!(await button.isVisible())) await page.getByRole('button', { name: 'Mes réglages' }).first().click();
+  await button.click();
+}
