@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createPublicFetch, publicAddress, publicUrl } from '../shared/public-fetch.js';
+import { request as httpsRequest } from 'node:https';
+import type { LookupFunction } from 'node:net';
+import { createPublicFetch, publicAddress, publicUrl, sendGet, type SendRequest } from '../shared/public-fetch.js';
 import { createPublicFetcher, publicUrl as previewUrl, requestPinned } from './preview-fetch.js';
 import { startLoopback, v4, v6, type Loopback } from '../../test/support/loopback.js';
 
@@ -117,6 +119,21 @@ describe('fetching through pinned connections', () => {
     expect(seen?.headers['accept-encoding']).toBe('identity');
     expect(seen?.headers.range).toBe('bytes=0-');
     expect(seen?.headers['user-agent']).toBeUndefined();
+  });
+
+  it('pins the address on Node’s own connection path, which asks the lookup for a list', async () => {
+    loop.handle((_req, res) => res.end('épinglé'));
+    const asked: unknown[] = [];
+    const send: SendRequest = (url, options, callback) => {
+      const pinned = options.lookup as LookupFunction;
+      const lookup: LookupFunction = (host, lookupOptions, done) => (asked.push(lookupOptions.all), pinned(host, lookupOptions, done));
+      return httpsRequest(url, { ...options, lookup, ca: loop.cert }, callback);
+    };
+    const answer = await sendGet(send, new URL(`https://video.example.com:${loop.httpsPort}/`), v4('127.0.0.1'), {}, AbortSignal.timeout(5_000));
+    expect(answer.statusCode).toBe(200);
+    answer.resume();
+    expect(asked).toEqual([true]);
+    expect(loop.seen[0]?.servername).toBe('video.example.com');
   });
 
   it('prefers the first IPv4 address of the answer', async () => {

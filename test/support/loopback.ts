@@ -34,6 +34,9 @@ export interface Loopback {
   send: SendRequest;
   connections: Connection[];
   seen: Seen[];
+  /** The HTTPS server's own port and certificate, for a test that connects through Node's own path. */
+  httpsPort: number;
+  cert: string;
   handle(handler: Handler): void;
   close(): Promise<void>;
 }
@@ -93,6 +96,8 @@ export async function startLoopback(): Promise<Loopback> {
         : httpRequest(url, { ...options, agent: new LoopbackPlain() }, callback),
     connections,
     seen,
+    httpsPort,
+    cert,
     handle(handler) {
       current = handler;
     },
