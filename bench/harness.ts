@@ -1,13 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { LoadResult, LoadSpec } from './load.js';
+import type { LoadResult, LoadPlan } from './load.js';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** Runs the load generator in a second process, so the server under test has its own event loop. */
-export function loadFromSecondProcess(spec: LoadSpec): Promise<LoadResult> {
+export function loadFromSecondProcess(plan: LoadPlan): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./load.ts', import.meta.url)), JSON.stringify(spec)], {
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./load.ts', import.meta.url)), JSON.stringify(plan)], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
     });

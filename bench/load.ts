@@ -2,7 +2,7 @@
 // workers for `seconds`, then one JSON line with the throughput and latency percentiles.
 import { Agent, request } from 'node:http';
 
-export interface LoadSpec {
+export interface LoadPlan {
   url: string;
   method?: string;
   headers?: Record<string, string>;
@@ -24,17 +24,17 @@ export function percentile(sorted: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? 0;
 }
 
-async function runLoad(spec: LoadSpec): Promise<LoadResult> {
-  const agent = new Agent({ keepAlive: true, maxSockets: spec.concurrency });
-  const target = new URL(spec.url);
+async function runLoad(plan: LoadPlan): Promise<LoadResult> {
+  const agent = new Agent({ keepAlive: true, maxSockets: plan.concurrency });
+  const target = new URL(plan.url);
   const latencies: number[] = [];
   let errors = 0;
-  const deadline = performance.now() + spec.seconds * 1000;
+  const deadline = performance.now() + plan.seconds * 1000;
   const once = () =>
     new Promise<void>((resolve) => {
       const started = performance.now();
       const req = request(
-        { agent, host: target.hostname, port: target.port, path: target.pathname + target.search, method: spec.method ?? 'GET', headers: spec.headers },
+        { agent, host: target.hostname, port: target.port, path: target.pathname + target.search, method: plan.method ?? 'GET', headers: plan.headers },
         (res) => {
           res.resume();
           res.on('end', () => {
@@ -48,11 +48,11 @@ async function runLoad(spec: LoadSpec): Promise<LoadResult> {
         errors++;
         resolve();
       });
-      req.end(spec.body);
+      req.end(plan.body);
     });
   const started = performance.now();
   await Promise.all(
-    Array.from({ length: spec.concurrency }, async () => {
+    Array.from({ length: plan.concurrency }, async () => {
       while (performance.now() < deadline) await once();
     }),
   );
@@ -69,6 +69,6 @@ async function runLoad(spec: LoadSpec): Promise<LoadResult> {
 }
 
 if (process.argv[2]) {
-  const spec = JSON.parse(process.argv[2]) as LoadSpec;
-  runLoad(spec).then((result) => console.log(JSON.stringify(result)));
+  const plan = JSON.parse(process.argv[2]) as LoadPlan;
+  runLoad(plan).then((result) => console.log(JSON.stringify(result)));
 }

@@ -21,10 +21,10 @@ export default async function staticFiles(): Promise<string[]> {
   const base = await startChild(['-e', BASELINE, join(assets, script)], /listening (\d+)/);
   try {
     const port = Number(shell.match[1]);
-    const spec = { concurrency: 32, seconds: 5, headers: { host: `localhost:${port}` } };
-    const baseline = await loadFromSecondProcess({ ...spec, url: `http://127.0.0.1:${base.match[1]}/assets/${script}`, headers: {} });
-    const result = await loadFromSecondProcess({ ...spec, url: `http://127.0.0.1:${port}/assets/${script}` });
-    const index = await loadFromSecondProcess({ ...spec, url: `http://127.0.0.1:${port}/` });
+    const plan = { concurrency: 32, seconds: 5, headers: { host: `localhost:${port}` } };
+    const baseline = await loadFromSecondProcess({ ...plan, url: `http://127.0.0.1:${base.match[1]}/assets/${script}`, headers: {} });
+    const result = await loadFromSecondProcess({ ...plan, url: `http://127.0.0.1:${port}/assets/${script}` });
+    const index = await loadFromSecondProcess({ ...plan, url: `http://127.0.0.1:${port}/` });
     return [formatLoad(`static script (${script})`, result, baseline), formatLoad('index document', index)];
   } finally {
     shell.child.kill();
