@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PAGE_CHANNELS } from '../shared/bridge.js';
 import { FakeHost } from './host/fake.js';
-import { createShell, start, type ShellOptions } from './main.js';
+import { createShell, programParts, start, type ShellOptions } from './main.js';
 import { neutralParts } from './shell-parts.js';
 import {
   cleanUserAgent,
@@ -178,6 +178,18 @@ describe('channel registration', () => {
     const again = host.ipc.registrations.map((entry) => entry.replace(/^(handle|on):/, ''));
     expect(again.sort()).toEqual([...perWindow].sort());
     expect(new Set([...host.ipc.handlers.keys(), ...host.ipc.listeners.keys()]).size).toBe(everyChannel.length);
+  });
+
+  it('holds with the modules the program ships', async () => {
+    // The blocker would download its lists; it is left out here.
+    const parts = { ...programParts(), enableAdblock: neutralParts.enableAdblock };
+    const { host, shell } = shellOn({}, { parts });
+    await shell.boot();
+    expect([...host.ipc.registrations].sort()).toEqual([...everyChannel].sort());
+    host.window.close();
+    host.ipc.registrations.length = 0;
+    shell.createWindow();
+    expect(host.ipc.registrations.map((entry) => entry.replace(/^(handle|on):/, '')).sort()).toEqual([...perWindow].sort());
   });
 
   it('binds the replaced handlers to the new window', async () => {
