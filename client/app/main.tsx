@@ -5,8 +5,11 @@ import { pushLanguageToShell, setTranslationSource } from '../core/i18n.js';
 import { appStore } from '../core/store.js';
 import '../core/ui/ui.css';
 import { AppRoot } from './AppRoot.js';
+import { DisplayErrorBoundary } from './DisplayErrorBoundary.js';
+import { startFrame } from './startup.js';
 import './app.css';
 
+startFrame();
 pushLanguageToShell();
 
 setTranslationSource((language) => appStore.serverCall<{ values?: unknown }>(`/i18n/${encodeURIComponent(language)}`));
@@ -22,7 +25,9 @@ const container = document.getElementById('root');
 if (container) {
   createRoot(container).render(
     <StrictMode>
-      <AppRoot />
+      <DisplayErrorBoundary>
+        <AppRoot />
+      </DisplayErrorBoundary>
     </StrictMode>,
   );
 }

@@ -34,6 +34,8 @@ export interface DevControls {
   enableTotp(username: string): Promise<string>;
   translations(lang: string, values: Record<string, string>): Promise<void>;
   clearRateLimits(): Promise<void>;
+  /** Any other control of the service's areas, by path: the reply's body. */
+  call<T = unknown>(path: string, body?: unknown): Promise<T>;
 }
 
 export interface RunningService {
@@ -104,6 +106,7 @@ export async function startService(
     enableTotp: async (username) => (await devCall<{ secret: string }>('/dev/totp', { username })).secret,
     translations: async (lang, values) => void (await devCall('/dev/translations', { lang, values })),
     clearRateLimits: async () => void (await devCall('/dev/rate-limits/clear')),
+    call: devCall,
   };
 
   await start();

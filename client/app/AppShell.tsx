@@ -1,0 +1,257 @@
+/**
+ * The one screen the root renders: sign-in while signed out; once signed in, the rail and one page
+ * (home, friends, help), the messages layer, the dialogs and the app-wide overlays.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { reportError } from '../core/api.js';
+import { useLanguage } from '../core/i18n.js';
+import { appStore, useAppStore } from '../core/store.js';
+import { ToastList } from '../core/ui/index.js';
+import { HelpScreen, type HelpTarget } from '../help/HelpScreen.js';
+import { UserProfileModal } from '../profile/profile.js';
+import { SettingsHost } from '../settings/SettingsHost.js';
+import { MessagesPanel } from '../social/MessagesPanel.js';
+import { socialClient, useSocial } from '../social/socialClient.js';
+import { useVoiceSession } from '../voice/voiceSession.js';
+import { StatusBanners, WarningDialog } from './banners.js';
+import { ensureEncryption } from './encryptionStart.js';
+import { HomeScreen } from './HomeScreen.js';
+import { isInRoom, NavigationRail, type RailPage, type ShellPage } from './NavigationRail.js';
+import { quietly, shellFamily } from './shellBridge.js';
+import { SignInScreen } from './SignInScreen.js';
+import './frame.css';
+
+type Dialog = null | 'add' | 'profile';
+
+interface ReturnPoint {
+  screen: ShellPage;
+  open: boolean;
+  conversationId: string | null;
+}
+
+/** Dispatches the help request the shell answers; sections default to messages. */
+export function openHelp(section = 'messages', badgeId: string | null = null): void {
+  window.dispatchEvent(new CustomEvent('ambertide:help', { detail: { section, badgeId } }));
+}
+
+export function syncNotificationCount(signedIn: boolean, unread: number, incoming: number): void {
+  const family = shellFamily('notifications');
+  if (family?.setCount) quietly(() => family.setCount?.(signedIn ? unread + incoming : 0));
+}
+
+export function documentTitle(snapshot: { current: { title?: string } | null; roomName: string | null }): string {
+  if (snapshot.current?.title) return `${snapshot.current.title} — Vimso`;
+  if (snapshot.roomName) return `${snapshot.roomName} — Vimso`;
+  return 'Vimso';
+}
+
+function isTyping(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.closest('input, textarea, [contenteditable=""], [contenteditable="true"]') !== null;
+}
+
+const UID_DRAG_TYPE = 'application/x-ambertide-uid';
+
+export function AppShell() {
+  useLanguage();
+  const snapshot = useAppStore();
+  const social = useSocial();
+  const voice = useVoiceSession();
+  const [page, setPage] = useState<ShellPage>('home');
+  const [dialog, setDialog] = useState<Dialog>(null);
+  const [settingsTab, setSettingsTab] = useState('profile');
+  const [profileCard, setProfileCard] = useState<{ id: string; anchor: Element | null } | null>(null);
+  const [helpTarget, setHelpTarget] = useState<HelpTarget>({ section: 'messages', badgeId: null });
+  const returnPoint = useRef<ReturnPoint>({ screen: 'home', open: false, conversationId: null });
+  const [seen, setSeen] = useState({ signedIn: snapshot.account.status === 'signedIn', roomStatus: snapshot.roomStatus });
+  // Window listeners read the latest state without being added again on every render.
+  const live = useRef({ page, snapshot, social, profileCard });
+  useEffect(() => {
+    live.current = { page, snapshot, social, profileCard };
+  });
+
+  const signedIn = snapshot.account.status === 'signedIn';
+  const { roomStatus, roomCode, roomName } = snapshot;
+  // Sign-out and room transitions reset the page as they happen, before the next paint.
+  if (seen.signedIn !== signedIn || seen.roomStatus !== roomStatus) {
+    setSeen({ signedIn, roomStatus });
+    if (seen.signedIn && !signedIn) {
+      setDialog(null);
+      setProfileCard(null);
+      setPage('home');
+    }
+    if (seen.roomStatus !== roomStatus) {
+      if ((roomStatus === 'host' || roomStatus === 'guest') && seen.roomStatus === 'connecting') setPage('room');
+      if (roomStatus === 'idle') setPage('home');
+    }
+  }
+  const panelOpen = social.panel.open;
+  const roomVisible = signedIn && !panelOpen && page === 'room' && snapshot.roomStatus !== 'idle';
+
+  const navigate = useCallback((target: RailPage) => {
+    if (target === 'help') return openHelp();
+    if (target === 'messages') return socialClient.openPanel(socialClient.getSnapshot().panel.conversationId);
+    socialClient.closePanel({ preserveConversation: true });
+    setPage(target);
+  }, []);
+
+  const openSettings = useCallback((tab = 'profile') => {
+    setSettingsTab(tab);
+    setDialog('profile');
+  }, []);
+
+  const leaveHelp = useCallback(() => {
+    const back = returnPoint.current;
+    setPage(back.screen === 'room' && !isInRoom(appStore.getSnapshot()) ? 'home' : back.screen);
+    if (back.open) socialClient.openPanel(back.conversationId);
+  }, []);
+
+  useEffect(() => {
+    void appStore.initAccount();
+  }, []);
+
+  useEffect(() => {
+    if (!signedIn) {
+      socialClient.stop();
+      return;
+    }
+    let current = true;
+    ensureEncryption()
+      .then(() => {
+        if (current && appStore.getSnapshot().account.status === 'signedIn') return socialClient.start();
+        return undefined;
+      })
+      // A failure leaves the social client stopped; the encryption manager shows its own state.
+      .catch((error: unknown) => reportError(error, { kind: 'promesse' }));
+    return () => {
+      current = false;
+    };
+  }, [signedIn]);
+
+  useEffect(() => {
+    socialClient.setActivity(isInRoom({ roomStatus }) && roomCode ? { code: roomCode, name: roomName ?? '' } : null);
+  }, [roomStatus, roomCode, roomName]);
+
+  const unread = social.unread;
+  const incoming = social.incoming.length;
+  useEffect(() => syncNotificationCount(signedIn, unread, incoming), [signedIn, unread, incoming]);
+
+  const title = documentTitle(snapshot);
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+
+  useEffect(() => {
+    const onHelp = (event: Event) => {
+      const detail = ((event as CustomEvent).detail ?? {}) as Partial<HelpTarget>;
+      const { page: shown, social: now } = live.current;
+      if (!(shown === 'help' && !now.panel.open)) {
+        returnPoint.current = { screen: shown, open: now.panel.open, conversationId: now.panel.conversationId };
+      }
+      setHelpTarget({ section: detail.section ?? 'messages', badgeId: detail.badgeId ?? null });
+      setProfileCard(null);
+      setDialog(null);
+      socialClient.closePanel({ preserveConversation: true });
+      setPage('help');
+    };
+    const onSettings = (event: Event) => {
+      const tab = ((event as CustomEvent).detail as { tab?: string } | null)?.tab;
+      openSettings(tab || 'profile');
+    };
+    const onProfile = (event: Event) => {
+      const detail = ((event as CustomEvent).detail ?? {}) as { userId?: string | number; anchor?: Element | null };
+      if (detail.userId === undefined) return;
+      const id = String(detail.userId);
+      const anchor = detail.anchor ?? null;
+      const shown = live.current.profileCard;
+      setProfileCard(shown && shown.id === id && shown.anchor === anchor ? null : { id, anchor });
+    };
+    const onOpenRoom = () => {
+      if (!isInRoom(live.current.snapshot)) return;
+      socialClient.closePanel({ preserveConversation: true });
+      setPage('room');
+    };
+    const onAdd = () => {
+      if (isInRoom(live.current.snapshot)) setDialog('add');
+    };
+    const events: Array<[string, (event: Event) => void]> = [
+      ['ambertide:help', onHelp],
+      ['ambertide:settings', onSettings],
+      ['ambertide:profile', onProfile],
+      ['ambertide:open-room', onOpenRoom],
+      ['ambertide:add', onAdd],
+    ];
+    for (const [name, listener] of events) window.addEventListener(name, listener);
+    return () => {
+      for (const [name, listener] of events) window.removeEventListener(name, listener);
+    };
+  }, [openSettings]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      const typing = isTyping(event.target);
+      const inside = isInRoom(live.current.snapshot);
+      const addKey = (event.key.toLowerCase() === 'k' && (event.ctrlKey || event.metaKey)) || (event.key === '/' && !typing);
+      if (addKey) {
+        if (!inside) return;
+        event.preventDefault();
+        setPage('room');
+        setDialog('add');
+        return;
+      }
+      if (typing || !inside || document.querySelector('[role="dialog"], [role="alertdialog"]')) return;
+      const target = event.target instanceof Element ? event.target : null;
+      if (event.key === ' ' && target?.closest('button, a, select')) return;
+      const music = appStore as unknown as { togglePlay?: () => void; next?: () => void; prev?: () => void; seekBy?: (s: number) => void };
+      if (event.key === ' ') {
+        event.preventDefault();
+        music.togglePlay?.();
+      } else if (event.key === 'ArrowRight') {
+        if (event.shiftKey) music.next?.();
+        else music.seekBy?.(10);
+      } else if (event.key === 'ArrowLeft') {
+        if (event.shiftKey) music.prev?.();
+        else music.seekBy?.(-10);
+      }
+    };
+    const onDrag = (event: DragEvent) => {
+      if (event.dataTransfer?.types.includes(UID_DRAG_TYPE)) return;
+      event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    window.addEventListener('dragover', onDrag);
+    window.addEventListener('drop', onDrag);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('dragover', onDrag);
+      window.removeEventListener('drop', onDrag);
+    };
+  }, []);
+
+  if (!signedIn) {
+    return (
+      <>
+        <SignInScreen snapshot={snapshot} />
+        <ToastList toasts={snapshot.toasts} />
+      </>
+    );
+  }
+
+  const railPage: RailPage = panelOpen ? 'messages' : page;
+  return (
+    <div className="zt-app zt-app-shell" data-page={railPage}>
+      <NavigationRail snapshot={snapshot} social={social} voice={voice} page={railPage} onNavigate={navigate} onProfile={() => openSettings()} />
+      <main className="zt-main" data-room-visible={roomVisible || undefined}>
+        <StatusBanners />
+        {!roomVisible && !panelOpen && (page === 'help' ? <HelpScreen target={helpTarget} onBack={leaveHelp} /> : <HomeScreen snapshot={snapshot} page={page} onOpenRoom={() => navigate('room')} />)}
+        <div className="zt-messages-layer" hidden={!panelOpen} inert={!panelOpen}>
+          {panelOpen && <MessagesPanel embedded />}
+        </div>
+      </main>
+      <WarningDialog />
+      {dialog === 'profile' && <SettingsHost snapshot={snapshot} initialTab={settingsTab} onClose={() => setDialog(null)} />}
+      {profileCard && <UserProfileModal key={profileCard.id} userId={profileCard.id} anchor={profileCard.anchor} onClose={() => setProfileCard(null)} />}
+      <ToastList toasts={snapshot.toasts} />
+    </div>
+  );
+}

@@ -1,0 +1,285 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { stopAll } from './fixture.js';
+import { startService, type RunningService } from './fixture-service.js';
+import { closeFrameBrowsers, launchFrameBrowser, signedInPage } from './fixture-frame.js';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService({ dev: true });
+  browser = await launchFrameBrowser();
+});
+afterAll(async () => {
+  await closeFrameBrowsers();
+  await stopAll();
+});
+
+const heading = (page: Page) => page.locator('.zt-screen-title').first().textContent();
+
+describe('navigation', () => {
+  it('shows the rail entries and switches pages, through help and back', async () => {
+    const { page } = await signedInPage(browser, service);
+    const ids = await page.locator('.zt-rail [data-nav]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-nav')));
+    expect(ids).toEqual(['home', 'friends', 'messages', 'invites', 'help']);
+    await expect(heading(page)).resolves.toBe('Salles');
+    await page.click('[data-nav="friends"]');
+    await expect(heading(page)).resolves.toBe('Amis');
+    expect(await page.getAttribute('[data-nav="friends"]', 'aria-current')).toBe('page');
+
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('ambertide:help', { detail: { section: 'rules' } })));
+    await page.locator('.zt-help[data-section="rules"]').waitFor();
+    expect(await page.getAttribute('[data-nav="help"]', 'aria-current')).toBe('page');
+    await page.click('.zt-help-back');
+    await expect(heading(page)).resolves.toBe('Amis');
+
+    await page.click('[data-nav="messages"]');
+    await page.locator('.zt-messages').waitFor();
+    await page.click('[data-nav="help"]');
+    await page.locator('.zt-help').waitFor();
+    await page.click('.zt-help-back');
+    await page.locator('.zt-messages').waitFor();
+  });
+
+  it('leaves Ctrl+K alone outside a room', async () => {
+    const { page } = await signedInPage(browser, service);
+    const prevented = await page.evaluate(() => {
+      const event = new KeyboardEvent('keydown', { key: 'k', ctrlKey: true, bubbles: true, cancelable: true });
+      window.dispatchEvent(event);
+      return event.defaultPrevented;
+    });
+    expect(prevented).toBe(false);
+    await expect(heading(page)).resolves.toBe('Salles');
+    expect(await page.locator('[role="dialog"]').count()).toBe(0);
+  });
+
+  it('closes two stacked dialogs one Escape at a time', async () => {
+    const { page } = await signedInPage(browser, service);
+    await page.click('.zt-rail-settings');
+    await page.getByRole('dialog', { name: 'Mes réglages' }).waitFor();
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('ambertide:profile', { detail: { userId: '999' } })));
+    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(2);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(1);
+    expect(await page.getByRole('dialog', { name: 'Mes réglages' }).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
+  });
+
+  it('keeps Tab inside the invitations dialog', async () => {
+    const { page } = await signedInPage(browser, service);
+    await page.click('[data-nav="invites"]');
+    const dialog = page.getByRole('dialog', { name: 'Invite tes potes' });
+    await dialog.getByRole('button', { name: 'Créer une invitation' }).waitFor();
+    await dialog.getByRole('button', { name: 'Fermer' }).focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain('Créer une invitation');
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Fermer');
+  });
+
+  it('sends the signed-in account away on sign-out, back to the sign-in screen', async () => {
+    const { page } = await signedInPage(browser, service);
+    await page.click('.zt-rail-settings');
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await page.getByTestId('signin-screen').waitFor();
+    expect(await page.locator('.zt-app-shell').count()).toBe(0);
+  });
+});
+
+describe('tooltips', () => {
+  it('replaces a native title by the page’s own tooltip', async () => {
+    const { page } = await signedInPage(browser, service);
+    const settings = page.locator('.zt-rail-settings');
+    await settings.hover();
+    const tip = page.locator('.zt-tooltip.is-visible');
+    await tip.waitFor();
+    expect(await tip.textContent()).toBe('Ouvrir mes réglages');
+    expect(await settings.getAttribute('title')).toBeNull();
+    expect(await settings.getAttribute('data-zt-title')).toBe('Ouvrir mes réglages');
+  });
+});
+
+describe('the team announcement', () => {
+  const publish = (body: Record<string, unknown>) => service.dev.call('/dev/announcement', body);
+  const inAnHour = () => new Date(Date.now() + 3_600_000).toISOString();
+
+  it('shows, stays dismissed across a reload, and a new one shows again', async () => {
+    await publish({ id: 'a-1', text: 'Maintenance ce soir à <b>22 h</b>', tone: 'warning', until: inAnHour() });
+    const { page } = await signedInPage(browser, service);
+    const banner = page.locator('.zt-announcement');
+    await banner.waitFor();
+    expect(await banner.getAttribute('class')).toContain('is-warning');
+    expect(await banner.locator('strong').textContent()).toBe('22 h');
+    await page.getByRole('button', { name: 'Fermer l’annonce' }).click();
+    await banner.waitFor({ state: 'detached' });
+    await page.reload();
+    await page.locator('.zt-app-shell').waitFor();
+    await page.waitForTimeout(500);
+    expect(await banner.count()).toBe(0);
+
+    await publish({ id: 'a-2', text: 'Nouvelle version disponible', tone: 'info', until: inAnHour() });
+    await page.evaluate(() => window.dispatchEvent(new Event('ambertide:server-back')));
+    await banner.waitFor();
+    expect(await banner.textContent()).toContain('Nouvelle version disponible');
+    expect(await banner.getAttribute('class')).not.toContain('is-warning');
+  });
+
+  it('disappears once its time is up', async () => {
+    await publish({ id: 'a-short', text: 'Bientôt fini', tone: 'info', until: new Date(Date.now() + 2500).toISOString() });
+    const { page } = await signedInPage(browser, service);
+    const banner = page.locator('.zt-announcement');
+    await banner.waitFor();
+    await banner.waitFor({ state: 'detached', timeout: 5000 });
+  });
+});
+
+describe('team warnings', () => {
+  it('shows three warnings one by one, Escape leaving them, and marks each one seen', async () => {
+    const { page, username, token } = await signedInPage(browser, service);
+    for (const message of ['Premier rappel', 'Deuxième rappel', 'Dernier rappel']) {
+      await service.dev.call('/dev/warnings', { username, message });
+    }
+    await page.reload();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.waitFor();
+    expect(await dialog.locator('.zt-warning-message').textContent()).toBe('Premier rappel');
+    expect(await dialog.locator('.zt-warning-meta').textContent()).toContain('2 autres avertissements à lire');
+    await page.keyboard.press('Escape');
+    expect(await dialog.locator('.zt-warning-message').textContent()).toBe('Premier rappel');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('J’ai compris');
+
+    await dialog.getByRole('button', { name: 'J’ai compris' }).click();
+    await expect.poll(() => dialog.locator('.zt-warning-message').textContent()).toBe('Deuxième rappel');
+    expect(await dialog.locator('.zt-warning-meta').textContent()).toContain('1 autres avertissements à lire');
+    await dialog.getByRole('button', { name: 'J’ai compris' }).click();
+    await expect.poll(() => dialog.locator('.zt-warning-message').textContent()).toBe('Dernier rappel');
+    expect(await dialog.locator('.zt-warning-meta').textContent()).not.toContain('avertissements');
+    await dialog.getByRole('button', { name: 'J’ai compris' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const left = await service.api<{ warnings: unknown[] }>('/me/warnings', { token });
+    expect(left.body.warnings).toEqual([]);
+  });
+});
+
+describe('invitations', () => {
+  it('creates, copies and cancels an invitation under the monthly quota', async () => {
+    const { page, context } = await signedInPage(browser, service);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.origin });
+    expect(await page.locator('[data-nav="invites"] .zt-nav-quota').textContent()).toBe('5/5');
+    await page.click('[data-nav="invites"]');
+    const dialog = page.getByRole('dialog', { name: 'Invite tes potes' });
+    await dialog.getByText('Chaque mois, tu peux faire entrer 5 personnes sur Vimso.').waitFor();
+    expect(await dialog.locator('.zt-invites-renew').textContent()).toMatch(/^Se recharge le 1er [a-zéû]+$/);
+    expect(await dialog.locator('.zt-invite.is-free').count()).toBe(5);
+
+    await dialog.getByRole('button', { name: 'Créer une invitation' }).click();
+    const link = dialog.locator('.zt-invites-link');
+    await link.waitFor();
+    const code = (await dialog.locator('.zt-invite-code').first().textContent()) ?? '';
+    expect(await link.textContent()).toBe(`${service.origin}/invite/${code}`);
+    expect(await dialog.locator('.zt-invite-status').first().textContent()).toBe('En attente · 7 j');
+    expect(await dialog.locator('.zt-invite.is-free').count()).toBe(4);
+
+    await dialog.locator('.zt-invites-new .zt-invite-copy').click();
+    await dialog.locator('.zt-invites-new').getByText('Copié ✓').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `Coucou ! 👋 Viens sur Vimso avec moi.\n${service.origin}/invite/${code}\nTon code : ${code}`,
+    );
+
+    await dialog.getByRole('button', { name: `Annuler l’invitation ${code}` }).click();
+    await link.waitFor({ state: 'detached' });
+    expect(await dialog.locator('.zt-invite-code').count()).toBe(0);
+    expect(await dialog.locator('.zt-invite.is-free').count()).toBe(5);
+  });
+
+  it('tells the staff their invitations are unlimited', async () => {
+    const { page } = await signedInPage(browser, service, { isStaff: true });
+    expect(await page.locator('[data-nav="invites"] .zt-nav-quota').count()).toBe(0);
+    await page.click('[data-nav="invites"]');
+    const dialog = page.getByRole('dialog', { name: 'Invite tes potes' });
+    await dialog.getByText('Tu fais partie de l’équipe : tes invitations sont illimitées.').waitFor();
+    expect(await dialog.getByText('Aucune invitation pour l’instant.').count()).toBe(1);
+    expect(await dialog.locator('.zt-invites-quota').count()).toBe(0);
+  });
+
+  it('shows refusals and copy failures as notices that stack, with the error sound', async () => {
+    const { page, token } = await signedInPage(browser, service);
+    await page.evaluate(() => {
+      const w = window as unknown as { __oscillators: number };
+      w.__oscillators = 0;
+      const original = AudioContext.prototype.createOscillator;
+      AudioContext.prototype.createOscillator = function (this: AudioContext) {
+        w.__oscillators += 1;
+        return original.call(this);
+      };
+      Object.defineProperty(navigator, 'clipboard', { value: { writeText: () => Promise.reject(new Error('refusé')) } });
+    });
+    await page.click('[data-nav="invites"]');
+    const dialog = page.getByRole('dialog', { name: 'Invite tes potes' });
+    await dialog.getByRole('button', { name: 'Créer une invitation' }).click();
+    await dialog.locator('.zt-invites-link').waitFor();
+    const code = (await dialog.locator('.zt-invite-code').first().textContent()) ?? '';
+    // Elsewhere, the same account cancels that code and uses up the month.
+    await service.api(`/me/invites/${code}`, { method: 'DELETE', token });
+    for (let i = 0; i < 5; i += 1) await service.api('/me/invites', { method: 'POST', token });
+
+    await dialog.getByRole('button', { name: `Annuler l’invitation ${code}` }).click();
+    await page.getByText('Invitation introuvable.').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __oscillators: number }).__oscillators)).toBe(2);
+    await dialog.getByRole('button', { name: 'Créer une invitation' }).click();
+    await page.locator('.zt-toast').getByText('Plus d’invitation ce mois-ci').waitFor();
+    await dialog.locator('.zt-invites-new .zt-invite-copy').click();
+    await page.getByText('Copie impossible.').waitFor();
+    await page.waitForTimeout(150);
+    await dialog.locator('.zt-invites-new .zt-invite-copy').click();
+    await expect.poll(() => page.locator('.zt-toast').filter({ hasText: 'Copie impossible.' }).textContent()).toContain('×2');
+    expect(await page.locator('.zt-toast').count()).toBe(3);
+  });
+});
+
+describe('the service going down', () => {
+  it('shows the restart banner on a bare 503, then “C’est reparti !”', async () => {
+    const { page } = await signedInPage(browser, service);
+    await service.dev.restart(3);
+    await page.click('[data-nav="invites"]');
+    const down = page.locator('.zt-banner.is-down');
+    await down.waitFor();
+    expect(await down.textContent()).toContain('Vimso revient dans quelques minutes');
+    await page.locator('.zt-banner.is-back').getByText('C’est reparti !').waitFor({ timeout: 15_000 });
+    expect(await down.count()).toBe(0);
+  });
+});
+
+describe('the taskbar thumbnail buttons', () => {
+  it('get the voice state once, and again in English after a language change', async () => {
+    const context = await browser.newContext();
+    await context.addInitScript(() => {
+      const sent: unknown[] = [];
+      (window as unknown as { __sent: unknown[] }).__sent = sent;
+      (window as unknown as { ambertide: unknown }).ambertide = {
+        platform: 'win32',
+        voiceThumbar: {
+          set: (state: unknown) => {
+            sent.push(state);
+            return Promise.resolve(true);
+          },
+          onAction: () => () => undefined,
+        },
+        language: { defaultLanguage: 'fr', set: () => Promise.resolve(true) },
+      };
+    });
+    const page = await context.newPage();
+    await page.goto(service.origin);
+    await page.getByTestId('signin-screen').waitFor();
+    const sent = () => page.evaluate(() => (window as unknown as { __sent: Array<{ labels: { leave: string } }> }).__sent);
+    await page.waitForTimeout(300);
+    expect((await sent()).map((s) => s.labels.leave)).toEqual(['Quitter la salle']);
+    const other = await context.newPage();
+    await other.goto(service.origin);
+    await other.evaluate(() => localStorage.setItem('ambertide.language', 'en'));
+    await expect.poll(async () => (await sent()).map((s) => s.labels.leave)).toEqual(['Quitter la salle', 'Leave the room']);
+    expect((await sent())[1]).toMatchObject({ voice: false, muted: false, deafened: false, camera: false });
+  });
+});
