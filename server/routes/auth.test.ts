@@ -155,7 +155,8 @@ describe('two-factor sign-in', () => {
     });
 
     const code = await generate({ secret });
-    const passed = await login(name, undefined, { totp: code });
+    // As authenticator apps show it, with a blank in the middle.
+    const passed = await login(name, undefined, { totp: `${code.slice(0, 3)} ${code.slice(3)}` });
     expect(passed.status).toBe(200);
     expect(passed.body.deviceToken).toMatch(/^[\w-]{43}$/);
     // The same code a second time is a replay.
