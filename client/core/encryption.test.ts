@@ -595,6 +595,24 @@ describe('recovery phrase', () => {
     expect(d.seeds.seeds.size).toBe(0);
   });
 
+  it('wins over a key check still in flight', async () => {
+    const keys = keyServer({ '12': { box: A.box, sign: A.sign } });
+    const d = device();
+    await d.manager.ensure({ server: SERVER, userId: '12', call: keys.callAs('12') });
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    d.seeds.load = async () => {
+      await gate;
+      return null;
+    };
+    const slow = d.manager.ensure({ server: SERVER, userId: '12', call: keys.callAs('12') });
+    await d.manager.restore(A.phrase);
+    release();
+    expect(await slow).toBe(false);
+    expect(d.manager.getSnapshot().status).toBe('ready');
+    expect(await d.manager.ensure({ server: SERVER, userId: '12', call: keys.callAs('12') })).toBe(true);
+  });
+
   it('cannot be shown without a seed', () => {
     expect(() => device().manager.phrase()).toThrow(M.restoreFirst);
   });
@@ -636,6 +654,10 @@ describe('forget and reset', () => {
 });
 
 describe('where the seed is kept', () => {
+  /** A manager that chooses its seed store as the page does. */
+  const pageManager = () =>
+    new EncryptionManager({ seedStore: pageSeedStore, storage: memoryStorage, legacyServers: null });
+
   it('goes to the shell vault as text when the bridge has one, and never to IndexedDB', async () => {
     vi.stubGlobal('indexedDB', new IDBFactory());
     const vault = new Map<string, string>();
@@ -647,11 +669,7 @@ describe('where the seed is kept', () => {
       },
     });
     const keys = keyServer();
-    const manager = new EncryptionManager({
-      seedStore: pageSeedStore,
-      storage: memoryStorage,
-      legacyServers: null,
-    });
+    const manager = pageManager();
     expect(await manager.ensure({ server: SERVER, userId: '5', call: keys.callAs('5') })).toBe(true);
     expect(vault.get(`${SERVER}:5`)).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(await keyVaultStore(`${SERVER}:5`)).toBeNull();
@@ -663,11 +681,7 @@ describe('where the seed is kept', () => {
   it('goes to the page key store without the bridge', async () => {
     vi.stubGlobal('indexedDB', new IDBFactory());
     const keys = keyServer();
-    const manager = new EncryptionManager({
-      seedStore: pageSeedStore,
-      storage: memoryStorage,
-      legacyServers: null,
-    });
+    const manager = pageManager();
     expect(await manager.ensure({ server: SERVER, userId: '5', call: keys.callAs('5') })).toBe(true);
     const stored = await keyVaultStore(`${SERVER}:5`);
     expect(stored).toHaveLength(32);

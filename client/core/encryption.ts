@@ -541,9 +541,11 @@ export class EncryptionManager {
           () => false,
         );
       if (generation !== this.#generation) throw new EncryptionError(ENCRYPTION_MESSAGES.unavailable);
-      // A run of `ensure` still in flight must not overwrite the restored state.
-      this.#generation++;
-      this.#pending = null;
+      if (this.#pending) {
+        // A run of `ensure` still in flight must not overwrite the restored state.
+        this.#generation++;
+        this.#pending = null;
+      }
       if (this.#seed) sodium.memzero(this.#seed);
       wipeIdentity(this.identity);
       this.#seed = seed;
