@@ -6,9 +6,10 @@
 // and menus) answers neutral values.
 import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import { createBridge } from '../bridge.js';
 import type {
@@ -44,6 +45,12 @@ export const QUIET_CHROMIUM_ARGS = [
 const BINDING = '__vimsoIpc';
 const DISPATCH = 'vimso.bridge.dispatch';
 const WINDOW_STATE_POLL_MS = 1000;
+/** The program's version, from its package file three folders up (`src/main/host` or `dist-shell/main/host`). */
+const VERSION = (
+  JSON.parse(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'package.json'), 'utf8')) as {
+    version: string;
+  }
+).version;
 
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -460,7 +467,7 @@ export class ChromiumHost extends EventEmitter implements Host {
   }
 
   getVersion(): string {
-    return process.env.npm_package_version ?? '0.6.34';
+    return VERSION;
   }
   getPath(name: 'appData' | 'userData' | 'temp' | 'exe'): string {
     return this.paths.get(name) ?? '';
@@ -533,6 +540,8 @@ export class ChromiumHost extends EventEmitter implements Host {
       }
     });
     this.launch(window, options).then(resolvePage, (error: unknown) => {
+      console.error(`[shell] Chromium n’a pas pu ouvrir la fenêtre : ${error instanceof Error ? error.message : String(error)}`);
+      process.exitCode = 1;
       rejectPage(error);
       window.closed();
     });
