@@ -5,6 +5,7 @@ import type * as Encryption from '../../client/core/encryption.js';
 import type * as ImageCheck from '../../client/core/imageCheck.js';
 import type { keyVaultStore } from '../../client/core/keyStore.js';
 import type * as Store from '../../client/core/store.js';
+import { APP_CSP } from '../../server/page-policy.js';
 import { freePort, ROOT, tempFolder } from './fixture.js';
 
 declare global {
@@ -72,7 +73,14 @@ export async function startHarness(serviceOrigin?: string): Promise<Harness> {
     configFile: false,
     logLevel: 'warn',
     build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true, proxy },
+    // The page runs under the client's own policy, as when the service or the shell serves it.
+    preview: {
+      host: '127.0.0.1',
+      port,
+      strictPort: true,
+      proxy,
+      headers: { 'content-security-policy': APP_CSP },
+    },
   });
   servers.add(server);
   const origin = `http://localhost:${port}`;
