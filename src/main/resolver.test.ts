@@ -3,7 +3,7 @@ import type { Server } from 'node:http';
 import { createPublicFetch } from '../shared/public-fetch.js';
 import { createResolver, followWith, HttpStatusError, parseClock, parseInput, UNSUPPORTED, videoToItem, type GetJson } from './resolver.js';
 import { createYouTubeClient, type PlaylistPage, type YouTubeClient, type YouTubeEntry } from './youtube-client.js';
-import { parseEmbedPage, type SpotifyDetails, type SpotifyReader } from './spotify-reader.js';
+import { createSpotifyReader, parseEmbedPage, type SpotifyDetails, type SpotifyReader } from './spotify-reader.js';
 import { startServer } from './server.js';
 import { startLoopback, v4, type Loopback } from '../../test/support/loopback.js';
 import { rawRequest } from '../../test/support/http.js';
@@ -260,6 +260,24 @@ describe('short links through the safe public fetch', () => {
     await expect(resolve('https://on.soundcloud.com/evil')).rejects.toThrow('Destination refusée.');
     expect(loop.connections.map((c) => c.host)).not.toContain('192.168.1.1');
   });
+
+  it('follows a Spotify short link, recognised by its exact host, before reading the page', async () => {
+    loop.dns.set('spotify.link', [v4('18.160.10.3')]);
+    loop.dns.set('open.spotify.com', [v4('18.160.10.4')]);
+    const read: string[] = [];
+    const { resolve } = createResolver({
+      spotify: () => ({ read: async (link) => (read.push(link), { type: 'track', title: 'T', image: null, tracks: [] }) }),
+      followLink: followWith(createPublicFetch({ lookup: loop.lookup, request: loop.send })),
+    });
+    loop.handle((req, res) =>
+      req.headers.host === 'spotify.link'
+        ? res.writeHead(307, { location: 'https://open.spotify.com/track/11dFghVXANMlKmJXsNCbNl' }).end()
+        : res.writeHead(200, { 'content-type': 'text/html' }).end('<html></html>'),
+    );
+    expect(await resolve('https://spotify.link/AbC')).toEqual({ kind: 'items', title: 'T', items: [] });
+    await resolve('https://open.spotify.com/track/22dFghVXANMlKmJXsNCbNl?ref=spotify.link');
+    expect(read).toEqual(['https://open.spotify.com/track/11dFghVXANMlKmJXsNCbNl', 'https://open.spotify.com/track/22dFghVXANMlKmJXsNCbNl?ref=spotify.link']);
+  });
 });
 
 describe('Spotify embed pages', () => {
@@ -275,6 +293,18 @@ describe('Spotify embed pages', () => {
   });
   it('fails on a page without data', () => {
     expect(() => parseEmbedPage('<html></html>', 'track')).toThrow('Page Spotify illisible.');
+  });
+  it('asks only Spotify’s own host, built from the link’s kind and id', async () => {
+    const asked: string[] = [];
+    const reader = createSpotifyReader(async (input) => {
+      asked.push(String(input));
+      return new Response(page({ name: 'Album', trackList: [] }));
+    });
+    expect((await reader.read('https://open.spotify.com/intl-fr/album/4aawyAB9vmqN3uQ7FjRGTy?si=x')).title).toBe('Album');
+    expect(asked).toEqual(['https://open.spotify.com/embed/album/4aawyAB9vmqN3uQ7FjRGTy']);
+    await expect(reader.read('https://open.spotify.com.evil.example/track/1')).rejects.toThrow('Lien Spotify non reconnu.');
+    await expect(reader.read('https://open.spotify.com/artist/1')).rejects.toThrow('Lien Spotify non reconnu.');
+    expect(asked).toHaveLength(1);
   });
 });
 
