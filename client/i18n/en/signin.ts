@@ -1,4 +1,4 @@
-/** English rows for the sign-in screen and the app root. */
+/** English rows for the sign-in screen. */
 export default {
   'Connexion': 'Sign in',
   'Mot de passe oublié': 'Forgotten password',
@@ -40,9 +40,5 @@ export default {
   'Connexion au serveur…': 'Connecting to the server…',
   'Vocal entre amis.': 'Voice among friends.',
   'Salles vocales, messages privés, partage d’écran, musique et vidéo.': 'Voice rooms, direct messages, screen sharing, music and video.',
-  'Mise à jour nécessaire': 'Update required',
-  'Cette version de Vimso ({v0}) n’est plus acceptée par le serveur. Installe la version {v1} ou plus récente pour continuer.':
-    'This version of Vimso ({v0}) is no longer accepted by the server. Install version {v1} or later to continue.',
-  'Tes salles et tes amis arrivent ici très bientôt.': 'Your rooms and friends will show up here very soon.',
   'Se déconnecter': 'Sign out',
 } satisfies Record<string, string>;
