@@ -315,7 +315,14 @@ describe('the real YouTube client', () => {
       asked.push(input instanceof Request ? input.url : String(input));
       throw new Error('hors ligne');
     };
-    await expect(createYouTubeClient(offline).searchVideos('daft punk')).rejects.toThrow();
+    const global = vi.fn(offline);
+    vi.stubGlobal('fetch', global);
+    try {
+      await expect(createYouTubeClient(offline).searchVideos('daft punk')).rejects.toThrow();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(global).not.toHaveBeenCalled();
     expect(asked.length).toBeGreaterThan(0);
     expect(asked.every((url) => new URL(url).hostname.endsWith('youtube.com'))).toBe(true);
   });
