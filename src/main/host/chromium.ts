@@ -16,13 +16,10 @@ import type {
   AppEvents,
   Host,
   HostFrame,
-  HostIpc,
   HostPage,
   HostSession,
   HostWindow,
-  InvokeHandler,
   IpcEvent,
-  MessageListener,
   NavigationDecision,
   PageEvents,
   PermissionQuery,
@@ -33,6 +30,7 @@ import type {
   WindowOptions,
 } from '../host.js';
 import { createInstanceLock } from './instance-lock.js';
+import { IpcTable, SwitchList } from './ipc-table.js';
 import { createLibsecretStore } from './libsecret.js';
 
 /** Chromium must never reach the network on its own: only the pages' own requests leave. */
@@ -392,23 +390,7 @@ class ChromiumWindow extends EventEmitter implements HostWindow {
   }
 }
 
-class ChromiumIpc implements HostIpc {
-  readonly handlers = new Map<string, InvokeHandler>();
-  readonly listeners = new Map<string, MessageListener[]>();
-  handle(channel: string, handler: InvokeHandler): void {
-    if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
-    this.handlers.set(channel, handler);
-  }
-  removeHandler(channel: string): void {
-    this.handlers.delete(channel);
-  }
-  on(channel: string, listener: MessageListener): void {
-    this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
-  }
-  removeAllListeners(channel: string): void {
-    this.listeners.delete(channel);
-  }
-
+class ChromiumIpc extends IpcTable {
   async deliver(event: IpcEvent, kind: unknown, channel: unknown, args: unknown): Promise<Reply> {
     const name = String(channel);
     const payload = Array.isArray(args) ? args : [];
@@ -447,7 +429,7 @@ export class ChromiumHost extends EventEmitter implements Host {
   readonly defaultSession = new ChromiumSession();
   userAgentFallback = '';
   private readonly paths = new Map<string, string>();
-  private readonly switches: [string, string | undefined][] = [];
+  private readonly commandLine = new SwitchList();
   private readonly pages = new WeakMap<Page, HostPage>();
   private context: BrowserContext | null = null;
   private window: ChromiumWindow | null = null;
@@ -476,10 +458,10 @@ export class ChromiumHost extends EventEmitter implements Host {
     this.paths.set(name, path);
   }
   appendSwitch(name: string, value?: string): void {
-    this.switches.push([name, value]);
+    this.commandLine.appendSwitch(name, value);
   }
   getSwitchValue(name: string): string {
-    return this.switches.findLast(([switchName]) => switchName === name)?.[1] ?? '';
+    return this.commandLine.getSwitchValue(name);
   }
   setAppUserModelId(): void {}
   disableHardwareAcceleration(): void {
@@ -557,7 +539,7 @@ export class ChromiumHost extends EventEmitter implements Host {
       ...(this.userAgentFallback ? { userAgent: this.userAgentFallback } : {}),
       args: [
         ...QUIET_CHROMIUM_ARGS,
-        ...this.switches.map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`)),
+        ...this.commandLine.switches.map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`)),
         `--window-size=${options.width},${options.height}`,
         `--app=${blank}`,
       ],

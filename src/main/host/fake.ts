@@ -5,7 +5,6 @@ import type {
   AppEvents,
   Host,
   HostFrame,
-  HostIpc,
   HostPage,
   HostSession,
   HostWindow,
@@ -26,6 +25,7 @@ import type {
   WindowOpenDecision,
   WindowOptions,
 } from '../host.js';
+import { IpcTable, SwitchList } from './ipc-table.js';
 
 export class FakeFrame implements HostFrame {
   gone = false;
@@ -39,26 +39,17 @@ export class FakeFrame implements HostFrame {
   }
 }
 
-export class FakeIpc implements HostIpc {
-  readonly handlers = new Map<string, InvokeHandler>();
-  readonly listeners = new Map<string, MessageListener[]>();
+export class FakeIpc extends IpcTable {
   /** Every channel registration, in order, as `handle:<channel>` or `on:<channel>`. */
   readonly registrations: string[] = [];
 
-  handle(channel: string, handler: InvokeHandler): void {
-    if (this.handlers.has(channel)) throw new Error(`second handler for ${channel}`);
-    this.handlers.set(channel, handler);
+  override handle(channel: string, handler: InvokeHandler): void {
+    super.handle(channel, handler);
     this.registrations.push(`handle:${channel}`);
   }
-  removeHandler(channel: string): void {
-    this.handlers.delete(channel);
-  }
-  on(channel: string, listener: MessageListener): void {
-    this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
+  override on(channel: string, listener: MessageListener): void {
+    super.on(channel, listener);
     this.registrations.push(`on:${channel}`);
-  }
-  removeAllListeners(channel: string): void {
-    this.listeners.delete(channel);
   }
 }
 
@@ -214,7 +205,8 @@ export class FakeHost extends EventEmitter implements Host {
   readonly ipc = new FakeIpc();
   readonly secrets = new FakeSecrets();
   readonly defaultSession = new FakeSession();
-  readonly switches: [string, string | undefined][] = [];
+  private readonly commandLine = new SwitchList();
+  readonly switches = this.commandLine.switches;
   readonly windows: FakeWindow[] = [];
   readonly opened: string[] = [];
   readonly paths = new Map<string, string>();
@@ -241,10 +233,10 @@ export class FakeHost extends EventEmitter implements Host {
     this.paths.set(name, path);
   }
   appendSwitch(name: string, value?: string): void {
-    this.switches.push([name, value]);
+    this.commandLine.appendSwitch(name, value);
   }
   getSwitchValue(name: string): string {
-    return this.switches.findLast(([switchName]) => switchName === name)?.[1] ?? '';
+    return this.commandLine.getSwitchValue(name);
   }
   setAppUserModelId(_id: string): void {}
   disableHardwareAcceleration(): void {}
