@@ -31,6 +31,7 @@ describe('parseInput', () => {
     ['https://youtube.com/shorts/abcde', { kind: 'unsupported', url: 'https://youtube.com/shorts/abcde' }],
     ['https://youtube.com/shorts/abcdefgh', { kind: 'unsupported', url: 'https://youtube.com/shorts/abcdefgh' }],
     ['https://www.youtube.com/watch?v=<script>', { kind: 'unsupported', url: 'https://www.youtube.com/watch?v=%3Cscript%3E' }],
+    ['https://www.youtube.com/watch?v=&list=PLx0sYbCqOb8TBPRdmBH', { kind: 'youtube-playlist', id: 'PLx0sYbCqOb8TBPRdmBH' }],
     ['https://www.youtube.com/playlist?list=short', { kind: 'unsupported', url: 'https://www.youtube.com/playlist?list=short' }],
     ['https://www.youtube.com/feed/trending', { kind: 'unsupported', url: 'https://www.youtube.com/feed/trending' }],
     ['https://youtube.com.evil.example/watch?v=dQw4w9WgXcQ', { kind: 'unsupported', url: 'https://youtube.com.evil.example/watch?v=dQw4w9WgXcQ' }],

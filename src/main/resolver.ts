@@ -59,7 +59,7 @@ function video(id: string | null | undefined, url: URL): InputKind {
 
 function youtubeKind(url: URL): InputKind {
   const v = url.searchParams.get('v');
-  if (v !== null) return video(v, url);
+  if (v) return video(v, url);
   const path = /^\/(?:shorts|embed|live|v)\/([A-Za-z0-9_-]{6,})/.exec(url.pathname);
   if (path) return video(path[1], url);
   const list = url.searchParams.get('list');
