@@ -28,8 +28,9 @@ function runFfmpeg(args: string[], until: 'first-byte' | 'end'): Promise<number>
     child.stdout?.resume();
     child.on('error', reject);
     child.on('close', (code) => {
-      if (until === 'end')
-        code === 0 ? resolve(performance.now() - started) : reject(new Error(`ffmpeg ${code}`));
+      if (until !== 'end') return;
+      if (code === 0) resolve(performance.now() - started);
+      else reject(new Error(`ffmpeg exited with ${code}`));
     });
   });
 }
