@@ -98,6 +98,24 @@ describe('the shell on the Chromium host', () => {
     });
   });
 
+  it('tells the page when the window is minimised and restored', async () => {
+    const { page, shell } = running;
+    await page.evaluate(() => {
+      const scope = window as unknown as { ambertide: DesktopBridge; seen: boolean[] };
+      scope.seen = [];
+      scope.ambertide.windowVisibility.onChange((shown) => scope.seen.push(shown));
+    });
+    const seen = () => page.evaluate(() => (window as unknown as { seen: boolean[] }).seen);
+    shell.window()?.minimize();
+    await expect.poll(seen).toEqual([false]);
+    // Chromium's own window state, read back every second, agrees.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await seen()).toEqual([false]);
+    await expect(page.evaluate(() => (window as unknown as { ambertide: DesktopBridge }).ambertide.windowVisibility.get())).resolves.toBe(false);
+    shell.window()?.restore();
+    await expect.poll(seen).toEqual([false, true]);
+  });
+
   const requests = Object.entries(PAGE_CHANNELS).filter(([, row]) => row.kind === 'request');
   const expected = requests.map(([, { refused }]) =>
     refused.kind === 'throws' ? { ok: false, error: refused.message } : { ok: true, value: refused.kind === 'answers' ? refused.value : undefined },
