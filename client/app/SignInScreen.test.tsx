@@ -11,7 +11,10 @@ afterEach(() => {
 
 function snapshotWith(account: Partial<AccountState> = {}): AppSnapshot {
   const base = appStore.getSnapshot();
-  return { ...base, account: { ...base.account, status: 'signedOut', error: null, signupCodeRequired: false, ...account } };
+  return {
+    ...base,
+    account: { ...base.account, status: 'signedOut', error: null, signupCodeRequired: false, ...account },
+  };
 }
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
@@ -32,18 +35,30 @@ describe('SignInScreen', () => {
   it('asks for the two-factor code after the service demands it, then sends it as totp', async () => {
     const authenticate = vi
       .spyOn(appStore, 'authenticate')
-      .mockRejectedValueOnce(new ApiError('Entre le code de ton appli de double authentification.', { status: 401, twoFactor: true }))
+      .mockRejectedValueOnce(
+        new ApiError('Entre le code de ton appli de double authentification.', {
+          status: 401,
+          twoFactor: true,
+        }),
+      )
       .mockResolvedValueOnce(undefined);
     render(<SignInScreen snapshot={snapshotWith()} />);
     type('Pseudo', 'lea');
     type('Mot de passe', 'secret123');
     submit();
-    expect((await screen.findByRole('alert')).textContent).toBe('Entre le code de ton appli de double authentification.');
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Entre le code de ton appli de double authentification.',
+    );
     await waitFor(() => expect(document.activeElement).toBe(field('Code de double authentification')));
     type('Code de double authentification', '123456');
     submit();
     await waitFor(() => expect(authenticate).toHaveBeenCalledTimes(2));
-    expect(authenticate).toHaveBeenLastCalledWith('login', { username: 'lea', password: 'secret123', signupCode: undefined, totp: '123456' });
+    expect(authenticate).toHaveBeenLastCalledWith('login', {
+      username: 'lea',
+      password: 'secret123',
+      signupCode: undefined,
+      totp: '123456',
+    });
   });
 
   it('switching modes clears the error and the reset code but keeps the name and the password', async () => {
@@ -53,7 +68,9 @@ describe('SignInScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Mot de passe oublié ?' }));
     type('Code de réinitialisation', 'ABCD-EFGH');
     submit();
-    expect((await screen.findByRole('alert')).textContent).toBe('Les deux mots de passe ne sont pas identiques.');
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Les deux mots de passe ne sont pas identiques.',
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Retour à la connexion' }));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(field('Pseudo').value).toBe('lea');
@@ -63,8 +80,18 @@ describe('SignInScreen', () => {
   });
 
   it.each([
-    ['admin', 'Avec un code de l’admin', 'Code de réinitialisation', ['ABCD-EFGH', 'nouveau12', { username: '', twoFactor: false }]],
-    ['2fa', 'Avec ma double authentification', 'Code de ton appli de double authentification', ['123456', 'nouveau12', { username: 'lea', twoFactor: true }]],
+    [
+      'admin',
+      'Avec un code de l’admin',
+      'Code de réinitialisation',
+      ['ABCD-EFGH', 'nouveau12', { username: '', twoFactor: false }],
+    ],
+    [
+      '2fa',
+      'Avec ma double authentification',
+      'Code de ton appli de double authentification',
+      ['123456', 'nouveau12', { username: 'lea', twoFactor: true }],
+    ],
   ])('resets by %s code', async (_method, choice, codeLabel, expected) => {
     const resetPassword = vi.spyOn(appStore, 'resetPassword').mockResolvedValue(undefined);
     render(<SignInScreen snapshot={snapshotWith()} />);
@@ -89,12 +116,26 @@ describe('SignInScreen', () => {
     type('Pseudo', 'lea');
     type('Mot de passe', 'secret123');
     submit();
-    await waitFor(() => expect(authenticate).toHaveBeenCalledWith('register', { username: 'lea', password: 'secret123', signupCode: '', totp: undefined }));
+    await waitFor(() =>
+      expect(authenticate).toHaveBeenCalledWith('register', {
+        username: 'lea',
+        password: 'secret123',
+        signupCode: '',
+        totp: undefined,
+      }),
+    );
   });
 
   it('offline: shows the message with a retry and disables submission', () => {
     const initAccount = vi.spyOn(appStore, 'initAccount').mockResolvedValue(undefined);
-    render(<SignInScreen snapshot={snapshotWith({ status: 'offline', error: 'Serveur Vimso injoignable. Vérifie qu’il est bien lancé.' })} />);
+    render(
+      <SignInScreen
+        snapshot={snapshotWith({
+          status: 'offline',
+          error: 'Serveur Vimso injoignable. Vérifie qu’il est bien lancé.',
+        })}
+      />,
+    );
     expect(screen.getByTestId('signin-offline').textContent).toContain('Serveur Vimso injoignable');
     expect(screen.getByRole('button', { name: 'Se connecter' })).toHaveProperty('disabled', true);
     fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));

@@ -2,7 +2,16 @@ import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { isApiError } from '../core/api.js';
 import { translate } from '../core/i18n.js';
 import { appStore, type AppSnapshot } from '../core/store.js';
-import { BrandMark, Button, DecorRings, GhostButton, IconButton, ScreenHeader, Spinner, TextInput } from '../core/ui/index.js';
+import {
+  BrandMark,
+  Button,
+  DecorRings,
+  GhostButton,
+  IconButton,
+  ScreenHeader,
+  Spinner,
+  TextInput,
+} from '../core/ui/index.js';
 import { EyeIcon, EyeOffIcon } from '../core/ui/icons.js';
 import './signin.css';
 
@@ -28,7 +37,37 @@ const SUBMIT_LABELS: Record<Mode, string> = {
   register: 'Créer mon compte',
 };
 
-export function LabelledField({ label, hint, children, htmlFor }: { label: string; hint?: string; children: ReactNode; htmlFor: string }) {
+/** The reset code as each method asks for it: the authenticator's digits, or the admin's code. */
+const RESET_CODE_FIELDS: Record<
+  ResetMethod,
+  { label: string; hint: string; inputMode?: 'numeric'; maxLength: number; placeholder: string }
+> = {
+  '2fa': {
+    label: 'Code de ton appli de double authentification',
+    hint: 'Les 6 chiffres affichés en ce moment dans Aegis, Google Authenticator…',
+    inputMode: 'numeric',
+    maxLength: 7,
+    placeholder: '123456',
+  },
+  admin: {
+    label: 'Code de réinitialisation',
+    hint: 'Le code donné par l’admin, par exemple ABCD-EFGH-JKLM.',
+    maxLength: 20,
+    placeholder: 'XXXX-XXXX-XXXX',
+  },
+};
+
+export function LabelledField({
+  label,
+  hint,
+  children,
+  htmlFor,
+}: {
+  label: string;
+  hint?: string;
+  children: ReactNode;
+  htmlFor: string;
+}) {
   return (
     <div className="zt-field">
       <label className="zt-field-label" htmlFor={htmlFor}>
@@ -45,7 +84,10 @@ function MascotPlaceholder({ pose }: { pose: 'hello' | 'questioning' }) {
   return (
     <div className="zt-signin-mascot" aria-hidden="true">
       {(['hello', 'questioning'] as const).map((name) => (
-        <span key={name} className={`zt-mascot-pose zt-mascot-${name}${pose === name ? ' zt-mascot-shown' : ''}`}>
+        <span
+          key={name}
+          className={`zt-mascot-pose zt-mascot-${name}${pose === name ? ' zt-mascot-shown' : ''}`}
+        >
           <span className="zt-mascot-eye" />
           <span className="zt-mascot-eye" />
           <span className="zt-mascot-mouth" />
@@ -55,7 +97,11 @@ function MascotPlaceholder({ pose }: { pose: 'hello' | 'questioning' }) {
   );
 }
 
-function localError(mode: Mode, method: ResetMethod, fields: { username: string; password: string; code: string; confirm: string }): string | null {
+function localError(
+  mode: Mode,
+  method: ResetMethod,
+  fields: { username: string; password: string; code: string; confirm: string },
+): string | null {
   if (mode === 'reset') {
     if (method === '2fa' && !fields.username.trim()) return 'Remplis ton pseudo.';
     if (!fields.code.trim() || !fields.password) return 'Remplis le code et ton nouveau mot de passe.';
@@ -143,7 +189,9 @@ export function SignInScreen({ snapshot }: { snapshot: AppSnapshot }) {
           </div>
           <p className="zt-signin-eyebrow">Vimso</p>
           <h2 className="zt-signin-tagline">{translate('Vocal entre amis.')}</h2>
-          <p className="zt-signin-pitch">{translate('Salles vocales, messages privés, partage d’écran, musique et vidéo.')}</p>
+          <p className="zt-signin-pitch">
+            {translate('Salles vocales, messages privés, partage d’écran, musique et vidéo.')}
+          </p>
         </aside>
         <main className="zt-signin-column">
           {account.status === 'loading' ? (
@@ -174,14 +222,23 @@ export function SignInScreen({ snapshot }: { snapshot: AppSnapshot }) {
                 <div className="zt-signin-offline" data-testid="signin-offline">
                   <span className="zt-offline-dot" aria-hidden="true" />
                   <p role="alert">{translate(account.error ?? '')}</p>
-                  <Button size="sm" arrow={false} className="zt-button-quiet" onClick={() => void appStore.initAccount()}>
+                  <Button
+                    size="sm"
+                    arrow={false}
+                    className="zt-button-quiet"
+                    onClick={() => void appStore.initAccount()}
+                  >
                     {translate('Réessayer')}
                   </Button>
                 </div>
               )}
               <form className="zt-signin-form" onSubmit={(event) => void submit(event)} noValidate>
                 {mode === 'reset' && (
-                  <fieldset className="zt-radio-group" role="radiogroup" aria-label={translate('Comment réinitialiser')}>
+                  <fieldset
+                    className="zt-radio-group"
+                    role="radiogroup"
+                    aria-label={translate('Comment réinitialiser')}
+                  >
                     <legend className="zt-field-label">{translate('Comment réinitialiser')}</legend>
                     {(
                       [
@@ -220,39 +277,22 @@ export function SignInScreen({ snapshot }: { snapshot: AppSnapshot }) {
                     />
                   </LabelledField>
                 )}
-                {mode === 'reset' && resetMethod === '2fa' && (
+                {mode === 'reset' && (
                   <LabelledField
-                    label="Code de ton appli de double authentification"
+                    key={resetMethod}
+                    label={RESET_CODE_FIELDS[resetMethod].label}
                     htmlFor={fieldId('code')}
-                    hint="Les 6 chiffres affichés en ce moment dans Aegis, Google Authenticator…"
+                    hint={RESET_CODE_FIELDS[resetMethod].hint}
                   >
                     <TextInput
                       id={fieldId('code')}
                       className="zt-input-code"
-                      inputMode="numeric"
+                      inputMode={RESET_CODE_FIELDS[resetMethod].inputMode}
                       autoComplete="one-time-code"
+                      autoFocus={resetMethod === 'admin'}
                       spellCheck={false}
-                      maxLength={7}
-                      placeholder="123456"
-                      value={code}
-                      onChange={(event) => setCode(event.target.value)}
-                    />
-                  </LabelledField>
-                )}
-                {mode === 'reset' && resetMethod === 'admin' && (
-                  <LabelledField
-                    label="Code de réinitialisation"
-                    htmlFor={fieldId('code')}
-                    hint="Le code donné par l’admin, par exemple ABCD-EFGH-JKLM."
-                  >
-                    <TextInput
-                      id={fieldId('code')}
-                      className="zt-input-code"
-                      autoComplete="one-time-code"
-                      autoFocus
-                      spellCheck={false}
-                      maxLength={20}
-                      placeholder="XXXX-XXXX-XXXX"
+                      maxLength={RESET_CODE_FIELDS[resetMethod].maxLength}
+                      placeholder={RESET_CODE_FIELDS[resetMethod].placeholder}
                       value={code}
                       onChange={(event) => setCode(event.target.value)}
                     />
@@ -332,7 +372,12 @@ export function SignInScreen({ snapshot }: { snapshot: AppSnapshot }) {
                     {translate(error)}
                   </p>
                 )}
-                <Button type="submit" className="zt-signin-submit" disabled={busy || offline} aria-busy={busy}>
+                <Button
+                  type="submit"
+                  className="zt-signin-submit"
+                  disabled={busy || offline}
+                  aria-busy={busy}
+                >
                   {busy && <Spinner className="zt-spinner-inline" />}
                   {translate(SUBMIT_LABELS[mode])}
                 </Button>

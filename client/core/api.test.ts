@@ -46,9 +46,18 @@ describe('apiRequest', () => {
   });
 
   it.each([
-    [{ status: 400, body: { error: 'Pseudo déjà pris.' } }, { message: 'Pseudo déjà pris.', status: 400 }],
-    [{ status: 401, body: { error: 'Code requis.', twoFactor: true } }, { status: 401, twoFactor: true }],
-    [{ status: 500, text: 'not json' }, { message: 'Erreur 500', status: 500 }],
+    [
+      { status: 400, body: { error: 'Pseudo déjà pris.' } },
+      { message: 'Pseudo déjà pris.', status: 400 },
+    ],
+    [
+      { status: 401, body: { error: 'Code requis.', twoFactor: true } },
+      { status: 401, twoFactor: true },
+    ],
+    [
+      { status: 500, text: 'not json' },
+      { message: 'Erreur 500', status: 500 },
+    ],
   ])('turns a refusal %j into an ApiError', async (reply, expected) => {
     service.script = () => reply;
     expect(await failure(apiRequest(service.origin, '/x'))).toMatchObject(expected);
@@ -57,7 +66,11 @@ describe('apiRequest', () => {
   it('reports a network failure as offline with the French message', async () => {
     const error = await failure(apiRequest(await deadOrigin(), '/rooms/ABC123/files?x=1'));
     expect(error).toMatchObject({ message: OFFLINE_MESSAGE, offline: true });
-    expect(recentFailedRoutes().at(-1)).toMatchObject({ route: '/rooms/:id/files', status: 0, message: 'Serveur injoignable' });
+    expect(recentFailedRoutes().at(-1)).toMatchObject({
+      route: '/rooms/:id/files',
+      status: 0,
+      message: 'Serveur injoignable',
+    });
     expect(ServerHealth.getSnapshot()).toMatchObject({ down: true, reason: 'unreachable' });
   });
 
@@ -73,8 +86,14 @@ describe('apiRequest', () => {
   it('a 426 with updateRequired sets the minimum-version notice once', async () => {
     const listener = vi.fn();
     MinVersionNotice.subscribe(listener);
-    service.script = () => ({ status: 426, body: { error: 'Trop vieux.', updateRequired: true, minVersion: '0.7.0' } });
-    expect(await failure(apiRequest(service.origin, '/config'))).toMatchObject({ updateRequired: true, status: 426 });
+    service.script = () => ({
+      status: 426,
+      body: { error: 'Trop vieux.', updateRequired: true, minVersion: '0.7.0' },
+    });
+    expect(await failure(apiRequest(service.origin, '/config'))).toMatchObject({
+      updateRequired: true,
+      status: 426,
+    });
     service.script = () => ({ status: 426, body: { updateRequired: true, minVersion: '0.9.0' } });
     await failure(apiRequest(service.origin, '/config'));
     expect(MinVersionNotice.get()).toEqual({ minVersion: '0.7.0' });
@@ -88,7 +107,8 @@ describe('ServerHealth', () => {
     const back = vi.fn();
     window.addEventListener(SERVER_BACK_EVENT, back);
     let up = false;
-    service.script = ({ path }) => (path === '/health' && up ? { body: { ok: true } } : { status: 503, text: '' });
+    service.script = ({ path }) =>
+      path === '/health' && up ? { body: { ok: true } } : { status: 503, text: '' };
 
     ServerHealth.failed(service.origin, 502);
     const since = ServerHealth.getSnapshot().since;
@@ -99,7 +119,9 @@ describe('ServerHealth', () => {
     expect(ServerHealth.getSnapshot().reason).toBe('unreachable');
 
     await vi.advanceTimersByTimeAsync(PROBE_INTERVAL_MS);
-    await vi.waitFor(() => expect(ServerHealth.getSnapshot()).toMatchObject({ down: true, reason: 'restart' }));
+    await vi.waitFor(() =>
+      expect(ServerHealth.getSnapshot()).toMatchObject({ down: true, reason: 'restart' }),
+    );
     expect(service.seen.at(-1)?.path).toBe('/health');
 
     up = true;

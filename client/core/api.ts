@@ -28,7 +28,10 @@ export class ApiError extends Error {
   twoFactor?: boolean;
   updateRequired?: boolean;
 
-  constructor(message: string, fields: { status?: number; offline?: boolean; twoFactor?: boolean; updateRequired?: boolean } = {}) {
+  constructor(
+    message: string,
+    fields: { status?: number; offline?: boolean; twoFactor?: boolean; updateRequired?: boolean } = {},
+  ) {
     super(message);
     this.name = 'ApiError';
     Object.assign(this, fields);
@@ -88,14 +91,22 @@ function asRecord(value: unknown): JsonRecord {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as JsonRecord) : {};
 }
 
-export async function apiRequest<T = unknown>(server: string, path: string, { method = 'GET', body, token }: RequestOptions = {}): Promise<T> {
+export async function apiRequest<T = unknown>(
+  server: string,
+  path: string,
+  { method = 'GET', body, token }: RequestOptions = {},
+): Promise<T> {
   const url = server.replace(/\/+$/, '') + path;
   const headers: Record<string, string> = { 'x-ambertide-version': appVersion };
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (token) headers.authorization = `Bearer ${token}`;
   let reply: Response;
   try {
-    reply = await fetch(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    reply = await fetch(url, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
   } catch {
     recordFailedRoute(path, 0, 'Serveur injoignable');
     ServerHealth.failed(server, 0);
@@ -108,7 +119,8 @@ export async function apiRequest<T = unknown>(server: string, path: string, { me
   const parsed = await readJson(reply);
   const record = asRecord(parsed);
   const serverMessage = typeof record.error === 'string' ? record.error : null;
-  if ([502, 503, 504].includes(reply.status) && serverMessage === null) ServerHealth.failed(server, reply.status);
+  if ([502, 503, 504].includes(reply.status) && serverMessage === null)
+    ServerHealth.failed(server, reply.status);
   else ServerHealth.ok();
   if (reply.status < 200 || reply.status > 299) {
     const updateRequired = reply.status === 426 && record.updateRequired === true;
@@ -124,9 +136,13 @@ export async function apiRequest<T = unknown>(server: string, path: string, { me
   return parsed as T;
 }
 
-export async function localApi<T = unknown>(path: string, query: Record<string, string | number | boolean | null | undefined> = {}): Promise<T> {
+export async function localApi<T = unknown>(
+  path: string,
+  query: Record<string, string | number | boolean | null | undefined> = {},
+): Promise<T> {
   const url = new URL(path, window.location.origin);
-  for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value == null ? '' : String(value));
+  for (const [name, value] of Object.entries(query))
+    url.searchParams.set(name, value == null ? '' : String(value));
   const reply = await fetch(url);
   const parsed = await readJson(reply);
   const record = asRecord(parsed);

@@ -17,8 +17,16 @@ import {
 
 describe('sanitizeReportText', () => {
   it.each([
-    ['a word, a web link with a query and a seven-digit number', 'Échec https://ex.org/a?b=1&c=2 1234567', 'Échec <lien> #'],
-    ['every listed scheme, up to a blank, quote or parenthesis', 'x (wss://h/p) blob:abc "data:image/png;base64,AAA" ws:x', 'x (<lien>) <lien> "<lien>" <lien>'],
+    [
+      'a word, a web link with a query and a seven-digit number',
+      'Échec https://ex.org/a?b=1&c=2 1234567',
+      'Échec <lien> #',
+    ],
+    [
+      'every listed scheme, up to a blank, quote or parenthesis',
+      'x (wss://h/p) blob:abc "data:image/png;base64,AAA" ws:x',
+      'x (<lien>) <lien> "<lien>" <lien>',
+    ],
     ['schemes in any case, but not inside a word', 'HTTP://X.ORG metadata:1', '<lien> metadata:1'],
     ['control characters collapse into one space', 'a\n\t\u0001b', 'a b'],
     ['a long quoted run', `lu "${'x'.repeat(30)}" et «${'y'.repeat(31)}«`, 'lu "…" et «…«'],
@@ -79,7 +87,8 @@ describe('reportError', () => {
 
   it('sends at most fifteen reports an hour', () => {
     vi.useFakeTimers();
-    for (let index = 0; index < 16; index += 1) reportError(new Error(`erreur ${String.fromCharCode(97 + index)}`));
+    for (let index = 0; index < 16; index += 1)
+      reportError(new Error(`erreur ${String.fromCharCode(97 + index)}`));
     expect(sent).toHaveLength(15);
     expect(recentErrors().at(-1)?.message).toBe('erreur p');
     vi.advanceTimersByTime(60 * 60_000);
@@ -107,13 +116,16 @@ describe('reportError', () => {
     expect(crashReportsEnabled()).toBe(true);
   });
 
-  it.each([['ResizeObserver loop limit exceeded'], ['Script error.'], ['AbortError: stop'], ['The user aborted a request.'], ['']])(
-    'ignores %j',
-    (message) => {
-      reportError(new Error(message));
-      expect(recentErrors()).toEqual([]);
-    },
-  );
+  it.each([
+    ['ResizeObserver loop limit exceeded'],
+    ['Script error.'],
+    ['AbortError: stop'],
+    ['The user aborted a request.'],
+    [''],
+  ])('ignores %j', (message) => {
+    reportError(new Error(message));
+    expect(recentErrors()).toEqual([]);
+  });
 
   it('never quotes what a failed parse was reading', () => {
     let parseError: unknown;

@@ -73,7 +73,12 @@ const QUOTING_ERRORS: ReadonlyArray<[RegExp, string]> = [
 ];
 
 function fixedMessage(name: string, message: string): string {
-  if (name !== 'SyntaxError' && name !== 'TypeError' && name !== 'DOMException' && name !== 'InvalidCharacterError') {
+  if (
+    name !== 'SyntaxError' &&
+    name !== 'TypeError' &&
+    name !== 'DOMException' &&
+    name !== 'InvalidCharacterError'
+  ) {
     return message;
   }
   for (const [pattern, fixed] of QUOTING_ERRORS) if (pattern.test(message)) return fixed;
@@ -108,9 +113,15 @@ function errorName(error: unknown): string {
   return sanitizeReportText(typeof name === 'string' ? name : '', 40) || 'Error';
 }
 
-export function reportError(error: unknown, { componentStack = '', kind = 'erreur' }: { componentStack?: string; kind?: string } = {}): void {
+export function reportError(
+  error: unknown,
+  { componentStack = '', kind = 'erreur' }: { componentStack?: string; kind?: string } = {},
+): void {
   try {
-    const raw = error && typeof error === 'object' && 'message' in error ? (error as { message: unknown }).message : error;
+    const raw =
+      error && typeof error === 'object' && 'message' in error
+        ? (error as { message: unknown }).message
+        : error;
     const name = errorName(error);
     const message = sanitizeReportText(fixedMessage(name, raw == null ? '' : String(raw)));
     if (!message || IGNORED.test(message)) return;
@@ -133,7 +144,12 @@ export function reportError(error: unknown, { componentStack = '', kind = 'erreu
 
 export function recordFailedRoute(path: string, status: number, message: string): void {
   if (status === 401) return;
-  push(failedRoutes, { route: anonymizeRoute(path), status: status || 0, message: sanitizeReportText(message), at: Date.now() });
+  push(failedRoutes, {
+    route: anonymizeRoute(path),
+    status: status || 0,
+    message: sanitizeReportText(message),
+    at: Date.now(),
+  });
 }
 
 function agoMin(at: number): number {
@@ -141,11 +157,20 @@ function agoMin(at: number): number {
 }
 
 export function recentErrors(): Array<{ where: string; name: string; message: string; agoMin: number }> {
-  return recent.slice(-SHOWN_ENTRIES).map(({ where, name, message, at }) => ({ where, name, message, agoMin: agoMin(at) }));
+  return recent
+    .slice(-SHOWN_ENTRIES)
+    .map(({ where, name, message, at }) => ({ where, name, message, agoMin: agoMin(at) }));
 }
 
-export function recentFailedRoutes(): Array<{ route: string; status: number; message: string; agoMin: number }> {
-  return failedRoutes.slice(-SHOWN_ENTRIES).map(({ route, status, message, at }) => ({ route, status, message, agoMin: agoMin(at) }));
+export function recentFailedRoutes(): Array<{
+  route: string;
+  status: number;
+  message: string;
+  agoMin: number;
+}> {
+  return failedRoutes
+    .slice(-SHOWN_ENTRIES)
+    .map(({ route, status, message, at }) => ({ route, status, message, agoMin: agoMin(at) }));
 }
 
 export function crashReportsEnabled(): boolean {

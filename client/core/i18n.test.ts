@@ -21,7 +21,11 @@ afterEach(() => {
 describe('the language chain', () => {
   it.each([
     ['a stored choice', () => localStorage.setItem('ambertide.language', 'es'), 'es'],
-    ['the shell’s default without a choice', () => ((window as { ambertide?: unknown }).ambertide = { language: { defaultLanguage: () => 'en' } }), 'en'],
+    [
+      'the shell’s default without a choice',
+      () => ((window as { ambertide?: unknown }).ambertide = { language: { defaultLanguage: () => 'en' } }),
+      'en',
+    ],
     ['French otherwise', () => localStorage.setItem('ambertide.language', 'xx'), 'fr'],
   ])('starts from %s', async (_case, setup, expected) => {
     const i18n = await freshModule(setup);
@@ -31,7 +35,9 @@ describe('the language chain', () => {
 
   it('stores a choice, tells the shell, and ignores unknown codes', async () => {
     const set = vi.fn(async () => true);
-    const i18n = await freshModule(() => ((window as { ambertide?: unknown }).ambertide = { language: { set } }));
+    const i18n = await freshModule(
+      () => ((window as { ambertide?: unknown }).ambertide = { language: { set } }),
+    );
     const changed = vi.fn();
     i18n.onLanguageChange(changed);
     i18n.setLanguage('de');
@@ -55,9 +61,19 @@ describe('translate', () => {
   it.each([
     ['numbered placeholders', 'il y a {v0} min', { v0: 3 }, '3 min ago'],
     ['a placeholder without a value stays', 'A {v0} B {v1}', { v0: 'x' }, 'A x B {v1}'],
-    ['only own values fill placeholders', 'x {constructor} {toString} {__proto__}', {}, 'x {constructor} {toString} {__proto__}'],
+    [
+      'only own values fill placeholders',
+      'x {constructor} {toString} {__proto__}',
+      {},
+      'x {constructor} {toString} {__proto__}',
+    ],
     ['a text without row shows in French', 'Texte sans traduction', {}, 'Texte sans traduction'],
-    ['the shell’s wrapping of a refusal is dropped', "Error invoking remote method 'vault:get': Error: Fermer", {}, 'Close'],
+    [
+      'the shell’s wrapping of a refusal is dropped',
+      "Error invoking remote method 'vault:get': Error: Fermer",
+      {},
+      'Close',
+    ],
   ])('%s', async (_case, text, values, expected) => {
     const i18n = await freshModule(() => localStorage.setItem('ambertide.language', 'en'));
     expect(i18n.translate(text, values)).toBe(expected);
@@ -74,7 +90,11 @@ describe('translate', () => {
     const i18n = await freshModule(() => localStorage.setItem('ambertide.language', 'de'));
     let answer!: (values: Record<string, string>) => void;
     const source = vi.fn((language: string) =>
-      language === 'de' ? new Promise<{ values: Record<string, string> }>((resolve) => (answer = (values) => resolve({ values }))) : Promise.reject(new Error('down')),
+      language === 'de'
+        ? new Promise<{ values: Record<string, string> }>(
+            (resolve) => (answer = (values) => resolve({ values })),
+          )
+        : Promise.reject(new Error('down')),
     );
     i18n.setTranslationSource(source);
     answer({ Fermer: 'Schließen', 'Un <b>mot</b>': 'Ein Wort', 'il y a {v0} h': 'vor Stunden' });
@@ -110,7 +130,8 @@ describe('the built-in English table', () => {
         const placeholders = (text: string) => new Set(text.match(/\{\w+\}/g) ?? []);
         expect(tags(english), french).toEqual(tags(french));
         // A placeholder may go (one that only carries a French plural ending), never come from nowhere.
-        for (const name of placeholders(english)) expect(placeholders(french).has(name), `${name} in ${english}`).toBe(true);
+        for (const name of placeholders(english))
+          expect(placeholders(french).has(name), `${name} in ${english}`).toBe(true);
       }
     }
   });
@@ -134,7 +155,9 @@ describe('the built-in English table', () => {
       const source = readFileSync(file, 'utf8');
       for (const pattern of [call, prop]) {
         for (const match of source.matchAll(pattern)) {
-          const text = (match[2] ?? '').replace(/\\(.)/g, (_all, next: string) => (next === 'n' ? '\n' : next === 't' ? '\t' : next));
+          const text = (match[2] ?? '').replace(/\\(.)/g, (_all, next: string) =>
+            next === 'n' ? '\n' : next === 't' ? '\t' : next,
+          );
           if (!translationTable.has(text)) missing.push(`${relative(root, file)}: ${text}`);
         }
       }

@@ -57,7 +57,8 @@ export function isLanguage(code: unknown): code is string {
 function bridgeDefaultLanguage(): string {
   const family = desktopBridge()?.language;
   try {
-    const value = typeof family?.defaultLanguage === 'function' ? family.defaultLanguage() : family?.defaultLanguage;
+    const value =
+      typeof family?.defaultLanguage === 'function' ? family.defaultLanguage() : family?.defaultLanguage;
     return value === 'en' ? 'en' : 'fr';
   } catch {
     return 'fr';
@@ -146,7 +147,9 @@ async function reloadTranslations(): Promise<void> {
     const values = reply?.values;
     remote = new Map(
       values && typeof values === 'object' && !Array.isArray(values)
-        ? Object.entries(values as Record<string, unknown>).filter((entry): entry is [string, string] => typeof entry[1] === 'string')
+        ? Object.entries(values as Record<string, unknown>).filter(
+            (entry): entry is [string, string] => typeof entry[1] === 'string',
+          )
         : [],
     );
     remoteLanguage = wanted;
@@ -184,9 +187,14 @@ export function translate<T>(text: T, values?: TranslateValues): T;
 export function translate(text: unknown, values: TranslateValues = {}): unknown {
   if (typeof text !== 'string') return text;
   const french = text.replace(IPC_ERROR_PREFIX, '');
-  const shown = language === 'fr' ? french : (remoteTranslation(french, french) ?? translationTable.get(french) ?? french);
+  const shown =
+    language === 'fr'
+      ? french
+      : (remoteTranslation(french, french) ?? translationTable.get(french) ?? french);
   if (!values) return shown;
-  return shown.replace(PLACEHOLDER, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
+  return shown.replace(PLACEHOLDER, (whole, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : whole,
+  );
 }
 
 export function translatePair(key: string, french: string, english?: string): string {

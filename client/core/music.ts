@@ -40,7 +40,18 @@ export interface MusicState {
 }
 
 export function initialMusicState(): MusicState {
-  return { queue: [], currentUid: null, playing: false, ended: false, position: 0, anchor: Date.now(), syncId: 0, mode: 'music', cinema: null, rev: 0 };
+  return {
+    queue: [],
+    currentUid: null,
+    playing: false,
+    ended: false,
+    position: 0,
+    anchor: Date.now(),
+    syncId: 0,
+    mode: 'music',
+    cinema: null,
+    rev: 0,
+  };
 }
 
 export function currentQueueItem(state: MusicState): QueueItem | null {

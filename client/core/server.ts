@@ -19,7 +19,10 @@ export function trimServer(server: string): string {
  * The build setting wins; without it the desktop page talks to the public address and a page in
  * a plain browser to the service that served it.
  */
-export function resolveDefaultServer(setting: string | undefined, { inShell, origin }: { inShell: boolean; origin: string | null }): string {
+export function resolveDefaultServer(
+  setting: string | undefined,
+  { inShell, origin }: { inShell: boolean; origin: string | null },
+): string {
   const value = setting?.trim() || (inShell || !origin ? '' : 'same-origin');
   if (value === 'same-origin') return trimServer(origin ?? PUBLIC_SERVER);
   return value ? trimServer(value) : PUBLIC_SERVER;
@@ -27,7 +30,10 @@ export function resolveDefaultServer(setting: string | undefined, { inShell, ori
 
 export const defaultServer = resolveDefaultServer(env.VITE_VIMSO_DEFAULT_SERVER, {
   inShell: inDesktopShell,
-  origin: typeof window !== 'undefined' && /^https?:$/.test(window.location.protocol) ? window.location.origin : null,
+  origin:
+    typeof window !== 'undefined' && /^https?:$/.test(window.location.protocol)
+      ? window.location.origin
+      : null,
 });
 
 export function mapLegacyServer(server: string): string {

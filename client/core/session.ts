@@ -62,7 +62,10 @@ export function vaultTokenStore(vault: VaultFamily): TokenStore {
 
 export function defaultTokenStore(): TokenStore {
   const vault = desktopBridge()?.vault;
-  return vault && typeof vault.get === 'function' && typeof vault.put === 'function' && typeof vault.remove === 'function'
+  return vault &&
+    typeof vault.get === 'function' &&
+    typeof vault.put === 'function' &&
+    typeof vault.remove === 'function'
     ? vaultTokenStore(vault)
     : browserTokenStore;
 }

@@ -4,7 +4,13 @@ import { ServerHealth, SERVER_BACK_EVENT } from './api.js';
 import { Prefs } from './prefs.js';
 import { browserTokenStore, sessionScope, vaultTokenStore } from './session.js';
 import { AppStore, type AccountUser } from './store.js';
-import { deadOrigin, startScriptedServer, type ScriptedReply, type ScriptedServer, type SeenRequest } from './testing/scriptedServer.js';
+import {
+  deadOrigin,
+  startScriptedServer,
+  type ScriptedReply,
+  type ScriptedServer,
+  type SeenRequest,
+} from './testing/scriptedServer.js';
 
 let service: ScriptedServer;
 beforeAll(async () => {
@@ -124,12 +130,31 @@ describe('the account', () => {
       'GET /config': { body: { signupCodeRequired: true } },
       'GET /me': { body: { user: lea } },
       'GET /rooms': {
-        body: { rooms: [{ code: 'AB12', name: 'Soirée', ownerName: 'Léa', mine: true, role: 'owner', lastActiveAt: '2026-01-02T03:04:05.000Z', isLive: true, liveCount: 2, people: 'x' }] },
+        body: {
+          rooms: [
+            {
+              code: 'AB12',
+              name: 'Soirée',
+              ownerName: 'Léa',
+              mine: true,
+              role: 'owner',
+              lastActiveAt: '2026-01-02T03:04:05.000Z',
+              isLive: true,
+              liveCount: 2,
+              people: 'x',
+            },
+          ],
+        },
       },
     });
     const store = newStore();
     await store.initAccount();
-    expect(store.getSnapshot().account).toMatchObject({ status: 'signedIn', signupCodeRequired: true, user: lea, error: null });
+    expect(store.getSnapshot().account).toMatchObject({
+      status: 'signedIn',
+      signupCodeRequired: true,
+      user: lea,
+      error: null,
+    });
     expect(store.myName).toBe('Léa');
     await vi.waitFor(() => expect(store.recentRooms).toHaveLength(1));
     expect(store.recentRooms[0]).toEqual({
@@ -156,7 +181,10 @@ describe('the account', () => {
 
   it('a 401 on /me forgets the stored session', async () => {
     Prefs.set('token', 'old');
-    route({ 'GET /config': { body: {} }, 'GET /me': { status: 401, body: { error: 'Session expirée. Reconnecte-toi.' } } });
+    route({
+      'GET /config': { body: {} },
+      'GET /me': { status: 401, body: { error: 'Session expirée. Reconnecte-toi.' } },
+    });
     const store = newStore();
     await store.initAccount();
     expect(store.account.status).toBe('signedOut');
@@ -167,7 +195,10 @@ describe('the account', () => {
   it('goes offline when the service cannot be reached, and loads again when it is back', async () => {
     const store = newStore(await deadOrigin());
     await store.initAccount();
-    expect(store.account).toMatchObject({ status: 'offline', error: 'Serveur Vimso injoignable. Vérifie qu’il est bien lancé.' });
+    expect(store.account).toMatchObject({
+      status: 'offline',
+      error: 'Serveur Vimso injoignable. Vérifie qu’il est bien lancé.',
+    });
     store.account = { ...store.account, server: service.origin };
     route({ 'GET /config': { body: {} } });
     window.dispatchEvent(new Event(SERVER_BACK_EVENT));
@@ -189,7 +220,12 @@ describe('the account', () => {
     let reply: ScriptedReply = { body: { token: 't1', user: lea, deviceToken: 'device-2' } };
     route({ 'POST /auth/login': () => reply, 'GET /rooms': { body: { rooms: [] } } });
     await store.authenticate('login', { username: 'lea', password: 'secret123', totp: '123456' });
-    expect(service.seen.find((request) => request.path === '/auth/login')?.body).toEqual({ username: 'lea', password: 'secret123', deviceToken: 'device-1', totp: '123456' });
+    expect(service.seen.find((request) => request.path === '/auth/login')?.body).toEqual({
+      username: 'lea',
+      password: 'secret123',
+      deviceToken: 'device-1',
+      totp: '123456',
+    });
     expect(Prefs.get(store.deviceKey('LEA'), null)).toBe('device-2');
     expect(store.token).toBe('t1');
     reply = { body: { token: 't2', user: lea } };
@@ -198,17 +234,32 @@ describe('the account', () => {
   });
 
   it('rejects with the service’s refusal, two-factor demand included', async () => {
-    route({ 'POST /auth/login': { status: 401, body: { error: 'Entre le code de ton appli de double authentification.', twoFactor: true } } });
+    route({
+      'POST /auth/login': {
+        status: 401,
+        body: { error: 'Entre le code de ton appli de double authentification.', twoFactor: true },
+      },
+    });
     const store = newStore();
-    await expect(store.authenticate('login', { username: 'lea', password: 'x' })).rejects.toMatchObject({ twoFactor: true, status: 401 });
+    await expect(store.authenticate('login', { username: 'lea', password: 'x' })).rejects.toMatchObject({
+      twoFactor: true,
+      status: 401,
+    });
     expect(store.account.status).toBe('loading');
   });
 
   it.each([
     [false, 'POST /auth/password-reset', { code: 'ABCD', password: 'nouveau12' }],
-    [true, 'POST /auth/password-reset-2fa', { username: 'lea', code: '123456', password: 'nouveau12', deviceToken: 'd' }],
+    [
+      true,
+      'POST /auth/password-reset-2fa',
+      { username: 'lea', code: '123456', password: 'nouveau12', deviceToken: 'd' },
+    ],
   ])('resets the password (two-factor %s) and signs in', async (twoFactor, path, body) => {
-    route({ [path]: { body: { token: 'tr', user: lea, deviceToken: 'd2' } }, 'GET /rooms': { body: { rooms: [] } } });
+    route({
+      [path]: { body: { token: 'tr', user: lea, deviceToken: 'd2' } },
+      'GET /rooms': { body: { rooms: [] } },
+    });
     const store = newStore();
     Prefs.set(store.deviceKey('lea'), 'd');
     await store.resetPassword(body.code, 'nouveau12', { username: twoFactor ? 'lea' : '', twoFactor });
@@ -229,9 +280,18 @@ describe('the account', () => {
     store.signedIn(lea);
     store.logout();
     expect(order).toEqual(['keys', 'closed', 'room:signedIn']);
-    expect(store.getSnapshot()).toMatchObject({ myName: '', recentRooms: [], roomStatus: 'idle', account: { status: 'signedOut', user: null } });
-    await vi.waitFor(() => expect(service.seen.some((request) => request.path === '/auth/logout')).toBe(true));
-    expect(service.seen.find((request) => request.path === '/auth/logout')?.headers.authorization).toBe('Bearer tok');
+    expect(store.getSnapshot()).toMatchObject({
+      myName: '',
+      recentRooms: [],
+      roomStatus: 'idle',
+      account: { status: 'signedOut', user: null },
+    });
+    await vi.waitFor(() =>
+      expect(service.seen.some((request) => request.path === '/auth/logout')).toBe(true),
+    );
+    expect(service.seen.find((request) => request.path === '/auth/logout')?.headers.authorization).toBe(
+      'Bearer tok',
+    );
   });
 });
 
@@ -239,7 +299,11 @@ describe('late replies', () => {
   it('a /me answered after sign-out does not sign the user back in', async () => {
     const held = gate();
     Prefs.set('token', 'tok');
-    route({ 'GET /config': { body: {} }, 'GET /me': { body: { user: lea }, hold: held.promise }, 'POST /auth/logout': { status: 204 } });
+    route({
+      'GET /config': { body: {} },
+      'GET /me': { body: { user: lea }, hold: held.promise },
+      'POST /auth/logout': { status: 204 },
+    });
     const store = newStore();
     const loading = store.initAccount();
     await vi.waitFor(() => expect(service.seen.some((request) => request.path === '/me')).toBe(true));
@@ -272,11 +336,19 @@ describe('late replies', () => {
 
   it('rooms of the previous account never fill the next one’s list', async () => {
     const held = gate();
-    route({ 'GET /rooms': (request) => (request.headers.authorization === 'Bearer a' ? { body: { rooms: [{ code: 'OLD1' }] }, hold: held.promise } : { body: { rooms: [] } }), 'POST /auth/logout': { status: 204 } });
+    route({
+      'GET /rooms': (request) =>
+        request.headers.authorization === 'Bearer a'
+          ? { body: { rooms: [{ code: 'OLD1' }] }, hold: held.promise }
+          : { body: { rooms: [] } },
+      'POST /auth/logout': { status: 204 },
+    });
     const store = newStore();
     store.setToken('a');
     store.signedIn(lea);
-    await vi.waitFor(() => expect(service.seen.some((request) => request.headers.authorization === 'Bearer a')).toBe(true));
+    await vi.waitFor(() =>
+      expect(service.seen.some((request) => request.headers.authorization === 'Bearer a')).toBe(true),
+    );
     store.logout();
     store.setToken('b');
     store.signedIn({ id: 9, displayName: 'Tom' });
@@ -304,7 +376,12 @@ describe('where the session token rests', () => {
   it('on the desktop it goes to the vault, and a token left in local storage moves there', async () => {
     const vault = fakeVault();
     Prefs.set('token', 'legacy');
-    route({ 'GET /config': { body: {} }, 'GET /me': { body: { user: lea } }, 'GET /rooms': { body: { rooms: [] } }, 'POST /auth/logout': { status: 204 } });
+    route({
+      'GET /config': { body: {} },
+      'GET /me': { body: { user: lea } },
+      'GET /rooms': { body: { rooms: [] } },
+      'POST /auth/logout': { status: 204 },
+    });
     const store = new AppStore({ server: service.origin, tokenStore: vaultTokenStore(vault) });
     await store.initAccount();
     expect(store.account.status).toBe('signedIn');
@@ -318,7 +395,10 @@ describe('where the session token rests', () => {
 
   it('without a usable vault the session lasts as long as the page, never in the clear', async () => {
     const vault = fakeVault({ failPut: true });
-    route({ 'POST /auth/login': { body: { token: 'secret-token', user: lea } }, 'GET /rooms': { body: { rooms: [] } } });
+    route({
+      'POST /auth/login': { body: { token: 'secret-token', user: lea } },
+      'GET /rooms': { body: { rooms: [] } },
+    });
     const store = new AppStore({ server: service.origin, tokenStore: vaultTokenStore(vault) });
     await store.authenticate('login', { username: 'lea', password: 'x' });
     await settle();

@@ -3,7 +3,14 @@
  * shared music state, and the room fields the room client fills. Screens read its snapshot.
  */
 import { useSyncExternalStore } from 'react';
-import { ApiError, apiRequest, isApiError, OFFLINE_MESSAGE, SERVER_BACK_EVENT, type RequestOptions } from './api.js';
+import {
+  ApiError,
+  apiRequest,
+  isApiError,
+  OFFLINE_MESSAGE,
+  SERVER_BACK_EVENT,
+  type RequestOptions,
+} from './api.js';
 import { currentQueueItem, initialMusicState, type MusicState, type QueueItem } from './music.js';
 import { Prefs } from './prefs.js';
 import { defaultServer, mapLegacyServer, trimServer } from './server.js';
@@ -243,10 +250,15 @@ export class AppStore {
   private sessionEpoch = 0;
   private accountLoad = 0;
 
-  constructor({ tokenStore = defaultTokenStore(), server }: { tokenStore?: TokenStore; server?: string } = {}) {
+  constructor({
+    tokenStore = defaultTokenStore(),
+    server,
+  }: { tokenStore?: TokenStore; server?: string } = {}) {
     this.tokenStore = tokenStore;
     const stored = Prefs.get<unknown>('server', null);
-    const address = trimServer(mapLegacyServer(server ?? (typeof stored === 'string' && stored.trim() ? stored : defaultServer)));
+    const address = trimServer(
+      mapLegacyServer(server ?? (typeof stored === 'string' && stored.trim() ? stored : defaultServer)),
+    );
     this.account = { status: 'loading', user: null, server: address, signupCodeRequired: false, error: null };
     this.token = tokenStore.initial();
     this.tokenReady = tokenStore.load(address).then(
@@ -256,7 +268,8 @@ export class AppStore {
       () => undefined,
     );
     const volume = Prefs.get<unknown>('volume', 80);
-    this.volume = typeof volume === 'number' && Number.isFinite(volume) ? Math.min(100, Math.max(0, volume)) : 80;
+    this.volume =
+      typeof volume === 'number' && Number.isFinite(volume) ? Math.min(100, Math.max(0, volume)) : 80;
     this.snapshot = this.makeSnapshot();
     if (typeof window !== 'undefined') {
       // Back online: a store left offline loads the account again without waiting for a click.
@@ -297,7 +310,11 @@ export class AppStore {
     return {
       state: this.state,
       activities: this.activities,
-      joinedActivities: { music: this.isJoined('music'), cinema: this.isJoined('cinema'), board: this.isJoined('board') },
+      joinedActivities: {
+        music: this.isJoined('music'),
+        cinema: this.isJoined('cinema'),
+        board: this.isJoined('board'),
+      },
       activityCatalog: this.activityCatalog,
       cinemaOwner: userId !== null && cinemaOwnerId != null && String(cinemaOwnerId) === userId,
       roomOwnerId: this.roomOwnerId,
@@ -319,7 +336,8 @@ export class AppStore {
       account: this.account,
       volume: this.volume,
       muted: this.muted,
-      videoShown: current !== null && this.videoShownKey !== null && this.videoShownKey === mediaKeyOf(current),
+      videoShown:
+        current !== null && this.videoShownKey !== null && this.videoShownKey === mediaKeyOf(current),
     };
   }
 
@@ -342,7 +360,8 @@ export class AppStore {
     const server = this.account.server;
     const token = this.token;
     const epoch = this.sessionEpoch;
-    const stale = () => load !== this.accountLoad || epoch !== this.sessionEpoch || server !== this.account.server;
+    const stale = () =>
+      load !== this.accountLoad || epoch !== this.sessionEpoch || server !== this.account.server;
     try {
       let config: Record<string, unknown> = {};
       try {
@@ -365,7 +384,10 @@ export class AppStore {
         this.setToken(null);
         this.setAccount({ status: 'signedOut' });
       } else {
-        this.setAccount({ status: 'offline', error: error instanceof Error ? error.message : OFFLINE_MESSAGE });
+        this.setAccount({
+          status: 'offline',
+          error: error instanceof Error ? error.message : OFFLINE_MESSAGE,
+        });
       }
     }
   }
@@ -375,7 +397,8 @@ export class AppStore {
     const next: AccountUser = { ...user };
     if (held && String(held.id) === String(user.id)) {
       if (next.isStaff === undefined && held.isStaff !== undefined) next.isStaff = held.isStaff;
-      if (next.isTranslator === undefined && held.isTranslator !== undefined) next.isTranslator = held.isTranslator;
+      if (next.isTranslator === undefined && held.isTranslator !== undefined)
+        next.isTranslator = held.isTranslator;
     }
     this.myName = asText(next.displayName);
     this.setAccount({ status: 'signedIn', user: next, error: null });
@@ -397,17 +420,30 @@ export class AppStore {
 
   async authenticate(
     mode: string,
-    { username, password, signupCode, totp }: { username: string; password: string; signupCode?: string; totp?: string },
+    {
+      username,
+      password,
+      signupCode,
+      totp,
+    }: { username: string; password: string; signupCode?: string; totp?: string },
   ): Promise<void> {
     const server = this.account.server;
     const epoch = this.sessionEpoch;
     const body = { username, password, signupCode, deviceToken: this.storedDeviceToken(username), totp };
-    const reply = await apiRequest<AuthReply>(server, mode === 'register' ? '/auth/register' : '/auth/login', { method: 'POST', body });
+    const reply = await apiRequest<AuthReply>(
+      server,
+      mode === 'register' ? '/auth/register' : '/auth/login',
+      { method: 'POST', body },
+    );
     if (epoch !== this.sessionEpoch || server !== this.account.server) return;
     this.acceptSession(username, reply);
   }
 
-  async resetPassword(code: string, password: string, { username = '', twoFactor = false }: { username?: string; twoFactor?: boolean } = {}): Promise<void> {
+  async resetPassword(
+    code: string,
+    password: string,
+    { username = '', twoFactor = false }: { username?: string; twoFactor?: boolean } = {},
+  ): Promise<void> {
     const server = this.account.server;
     const epoch = this.sessionEpoch;
     const reply = twoFactor
@@ -415,13 +451,17 @@ export class AppStore {
           method: 'POST',
           body: { username, code, password, deviceToken: this.storedDeviceToken(username) },
         })
-      : await apiRequest<AuthReply>(server, '/auth/password-reset', { method: 'POST', body: { code, password } });
+      : await apiRequest<AuthReply>(server, '/auth/password-reset', {
+          method: 'POST',
+          body: { code, password },
+        });
     if (epoch !== this.sessionEpoch || server !== this.account.server) return;
     this.acceptSession(asText(reply.user?.username) || username, reply);
   }
 
   private acceptSession(username: string, reply: AuthReply): void {
-    if (!reply || typeof reply.token !== 'string' || !reply.user) throw new ApiError('Réponse du serveur invalide.');
+    if (!reply || typeof reply.token !== 'string' || !reply.user)
+      throw new ApiError('Réponse du serveur invalide.');
     this.keepDevice(username, reply);
     this.setToken(reply.token);
     this.signedIn(reply.user);
@@ -480,8 +520,16 @@ export class AppStore {
     const server = this.account.server;
     try {
       const reply = await this.serverCall<{ rooms?: unknown }>('/rooms');
-      if (epoch !== this.sessionEpoch || server !== this.account.server || this.account.status !== 'signedIn' || !Array.isArray(reply?.rooms)) return;
-      this.recentRooms = reply.rooms.filter((room): room is Record<string, unknown> => !!room && typeof room === 'object').map(toRecentRoom);
+      if (
+        epoch !== this.sessionEpoch ||
+        server !== this.account.server ||
+        this.account.status !== 'signedIn' ||
+        !Array.isArray(reply?.rooms)
+      )
+        return;
+      this.recentRooms = reply.rooms
+        .filter((room): room is Record<string, unknown> => !!room && typeof room === 'object')
+        .map(toRecentRoom);
       this.emit();
     } catch {
       // The list stays as it was; the home screen refreshes it again soon.
@@ -504,16 +552,35 @@ export class AppStore {
     const same = stack === null ? undefined : this.toasts.find((shown) => shown.stack === stack);
     if (same) {
       this.stopToastTimer(same.id);
-      const copy: Toast = { ...same, ...options, text, type, stack, count: (same.count || 1) + 1, duration, until: now + duration };
+      const copy: Toast = {
+        ...same,
+        ...options,
+        text,
+        type,
+        stack,
+        count: (same.count || 1) + 1,
+        duration,
+        until: now + duration,
+      };
       delete copy.left;
       this.toasts = [...this.toasts.filter((shown) => shown.id !== same.id), copy];
       this.emit();
       this.startToastTimer(copy.id, duration);
       return;
     }
-    const toast: Toast = { ...options, id: nextLocalId(), text, type, stack, count: 1, duration, until: now + duration };
+    const toast: Toast = {
+      ...options,
+      id: nextLocalId(),
+      text,
+      type,
+      stack,
+      count: 1,
+      duration,
+      until: now + duration,
+    };
     const kept = this.toasts.slice(-(TOAST_LIMIT - 1));
-    for (const dropped of this.toasts.slice(0, this.toasts.length - kept.length)) this.stopToastTimer(dropped.id);
+    for (const dropped of this.toasts.slice(0, this.toasts.length - kept.length))
+      this.stopToastTimer(dropped.id);
     this.toasts = [...kept, toast];
     this.emit();
     this.startToastTimer(toast.id, duration);
@@ -540,7 +607,11 @@ export class AppStore {
   }
 
   socialNotify(text: string, type: ToastType = 'info', options: ToastOptions = {}): void {
-    if (this.account.user?.presenceStatus === 'dnd' || Prefs.get<unknown>('notificationsMuted', false) === true) return;
+    if (
+      this.account.user?.presenceStatus === 'dnd' ||
+      Prefs.get<unknown>('notificationsMuted', false) === true
+    )
+      return;
     this.toast(text, type, { ...options, social: true });
   }
 

@@ -11,7 +11,12 @@ export const WIDE = { width: 1440, height: 880 };
 export const SMALL = { width: 560, height: 400 };
 
 const BUILT_CLIENT = join(ROOT, 'dist-renderer');
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+};
 
 /**
  * Serves the page's own files from the build folder while every service call still goes to the
@@ -21,9 +26,18 @@ async function servePageFromDisk(context: BrowserContext, origin: string): Promi
   await context.route(`${origin}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
     const file = normalize(join(BUILT_CLIENT, path === '/' ? 'index.html' : path));
-    const isFile = file.startsWith(BUILT_CLIENT) && (await stat(file).then((info) => info.isFile(), () => false));
+    const isFile =
+      file.startsWith(BUILT_CLIENT) &&
+      (await stat(file).then(
+        (info) => info.isFile(),
+        () => false,
+      ));
     if (!isFile) return route.continue();
-    return route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: await readFile(file) });
+    return route.fulfill({
+      status: 200,
+      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+      body: await readFile(file),
+    });
   });
 }
 
@@ -37,7 +51,8 @@ export async function openClient(
   }: { language?: string; viewport?: { width: number; height: number }; pageFromDisk?: boolean } = {},
 ): Promise<Page> {
   const context = await browser.newContext({ viewport });
-  if (language) await context.addInitScript((code) => localStorage.setItem('ambertide.language', code), language);
+  if (language)
+    await context.addInitScript((code) => localStorage.setItem('ambertide.language', code), language);
   if (pageFromDisk) await servePageFromDisk(context, origin);
   const page = await context.newPage();
   await page.goto(origin);
@@ -45,7 +60,8 @@ export async function openClient(
 }
 
 export async function fill(page: Page, fields: Record<string, string>): Promise<void> {
-  for (const [label, value] of Object.entries(fields)) await page.getByLabel(label, { exact: true }).fill(value);
+  for (const [label, value] of Object.entries(fields))
+    await page.getByLabel(label, { exact: true }).fill(value);
 }
 
 export async function submit(page: Page, label: string): Promise<void> {

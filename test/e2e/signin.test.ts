@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, stopAll } from './fixture.js';
-import { fill, openClient, signInError, signOut, storedToken, submit, waitSignedIn } from './fixture-client.js';
+import {
+  fill,
+  openClient,
+  signInError,
+  signOut,
+  storedToken,
+  submit,
+  waitSignedIn,
+} from './fixture-client.js';
 import { startService, totpCode, type RunningService } from './fixture-service.js';
 
 let service: RunningService;
@@ -87,13 +95,19 @@ describe('signing in from a plain browser against the real service', () => {
       const page = await openClient(browser, service.origin);
       await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click();
       await expect(page.getByLabel('Pseudo', { exact: true }).count()).resolves.toBe(0);
-      await fill(page, { 'Code de réinitialisation': code, 'Nouveau mot de passe': 'nouveau mot', 'Confirme le nouveau mot de passe': 'nouveau mot' });
+      await fill(page, {
+        'Code de réinitialisation': code,
+        'Nouveau mot de passe': 'nouveau mot',
+        'Confirme le nouveau mot de passe': 'nouveau mot',
+      });
       await submit(page, 'Changer et me connecter');
       return page;
     };
     await waitSignedIn(await reset());
     const again = await reset();
     await expect.poll(() => signInError(again)).toBe('Code de réinitialisation invalide ou expiré.');
-    expect((await service.api('/auth/login', { body: { username: 'oscar', password: 'nouveau mot' } })).status).toBe(200);
+    expect(
+      (await service.api('/auth/login', { body: { username: 'oscar', password: 'nouveau mot' } })).status,
+    ).toBe(200);
   });
 });

@@ -30,7 +30,9 @@ export interface ScriptedServer {
   close(): Promise<void>;
 }
 
-export async function startScriptedServer(script: Script = () => ({ status: 404, body: { error: 'Route inconnue.' } })): Promise<ScriptedServer> {
+export async function startScriptedServer(
+  script: Script = () => ({ status: 404, body: { error: 'Route inconnue.' } }),
+): Promise<ScriptedServer> {
   const state: ScriptedServer = { origin: '', seen: [], script, close: async () => undefined };
   const server: Server = createServer((req, res) => {
     let text = '';
@@ -42,7 +44,12 @@ export async function startScriptedServer(script: Script = () => ({ status: 404,
       } catch {
         body = text;
       }
-      const seen: SeenRequest = { method: req.method ?? 'GET', path: req.url ?? '/', headers: req.headers, body };
+      const seen: SeenRequest = {
+        method: req.method ?? 'GET',
+        path: req.url ?? '/',
+        headers: req.headers,
+        body,
+      };
       state.seen.push(seen);
       void Promise.resolve(state.script(seen)).then(async (reply) => {
         if (reply.hold) await reply.hold.catch(() => undefined);

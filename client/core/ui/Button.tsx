@@ -26,10 +26,21 @@ export function Button({
   );
 }
 
-export function IconButton({ label, className, children, ...props }: ButtonProps & { label: string; children: ReactNode }) {
+export function IconButton({
+  label,
+  className,
+  children,
+  ...props
+}: ButtonProps & { label: string; children: ReactNode }) {
   const shown = translate(label);
   return (
-    <button type="button" title={shown} aria-label={shown} {...props} className={classes('zt-icon-button', className)}>
+    <button
+      type="button"
+      title={shown}
+      aria-label={shown}
+      {...props}
+      className={classes('zt-icon-button', className)}
+    >
       {children}
     </button>
   );
@@ -43,8 +54,10 @@ export function GhostButton({ className, children, ...props }: ButtonProps) {
   );
 }
 
-export const TextInput = forwardRef<HTMLInputElement, InputHTMLAttributes<HTMLInputElement>>(function TextInput({ className, ...props }, ref) {
-  return <input ref={ref} {...props} className={classes('zt-input', className)} />;
-});
+export const TextInput = forwardRef<HTMLInputElement, InputHTMLAttributes<HTMLInputElement>>(
+  function TextInput({ className, ...props }, ref) {
+    return <input ref={ref} {...props} className={classes('zt-input', className)} />;
+  },
+);
 
 export { classes };

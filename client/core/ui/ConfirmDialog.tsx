@@ -37,8 +37,14 @@ export function ConfirmDialog({
   return (
     <ModalDialog label={title} onClose={close} className="zt-confirm">
       <h2 className="zt-modal-title">{translate(title)}</h2>
-      {description != null && <div className="zt-modal-text">{typeof description === 'string' ? translate(description) : description}</div>}
-      {notice != null && <p className="zt-confirm-notice">{typeof notice === 'string' ? translate(notice) : notice}</p>}
+      {description != null && (
+        <div className="zt-modal-text">
+          {typeof description === 'string' ? translate(description) : description}
+        </div>
+      )}
+      {notice != null && (
+        <p className="zt-confirm-notice">{typeof notice === 'string' ? translate(notice) : notice}</p>
+      )}
       {children}
       {error && (
         <p className="zt-form-error" role="alert">

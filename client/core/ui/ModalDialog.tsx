@@ -4,7 +4,8 @@ import { translate } from '../i18n.js';
 import { classes, IconButton } from './Button.js';
 import { CloseIcon } from './icons.js';
 
-const FOCUSABLE = 'button:not([disabled]), a[href], input:not([disabled]), textarea:not([disabled]), select:not([disabled])';
+const FOCUSABLE =
+  'button:not([disabled]), a[href], input:not([disabled]), textarea:not([disabled]), select:not([disabled])';
 
 /** Laid out: neither the element nor an ancestor is hidden or `display: none`. */
 export function isLaidOut(element: Element): boolean {
@@ -88,7 +89,14 @@ export function ModalDialog({ onClose, label, className, hideClose = false, chil
         closeRef.current?.();
       }}
     >
-      <div ref={dialogRef} role="dialog" aria-modal="true" aria-label={name} tabIndex={-1} className={classes('zt-modal', className)}>
+      <div
+        ref={dialogRef}
+        role="dialog"
+        aria-modal="true"
+        aria-label={name}
+        tabIndex={-1}
+        className={classes('zt-modal', className)}
+      >
         {onClose && !hideClose && (
           <IconButton label="Fermer" className="zt-modal-close" onClick={() => closeRef.current?.()}>
             <CloseIcon />

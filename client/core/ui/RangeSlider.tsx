@@ -13,7 +13,15 @@ export interface RangeSliderProps {
 }
 
 /** `onChange` while dragging, `onCommit` to apply, `onCancel` to drop the dragged value. */
-export function RangeSlider({ value, max, onChange, onCommit, onCancel, label, className }: RangeSliderProps) {
+export function RangeSlider({
+  value,
+  max,
+  onChange,
+  onCommit,
+  onCancel,
+  label,
+  className,
+}: RangeSliderProps) {
   const top = max && max > 0 ? max : 1;
   const shown = Math.min(Number.isFinite(value) ? value : 0, top);
   const fill = !max ? 0 : Math.min(100, (shown / top) * 100);

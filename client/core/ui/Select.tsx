@@ -38,7 +38,11 @@ export function readSelectOptions(children: ReactNode): SelectOption[] {
     const element = child as ReactElement<{ value?: unknown; disabled?: boolean; children?: ReactNode }>;
     if (element.type === 'option') {
       const { value, disabled, children: content } = element.props;
-      options.push({ value: value === undefined ? textOf(content) : String(value), label: content, disabled: Boolean(disabled) });
+      options.push({
+        value: value === undefined ? textOf(content) : String(value),
+        label: content,
+        disabled: Boolean(disabled),
+      });
     } else {
       options.push(...readSelectOptions(element.props.children));
     }
@@ -58,7 +62,11 @@ const OPTION_HEIGHT = 34;
 const LIST_PADDING = 10;
 const LIST_MAX = 320;
 
-export function listPlacement(button: DOMRect, optionCount: number, viewport: { width: number; height: number }): CSSProperties {
+export function listPlacement(
+  button: DOMRect,
+  optionCount: number,
+  viewport: { width: number; height: number },
+): CSSProperties {
   const height = Math.min(LIST_MAX, optionCount * OPTION_HEIGHT + LIST_PADDING);
   const below = viewport.height - button.bottom - 8;
   const upwards = below < height && button.top > below;
@@ -69,7 +77,17 @@ export function listPlacement(button: DOMRect, optionCount: number, viewport: { 
     : { position: 'fixed', left, width, top: button.bottom + 4, maxHeight: LIST_MAX };
 }
 
-export function Select({ value, onChange, disabled, id, title, style, className, children, ...buttonProps }: SelectProps) {
+export function Select({
+  value,
+  onChange,
+  disabled,
+  id,
+  title,
+  style,
+  className,
+  children,
+  ...buttonProps
+}: SelectProps) {
   const options = readSelectOptions(children);
   const selectedIndex = Math.max(
     0,
@@ -86,7 +104,12 @@ export function Select({ value, onChange, disabled, id, title, style, className,
   const openList = () => {
     const button = buttonRef.current;
     if (!button) return;
-    setPlacement(listPlacement(button.getBoundingClientRect(), options.length, { width: window.innerWidth, height: window.innerHeight }));
+    setPlacement(
+      listPlacement(button.getBoundingClientRect(), options.length, {
+        width: window.innerWidth,
+        height: window.innerHeight,
+      }),
+    );
     setActive(selectedIndex);
     setOpen(true);
   };
@@ -183,7 +206,14 @@ export function Select({ value, onChange, disabled, id, title, style, className,
       </button>
       {open &&
         createPortal(
-          <div ref={listRef} id={listId} role="listbox" className="zt-select-list" style={placement} onKeyDown={onKeyDown}>
+          <div
+            ref={listRef}
+            id={listId}
+            role="listbox"
+            className="zt-select-list"
+            style={placement}
+            onKeyDown={onKeyDown}
+          >
             {options.map((option, index) => (
               <button
                 key={`${option.value}:${index}`}

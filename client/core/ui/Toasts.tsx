@@ -29,8 +29,19 @@ export function ToastCard({ t }: { t: Toast }) {
   const showPreview = Boolean(t.preview) && previewsAllowed() && !isSharingScreen();
   const body = titled && showPreview ? t.preview : t.social ? t.text : translate(t.text);
   const isError = t.type === 'error';
-  const heading = titled ? t.title : t.kind === 'badge' ? translate('Badge obtenu !') : isError ? translate('Oups') : translate('Vimso');
-  const kindLabel = t.kind === 'group' ? (t.meta ?? '') : t.kind && KIND_LABELS[t.kind] ? translate(KIND_LABELS[t.kind] as string) : '';
+  const heading = titled
+    ? t.title
+    : t.kind === 'badge'
+      ? translate('Badge obtenu !')
+      : isError
+        ? translate('Oups')
+        : translate('Vimso');
+  const kindLabel =
+    t.kind === 'group'
+      ? (t.meta ?? '')
+      : t.kind && KIND_LABELS[t.kind]
+        ? translate(KIND_LABELS[t.kind] as string)
+        : '';
   const countLabel = t.count > 1 ? translate('{v0} messages', { v0: t.count }) : translate('à l’instant');
   const mainIsReply = Boolean(t.onReply);
   const dismissThen = (action?: () => void) => () => {
@@ -76,19 +87,31 @@ export function ToastCard({ t }: { t: Toast }) {
         {(t.onReply || t.onAction) && (
           <div className="zt-toast-actions">
             {t.onReply && (
-              <button type="button" className="zt-toast-action zt-toast-action-main" onClick={dismissThen(t.onReply)}>
+              <button
+                type="button"
+                className="zt-toast-action zt-toast-action-main"
+                onClick={dismissThen(t.onReply)}
+              >
                 {translate('Répondre')}
               </button>
             )}
             {t.onAction && (
-              <button type="button" className={classes('zt-toast-action', !mainIsReply && 'zt-toast-action-main')} onClick={dismissThen(t.onAction)}>
+              <button
+                type="button"
+                className={classes('zt-toast-action', !mainIsReply && 'zt-toast-action-main')}
+                onClick={dismissThen(t.onAction)}
+              >
                 {t.actionLabel ? translate(t.actionLabel) : translate('Ouvrir')}
               </button>
             )}
           </div>
         )}
       </div>
-      <IconButton label="Fermer la notification" className="zt-toast-close" onClick={() => appStore.dismissToast(t.id)}>
+      <IconButton
+        label="Fermer la notification"
+        className="zt-toast-close"
+        onClick={() => appStore.dismissToast(t.id)}
+      >
         <CloseIcon width={14} height={14} />
       </IconButton>
       <span

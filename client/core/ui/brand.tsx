@@ -18,7 +18,12 @@ export function BrandMark({ className }: { className?: string }) {
 export function ScreenHeader({ children, className }: { children?: ReactNode; className?: string }) {
   return (
     <header
-      className={classes('zt-screen-header', inDesktopShell && !onMac && 'zt-screen-header-buttons-right', onMac && 'zt-screen-header-mac', className)}
+      className={classes(
+        'zt-screen-header',
+        inDesktopShell && !onMac && 'zt-screen-header-buttons-right',
+        onMac && 'zt-screen-header-mac',
+        className,
+      )}
     >
       {children}
     </header>

@@ -9,5 +9,14 @@ export { LiveDot, SectionLabel, Card, DecorRings, Spinner } from './atoms.js';
 export { ToastList, ToastCard } from './Toasts.js';
 export { BrandMark, ScreenHeader } from './brand.js';
 export { CloseIcon, ChevronIcon, CheckIcon, BellIcon, MessageIcon, EyeIcon, EyeOffIcon } from './icons.js';
-export { relativeTime, greeting, presenceLabels, presenceOf, avatarCropStyle, previewsAllowed, isSharingScreen, type Presence } from './text.js';
+export {
+  relativeTime,
+  greeting,
+  presenceLabels,
+  presenceOf,
+  avatarCropStyle,
+  previewsAllowed,
+  isSharingScreen,
+  type Presence,
+} from './text.js';
 export { inDesktopShell, onMac } from './flags.js';

@@ -12,7 +12,9 @@ export const presenceLabels: Readonly<Record<Presence, string>> = {
   offline: 'Hors ligne',
 };
 
-export function presenceOf(person: { online?: boolean; presence?: string; presenceStatus?: string } | null | undefined): string {
+export function presenceOf(
+  person: { online?: boolean; presence?: string; presenceStatus?: string } | null | undefined,
+): string {
   if (!person || person.online === false) return 'offline';
   return person.presence || person.presenceStatus || 'online';
 }

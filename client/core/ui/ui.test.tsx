@@ -136,8 +136,14 @@ describe('Select', () => {
 
   it('opens upwards near the bottom of the window and stays inside it sideways', () => {
     const button = { top: 560, bottom: 596, left: 700, width: 120 } as DOMRect;
-    expect(listPlacement(button, 4, { width: 800, height: 620 })).toMatchObject({ bottom: 64, left: 634, width: 160 });
-    expect(listPlacement({ ...button, top: 100, bottom: 136 }, 4, { width: 800, height: 620 })).toMatchObject({ top: 140 });
+    expect(listPlacement(button, 4, { width: 800, height: 620 })).toMatchObject({
+      bottom: 64,
+      left: 634,
+      width: 160,
+    });
+    expect(listPlacement({ ...button, top: 100, bottom: 136 }, 4, { width: 800, height: 620 })).toMatchObject(
+      { top: 140 },
+    );
   });
 
   it('shows the first option for an unknown value and never reports the current or a disabled option', () => {
@@ -197,7 +203,9 @@ describe('Avatar, RangeSlider and relative times', () => {
   it('a slider with max 0 shows an empty track; a drag ends with commit then cancel', () => {
     const onCommit = vi.fn();
     const onCancel = vi.fn();
-    const { rerender } = render(<RangeSlider value={5} max={0} label="Volume" onCommit={onCommit} onCancel={onCancel} />);
+    const { rerender } = render(
+      <RangeSlider value={5} max={0} label="Volume" onCommit={onCommit} onCancel={onCancel} />,
+    );
     const slider = screen.getByRole('slider', { name: 'Volume' });
     expect(slider.style.getPropertyValue('--fill')).toBe('0%');
     rerender(<RangeSlider value={150} max={100} label="Volume" onCommit={onCommit} onCancel={onCancel} />);
@@ -220,13 +228,26 @@ describe('Avatar, RangeSlider and relative times', () => {
 });
 
 describe('ToastCard', () => {
-  const dm: Toast = { id: 1, text: 'Nouveau message', type: 'info', title: 'Léa', kind: 'dm', preview: 'on se voit à 20 h ?', stack: 'dm', count: 1, duration: 7000, until: 0 };
+  const dm: Toast = {
+    id: 1,
+    text: 'Nouveau message',
+    type: 'info',
+    title: 'Léa',
+    kind: 'dm',
+    preview: 'on se voit à 20 h ?',
+    stack: 'dm',
+    count: 1,
+    duration: 7000,
+    until: 0,
+  };
 
   it('shows a direct message’s preview, but its plain text while sharing the screen or with previews off', () => {
     const { rerender } = render(<ToastCard t={dm} />);
     expect(screen.getByText('on se voit à 20 h ?')).toBeTruthy();
     expect(screen.getByText(/message privé · à l’instant/)).toBeTruthy();
-    (window as { __ztMedia?: unknown }).__ztMedia = { room: { localParticipant: { trackPublications: new Map([['s', { source: 'screen_share' }]]) } } };
+    (window as { __ztMedia?: unknown }).__ztMedia = {
+      room: { localParticipant: { trackPublications: new Map([['s', { source: 'screen_share' }]]) } },
+    };
     rerender(<ToastCard t={{ ...dm, until: 1 }} />);
     expect(screen.queryByText('on se voit à 20 h ?')).toBeNull();
     delete (window as { __ztMedia?: unknown }).__ztMedia;
@@ -238,7 +259,21 @@ describe('ToastCard', () => {
   it('announces errors as alerts, counts stacked notices, and its actions dismiss it first', () => {
     const onAction = vi.fn();
     const dismiss = vi.spyOn(appStore, 'dismissToast');
-    render(<ToastCard t={{ id: 9, text: 'Oups', type: 'error', stack: 'e', count: 3, duration: 5000, until: 0, onAction, actionLabel: 'Voir' }} />);
+    render(
+      <ToastCard
+        t={{
+          id: 9,
+          text: 'Oups',
+          type: 'error',
+          stack: 'e',
+          count: 3,
+          duration: 5000,
+          until: 0,
+          onAction,
+          actionLabel: 'Voir',
+        }}
+      />,
+    );
     expect(screen.getByRole('alert').textContent).toContain('×3');
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Voir' })));
     expect(dismiss).toHaveBeenCalledWith(9);

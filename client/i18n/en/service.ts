@@ -5,11 +5,13 @@ export default {
   'Route inconnue.': 'Unknown route.',
   'Erreur interne du serveur. Réessaie dans un instant.': 'Internal server error. Try again in a moment.',
   'Session expirée. Reconnecte-toi.': 'Session expired. Sign in again.',
-  'Pseudo invalide : 3 à 20 caractères, lettres, chiffres, . ou _.': 'Invalid username: 3 to 20 characters, letters, digits, . or _.',
+  'Pseudo invalide : 3 à 20 caractères, lettres, chiffres, . ou _.':
+    'Invalid username: 3 to 20 characters, letters, digits, . or _.',
   'Le mot de passe doit contenir au moins 8 caractères.': 'The password must be at least 8 characters long.',
   'Le mot de passe est trop long.': 'The password is too long.',
   'Ce pseudo est déjà pris.': 'This username is already taken.',
-  'Un code d’invitation est nécessaire pour créer un compte.': 'An invitation code is needed to create an account.',
+  'Un code d’invitation est nécessaire pour créer un compte.':
+    'An invitation code is needed to create an account.',
   'Code d’invitation invalide ou déjà utilisé.': 'Invalid or already used invitation code.',
   'Pseudo ou mot de passe incorrect.': 'Wrong username or password.',
   'Entre le code de ton appli de double authentification.': 'Enter the code from your two-factor app.',
@@ -18,7 +20,8 @@ export default {
   'Pseudo ou code de double authentification incorrect.': 'Wrong username or two-factor code.',
   'Trop de tentatives. Réessaie dans quelques minutes.': 'Too many attempts. Try again in a few minutes.',
   'Trop de rapports d’erreur envoyés. Réessaie plus tard.': 'Too many error reports sent. Try again later.',
-  'Cette version de Vimso n’est plus prise en charge. Mets l’application à jour.': 'This version of Vimso is no longer supported. Update the app.',
+  'Cette version de Vimso n’est plus prise en charge. Mets l’application à jour.':
+    'This version of Vimso is no longer supported. Update the app.',
   'Langue inconnue.': 'Unknown language.',
   'Utilisateur introuvable.': 'User not found.',
   'Accès refusé.': 'Access denied.',

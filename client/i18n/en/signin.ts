@@ -1,6 +1,6 @@
 /** English rows for the sign-in screen. */
 export default {
-  'Connexion': 'Sign in',
+  Connexion: 'Sign in',
   'Mot de passe oublié': 'Forgotten password',
   'Créer ton compte': 'Create your account',
   'Connecte-toi à ton compte.': 'Sign in to your account.',
@@ -8,26 +8,30 @@ export default {
     'Ask a Vimso admin for a reset code. It is valid for 1 hour and works only once. Your direct messages stay recoverable with your recovery phrase.',
   'Choisis un pseudo pour que tes amis puissent t’ajouter.': 'Pick a username so your friends can add you.',
   'Créer un compte': 'Create an account',
-  'Réessayer': 'Retry',
+  Réessayer: 'Retry',
   'Comment réinitialiser': 'How to reset',
   'Avec ma double authentification': 'With my two-factor authentication',
   'Avec un code de l’admin': 'With a code from an admin',
-  'Pseudo': 'Username',
+  Pseudo: 'Username',
   '3 à 20 caractères : lettres, chiffres, . ou _': '3 to 20 characters: letters, digits, . or _',
   'Code de ton appli de double authentification': 'Code from your two-factor app',
-  'Les 6 chiffres affichés en ce moment dans Aegis, Google Authenticator…': 'The 6 digits shown right now in Aegis, Google Authenticator…',
+  'Les 6 chiffres affichés en ce moment dans Aegis, Google Authenticator…':
+    'The 6 digits shown right now in Aegis, Google Authenticator…',
   'Code de réinitialisation': 'Reset code',
-  'Le code donné par l’admin, par exemple ABCD-EFGH-JKLM.': 'The code the admin gave you, for example ABCD-EFGH-JKLM.',
+  'Le code donné par l’admin, par exemple ABCD-EFGH-JKLM.':
+    'The code the admin gave you, for example ABCD-EFGH-JKLM.',
   'Nouveau mot de passe': 'New password',
   'Mot de passe': 'Password',
   'Au moins 8 caractères': 'At least 8 characters',
   'Afficher le mot de passe': 'Show password',
   'Masquer le mot de passe': 'Hide password',
   'Code de double authentification': 'Two-factor code',
-  'Les 6 chiffres affichés dans ton appli (Aegis, Google Authenticator…).': 'The 6 digits shown in your app (Aegis, Google Authenticator…).',
+  'Les 6 chiffres affichés dans ton appli (Aegis, Google Authenticator…).':
+    'The 6 digits shown in your app (Aegis, Google Authenticator…).',
   'Confirme le nouveau mot de passe': 'Confirm the new password',
   'Code d’invitation': 'Invitation code',
-  'Vimso est privé : demande le code à la personne qui t’a invité.': 'Vimso is private: ask the person who invited you for the code.',
+  'Vimso est privé : demande le code à la personne qui t’a invité.':
+    'Vimso is private: ask the person who invited you for the code.',
   'Se connecter': 'Sign in',
   'Changer et me connecter': 'Change it and sign me in',
   'Créer mon compte': 'Create my account',
@@ -39,6 +43,7 @@ export default {
   'Remplis ton pseudo et ton mot de passe.': 'Fill in your username and your password.',
   'Connexion au serveur…': 'Connecting to the server…',
   'Vocal entre amis.': 'Voice among friends.',
-  'Salles vocales, messages privés, partage d’écran, musique et vidéo.': 'Voice rooms, direct messages, screen sharing, music and video.',
+  'Salles vocales, messages privés, partage d’écran, musique et vidéo.':
+    'Voice rooms, direct messages, screen sharing, music and video.',
   'Se déconnecter': 'Sign out',
 } satisfies Record<string, string>;
