@@ -25,7 +25,7 @@ export interface ChannelRegistry extends AppTarget {
   send(channel: ShellEvent, ...payload: unknown[]): void;
 }
 
-export function refuse(refusal: Refusal): unknown {
+function refuse(refusal: Refusal): unknown {
   if (refusal.kind === 'throws') throw new Error(refusal.message);
   return refusal.kind === 'answers' ? refusal.value : undefined;
 }

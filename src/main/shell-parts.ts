@@ -4,6 +4,7 @@
 import { ACCESS_DENIED, type AppearanceColors, type Language, type UpdateStatus } from '../shared/bridge.js';
 import type { Host, HostPage, HostSession, HostWindow } from './host.js';
 import type { ChannelRegistry } from './ipc.js';
+import { startedAtLogin } from './startup.js';
 
 /** What every module is handed: the host, the channel registry (with the window and origin getters) and the data folder. */
 export interface PartContext {
@@ -50,8 +51,7 @@ export interface ShellParts {
   closeAllMedia(): void;
 }
 
-export const FALLBACK_COLORS: AppearanceColors = { bg: '#000000', symbol: '#ffffff' };
-export const STARTUP_ARG = '--ambertide-startup';
+const FALLBACK_COLORS: AppearanceColors = { bg: '#000000', symbol: '#ffffff' };
 const NO_LOGIN_ITEM = { available: false, enabled: false, blocked: false };
 
 /** The neutral modules: a program without the ad blocker, updates, launch at login and the rest. */
@@ -87,7 +87,7 @@ export const neutralParts: ShellParts = {
     ipc.handle('startup:get', () => ({ ...NO_LOGIN_ITEM }));
     ipc.handle('startup:set', () => ({ ...NO_LOGIN_ITEM }));
   },
-  startedAtLogin: (argv) => argv.includes(STARTUP_ARG),
+  startedAtLogin,
   setupUpdates({ host, ipc }) {
     const status: UpdateStatus = {
       state: 'unsupported',
