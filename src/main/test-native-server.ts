@@ -39,7 +39,10 @@ export async function startEngineServer(
   });
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
-    void engine.handle(url, req, res);
+    if (url.pathname.startsWith('/api/native/')) return void engine.handle(url, req, res);
+    // An empty page of the app's origin, for a browser to call the engine from.
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end('<!doctype html><title>Vimso</title>');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
