@@ -200,6 +200,10 @@ export function Select({
         className={classes('zt-select', className)}
         onClick={() => (open ? setOpen(false) : openList())}
         onKeyDown={onKeyDown}
+        // Space already opened or chose on keydown; its keyup must not click the button again.
+        onKeyUp={(event) => {
+          if (event.key === ' ') event.preventDefault();
+        }}
       >
         <span className="zt-select-label">{selected?.label}</span>
         <ChevronIcon className="zt-select-chevron" />
