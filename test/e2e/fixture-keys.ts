@@ -1,12 +1,19 @@
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import type { Server } from 'node:http';
+import { dirname, join } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 import type * as Encryption from '../../client/core/encryption.js';
 import type * as ImageCheck from '../../client/core/imageCheck.js';
 import type { keyVaultStore } from '../../client/core/keyStore.js';
 import type * as Store from '../../client/core/store.js';
 import { APP_CSP } from '../../server/page-policy.js';
-import { freePort, ROOT, tempFolder } from './fixture.js';
+import type { SecretStore } from '../../src/main/host.js';
+import { createChromiumHost } from '../../src/main/host/chromium.js';
+import { programParts, start } from '../../src/main/main.js';
+import { startServer } from '../../src/main/server.js';
+import { findChromium, freePort, ROOT, tempFolder } from './fixture.js';
+import { seedAdblockCache } from './fixture-periphery.js';
 
 declare global {
   interface Window {
@@ -42,7 +49,8 @@ export interface Harness {
   service: string;
 }
 
-export async function startHarness(serviceOrigin?: string): Promise<Harness> {
+/** Builds the harness page once into a temporary folder; returns that folder. */
+export async function buildHarness(): Promise<string> {
   const root = await tempFolder('harness');
   await writeFile(
     join(root, 'index.html'),
@@ -58,6 +66,11 @@ export async function startHarness(serviceOrigin?: string): Promise<Harness> {
     build: { outDir, target: 'es2023', chunkSizeWarningLimit: 4096 },
     worker: { format: 'es' },
   });
+  return outDir;
+}
+
+export async function startHarness(serviceOrigin?: string): Promise<Harness> {
+  const outDir = await buildHarness();
   const port = await freePort();
   const proxy = serviceOrigin
     ? {
@@ -69,7 +82,7 @@ export async function startHarness(serviceOrigin?: string): Promise<Harness> {
       }
     : undefined;
   const server = await preview({
-    root,
+    root: dirname(outDir),
     configFile: false,
     logLevel: 'warn',
     build: { outDir },
@@ -90,4 +103,66 @@ export async function startHarness(serviceOrigin?: string): Promise<Harness> {
 export async function stopHarnesses(): Promise<void> {
   await Promise.allSettled([...servers].map((server) => server.close()));
   servers.clear();
+}
+
+/** A stand-in for the OS secret store (none runs here): sealed with a key that lives in this process. */
+export function testSecretStore(): SecretStore & { sealed: string[] } {
+  const key = randomBytes(32);
+  const sealed: string[] = [];
+  return {
+    sealed,
+    available: async () => true,
+    async encrypt(text) {
+      sealed.push(text);
+      const iv = randomBytes(12);
+      const cipher = createCipheriv('aes-256-gcm', key, iv);
+      const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+      return Buffer.concat([iv, cipher.getAuthTag(), body]);
+    },
+    async decrypt(data) {
+      const decipher = createDecipheriv('aes-256-gcm', key, data.subarray(0, 12));
+      decipher.setAuthTag(data.subarray(12, 28));
+      return Buffer.concat([decipher.update(data.subarray(28)), decipher.final()]).toString('utf8');
+    },
+  };
+}
+
+/**
+ * The real shell on the Chromium host, serving the harness page as its app page: the page gets the
+ * shell's bridge, and its vault keeps seeds with `secrets` in the shell's data folder.
+ */
+export async function startShellWithHarness(secrets: SecretStore) {
+  const [staticRoot, appData, port] = await Promise.all([buildHarness(), tempFolder('shell'), freePort()]);
+  await seedAdblockCache(appData);
+  let quit!: () => void;
+  const ended = new Promise<void>((resolve) => (quit = resolve));
+  const host = createChromiumHost({
+    appData,
+    executablePath: findChromium(),
+    headless: true,
+    exit: () => quit(),
+    secrets,
+  });
+  let server: Server | undefined;
+  const shell = await start(host, {
+    parts: programParts(),
+    startLocalServer: async () => {
+      const started = await startServer(port, 0, { staticRoot });
+      server = started.server;
+      return started;
+    },
+  });
+  if (!shell) throw new Error('the shell did not start');
+  const page = await host.appPage();
+  if (!page) throw new Error('no app window');
+  await page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
+  return {
+    page,
+    appData,
+    async stop() {
+      host.quit();
+      await ended;
+      await new Promise((resolve) => server?.close(resolve));
+    },
+  };
 }
