@@ -283,3 +283,76 @@ describe('the taskbar thumbnail buttons', () => {
     expect((await sent())[1]).toMatchObject({ voice: false, muted: false, deafened: false, camera: false });
   });
 });
+
+/** A tenth of a second of a quiet tone, as a 16-bit mono WAV file. */
+function wavFile(): Buffer {
+  const rate = 8000;
+  const samples = 800;
+  const file = Buffer.alloc(44 + samples * 2);
+  file.write('RIFF', 0);
+  file.writeUInt32LE(36 + samples * 2, 4);
+  file.write('WAVEfmt ', 8);
+  file.writeUInt32LE(16, 16);
+  file.writeUInt16LE(1, 20);
+  file.writeUInt16LE(1, 22);
+  file.writeUInt32LE(rate, 24);
+  file.writeUInt32LE(rate * 2, 28);
+  file.writeUInt16LE(2, 32);
+  file.writeUInt16LE(16, 34);
+  file.write('data', 36);
+  file.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i += 1) file.writeInt16LE(Math.round(Math.sin(i / 5) * 4000), 44 + i * 2);
+  return file;
+}
+
+describe('interface sound files', () => {
+  it.each([
+    ['audio/wav', true],
+    ['text/plain', false],
+  ])('a ./sounds/error.wav served as %s replaces the synthesised error: %s', async (type, replaced) => {
+    const { page, context } = await signedInPage(browser, service);
+    let served = 0;
+    await context.route('**/sounds/error.wav', (route) => {
+      served += 1;
+      return route.fulfill({ status: 200, contentType: type, body: wavFile() });
+    });
+    await page.evaluate(() => {
+      const spy = { oscillators: 0, files: 0, decoded: 0 };
+      (window as unknown as { __spy: typeof spy }).__spy = spy;
+      const fromFiles = new WeakSet<AudioBuffer>();
+      const decode = AudioContext.prototype.decodeAudioData;
+      AudioContext.prototype.decodeAudioData = function (this: AudioContext, data: ArrayBuffer) {
+        return decode.call(this, data).then((buffer) => {
+          spy.decoded += 1;
+          fromFiles.add(buffer);
+          return buffer;
+        });
+      } as typeof decode;
+      const oscillator = AudioContext.prototype.createOscillator;
+      AudioContext.prototype.createOscillator = function (this: AudioContext) {
+        spy.oscillators += 1;
+        return oscillator.call(this);
+      };
+      const start = AudioBufferSourceNode.prototype.start;
+      AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: Parameters<typeof start>) {
+        if (this.buffer && fromFiles.has(this.buffer)) spy.files += 1;
+        return start.apply(this, args);
+      };
+      Object.defineProperty(navigator, 'clipboard', { value: { writeText: () => Promise.reject(new Error('refusé')) } });
+    });
+    const spy = () => page.evaluate(() => (window as unknown as { __spy: { oscillators: number; files: number; decoded: number } }).__spy);
+    await page.click('[data-nav="invites"]');
+    const dialog = page.getByRole('dialog', { name: 'Invite tes potes' });
+    await dialog.getByRole('button', { name: 'Créer une invitation' }).click();
+    const copy = dialog.locator('.zt-invites-new .zt-invite-copy');
+    await copy.click();
+    await expect.poll(() => served).toBe(1);
+    await expect.poll(async () => (await spy()).decoded).toBe(replaced ? 1 : 0);
+    // The first error played before the file was known, so it was synthesised.
+    expect(await spy()).toMatchObject({ oscillators: 2, files: 0 });
+    await page.waitForTimeout(200);
+    await copy.click();
+    await expect.poll(async () => (await spy()).oscillators + (await spy()).files).toBe(3 + (replaced ? 0 : 1));
+    expect(await spy()).toMatchObject(replaced ? { oscillators: 2, files: 1 } : { oscillators: 4, files: 0 });
+  });
+});

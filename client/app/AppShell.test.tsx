@@ -1,0 +1,110 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appStore, type RoomStatus } from '../core/store.js';
+import { socialClient } from '../social/socialClient.js';
+import { AppShell, documentTitle } from './AppShell.js';
+
+function setRoom(roomStatus: RoomStatus, roomName: string | null = null) {
+  act(() => {
+    appStore.roomStatus = roomStatus;
+    appStore.roomName = roomName;
+    appStore.emit();
+  });
+}
+
+const dispatch = (name: string, detail?: unknown) => act(() => void window.dispatchEvent(new CustomEvent(name, { detail })));
+const shownPage = () => document.querySelector('.zt-app-shell')?.getAttribute('data-page');
+
+beforeEach(() => {
+  vi.spyOn(appStore, 'initAccount').mockResolvedValue(undefined);
+  vi.spyOn(appStore, 'serverCall').mockRejectedValue(new Error('hors ligne'));
+  act(() => appStore.setAccount({ status: 'signedIn', user: { id: '7', username: 'camille', displayName: 'Camille' } }));
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  act(() => {
+    appStore.roomStatus = 'idle';
+    appStore.roomName = null;
+    appStore.setAccount({ status: 'signedOut', user: null });
+  });
+  socialClient.stop();
+});
+
+describe('the app shell', () => {
+  it('starts the social client once signed in and stops it at sign-out', async () => {
+    render(<AppShell />);
+    await act(async () => undefined);
+    expect(socialClient.getSnapshot().started).toBe(true);
+    act(() => appStore.setAccount({ status: 'signedOut', user: null }));
+    expect(socialClient.getSnapshot().started).toBe(false);
+  });
+
+  it('reopens the messages panel on its conversation when leaving help', () => {
+    render(<AppShell />);
+    act(() => socialClient.openPanel('c-12'));
+    expect(shownPage()).toBe('messages');
+    dispatch('ambertide:help', { section: 'bug' });
+    expect(shownPage()).toBe('help');
+    expect(socialClient.getSnapshot().panel).toEqual({ open: false, conversationId: 'c-12' });
+    fireEvent.click(screen.getByRole('button', { name: /Retour/ }));
+    expect(socialClient.getSnapshot().panel).toEqual({ open: true, conversationId: 'c-12' });
+  });
+
+  it('lands on home when the room ends, from help too', () => {
+    setRoom('connecting');
+    render(<AppShell />);
+    setRoom('host', 'Salon');
+    expect(shownPage()).toBe('room');
+    dispatch('ambertide:help');
+    expect(shownPage()).toBe('help');
+    setRoom('idle');
+    expect(shownPage()).toBe('home');
+  });
+
+  it('goes back home when a room fails to connect', () => {
+    render(<AppShell />);
+    fireEvent.click(document.querySelector('[data-nav="friends"]')!);
+    setRoom('connecting');
+    expect(shownPage()).toBe('friends');
+    setRoom('idle');
+    expect(shownPage()).toBe('home');
+  });
+
+  it('toggles the profile card for the same person and anchor', () => {
+    render(<AppShell />);
+    const anchor = document.createElement('button');
+    dispatch('ambertide:profile', { userId: '7', anchor });
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    dispatch('ambertide:profile', { userId: '7', anchor });
+    expect(screen.queryAllByRole('dialog')).toHaveLength(0);
+  });
+
+  it('opens the settings window on the asked tab', () => {
+    render(<AppShell />);
+    dispatch('ambertide:settings', { tab: 'audio' });
+    expect(document.querySelector('.zt-settings-body')?.getAttribute('data-tab')).toBe('audio');
+  });
+
+  it('leaves Space and arrows alone outside a room and while typing', () => {
+    render(<AppShell />);
+    const space = new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true });
+    window.dispatchEvent(space);
+    expect(space.defaultPrevented).toBe(false);
+    setRoom('host', 'Salon');
+    const input = document.body.appendChild(document.createElement('input'));
+    const typed = new KeyboardEvent('keydown', { key: ' ', bubbles: true, cancelable: true });
+    input.dispatchEvent(typed);
+    expect(typed.defaultPrevented).toBe(false);
+    const slash = new KeyboardEvent('keydown', { key: 'k', ctrlKey: true, bubbles: true, cancelable: true });
+    input.dispatchEvent(slash);
+    expect(slash.defaultPrevented).toBe(true);
+    input.remove();
+  });
+
+  it.each([
+    [{ current: { title: 'Nuit étoilée' }, roomName: 'Salon' }, 'Nuit étoilée — Vimso'],
+    [{ current: null, roomName: 'Salon' }, 'Salon — Vimso'],
+    [{ current: null, roomName: null }, 'Vimso'],
+  ])('titles the document from %o', (snapshot, title) => expect(documentTitle(snapshot)).toBe(title));
+});
