@@ -461,6 +461,20 @@ describe('public keys and pins', () => {
   });
 });
 
+describe('key records from the service', () => {
+  it.each([
+    ['a key of the wrong length', { box: 'abc', sign: B.sign }],
+    ['padding', { box: `${B.box.slice(0, 42)}=`, sign: B.sign }],
+    ['a number', { box: 42, sign: B.sign }],
+  ])('refuses %s and pins nothing', async (_name, record) => {
+    const keys = keyServer({ '12': { box: A.box, sign: A.sign } });
+    const d = await readyDevice(keys, '12', SEED_A);
+    keys.published.set('9', record as never);
+    await expect(d.manager.publicKey('9')).rejects.toThrow(UnreadableEnvelopeError);
+    expect(d.storage.getItem(`ambertide.keyPin.${SERVER}:9`)).toBeNull();
+  });
+});
+
 describe('encrypt and decrypt', () => {
   const server = () => keyServer({ '12': { box: A.box, sign: A.sign }, '9': { box: B.box, sign: B.sign } });
 

@@ -175,8 +175,8 @@ function parseKeyRecord(reply: unknown): PublicKeyRecord {
   const box = record?.box ?? '';
   const sign = record?.sign ?? '';
   if (typeof box !== 'string' || typeof sign !== 'string') throw new UnreadableEnvelopeError('key-record');
-  if (box === '' || sign === '') return { ...(record as object), box, sign };
-  if (!isEncodedKey(box) || !isEncodedKey(sign)) throw new UnreadableEnvelopeError('key-record');
+  const published = box !== '' && sign !== '';
+  if (published && (!isEncodedKey(box) || !isEncodedKey(sign))) throw new UnreadableEnvelopeError('key-record');
   return { ...(record as object), box, sign };
 }
 
