@@ -244,6 +244,28 @@ describe('opening sources', () => {
     }
   });
 
+  it('gives up a probe after 30 s', async () => {
+    let reading: () => void = () => undefined;
+    const read = new Promise<void>((resolve) => (reading = resolve));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const slow = await startEngineServer(
+      {},
+      { streamRemote: () => (reading(), new Promise(() => undefined)) },
+    );
+    try {
+      const reply = slow.post('open', { url: REMOTE_FILM });
+      await read;
+      vi.advanceTimersByTime(30_000);
+      expect((await reply).json).toEqual({
+        error: 'L’analyse du fichier est trop lente. Réessaie ou choisis une autre source.',
+        code: 'PROBE_TIMEOUT',
+      });
+    } finally {
+      vi.useRealTimers();
+      await slow.close();
+    }
+  });
+
   it('closes the session of an opening the page abandoned', async () => {
     // A relay that never answers keeps the probe waiting until the page gives up.
     const hang = createNativeMedia({ streamRemote: () => new Promise(() => undefined) });
@@ -337,6 +359,11 @@ describe('request checks', () => {
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
     expect(reply.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
     expect(JSON.parse(reply.body.toString())).toEqual({ error, code });
+  });
+
+  it('answers a large upload with INPUT instead of cutting the connection', async () => {
+    const reply = await post(good(), JSON.stringify({ url: 'x'.repeat(2_000_000) }));
+    expect(JSON.parse(reply.body.toString())).toEqual({ error: 'Requête trop volumineuse.', code: 'INPUT' });
   });
 
   it('accepts a body of exactly 20000 bytes', async () => {

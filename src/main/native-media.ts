@@ -263,22 +263,33 @@ export interface NativeMediaOptions {
   tools?: Tools;
 }
 
-async function readBody(req: IncomingMessage): Promise<Raw> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > BODY_LIMIT) throw nativeError('bodyTooLarge');
-    chunks.push(chunk);
-  }
-  let body: unknown;
-  try {
-    body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-  } catch {
-    throw nativeError('bodyInvalid');
-  }
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw nativeError('bodyInvalid');
-  return body as Raw;
+/**
+ * Reads a POST body as a JSON object. Past the limit the rest is drained unread rather than the
+ * connection cut, so the page still gets its answer.
+ */
+function readBody(req: IncomingMessage): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      if (size > BODY_LIMIT) return;
+      size += chunk.length;
+      if (size > BODY_LIMIT) reject(nativeError('bodyTooLarge'));
+      else chunks.push(chunk);
+    });
+    req.once('error', reject);
+    req.once('end', () => {
+      if (size > BODY_LIMIT) return;
+      let body: unknown;
+      try {
+        body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      } catch {
+        return reject(nativeError('bodyInvalid'));
+      }
+      if (!body || typeof body !== 'object' || Array.isArray(body)) return reject(nativeError('bodyInvalid'));
+      resolve(body as Raw);
+    });
+  });
 }
 
 function remoteSource(url: unknown): MediaSource {
