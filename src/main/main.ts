@@ -29,14 +29,13 @@ import { setupVault } from './vault.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const USER_DATA_FOLDER = 'AmberTide';
-export const BLOCKER_WAIT_MS = 5000;
+const BLOCKER_WAIT_MS = 5000;
 const APP_USER_MODEL_ID = 'org.ambertide.app';
 
 export interface ShellOptions {
   parts?: ShellParts;
-  /** Starts the local server; the program's own on its usual ports by default. */
+  /** Starts the local server; by default the program's own, from `PORT` or its usual port. */
   startLocalServer?: () => Promise<{ port: number }>;
-  blockerWaitMs?: number;
 }
 
 export interface Shell {
@@ -187,7 +186,7 @@ export function createShell(host: Host, options: ShellOptions = {}): Shell {
     const blockerOrTimeout = Promise.race([
       blocker,
       new Promise<void>((resolve) => {
-        timer = setTimeout(resolve, options.blockerWaitMs ?? BLOCKER_WAIT_MS);
+        timer = setTimeout(resolve, BLOCKER_WAIT_MS);
       }),
     ]);
     try {
