@@ -292,7 +292,7 @@ export class FakeHost extends EventEmitter implements Host {
     return handler({ sender, frame: from.frame === undefined ? sender.mainFrame() : from.frame }, ...args);
   }
 
-  /** A one-way message; true when the listeners ran without throwing. */
+  /** A one-way message from a frame of a page, to every listener of its channel. */
   message(channel: string, args: unknown[] = [], from: Partial<IpcEvent> = {}): void {
     const sender = from.sender ?? this.window.page;
     for (const listener of this.ipc.listeners.get(channel) ?? []) {
