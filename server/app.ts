@@ -30,6 +30,7 @@ import { keyRoutes } from './routes/keys.js';
 import { meRoutes } from './routes/me.js';
 import { roomRoutes } from './routes/rooms.js';
 import { frameRoutes } from './routes/frame.js';
+import { nicknameRoutes } from './routes/nicknames.js';
 
 export const ROUTE_MODULES: readonly RouteModule[] = [
   healthRoutes,
@@ -41,6 +42,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   roomRoutes,
   keyRoutes,
   frameRoutes,
+  nicknameRoutes,
 ];
 
 /** Routes answered whatever the app's version, so probes and monitors keep working. */
