@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, stopAll } from './fixture.js';
 import { startHarness, stopHarnesses, type Harness } from './fixture-keys.js';
 import { startService, type RunningService, type ServiceUser } from './fixture-service.js';
@@ -86,6 +86,8 @@ beforeAll(async () => {
   service = await startService({ dev: true });
   [harness, browser] = await Promise.all([startHarness(service.origin), launchBrowser()]);
 });
+// Each test signs in a handful of times from the same address.
+beforeEach(() => service.dev.clearRateLimits());
 afterAll(async () => {
   await stopHarnesses();
   await stopAll();
