@@ -1,19 +1,6 @@
 // Subtitle cues of one playback job: the SRT text that `ffmpeg` writes on its fourth descriptor,
 // split into blocks and kept in a bounded list that the page reads with a cursor.
-
-export interface NativeCue {
-  /** Seconds from the start of the job's video (the page adds the job's start position). */
-  start: number;
-  end: number;
-  text: string;
-}
-
-export interface NativeCueBatch {
-  cues: NativeCue[];
-  next: number;
-  error: string | null;
-  done: boolean;
-}
+import type { NativeCue, NativeCueBatch } from '../shared/native-media.js';
 
 export const MAX_CUES = 12_000;
 export const MAX_BATCH = 200;

@@ -18,12 +18,12 @@ import {
   replyGone,
   sendMediaJson,
 } from './native-common.js';
+import type { NativeMediaInfo, TrackBase, TrackRecord, VideoTrack } from '../shared/native-media.js';
 import type { ChannelRegistry } from './ipc.js';
 import { createPlayback, type Job, type PlaybackEngine } from './native-playback.js';
 
 export { FORMATS, NativeMediaError, nativeError } from './native-common.js';
-export type { NativeCue, NativeCueBatch } from './native-cues.js';
-export type { NativePlayback } from './native-playback.js';
+export type * from '../shared/native-media.js';
 
 export const MAX_SESSIONS = 3;
 export const SESSION_LIFETIME_MS = 120_000;
@@ -37,44 +37,6 @@ const ACCESS_DENIED = 'Accès refusé.';
 export interface Tools {
   ffmpeg: string | null;
   ffprobe: string | null;
-}
-
-interface TrackBase {
-  index: number;
-  codec: string;
-  language: string;
-  label: string;
-  default: boolean;
-  forced: boolean;
-}
-
-export interface VideoTrack {
-  index: number;
-  codec: string;
-  width: number;
-  height: number;
-  hdr: boolean;
-  copy: boolean;
-}
-
-export interface AudioTrack extends TrackBase {
-  channels: number;
-  sampleRate: number;
-}
-
-export interface SubtitleTrack extends TrackBase {
-  bitmap: boolean;
-}
-
-export interface TrackRecord {
-  duration: number;
-  video: VideoTrack;
-  audio: AudioTrack[];
-  subtitles: SubtitleTrack[];
-}
-
-export interface NativeMediaInfo extends TrackRecord {
-  id: string;
 }
 
 export type MediaSource = { kind: 'remote'; url: string } | { kind: 'file'; file: string };

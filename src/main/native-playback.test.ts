@@ -1,9 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { NativeCueBatch } from './native-cues.js';
-import type { AudioTrack, NativeMediaInfo, SubtitleTrack, VideoTrack } from './native-media.js';
-import { copiesAudio, ffmpegArgs, type JobPlan, type NativePlayback } from './native-playback.js';
+import type {
+  AudioTrack,
+  NativeCueBatch,
+  NativeMediaInfo,
+  NativePlayback,
+  SubtitleTrack,
+  VideoTrack,
+} from '../shared/native-media.js';
+import { copiesAudio, ffmpegArgs, type JobPlan } from './native-playback.js';
 import { ffprobeStreams, makeClips, type Clips } from './test-native-clips.js';
 import { openStream, startEngineServer, type EngineServer } from './test-native-server.js';
 

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 import { StringDecoder } from 'node:string_decoder';
-import { CueList, type NativeCueBatch } from './native-cues.js';
+import { CueList } from './native-cues.js';
 import {
   FORMATS,
   MEDIA_HEADERS,
@@ -14,17 +14,15 @@ import {
   replyGone,
   sendMediaJson,
 } from './native-common.js';
-import type { AudioTrack, Session, SubtitleTrack, TrackRecord, VideoTrack } from './native-media.js';
-
-export interface NativePlayback {
-  id: string;
-  url: string;
-  at: number;
-  audioIndex: number | null;
-  subtitleIndex: number | null;
-  transcoded: boolean;
-  subtitleKind: 'bitmap' | 'text' | null;
-}
+import type {
+  AudioTrack,
+  NativeCueBatch,
+  NativePlayback,
+  SubtitleTrack,
+  TrackRecord,
+  VideoTrack,
+} from '../shared/native-media.js';
+import type { Session } from './native-media.js';
 
 /** What `ffmpeg` is asked to do for one job. */
 export interface JobPlan {
