@@ -1,8 +1,118 @@
-import type { RouteModule } from '../context.js';
+import { z } from 'zod';
+import type { RouteModule, ServiceContext } from '../context.js';
+import { signedIn } from '../context.js';
+import { MESSAGES } from '../messages.js';
+import { RoomHub, RoomRefusal, ROOM_MESSAGES } from '../rooms/roomHub.js';
+import { attachRoomStream, type RoomStream } from '../rooms/roomStream.js';
+import { RoomStore, type RoomRow } from '../rooms/roomStore.js';
+import { Refusal } from '../validation.js';
 
-/** The rooms list; empty until rooms exist on the service. */
+const NAME_LIMIT = 40;
+
+interface Rooms {
+  hub: RoomHub;
+  stream: RoomStream;
+}
+
+// One hub per service: its REST routes, its socket and its development controls share it.
+const servicesRooms = new WeakMap<ServiceContext, Rooms>();
+
+function roomsOf(ctx: ServiceContext): Rooms {
+  const rooms = servicesRooms.get(ctx);
+  if (!rooms) throw new Error('the room routes are not registered on this service');
+  return rooms;
+}
+
+const createBody = z.object({
+  name: z.string().max(400).optional(),
+  visibility: z.string().max(20).optional(),
+});
+const visibilityBody = z.object({ visibility: z.enum(['friends', 'private']) });
+const codeParams = z.object({ code: z.string().max(32) });
+
+function roomRecord(row: RoomRow): Record<string, unknown> {
+  return {
+    code: row.code,
+    name: row.name,
+    visibility: row.visibility,
+    ownerId: String(row.owner_id),
+    createdAt: row.created_at,
+  };
+}
+
+function refusal(error: unknown, status: number): never {
+  if (error instanceof RoomRefusal) throw new Refusal(error.message === ROOM_MESSAGES.unknownRoom ? 404 : status, error.message);
+  throw error;
+}
+
+/** Rooms over REST (create, list, change access) and the room stream on the same HTTP server. */
 export const roomRoutes: RouteModule = {
   routes(app, ctx) {
-    app.get('/rooms', { preHandler: ctx.requireUser }, async () => ({ rooms: [] }));
+    const hub = new RoomHub({ store: new RoomStore(ctx.db), accounts: ctx.accounts, now: ctx.now });
+    hub.restore();
+    const stream = attachRoomStream(app.server, { hub, accounts: ctx.accounts, db: ctx.db });
+    servicesRooms.set(ctx, { hub, stream });
+
+    // A planned stop: members hear `restarting` and come back to their rooms once the service is up.
+    app.addHook('preClose', async () => {
+      stream.announceRestart();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await stream.close();
+      hub.stop();
+    });
+
+    app.post('/rooms', { preHandler: ctx.requireUser, schema: { body: createBody } }, async (request) => {
+      const { user } = signedIn(request);
+      const typed = (request.body.name ?? '').trim().slice(0, NAME_LIMIT);
+      const name = typed || `Salle de ${user.display_name}`.slice(0, NAME_LIMIT);
+      const visibility = request.body.visibility === 'private' ? 'private' : 'friends';
+      return { room: roomRecord(hub.store.create(user.id, name, visibility, ctx.now())) };
+    });
+
+    app.get('/rooms', { preHandler: ctx.requireUser }, async (request) => ({ rooms: hub.list(signedIn(request).user.id) }));
+
+    app.patch(
+      '/rooms/:code',
+      { preHandler: ctx.requireUser, schema: { params: codeParams, body: visibilityBody } },
+      async (request) => {
+        try {
+          return { room: roomRecord(hub.setVisibility(signedIn(request).user.id, request.params.code, request.body.visibility)) };
+        } catch (error) {
+          return refusal(error, 403);
+        }
+      },
+    );
+  },
+
+  dev(app, ctx) {
+    const userBody = z.object({ code: z.string().max(32), username: z.string().max(40) });
+    const memberOf = (username: string) => {
+      const user = ctx.accounts.byUsername(username);
+      if (!user) throw new Refusal(404, MESSAGES.userNotFound);
+      return user.id;
+    };
+
+    // Every member hears `restarting` and loses their socket, as before a planned stop.
+    app.post('/dev/rooms/restart', async (_request, reply) => {
+      roomsOf(ctx).hub.announceRestart();
+      return reply.code(204).send();
+    });
+
+    app.post('/dev/rooms/kick', { schema: { body: userBody } }, async (request, reply) => {
+      const kicked = roomsOf(ctx).hub.kickByService(request.body.code, memberOf(request.body.username));
+      if (!kicked) throw new Refusal(404, ROOM_MESSAGES.notMember);
+      return reply.code(204).send();
+    });
+
+    app.post(
+      '/dev/rooms/close-socket',
+      { schema: { body: userBody.extend({ closeCode: z.number().int().min(1000).max(4999) }) } },
+      async (request, reply) => {
+        const conn = roomsOf(ctx).hub.memberConn(request.body.code, memberOf(request.body.username));
+        if (!conn) throw new Refusal(404, ROOM_MESSAGES.notMember);
+        conn.socket.close(request.body.closeCode, 'dev');
+        return reply.code(204).send();
+      },
+    );
   },
 };

@@ -1,0 +1,477 @@
+/**
+ * The live rooms: who is in each room and on which socket, the running activities, voice and
+ * moderation, and the room views built for each member. Everything a member sends is checked here
+ * against the authenticated socket it came on; nothing that says who did what is read from a frame.
+ */
+import { initialMusicState } from '../../client/core/music.js';
+import { normalizeRoomCode } from '../../client/core/roomConnection.js';
+import type { ClientMessage, RoomActivity, RoomMember, RoomVisibility } from '../../client/rooms/roomProtocol.js';
+import type { AccountStore, UserRow } from '../auth/accounts.js';
+import type { RoomStore} from './roomStore.js';
+import { type ListedRoomRow, type RoomRow } from './roomStore.js';
+
+export const ROOM_MESSAGES = {
+  unknownRoom: 'Cette salle n’existe pas ou plus. Vérifie le code.',
+  ended: 'Cette salle est terminée.',
+  kicked: 'Tu as été expulsé·e de cette salle.',
+  full: 'Cette salle est pleine.',
+  notOwner: 'Seul le propriétaire de la salle peut faire ça.',
+  notAllowed: 'Tu ne peux pas modérer cette salle.',
+  reasonRequired: 'Indique une raison de 3 à 300 caractères.',
+  ownerImmune: 'Le propriétaire de la salle ne peut pas être modéré.',
+  notMember: 'Cette personne n’est pas dans la salle.',
+  activityEnded: 'Cette activité est terminée.',
+  activityExists: 'Cette activité existe déjà.',
+} as const;
+
+/** Close codes of the room stream: 4001 and 4008 are final for the client, the others are retried. */
+export const CLOSE = {
+  badToken: 4001,
+  replaced: 4008,
+  restarting: 1012,
+  tryAgain: 1013,
+  normal: 1000,
+} as const;
+
+const ROOM_LIMIT = 50;
+const LISTED_ROOMS = 30;
+
+export interface RoomSocket {
+  send(text: string): void;
+  close(code: number, reason?: string): void;
+}
+
+/** One authenticated socket of the room stream. */
+export interface RoomConn {
+  socket: RoomSocket;
+  userId: number;
+  sessionId: number;
+  room: LiveRoom | null;
+}
+
+interface LiveMember {
+  userId: number;
+  name: string;
+  username: string;
+  isStaff: boolean;
+  conn: RoomConn | null;
+  voice: boolean;
+  muted: boolean;
+  forcedMuted: boolean;
+  /** Ends the stay of a member whose socket dropped without `leave`. */
+  grace: ReturnType<typeof setTimeout> | null;
+}
+
+interface LiveActivity extends RoomActivity {
+  type: 'music' | 'cinema' | 'board';
+  startedAt: number;
+}
+
+export interface LiveRoom {
+  row: RoomRow;
+  members: Map<number, LiveMember>;
+  activities: LiveActivity[];
+}
+
+export interface RoomHubOptions {
+  store: RoomStore;
+  accounts: Pick<AccountStore, 'byId'>;
+  now: () => number;
+  /** How long a member whose socket dropped keeps a place (at least 120 s). */
+  graceMs?: number;
+  /** The user's friends' ids; friendships arrive with the social area. */
+  friendsOf?: (userId: number) => readonly number[];
+}
+
+export class RoomRefusal extends Error {}
+
+const text = (value: number | string) => String(value);
+
+export class RoomHub {
+  readonly store: RoomStore;
+  private readonly rooms = new Map<number, LiveRoom>();
+  private readonly accounts: RoomHubOptions['accounts'];
+  private readonly now: () => number;
+  private readonly graceMs: number;
+  private readonly friendsOf: (userId: number) => readonly number[];
+
+  constructor(options: RoomHubOptions) {
+    this.store = options.store;
+    this.accounts = options.accounts;
+    this.now = options.now;
+    this.graceMs = options.graceMs ?? 150_000;
+    this.friendsOf = options.friendsOf ?? (() => []);
+  }
+
+  /** Live rooms as the service left them: their members wait for their clients to come back. */
+  restore(): void {
+    for (const row of this.store.presentMembers()) {
+      const roomRow = this.store.byId(row.room_id);
+      const user = this.accounts.byId(row.user_id);
+      if (!roomRow || !user) continue;
+      const room = this.liveRoom(roomRow);
+      const member = this.newMember(user);
+      member.forcedMuted = row.forced_muted === 1;
+      room.members.set(user.id, member);
+      this.startGrace(room, member);
+    }
+  }
+
+  private liveRoom(row: RoomRow): LiveRoom {
+    let room = this.rooms.get(row.id);
+    if (!room) {
+      room = { row, members: new Map(), activities: [] };
+      this.rooms.set(row.id, room);
+    }
+    return room;
+  }
+
+  private newMember(user: UserRow): LiveMember {
+    return {
+      userId: user.id,
+      name: user.display_name,
+      username: user.username,
+      isStaff: user.is_staff === 1,
+      conn: null,
+      voice: false,
+      muted: false,
+      forcedMuted: false,
+      grace: null,
+    };
+  }
+
+  liveRoomOf(code: string): LiveRoom | undefined {
+    const row = this.store.byCode(normalizeRoomCode(code));
+    return row ? this.rooms.get(row.id) : undefined;
+  }
+
+  isLive(roomId: number): boolean {
+    return (this.rooms.get(roomId)?.members.size ?? 0) > 0;
+  }
+
+  // ---- joining and leaving ----
+
+  /** Puts the socket's user into the room; throws a `RoomRefusal` for a permanent refusal. */
+  join(conn: RoomConn, rawCode: string): void {
+    const row = this.store.byCode(normalizeRoomCode(rawCode));
+    if (!row) throw new RoomRefusal(ROOM_MESSAGES.unknownRoom);
+    const user = this.accounts.byId(conn.userId);
+    if (!user) throw new RoomRefusal(ROOM_MESSAGES.unknownRoom);
+    const place = this.store.membership(row.id, user.id);
+    if (place?.kicked_at != null) throw new RoomRefusal(ROOM_MESSAGES.kicked);
+    const live = this.rooms.get(row.id);
+    // An ended room opens again only for the people who had a place in it.
+    if ((!live || live.members.size === 0) && !place) throw new RoomRefusal(ROOM_MESSAGES.ended);
+    const room = this.liveRoom(this.store.byId(row.id) ?? row);
+    let member = room.members.get(user.id);
+    if (!member) {
+      if (room.members.size >= ROOM_LIMIT) throw new RoomRefusal(ROOM_MESSAGES.full);
+      member = this.newMember(user);
+      member.forcedMuted = place?.forced_muted === 1;
+      room.members.set(user.id, member);
+    }
+    if (member.grace) clearTimeout(member.grace);
+    member.grace = null;
+    const older = member.conn;
+    if (older && older !== conn) {
+      older.room = null;
+      older.socket.close(CLOSE.replaced, 'replaced');
+    }
+    member.conn = conn;
+    conn.room = room;
+    this.store.enter(room.row.id, user.id, this.now());
+    this.send(conn, { t: 'joined', ...this.view(room, user.id), history: [] });
+    this.broadcast(room, user.id);
+  }
+
+  /** `leave`: the member goes at once. */
+  leave(conn: RoomConn): void {
+    const room = conn.room;
+    if (!room) return;
+    conn.room = null;
+    const member = room.members.get(conn.userId);
+    if (member?.conn === conn) this.removeMember(room, member);
+  }
+
+  /** The socket closed: the member keeps a place for the grace period, so a reconnection finds the room. */
+  dropped(conn: RoomConn): void {
+    const room = conn.room;
+    if (!room) return;
+    conn.room = null;
+    const member = room.members.get(conn.userId);
+    if (!member || member.conn !== conn) return;
+    member.conn = null;
+    this.startGrace(room, member);
+  }
+
+  private startGrace(room: LiveRoom, member: LiveMember): void {
+    if (member.grace) clearTimeout(member.grace);
+    member.grace = setTimeout(() => {
+      member.grace = null;
+      if (room.members.get(member.userId) === member && !member.conn) this.removeMember(room, member);
+    }, this.graceMs);
+    member.grace.unref?.();
+  }
+
+  private removeMember(room: LiveRoom, member: LiveMember): void {
+    if (member.grace) clearTimeout(member.grace);
+    member.grace = null;
+    room.members.delete(member.userId);
+    this.store.depart(room.row.id, member.userId, this.now());
+    const id = text(member.userId);
+    for (const activity of room.activities) activity.participants = activity.participants.filter((p) => p !== id);
+    room.activities = room.activities.filter((activity) => activity.participants.length > 0);
+    if (room.members.size === 0) {
+      this.rooms.delete(room.row.id);
+      return;
+    }
+    this.broadcast(room);
+  }
+
+  // ---- what members send ----
+
+  /** Handles one validated frame from a joined socket; a refused action answers `error` to the sender. */
+  handle(conn: RoomConn, message: ClientMessage): void {
+    const room = conn.room;
+    if (!room) return;
+    const member = room.members.get(conn.userId);
+    if (!member || member.conn !== conn) return;
+    try {
+      switch (message.t) {
+        case 'activity':
+          this.activity(room, member, message);
+          break;
+        case 'voice':
+          member.voice = message.on;
+          member.muted = message.muted;
+          this.broadcast(room);
+          break;
+        case 'moderate':
+          this.moderate(room, member, message);
+          break;
+        case 'typing':
+          this.relay(room, member, { t: 'typing', from: text(member.userId), active: message.active });
+          break;
+        case 'leave':
+          this.leave(conn);
+          break;
+        default:
+          break;
+      }
+    } catch (error) {
+      if (!(error instanceof RoomRefusal)) throw error;
+      this.send(conn, { t: 'error', error: error.message });
+    }
+  }
+
+  private activity(room: LiveRoom, member: LiveMember, message: Extract<ClientMessage, { t: 'activity' }>): void {
+    const id = text(member.userId);
+    const found = room.activities.find((activity) => activity.id === message.activityId);
+    const leaveOthers = () => {
+      for (const activity of room.activities) {
+        if (activity.type === message.kind && activity.id !== message.activityId) {
+          activity.participants = activity.participants.filter((p) => p !== id);
+        }
+      }
+    };
+    if (message.action === 'start') {
+      if (found) throw new RoomRefusal(ROOM_MESSAGES.activityExists);
+      leaveOthers();
+      const started: LiveActivity = { id: message.activityId, type: message.kind, ownerId: id, participants: [id], startedAt: this.now() };
+      if (message.kind === 'board') {
+        started.boardVariant = message.variant ?? 'board';
+        started.boardBackground = message.background ?? 'black';
+        started.boardMode = 'all';
+        started.drawers = [];
+      }
+      if (message.kind === 'cinema') started.title = 'Séance';
+      room.activities.push(started);
+    } else if (message.action === 'join') {
+      if (!found || found.type !== message.kind) throw new RoomRefusal(ROOM_MESSAGES.activityEnded);
+      leaveOthers();
+      if (!found.participants.includes(id)) found.participants = [...found.participants, id];
+    } else {
+      if (found) found.participants = found.participants.filter((p) => p !== id);
+    }
+    room.activities = room.activities.filter((activity) => activity.participants.length > 0);
+    this.broadcast(room);
+  }
+
+  private moderate(room: LiveRoom, actor: LiveMember, message: Extract<ClientMessage, { t: 'moderate' }>): void {
+    const owner = room.row.owner_id === actor.userId;
+    if (!owner && !actor.isStaff) throw new RoomRefusal(ROOM_MESSAGES.notAllowed);
+    const reason = message.reason?.trim() ?? '';
+    if (!owner && (reason.length < 3 || reason.length > 300)) throw new RoomRefusal(ROOM_MESSAGES.reasonRequired);
+    const targetId = Number(message.userId);
+    if (targetId === room.row.owner_id) throw new RoomRefusal(ROOM_MESSAGES.ownerImmune);
+    const target = room.members.get(targetId);
+    if (!target) throw new RoomRefusal(ROOM_MESSAGES.notMember);
+    if (message.action === 'kick') {
+      this.kick(room, target, actor.userId, reason || null);
+      return;
+    }
+    target.forcedMuted = message.action === 'mute';
+    this.store.setForcedMuted(room.row.id, targetId, target.forcedMuted);
+    this.broadcast(room);
+  }
+
+  private kick(room: LiveRoom, target: LiveMember, by: number, reason: string | null): void {
+    this.store.kick(room.row.id, target.userId, by, reason, this.now());
+    const conn = target.conn;
+    target.conn = null;
+    if (conn) {
+      conn.room = null;
+      this.send(conn, { t: 'removed', reason: ROOM_MESSAGES.kicked });
+      conn.socket.close(CLOSE.normal, 'removed');
+    }
+    this.removeMember(room, target);
+  }
+
+  // ---- views ----
+
+  private memberRecord(member: LiveMember): RoomMember {
+    return {
+      id: `u${member.userId}`,
+      userId: text(member.userId),
+      name: member.name,
+      username: member.username,
+      avatarUrl: null,
+      nameStyle: {},
+      voiceSpeakColor: null,
+      voice: member.voice,
+      muted: member.muted,
+      forcedMuted: member.forcedMuted,
+      watchingScreens: [],
+    };
+  }
+
+  private publicActivity(activity: LiveActivity): RoomActivity {
+    const { startedAt: _started, ...shown } = activity;
+    return { ...shown, participants: [...activity.participants] };
+  }
+
+  /** The room as one member sees it: `activities` holds the activity of each kind that member follows. */
+  view(room: LiveRoom, forUserId: number): Record<string, unknown> {
+    const id = text(forUserId);
+    const followed = (type: LiveActivity['type']) => {
+      const ofType = room.activities.filter((activity) => activity.type === type);
+      const mine = ofType.find((activity) => activity.participants.includes(id));
+      const shown = mine ?? ofType.at(-1);
+      return shown ? this.publicActivity(shown) : null;
+    };
+    return {
+      code: room.row.code,
+      name: room.row.name,
+      context: room.row.context,
+      visibility: room.row.visibility,
+      ownerId: text(room.row.owner_id),
+      createdAt: room.row.created_at,
+      serverTime: this.now(),
+      members: [...room.members.values()].map((member) => this.memberRecord(member)),
+      activities: { music: followed('music'), cinema: followed('cinema'), board: followed('board') },
+      activityCatalog: room.activities.map((activity) => this.publicActivity(activity)),
+      pinnedMessageId: null,
+      state: { ...initialMusicState(), anchor: this.now() },
+      voiceKeys: { epoch: 0, nonce: '', members: [], leader: null, envelope: null, ready: false },
+      audio: { revision: 0, permissions: { ambience: 'host', radio: 'host' }, controller: null, asides: [], ambience: null, radio: null, radioActivityId: null },
+      pads: {},
+    };
+  }
+
+  /** A fresh view to every connected member but `except` (who got `joined`). */
+  broadcast(room: LiveRoom, except?: number): void {
+    for (const member of room.members.values()) {
+      if (member.conn && member.userId !== except) this.send(member.conn, { t: 'room', ...this.view(room, member.userId) });
+    }
+  }
+
+  private relay(room: LiveRoom, from: LiveMember, message: Record<string, unknown>): void {
+    const frame = JSON.stringify(message);
+    for (const member of room.members.values()) {
+      if (member !== from && member.conn) member.conn.socket.send(frame);
+    }
+  }
+
+  private send(conn: RoomConn, message: Record<string, unknown>): void {
+    conn.socket.send(JSON.stringify(message));
+  }
+
+  // ---- REST and controls ----
+
+  /** The owner changes the room's access; everyone in it gets a fresh view. */
+  setVisibility(userId: number, code: string, visibility: RoomVisibility): RoomRow {
+    const row = this.store.byCode(normalizeRoomCode(code));
+    if (!row) throw new RoomRefusal(ROOM_MESSAGES.unknownRoom);
+    if (row.owner_id !== userId) throw new RoomRefusal(ROOM_MESSAGES.notOwner);
+    this.store.setVisibility(row.id, visibility);
+    const updated = this.store.byId(row.id) as RoomRow;
+    const room = this.rooms.get(row.id);
+    if (room) {
+      room.row = updated;
+      this.broadcast(room);
+    }
+    return updated;
+  }
+
+  /** The rooms list: the user's rooms, then the live `friends` rooms of friends. */
+  list(userId: number): Record<string, unknown>[] {
+    const own = this.store.roomsOf(userId, LISTED_ROOMS);
+    const seen = new Set(own.map((row) => row.id));
+    const friends = new Set(this.friendsOf(userId));
+    const friendRooms = [...this.rooms.values()]
+      .filter((room) => !seen.has(room.row.id) && room.row.visibility === 'friends')
+      .filter((room) => [...room.members.keys()].some((id) => friends.has(id)))
+      .map((room) => room.row.id);
+    return [...own, ...this.store.listedById(friendRooms)].map((row) => this.listed(row, userId));
+  }
+
+  private listed(row: ListedRoomRow, userId: number): Record<string, unknown> {
+    const room = this.rooms.get(row.id);
+    const live = (room?.members.size ?? 0) > 0;
+    return {
+      code: row.code,
+      name: row.name,
+      visibility: row.visibility,
+      ownerName: row.owner_name,
+      mine: row.owner_id === userId,
+      role: row.member_last_active === null ? null : row.owner_id === userId ? 'host' : 'guest',
+      lastActiveAt: row.last_active_at,
+      isLive: live,
+      nowPlaying: null,
+      liveCount: live ? room?.members.size : 0,
+      people: live && room ? [...room.members.values()].map((m) => ({ userId: text(m.userId), name: m.name, username: m.username, avatarUrl: null })) : null,
+    };
+  }
+
+  /** Every connected socket, for the session sweep and the development controls. */
+  connections(): RoomConn[] {
+    return [...this.rooms.values()].flatMap((room) => [...room.members.values()].flatMap((member) => (member.conn ? [member.conn] : [])));
+  }
+
+  memberConn(code: string, userId: number): RoomConn | null {
+    return this.liveRoomOf(code)?.members.get(userId)?.conn ?? null;
+  }
+
+  /** Development control: a kick by the service itself. */
+  kickByService(code: string, userId: number): boolean {
+    const room = this.liveRoomOf(code);
+    const target = room?.members.get(userId);
+    if (!room || !target) return false;
+    this.kick(room, target, room.row.owner_id, null);
+    return true;
+  }
+
+  /** A planned stop: `restarting` to everyone, then every socket drops; members keep their places. */
+  announceRestart(): void {
+    for (const conn of this.connections()) {
+      this.send(conn, { t: 'restarting' });
+      conn.socket.close(CLOSE.restarting, 'restarting');
+    }
+  }
+
+  stop(): void {
+    for (const room of this.rooms.values()) {
+      for (const member of room.members.values()) if (member.grace) clearTimeout(member.grace);
+    }
+  }
+}

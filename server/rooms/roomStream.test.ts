@@ -1,0 +1,311 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { hashPassword } from '../auth/passwords.js';
+import { startTestService, type TestService } from '../test-support.js';
+import { ROOM_MESSAGES } from './roomHub.js';
+
+let service: TestService;
+let passwordHash: string;
+beforeAll(async () => {
+  service = await startTestService();
+  passwordHash = await hashPassword('motdepasse');
+});
+afterAll(() => service.close());
+
+interface Person {
+  id: string;
+  token: string;
+}
+
+let serial = 0;
+function person(name: string, staff = false): Person {
+  serial += 1;
+  const row = service.ctx.accounts.create({ username: `${name}${serial}`, displayName: name, passwordHash });
+  if (staff) service.db.prepare('UPDATE users SET is_staff = 1 WHERE id = ?').run(row.id);
+  return { id: String(row.id), token: service.ctx.accounts.openSession(row.id) };
+}
+
+async function createRoom(owner: Person, body: Record<string, unknown> = {}): Promise<string> {
+  const reply = await service.api<{ room: { code: string } }>('/rooms', { token: owner.token, body: { name: 'Salon', visibility: 'friends', ...body } });
+  expect(reply.status).toBe(200);
+  return reply.body.room.code;
+}
+
+type Frame = Record<string, unknown> & { t: string };
+
+/** A raw room-stream socket that keeps every frame it receives. */
+class Client {
+  readonly frames: Frame[] = [];
+  closeCode: number | null = null;
+  private waiters: Array<() => void> = [];
+  readonly ws: WebSocket;
+  readonly opened: Promise<void>;
+
+  constructor() {
+    this.ws = new WebSocket(`${service.origin.replace('http', 'ws')}/room-stream`);
+    this.opened = new Promise((resolve, reject) => {
+      this.ws.once('open', () => resolve());
+      this.ws.once('error', reject);
+    });
+    this.ws.on('message', (data: Buffer) => {
+      this.frames.push(JSON.parse(data.toString()) as Frame);
+      this.wake();
+    });
+    this.ws.on('close', (code) => {
+      this.closeCode = code;
+      this.wake();
+    });
+  }
+
+  private wake(): void {
+    for (const waiter of this.waiters.splice(0)) waiter();
+  }
+
+  send(message: unknown): void {
+    this.ws.send(typeof message === 'string' ? message : JSON.stringify(message));
+  }
+
+  async next(t: string, after = 0): Promise<Frame> {
+    for (;;) {
+      const found = this.frames.slice(after).find((frame) => frame.t === t);
+      if (found) return found;
+      if (this.closeCode !== null) throw new Error(`closed ${this.closeCode} while waiting for ${t}`);
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no ${t}`)), 8000);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  /** The next room view received after this call. */
+  async view(): Promise<Frame> {
+    const start = this.frames.length;
+    return this.next('room', start);
+  }
+
+  async closed(): Promise<number> {
+    while (this.closeCode === null) await new Promise<void>((resolve) => this.waiters.push(resolve));
+    return this.closeCode;
+  }
+}
+
+async function join(who: Person, code: string): Promise<Client> {
+  const client = new Client();
+  await client.opened;
+  client.send({ t: 'join', token: who.token, code, voiceE2EE: 1 });
+  await client.next('joined');
+  // The others' views of this arrival come right after; let them land before the test reads views.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  return client;
+}
+
+const members = (frame: Frame) => (frame.members as Array<{ userId: string; forcedMuted: boolean; voice: boolean }>);
+
+describe('joining', () => {
+  it('answers joined with the view, tells the others, and normalises the code', async () => {
+    const alice = person('Alice');
+    const bob = person('Bob');
+    const code = await createRoom(alice);
+    const a = await join(alice, code);
+    const seen = a.view();
+    const b = await join(bob, `${code.slice(0, 3).toLowerCase()}-${code.slice(3).toLowerCase()}`);
+    const joined = b.frames[0];
+    expect(joined).toMatchObject({ t: 'joined', code, name: 'Salon', visibility: 'friends', ownerId: alice.id, history: [] });
+    expect(String(joined.context)).toMatch(/^room-/);
+    expect(members(joined).map((m) => m.userId)).toEqual([alice.id, bob.id]);
+    expect(members(await seen).map((m) => m.userId)).toEqual([alice.id, bob.id]);
+    a.ws.close();
+    b.ws.close();
+  });
+
+  it('gives each room its own context and a default name', async () => {
+    const alice = person('Alice');
+    const first = await service.api<{ room: { code: string; name: string } }>('/rooms', { token: alice.token, body: { name: '  ' } });
+    const second = await service.api<{ room: { code: string } }>('/rooms', { token: alice.token, body: { name: 'x' } });
+    expect(first.body.room.name).toBe('Salle de Alice');
+    expect(first.body.room.code).toMatch(/^[A-Z0-9]{4,8}$/);
+    const a = await join(alice, first.body.room.code);
+    const b = await join(alice, second.body.room.code);
+    expect(a.frames[0].context).not.toBe(b.frames[0].context);
+    a.ws.close();
+    b.ws.close();
+  });
+
+  it.each([
+    ['an unknown room', async () => 'ZZZZ99', ROOM_MESSAGES.unknownRoom],
+    ['an ended room one never entered', async () => createRoom(person('Owner')), ROOM_MESSAGES.ended],
+  ])('refuses %s with an error', async (_case, code, text) => {
+    const client = new Client();
+    await client.opened;
+    client.send({ t: 'join', token: person('Zoé').token, code: await code() });
+    expect(await client.next('error')).toEqual({ t: 'error', error: text });
+    expect(await client.closed()).toBe(1000);
+  });
+
+  it('closes with 4001 for a bad token, and after the session ends', async () => {
+    const bad = new Client();
+    await bad.opened;
+    bad.send({ t: 'join', token: 'x'.repeat(40), code: 'ABCD' });
+    expect(await bad.closed()).toBe(4001);
+
+    const alice = person('Alice');
+    const a = await join(alice, await createRoom(alice));
+    await service.api('/auth/logout', { token: alice.token, body: {} });
+    expect(await a.closed()).toBe(4001);
+  });
+
+  it('replaces an older socket of the same user with 4008 and keeps one member', async () => {
+    const alice = person('Alice');
+    const code = await createRoom(alice);
+    const first = await join(alice, code);
+    const second = await join(alice, code);
+    expect(await first.closed()).toBe(4008);
+    expect(members(second.frames[0])).toHaveLength(1);
+    second.ws.close();
+  });
+});
+
+describe('staying and leaving', () => {
+  it('keeps a dropped member in the room until they come back; leave removes at once and the last one ends it', async () => {
+    const alice = person('Alice');
+    const bob = person('Bob');
+    const code = await createRoom(alice);
+    const a = await join(alice, code);
+    let b = await join(bob, code);
+    b.ws.terminate();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    b = await join(bob, code);
+    expect(members(b.frames[0])).toHaveLength(2);
+
+    const gone = a.view();
+    b.send({ t: 'leave' });
+    expect(members(await gone).map((m) => m.userId)).toEqual([alice.id]);
+    a.send({ t: 'leave' });
+    a.ws.close();
+    const live = async () => (await service.api<{ rooms: Array<{ code: string; isLive: boolean }> }>('/rooms', { token: alice.token })).body.rooms.find((r) => r.code === code)?.isLive;
+    await expect.poll(live).toBe(false);
+  });
+
+  it('ignores bad JSON, unknown types, wrong shapes and oversized frames without closing', async () => {
+    const alice = person('Alice');
+    const bob = person('Bob');
+    const code = await createRoom(alice);
+    const a = await join(alice, code);
+    const b = await join(bob, code);
+    for (const frame of ['{nope', JSON.stringify({ t: 'dance' }), JSON.stringify({ t: 'voice', on: 'yes' }), JSON.stringify({ t: 'typing', active: true, pad: 'x'.repeat(300_000) })]) a.send(frame);
+    const start = b.frames.length;
+    a.send({ t: 'typing', active: true, from: '999' });
+    expect(await b.next('typing', start)).toEqual({ t: 'typing', from: alice.id, active: true });
+    expect(a.closeCode).toBeNull();
+    a.ws.close();
+    b.ws.close();
+  });
+});
+
+describe('activities, voice and moderation', () => {
+  it('builds each member’s view from the activity they follow', async () => {
+    const alice = person('Alice');
+    const bob = person('Bob');
+    const code = await createRoom(alice);
+    const a = await join(alice, code);
+    const b = await join(bob, code);
+    const first = crypto.randomUUID();
+    const second = crypto.randomUUID();
+    let views = Promise.all([a.view(), b.view()]);
+    b.send({ t: 'activity', kind: 'board', action: 'start', activityId: first, variant: 'bac', background: 'white' });
+    let [forAlice, forBob] = await views;
+    expect(forBob.activities).toMatchObject({ board: { id: first, ownerId: bob.id, participants: [bob.id], boardVariant: 'bac', boardBackground: 'white' } });
+    expect(forAlice.activityCatalog).toEqual([expect.objectContaining({ id: first, type: 'board' })]);
+
+    views = Promise.all([a.view(), b.view()]);
+    a.send({ t: 'activity', kind: 'board', action: 'start', activityId: second });
+    [forAlice, forBob] = await views;
+    expect((forAlice.activities as { board: { id: string } }).board.id).toBe(second);
+    expect((forBob.activities as { board: { id: string } }).board.id).toBe(first);
+
+    views = Promise.all([a.view(), b.view()]);
+    b.send({ t: 'activity', kind: 'board', action: 'leave', activityId: first });
+    [forAlice] = await views;
+    expect((forAlice.activityCatalog as unknown[]).length).toBe(1);
+
+    const before = a.frames.length;
+    b.send({ t: 'activity', kind: 'board', action: 'join', activityId: first });
+    expect(await b.next('error')).toEqual({ t: 'error', error: ROOM_MESSAGES.activityEnded });
+    expect(a.frames.length).toBe(before);
+
+    views = Promise.all([a.view(), b.view()]);
+    b.send({ t: 'voice', on: true, muted: true });
+    [forAlice] = await views;
+    expect(members(forAlice).find((m) => m.userId === bob.id)).toMatchObject({ voice: true, muted: true });
+    a.ws.close();
+    b.ws.close();
+  });
+
+  it('lets the owner mute and kick, refuses others, and asks staff for a reason', async () => {
+    const alice = person('Alice');
+    const bob = person('Bob');
+    const staff = person('Modo', true);
+    const code = await createRoom(alice);
+    const a = await join(alice, code);
+    const b = await join(bob, code);
+    const s = await join(staff, code);
+
+    b.send({ t: 'moderate', userId: alice.id, action: 'kick' });
+    expect(await b.next('error')).toEqual({ t: 'error', error: ROOM_MESSAGES.notAllowed });
+    s.send({ t: 'moderate', userId: bob.id, action: 'mute', reason: 'x' });
+    expect(await s.next('error')).toEqual({ t: 'error', error: ROOM_MESSAGES.reasonRequired });
+    const start = s.frames.length;
+    s.send({ t: 'moderate', userId: alice.id, action: 'mute', reason: 'insultes' });
+    expect(await s.next('error', start)).toEqual({ t: 'error', error: ROOM_MESSAGES.ownerImmune });
+
+    const muted = a.view();
+    a.send({ t: 'moderate', userId: bob.id, action: 'mute' });
+    expect(members(await muted).find((m) => m.userId === bob.id)?.forcedMuted).toBe(true);
+
+    a.send({ t: 'moderate', userId: bob.id, action: 'kick', reason: 'spam' });
+    expect(await b.next('removed')).toEqual({ t: 'removed', reason: ROOM_MESSAGES.kicked });
+    const again = new Client();
+    await again.opened;
+    again.send({ t: 'join', token: bob.token, code });
+    expect(await again.next('error')).toEqual({ t: 'error', error: ROOM_MESSAGES.kicked });
+    for (const client of [a, s]) client.ws.close();
+  });
+});
+
+describe('REST', () => {
+  it('lists the user’s rooms with live people; the owner alone changes the access and everyone gets a view', async () => {
+    const alice = person('Alice');
+    const bob = person('Bob');
+    const code = await createRoom(alice, { visibility: 'private' });
+    const a = await join(alice, code);
+    const b = await join(bob, code);
+    const list = await service.api<{ rooms: Array<Record<string, unknown>> }>('/rooms', { token: bob.token });
+    expect(list.body.rooms[0]).toMatchObject({ code, mine: false, role: 'guest', isLive: true, liveCount: 2, ownerName: 'Alice', visibility: 'private' });
+    expect((list.body.rooms[0].people as unknown[]).length).toBe(2);
+
+    expect((await service.api(`/rooms/${code}`, { method: 'PATCH', token: bob.token, body: { visibility: 'friends' } })).status).toBe(403);
+    const seen = b.view();
+    const changed = await service.api<{ room: { visibility: string } }>(`/rooms/${code.toLowerCase()}`, { method: 'PATCH', token: alice.token, body: { visibility: 'friends' } });
+    expect(changed.body.room.visibility).toBe('friends');
+    expect((await seen).visibility).toBe('friends');
+    a.ws.close();
+    b.ws.close();
+  });
+});
+
+describe('development controls', () => {
+  it('announce a restart and drop every socket; members find their room again', async () => {
+    const alice = person('Alice');
+    const code = await createRoom(alice);
+    const a = await join(alice, code);
+    await service.dev('/dev/rooms/restart');
+    await a.next('restarting');
+    expect(await a.closed()).toBe(1012);
+    const back = await join(alice, code);
+    expect(members(back.frames[0])).toHaveLength(1);
+    back.ws.close();
+  });
+});
