@@ -1,5 +1,6 @@
 import type { Server } from 'node:http';
 import type { Page } from 'playwright-core';
+import type { SecretStore } from '../../src/main/host.js';
 import { createChromiumHost, type ChromiumHost } from '../../src/main/host/chromium.js';
 import { programParts, start, type Shell } from '../../src/main/main.js';
 import { startServer } from '../../src/main/server.js';
@@ -16,13 +17,13 @@ export interface RunningShell {
 }
 
 /** The real shell with the program's modules on the Chromium host in this process, its local server on a free port. */
-export async function startShellHere(): Promise<RunningShell> {
+export async function startShellHere(options: { secrets?: SecretStore } = {}): Promise<RunningShell> {
   const appData = await tempFolder('shell');
   await seedAdblockCache(appData);
   const opened: string[] = [];
   let quit!: () => void;
   const ended = new Promise<void>((resolve) => (quit = resolve));
-  const host = createChromiumHost({ appData, executablePath: findChromium(), headless: true, exit: () => quit() });
+  const host = createChromiumHost({ appData, executablePath: findChromium(), headless: true, exit: () => quit(), ...options });
   host.openExternal = async (url) => {
     opened.push(url);
   };

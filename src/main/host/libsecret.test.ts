@@ -1,23 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createLibsecretStore, type RunCommand } from './libsecret.js';
-
-/** A secret service in memory, or one that is not running. */
-function keyring(running = true) {
-  const items = new Map<string, string>();
-  const calls: string[] = [];
-  const run: RunCommand = async ([verb, ...rest], input) => {
-    calls.push(verb ?? '');
-    if (!running) return { code: 1, stdout: '', stderr: 'Cannot autolaunch D-Bus without X11 $DISPLAY' };
-    const key = rest.filter((part) => !part.startsWith('--')).join(' ');
-    if (verb === 'lookup') {
-      const value = items.get(key);
-      return value === undefined ? { code: 1, stdout: '', stderr: '' } : { code: 0, stdout: value, stderr: '' };
-    }
-    items.set(key, input ?? '');
-    return { code: 0, stdout: '', stderr: '' };
-  };
-  return { run, items, calls };
-}
+import { createLibsecretStore } from './libsecret.js';
+import { memoryKeyring as keyring } from './test-keyring.js';
 
 describe('the libsecret store', () => {
   it('seals with a key kept by the secret service, made once and reused', async () => {
