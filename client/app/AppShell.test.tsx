@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore, type RoomStatus } from '../core/store.js';
+import { ensureEncryption } from '../core/encryption.js';
 import { socialClient } from '../social/socialClient.js';
 import { AppShell, documentTitle } from './AppShell.js';
 
@@ -14,6 +15,9 @@ function setRoom(roomStatus: RoomStatus, roomName: string | null = null) {
 
 const dispatch = (name: string, detail?: unknown) => act(() => void window.dispatchEvent(new CustomEvent(name, { detail })));
 const shownPage = () => document.querySelector('.zt-app-shell')?.getAttribute('data-page');
+
+// The keys themselves are checked in the node environment: here they are simply ready.
+vi.mock('../core/encryption.js', () => ({ ensureEncryption: vi.fn(() => Promise.resolve(true)) }));
 
 beforeEach(() => {
   vi.spyOn(appStore, 'initAccount').mockResolvedValue(undefined);
@@ -35,9 +39,19 @@ describe('the app shell', () => {
   it('starts the social client once signed in and stops it at sign-out', async () => {
     render(<AppShell />);
     await act(async () => undefined);
+    expect(ensureEncryption).toHaveBeenCalled();
     expect(socialClient.getSnapshot().started).toBe(true);
     act(() => appStore.setAccount({ status: 'signedOut', user: null }));
     expect(socialClient.getSnapshot().started).toBe(false);
+  });
+
+  it('leaves the social client stopped and reports it when the keys cannot be made ready', async () => {
+    vi.mocked(ensureEncryption).mockRejectedValueOnce(new Error('Clés indisponibles'));
+    const reported = vi.spyOn(await import('../core/crashReports.js'), 'reportError').mockImplementation(() => undefined);
+    render(<AppShell />);
+    await act(async () => undefined);
+    expect(socialClient.getSnapshot().started).toBe(false);
+    expect(reported).toHaveBeenCalledWith(expect.objectContaining({ message: 'Clés indisponibles' }), { kind: 'promesse' });
   });
 
   it('reopens the messages panel on its conversation when leaving help', () => {

@@ -14,7 +14,6 @@ import { MessagesPanel } from '../social/MessagesPanel.js';
 import { socialClient, useSocial } from '../social/socialClient.js';
 import { useVoiceSession } from '../voice/voiceSession.js';
 import { StatusBanners, WarningDialog } from './banners.js';
-import { ensureEncryption } from './encryptionStart.js';
 import { HomeScreen } from './HomeScreen.js';
 import { isInRoom, NavigationRail, type RailPage, type ShellPage } from './NavigationRail.js';
 import { quietly, shellFamily } from './shellBridge.js';
@@ -27,6 +26,11 @@ interface ReturnPoint {
   screen: ShellPage;
   open: boolean;
   conversationId: string | null;
+}
+
+/** The key manager and its crypto library load with the first sign-in, not with the page. */
+function ensureEncryption(): Promise<unknown> {
+  return import('../core/encryption.js').then((keys) => keys.ensureEncryption());
 }
 
 /** Dispatches the help request the shell answers; sections default to messages. */
