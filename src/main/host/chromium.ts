@@ -113,6 +113,7 @@ export function bridgeScript(argv: readonly string[], platform: string): string 
     const bridge = create({
       invoke: (channel, ...payload) => call('invoke', channel, payload),
       send: (channel, ...payload) => {
+        // A one-way message has no answer for the page, not even a failure.
         call('send', channel, payload).catch(() => undefined);
       },
       subscribe(channel, listener) {
