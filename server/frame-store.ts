@@ -1,40 +1,14 @@
 import type { Db } from './db.js';
 import { hashCode, newCode } from './auth/tokens.js';
+import type { Announcement, InviteRecord, InvitesState, TeamWarning } from '../client/core/frameRecords.js';
+
+export type { Announcement, InviteRecord, InvitesState, TeamWarning };
 
 /** What the signed-in frame reads: the team's announcement, staff warnings and invitations. */
 
 export const INVITES_PER_MONTH = 5;
 export const INVITE_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 const QUOTA_TIME_ZONE = 'Europe/Paris';
-
-export interface Announcement {
-  id: string;
-  text: string;
-  tone: string;
-  until: string;
-}
-
-export interface TeamWarning {
-  id: string;
-  message: string;
-  createdAt: string;
-}
-
-export interface InviteRecord {
-  code: string;
-  status: 'used' | 'expired' | 'pending';
-  usedBy: string | null;
-  expiresAt: string;
-}
-
-export interface InvitesState {
-  limit: number | null;
-  used: number;
-  canCreate: boolean;
-  resetAt: string;
-  invites: InviteRecord[];
-  code?: string;
-}
 
 /** Seals and opens the codes kept for their owners. */
 export interface CodeBox {

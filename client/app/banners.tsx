@@ -4,6 +4,7 @@
  */
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ServerHealth, SERVER_BACK_EVENT } from '../core/api.js';
+import type { Announcement, InvitesState, TeamWarning } from '../core/frameRecords.js';
 import { currentLanguage, translate, useLanguage } from '../core/i18n.js';
 import { readRawItem, writeRawItem } from '../core/prefs.js';
 import { appStore, useAppStore } from '../core/store.js';
@@ -13,34 +14,7 @@ import { Spinner } from '../core/ui/atoms.js';
 import { CheckIcon, CloseIcon } from '../core/ui/icons.js';
 import { RichText } from './richText.js';
 
-export interface Announcement {
-  id: string;
-  text: string;
-  tone: string;
-  until: string;
-}
-
-export interface TeamWarning {
-  id: string;
-  message: string;
-  createdAt: string;
-}
-
-export interface InviteRecord {
-  code: string;
-  status: string;
-  usedBy?: string | null;
-  expiresAt: string;
-}
-
-export interface InvitesState {
-  limit: number | null;
-  used: number;
-  canCreate: boolean;
-  resetAt: string;
-  invites: InviteRecord[];
-  code?: string;
-}
+export type { Announcement, InvitesState, TeamWarning };
 
 const ANNOUNCEMENT_RELOAD_MS = 600_000;
 const INVITES_RELOAD_MS = 60_000;
