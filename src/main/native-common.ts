@@ -1,4 +1,4 @@
-// What the media engine's modules share: the tools' container list, failures, ids and replies.
+// What the media engine's modules share: the tools' container list, failures and ids.
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
@@ -84,27 +84,6 @@ export function newId(): string {
   return randomBytes(24).toString('hex');
 }
 
-/**
- * Headers of every media reply. The page's origin holds the bridge, so nothing served here may be
- * sniffed into a document or run as one.
- */
-export const MEDIA_HEADERS: Readonly<Record<string, string>> = {
-  'cache-control': 'no-store',
-  'x-content-type-options': 'nosniff',
-  'content-security-policy': "default-src 'none'; sandbox",
-};
-
 export function replyGone(res: ServerResponse): boolean {
   return res.destroyed || res.writableEnded;
-}
-
-export function sendMediaJson(res: ServerResponse, status: number, body: unknown): void {
-  if (replyGone(res)) return;
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    ...MEDIA_HEADERS,
-    'content-type': 'application/json',
-    'content-length': Buffer.byteLength(text),
-  });
-  res.end(res.req?.method === 'HEAD' ? undefined : text);
 }

@@ -11,13 +11,12 @@ import { fileURLToPath } from 'node:url';
 import {
   FORMATS,
   GENERIC_FAILURE,
-  MEDIA_HEADERS,
   NativeMediaError,
   nativeError,
   newId,
   replyGone,
-  sendMediaJson,
 } from './native-common.js';
+import { FOREIGN_BYTES_HEADERS, sendGuardedJson } from './safe-reply.js';
 import type { NativeMediaInfo, TrackBase, TrackRecord, VideoTrack } from '../shared/native-media.js';
 import type { ChannelRegistry } from './ipc.js';
 import { createPlayback, type Job, type PlaybackEngine } from './native-playback.js';
@@ -272,11 +271,11 @@ function sendFailure(res: ServerResponse, error: unknown): void {
     return;
   }
   if (error instanceof NativeMediaError) {
-    sendMediaJson(res, 502, { error: error.message, code: error.publicCode });
+    sendGuardedJson(res, 502, { error: error.message, code: error.publicCode });
     return;
   }
   console.error(`[native-media] ${error instanceof Error ? error.message : String(error)}`);
-  sendMediaJson(res, 502, GENERIC_FAILURE);
+  sendGuardedJson(res, 502, GENERIC_FAILURE);
 }
 
 /** Serves a local file to a tool, with the single byte range the tools ask for. */
@@ -287,17 +286,21 @@ export async function serveFile(file: string, req: IncomingMessage, res: ServerR
   let end = size - 1;
   if (range !== undefined) {
     const match = RANGE.exec(range);
-    if (!match) return sendMediaJson(res, 416, { error: 'Plage invalide.' });
+    if (!match) return sendGuardedJson(res, 416, { error: 'Plage invalide.' });
     start = Number(match[1]);
     end = match[2] ? Math.min(Number(match[2]), size - 1) : size - 1;
     if (start > end || start >= size) {
-      res.writeHead(416, { ...MEDIA_HEADERS, 'content-range': `bytes */${size}`, 'content-length': 0 });
+      res.writeHead(416, {
+        ...FOREIGN_BYTES_HEADERS,
+        'content-range': `bytes */${size}`,
+        'content-length': 0,
+      });
       res.end();
       return;
     }
   }
   const headers: Record<string, string | number> = {
-    ...MEDIA_HEADERS,
+    ...FOREIGN_BYTES_HEADERS,
     'content-type': 'application/octet-stream',
     'content-length': Math.max(0, end - start + 1),
     'accept-ranges': 'bytes',
@@ -509,21 +512,21 @@ export function createNativeMedia({ streamRemote, tools = binaries() }: NativeMe
         close(info.id);
         return;
       }
-      sendMediaJson(res, 200, info);
+      sendGuardedJson(res, 200, info);
       return;
     }
     const session = typeof body.session === 'string' ? sessions.get(body.session) : undefined;
-    if (!session) return sendMediaJson(res, 404, { error: 'La source vidéo a expiré.' });
+    if (!session) return sendGuardedJson(res, 404, { error: 'La source vidéo a expiré.' });
     renew(session);
     if (action === 'close') {
       close(session.id);
-      sendMediaJson(res, 200, { ok: true });
+      sendGuardedJson(res, 200, { ok: true });
       return;
     }
     // A session still being probed has not been handed to the page yet.
-    if (!session.info) return sendMediaJson(res, 404, { error: 'La source vidéo a expiré.' });
-    if (action === 'play') sendMediaJson(res, 200, playback.play(session, session.info, body));
-    else sendMediaJson(res, 200, playback.setState(session, body));
+    if (!session.info) return sendGuardedJson(res, 404, { error: 'La source vidéo a expiré.' });
+    if (action === 'play') sendGuardedJson(res, 200, playback.play(session, session.info, body));
+    else sendGuardedJson(res, 200, playback.setState(session, body));
   }
 
   async function handle(url: URL, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -532,31 +535,31 @@ export function createNativeMedia({ streamRemote, tools = binaries() }: NativeMe
       const action = segments[2] ?? '';
       const id = (segments[3] ?? '').replace(/\.mp4$/, '');
       const host = req.headers.host ?? '';
-      if (!LOCAL_HOST.test(host)) return sendMediaJson(res, 403, { error: ACCESS_DENIED });
+      if (!LOCAL_HOST.test(host)) return sendGuardedJson(res, 403, { error: ACCESS_DENIED });
       const origin = `http://${host}`;
       const known = segments.length <= 4;
       if (req.method === 'POST') {
         if (req.headers.origin !== origin || req.headers['x-ambertide-media'] !== '1') {
-          return sendMediaJson(res, 403, { error: ACCESS_DENIED });
+          return sendGuardedJson(res, 403, { error: ACCESS_DENIED });
         }
         if (segments.length !== 3 || !POST_ACTIONS.has(action)) {
-          return sendMediaJson(res, 404, { error: 'Commande média inconnue.' });
+          return sendGuardedJson(res, 404, { error: 'Commande média inconnue.' });
         }
         return await post(action, req, res, origin);
       }
       if ((req.method === 'GET' || req.method === 'HEAD') && known && GET_ACTIONS.has(action)) {
         if (action === 'input') {
           const session = byInput.get(id);
-          if (!session) return sendMediaJson(res, 404, { error: 'Source expirée.' });
+          if (!session) return sendGuardedJson(res, 404, { error: 'Source expirée.' });
           return await input(session, req, res);
         }
         const job = jobs.get(id);
-        if (!job) return sendMediaJson(res, 404, { error: 'Lecture expirée.' });
+        if (!job) return sendGuardedJson(res, 404, { error: 'Lecture expirée.' });
         renew(job.session);
         if (action === 'video') return playback.stream(job, req, res);
-        return sendMediaJson(res, 200, playback.cues(job, url.searchParams.get('after')));
+        return sendGuardedJson(res, 200, playback.cues(job, url.searchParams.get('after')));
       }
-      sendMediaJson(res, 404, { error: 'Commande média inconnue.' });
+      sendGuardedJson(res, 404, { error: 'Commande média inconnue.' });
     } catch (error) {
       sendFailure(res, error);
     }

@@ -5,15 +5,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 import { StringDecoder } from 'node:string_decoder';
 import { CueList } from './native-cues.js';
-import {
-  FORMATS,
-  MEDIA_HEADERS,
-  PLAYBACK_FAILURE,
-  nativeError,
-  newId,
-  replyGone,
-  sendMediaJson,
-} from './native-common.js';
+import { FORMATS, PLAYBACK_FAILURE, nativeError, newId, replyGone } from './native-common.js';
+import { FOREIGN_BYTES_HEADERS, sendGuardedJson } from './safe-reply.js';
 import type {
   AudioTrack,
   NativeCueBatch,
@@ -228,12 +221,12 @@ export function createPlayback(engine: PlaybackEngine) {
 
   function stream(job: Job, req: IncomingMessage, res: ServerResponse): void {
     if (req.method === 'HEAD') {
-      res.writeHead(200, { ...MEDIA_HEADERS, 'content-type': 'video/mp4' });
+      res.writeHead(200, { ...FOREIGN_BYTES_HEADERS, 'content-type': 'video/mp4' });
       res.end();
       return;
     }
     if (job.child || job.done) {
-      sendMediaJson(res, 409, { error: ALREADY_OPENED });
+      sendGuardedJson(res, 409, { error: ALREADY_OPENED });
       return;
     }
     engine.renew(job.session);
@@ -255,7 +248,7 @@ export function createPlayback(engine: PlaybackEngine) {
       failed = true;
       job.error = PLAYBACK_FAILURE;
       if (!exited) child.kill('SIGKILL');
-      if (!res.headersSent) sendMediaJson(res, 502, { error: PLAYBACK_FAILURE });
+      if (!res.headersSent) sendGuardedJson(res, 502, { error: PLAYBACK_FAILURE });
       else res.destroy();
     };
     const finish = () => {
@@ -271,7 +264,7 @@ export function createPlayback(engine: PlaybackEngine) {
 
     output.on('data', (chunk: Buffer) => {
       if (failed || replyGone(res)) return;
-      if (!res.headersSent) res.writeHead(200, { ...MEDIA_HEADERS, 'content-type': 'video/mp4' });
+      if (!res.headersSent) res.writeHead(200, { ...FOREIGN_BYTES_HEADERS, 'content-type': 'video/mp4' });
       if (res.write(chunk)) return;
       waitingDrain = true;
       output.pause();
