@@ -266,6 +266,23 @@ describe('opening sources', () => {
     }
   });
 
+  it('cancels an opening whose session is closed while it is probed', async () => {
+    let reading: () => void = () => undefined;
+    const read = new Promise<void>((resolve) => (reading = resolve));
+    const slow = await startEngineServer(
+      {},
+      { streamRemote: () => (reading(), new Promise(() => undefined)) },
+    );
+    try {
+      const reply = slow.post('open', { url: REMOTE_FILM });
+      await read;
+      slow.engine.closeAll();
+      expect((await reply).json).toEqual({ error: 'Chargement annulé.', code: 'CANCELLED' });
+    } finally {
+      await slow.close();
+    }
+  });
+
   it('closes the session of an opening the page abandoned', async () => {
     // A relay that never answers keeps the probe waiting until the page gives up.
     const hang = createNativeMedia({ streamRemote: () => new Promise(() => undefined) });
