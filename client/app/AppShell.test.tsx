@@ -116,6 +116,18 @@ describe('the app shell', () => {
     input.remove();
   });
 
+  it('puts unread messages and friend requests on the taskbar badge while signed in', () => {
+    const setCount = vi.fn(() => Promise.resolve(true));
+    (window as unknown as { ambertide?: unknown }).ambertide = { notifications: { setCount } };
+    render(<AppShell />);
+    const social = socialClient as unknown as { update: (fields: object) => void };
+    act(() => social.update({ unread: 3, incoming: [{ id: '1', username: 'a', displayName: 'A' }] }));
+    expect(setCount).toHaveBeenLastCalledWith(4);
+    act(() => appStore.setAccount({ status: 'signedOut', user: null }));
+    expect(setCount).toHaveBeenLastCalledWith(0);
+    delete (window as unknown as { ambertide?: unknown }).ambertide;
+  });
+
   it.each([
     [{ current: { title: 'Nuit étoilée' }, roomName: 'Salon' }, 'Nuit étoilée — Vimso'],
     [{ current: null, roomName: 'Salon' }, 'Salon — Vimso'],
