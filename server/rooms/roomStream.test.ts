@@ -86,6 +86,13 @@ class Client {
     return this.next('room', start);
   }
 
+  /** The `joined` view this socket received. */
+  get joined(): Frame {
+    const frame = this.frames.find((received) => received.t === 'joined');
+    if (!frame) throw new Error('not joined');
+    return frame;
+  }
+
   async closed(): Promise<number> {
     while (this.closeCode === null) await new Promise<void>((resolve) => this.waiters.push(resolve));
     return this.closeCode;
@@ -112,7 +119,7 @@ describe('joining', () => {
     const a = await join(alice, code);
     const seen = a.view();
     const b = await join(bob, `${code.slice(0, 3).toLowerCase()}-${code.slice(3).toLowerCase()}`);
-    const joined = b.frames[0];
+    const joined = b.joined;
     expect(joined).toMatchObject({ t: 'joined', code, name: 'Salon', visibility: 'friends', ownerId: alice.id, history: [] });
     expect(String(joined.context)).toMatch(/^room-/);
     expect(members(joined).map((m) => m.userId)).toEqual([alice.id, bob.id]);
@@ -129,14 +136,14 @@ describe('joining', () => {
     expect(first.body.room.code).toMatch(/^[A-Z0-9]{4,8}$/);
     const a = await join(alice, first.body.room.code);
     const b = await join(alice, second.body.room.code);
-    expect(a.frames[0].context).not.toBe(b.frames[0].context);
+    expect(a.joined.context).not.toBe(b.joined.context);
     a.ws.close();
     b.ws.close();
   });
 
   it.each([
-    ['an unknown room', async () => 'ZZZZ99', ROOM_MESSAGES.unknownRoom],
-    ['an ended room one never entered', async () => createRoom(person('Owner')), ROOM_MESSAGES.ended],
+    ['an unknown room', async (): Promise<string> => 'ZZZZ99', ROOM_MESSAGES.unknownRoom],
+    ['an ended room one never entered', async (): Promise<string> => createRoom(person('Owner')), ROOM_MESSAGES.ended],
   ])('refuses %s with an error', async (_case, code, text) => {
     const client = new Client();
     await client.opened;
@@ -163,7 +170,7 @@ describe('joining', () => {
     const first = await join(alice, code);
     const second = await join(alice, code);
     expect(await first.closed()).toBe(4008);
-    expect(members(second.frames[0])).toHaveLength(1);
+    expect(members(second.joined)).toHaveLength(1);
     second.ws.close();
   });
 });
@@ -178,7 +185,7 @@ describe('staying and leaving', () => {
     b.ws.terminate();
     await new Promise((resolve) => setTimeout(resolve, 100));
     b = await join(bob, code);
-    expect(members(b.frames[0])).toHaveLength(2);
+    expect(members(b.joined)).toHaveLength(2);
 
     const gone = a.view();
     b.send({ t: 'leave' });
@@ -283,8 +290,9 @@ describe('REST', () => {
     const a = await join(alice, code);
     const b = await join(bob, code);
     const list = await service.api<{ rooms: Array<Record<string, unknown>> }>('/rooms', { token: bob.token });
-    expect(list.body.rooms[0]).toMatchObject({ code, mine: false, role: 'guest', isLive: true, liveCount: 2, ownerName: 'Alice', visibility: 'private' });
-    expect((list.body.rooms[0].people as unknown[]).length).toBe(2);
+    const [listed] = list.body.rooms;
+    expect(listed).toMatchObject({ code, mine: false, role: 'guest', isLive: true, liveCount: 2, ownerName: 'Alice', visibility: 'private' });
+    expect((listed?.people as unknown[]).length).toBe(2);
 
     expect((await service.api(`/rooms/${code}`, { method: 'PATCH', token: bob.token, body: { visibility: 'friends' } })).status).toBe(403);
     const seen = b.view();
@@ -305,7 +313,7 @@ describe('development controls', () => {
     await a.next('restarting');
     expect(await a.closed()).toBe(1012);
     const back = await join(alice, code);
-    expect(members(back.frames[0])).toHaveLength(1);
+    expect(members(back.joined)).toHaveLength(1);
     back.ws.close();
   });
 });
