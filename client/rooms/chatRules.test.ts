@@ -25,8 +25,10 @@ import {
   SHRUG,
   stickerById,
   chunkCount,
+  cutText,
   validateAttachment,
   validateRoll,
+  telepathyKey as telepathyKeyOf,
   type RandomSource,
 } from './chatRules.js';
 import { eggBus, setSecretBadgeClaimer } from '../core/eggBus.js';
@@ -75,8 +77,14 @@ describe('slash commands', () => {
   });
 
   it('tosses a coin from the first face of a fair two-sided die', () => {
-    expect(parseSlashCommand('/pile', draws(0))).toEqual({ text: '🪙 Pile', roll: { type: 'coin', value: 'pile' } });
-    expect(parseSlashCommand('/flip', draws(1))).toEqual({ text: '🪙 Face', roll: { type: 'coin', value: 'face' } });
+    expect(parseSlashCommand('/pile', draws(0))).toEqual({
+      text: '🪙 Pile',
+      roll: { type: 'coin', value: 'pile' },
+    });
+    expect(parseSlashCommand('/flip', draws(1))).toEqual({
+      text: '🪙 Face',
+      roll: { type: 'coin', value: 'face' },
+    });
   });
 
   it.each([
@@ -94,7 +102,7 @@ describe('fair dice', () => {
   it('rejects draws at or above the largest multiple of the face count', () => {
     // 4,294,967,292 is the limit for 6 faces: that draw and above are thrown away.
     expect(rollDie(6, draws(4_294_967_292, 4_294_967_295, 11))).toBe(6);
-    expect(rollDie(6, draws(4_294_967_291))).toBe(4_294_967_291 % 6 + 1);
+    expect(rollDie(6, draws(4_294_967_291))).toBe((4_294_967_291 % 6) + 1);
   });
 
   it('never leaves 1..n', () => {
@@ -106,8 +114,14 @@ describe('fair dice', () => {
   });
 
   it.each([
-    [{ type: 'dice', sides: 20, value: 20, extra: 1 }, { type: 'dice', sides: 20, value: 20 }],
-    [{ type: 'coin', value: 'face' }, { type: 'coin', value: 'face' }],
+    [
+      { type: 'dice', sides: 20, value: 20, extra: 1 },
+      { type: 'dice', sides: 20, value: 20 },
+    ],
+    [
+      { type: 'coin', value: 'face' },
+      { type: 'coin', value: 'face' },
+    ],
     [{ type: 'dice', sides: 20, value: 21 }, null],
     [{ type: 'dice', sides: 1001, value: 1 }, null],
     [{ type: 'dice', sides: 6.5, value: 1 }, null],
@@ -182,7 +196,13 @@ describe('mentions', () => {
     ];
     expect(rankMentionCandidates(people, 'al').map((p) => p.id)).toEqual(['1', '2', '3']);
     expect(rankMentionCandidates(people, 'é').map((p) => p.id)).toEqual([]);
-    expect(rankMentionCandidates(people, '', { allowAll: true }).map((p) => p.id)).toEqual(['2', '5', '1', '3', '@tous']);
+    expect(rankMentionCandidates(people, '', { allowAll: true }).map((p) => p.id)).toEqual([
+      '2',
+      '5',
+      '1',
+      '3',
+      '@tous',
+    ]);
     expect(rankMentionCandidates(people, 'to', { allowAll: true }).map((p) => p.id)).toEqual(['@tous']);
     expect(rankMentionCandidates(people, '', { limit: 2 })).toHaveLength(2);
   });
@@ -192,7 +212,9 @@ describe('reactions', () => {
   it('keeps emoji texts only, once each, at most 20', () => {
     expect(sanitizeReactions(['👍', '👍', 'abc', '1️⃣', '😀'.repeat(20)])).toEqual(['👍', '1️⃣']);
     expect(sanitizeReactions('👍')).toEqual([]);
-    expect(sanitizeReactions(Array.from({ length: 40 }, (_, i) => String.fromCodePoint(0x1f600 + i)))).toHaveLength(20);
+    expect(
+      sanitizeReactions(Array.from({ length: 40 }, (_, i) => String.fromCodePoint(0x1f600 + i))),
+    ).toHaveLength(20);
     expect(sanitizeReactions(['🇫🇷', '#⃣', 7])).toEqual(['🇫🇷', '#⃣']);
   });
 
@@ -223,13 +245,21 @@ describe('reply quotes', () => {
   });
 
   it('quotes direct messages by preview text and skips unavailable or system ones', () => {
-    expect(dmReplyQuoteOf({ id: 7, authorId: 3, kind: 'gif' })).toEqual({ messageId: '7', authorId: '3', text: 'GIF' });
-    expect(dmReplyQuoteOf({ id: 7, authorId: 3, kind: 'room-invite' })?.text).toBe('Invitation dans une salle privée');
+    expect(dmReplyQuoteOf({ id: 7, authorId: 3, kind: 'gif' })).toEqual({
+      messageId: '7',
+      authorId: '3',
+      text: 'GIF',
+    });
+    expect(dmReplyQuoteOf({ id: 7, authorId: 3, kind: 'room-invite' })?.text).toBe(
+      'Invitation dans une salle privée',
+    );
     expect(dmReplyQuoteOf({ id: 7, authorId: 3, kind: 'system', body: 'x' })).toBeNull();
     expect(dmReplyQuoteOf({ id: 7, authorId: 3, body: 'x', unavailable: true })).toBeNull();
     const messages = [{ id: 7, authorId: 3, body: 'salut' }];
     expect(fillDmReplyText({ messageId: '7', authorId: '3', text: '' }, messages).text).toBe('salut');
-    expect(fillDmReplyText({ messageId: '7', authorId: '3', text: '', missing: true }, messages).text).toBe('');
+    expect(fillDmReplyText({ messageId: '7', authorId: '3', text: '', missing: true }, messages).text).toBe(
+      '',
+    );
   });
 
   it('blanks the quote text of an outgoing payload without touching the original', () => {
@@ -250,9 +280,15 @@ describe('stickers and attachments', () => {
   const ref = { id: 'a'.repeat(36), key: 'K'.repeat(43), name: 'photo.png', type: 'image/png', size: 10 };
 
   it.each([
-    [{ ...ref, width: 640, height: 480 }, { ...ref, width: 640, height: 480 }],
+    [
+      { ...ref, width: 640, height: 480 },
+      { ...ref, width: 640, height: 480 },
+    ],
     [{ ...ref, width: 0, height: 480 }, ref],
-    [{ ...ref, type: 'text/html; charset=x' }, { ...ref, type: 'application/octet-stream' }],
+    [
+      { ...ref, type: 'text/html; charset=x' },
+      { ...ref, type: 'application/octet-stream' },
+    ],
     [{ ...ref, id: 'A'.repeat(36) }, null],
     [{ ...ref, key: 'K'.repeat(42) + '=' }, null],
     [{ ...ref, size: 2_000_000_001 }, null],
@@ -330,5 +366,73 @@ describe('telepathy', () => {
     detectTelepathy({ author: '1', text: 'a', me: '1' });
     vi.useRealTimers();
     expect(fired).toEqual([]);
+  });
+});
+
+describe('hostile input', () => {
+  const huge = 'a'.repeat(1_000_000);
+
+  it('handles megabyte texts in every text rule', () => {
+    expect(parseSlashCommand(`/${huge}`)).toBeNull();
+    expect(parseSlashCommand(`/spoiler ${huge}`)).toEqual({ text: `||${huge}||` });
+    expect(parseSlashCommand(`/dé ${huge}`)).toEqual({ error: DICE_USAGE_ERROR });
+    expect(commandHints(`/${huge}`)).toEqual([]);
+    expect(mentionsUser(`${huge} @bob`, 'bob')).toBe(true);
+    expect(findMentionQuery(`${huge} @b`)).toEqual({ start: 1_000_001, query: 'b' });
+    expect(sanitizeFileName(huge)).toHaveLength(180);
+    expect(sanitizeReactions([huge])).toEqual([]);
+    expect(
+      validateAttachment({ id: 'a'.repeat(36), key: 'K'.repeat(43), size: 1, type: `${huge}/x` })?.type,
+    ).toHaveLength(100);
+  });
+
+  it('never cuts an emoji in half', () => {
+    expect(cutText('ab😀', 3)).toBe('ab');
+    expect(cutText('ab😀', 4)).toBe('ab😀');
+    expect(cutText('\udc00xyz', 2)).toBe('\udc00x');
+    const id = '0b7f4d0e-1c2a-4e6f-9a1b-2c3d4e5f6a7b';
+    expect(sanitizeRoomReply({ messageId: id, authorId: '1', text: 'x'.repeat(239) + '😀' })?.text).toBe(
+      'x'.repeat(239),
+    );
+    expect(sanitizeFileName('x'.repeat(179) + '😀.png')).toBe('x'.repeat(179));
+    expect(parseSlashCommand('/moxi ' + 'y'.repeat(199) + '😀')).toEqual({
+      text: '🐦 ' + 'y'.repeat(199),
+      egg: 'moxi',
+    });
+  });
+
+  it('treats lone surrogates as ordinary characters', () => {
+    expect(sanitizeReactions(['\ud83d', '\ude00'])).toEqual([]);
+    expect(telepathyKeyOf('\ud800abc\udfff')).toBe('abc');
+    expect(mentionsUser('\udfff@bob', 'bob')).toBe(true);
+  });
+
+  it('reads `__proto__` and other prototype names only as data', () => {
+    const hostile = JSON.parse(
+      '{"__proto__":{"polluted":true},"id":"' +
+        'b'.repeat(36) +
+        '","key":"' +
+        'K'.repeat(43) +
+        '","size":1,"name":{"toString":1}}',
+    ) as unknown;
+    expect(validateAttachment(hostile)).toEqual({
+      id: 'b'.repeat(36),
+      key: 'K'.repeat(43),
+      size: 1,
+      type: 'application/octet-stream',
+      name: 'fichier',
+    });
+    expect(validateRoll(JSON.parse('{"__proto__":{"type":"coin","value":"pile"}}'))).toBeNull();
+    expect(
+      groupReactions(JSON.parse('{"constructor":["👍"],"toString":["👍"]}') as Record<string, unknown>),
+    ).toEqual([{ emoji: '👍', users: ['constructor', 'toString'] }]);
+    expect(stickerById('constructor')).toBeNull();
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('refuses a die it could never roll instead of looping for ever', () => {
+    expect(() => rollDie(0)).toThrow(RangeError);
+    expect(() => rollDie(Number.NaN)).toThrow(RangeError);
+    expect(rollDie(1)).toBe(1);
   });
 });

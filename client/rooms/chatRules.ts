@@ -24,17 +24,26 @@ export const chatCommands: readonly ChatCommand[] = [
 
 export const SHRUG = '¯\\_(ツ)_/¯';
 
-export type ChatRoll = { type: 'dice'; sides: number; value: number } | { type: 'coin'; value: 'pile' | 'face' };
+export type ChatRoll =
+  { type: 'dice'; sides: number; value: number } | { type: 'coin'; value: 'pile' | 'face' };
 
 export type SlashResult =
-  | { text: string; roll?: ChatRoll; egg?: 'moxi' }
-  | { help: true }
-  | { error: string };
+  { text: string; roll?: ChatRoll; egg?: 'moxi' } | { help: true } | { error: string };
 
 export const DICE_USAGE_ERROR = 'Écris /dé suivi d’un nombre de faces, par exemple /dé 20.';
 export const DICE_RANGE_ERROR = 'Un dé a entre 2 et 1000 faces.';
 export const SPOILER_ERROR = 'Écris /spoiler suivi du texte à cacher.';
 const MOXI_DEFAULT = 'Moxi est passé par là !';
+
+/**
+ * The first `max` UTF-16 units of a text, one fewer when the cut would split a surrogate pair, so a
+ * cut text never ends with half an emoji.
+ */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const code = text.charCodeAt(max - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
+}
 
 function stripAccents(text: string): string {
   return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
@@ -69,7 +78,7 @@ export function parseSlashCommand(text: string, random: RandomSource = cryptoRan
     case 'spoiler':
       return argument ? { text: `||${argument.replaceAll('||', '')}||` } : { error: SPOILER_ERROR };
     case 'moxi':
-      return { text: `🐦 ${(argument || MOXI_DEFAULT).slice(0, 200)}`, egg: 'moxi' };
+      return { text: `🐦 ${cutText(argument || MOXI_DEFAULT, 200)}`, egg: 'moxi' };
     default:
       return HELP_WORDS.has(word) ? { help: true } : null;
   }
@@ -83,6 +92,8 @@ export function commandHints(text: string): ChatCommand[] {
 
 /** Rejection sampling over 32-bit draws, so that every face has exactly the same chance. */
 export function rollDie(faces: number, random: RandomSource = cryptoRandom): number {
+  // Any other count would make the limit zero or NaN and the loop below endless.
+  if (!Number.isInteger(faces) || faces < 1 || faces > 4_294_967_296) throw new RangeError('faces');
   const limit = Math.floor(4_294_967_296 / faces) * faces;
   for (;;) {
     const draws = random(8);
@@ -102,7 +113,8 @@ export function validateRoll(v: unknown): ChatRoll | null {
   if (v.type === 'dice' && isWhole(v.sides, 2, 1000) && isWhole(v.value, 1, v.sides)) {
     return { type: 'dice', sides: v.sides, value: v.value };
   }
-  if (v.type === 'coin' && (v.value === 'pile' || v.value === 'face')) return { type: 'coin', value: v.value };
+  if (v.type === 'coin' && (v.value === 'pile' || v.value === 'face'))
+    return { type: 'coin', value: v.value };
   return null;
 }
 
@@ -153,7 +165,13 @@ export function splitMentions(
     if (!all && !known.has(name)) continue;
     if (index > cursor) segments.push({ text: source.slice(cursor, index) });
     const end = index + 1 + name.length;
-    segments.push({ text: source.slice(index, end), mention: true, username: name, all, me: all || (me !== '' && name === me) });
+    segments.push({
+      text: source.slice(index, end),
+      mention: true,
+      username: name,
+      all,
+      me: all || (me !== '' && name === me),
+    });
     cursor = end;
   }
   if (cursor < source.length) segments.push({ text: source.slice(cursor) });
@@ -167,7 +185,12 @@ export function findMentionQuery(text: string, caret?: number): { start: number;
   return { start: match.index, query: (match[1] ?? '').toLowerCase() };
 }
 
-export function insertMention(text: string, start: number, end: number, username: string): { text: string; caret: number } {
+export function insertMention(
+  text: string,
+  start: number,
+  end: number,
+  username: string,
+): { text: string; caret: number } {
   const head = `${text.slice(0, start)}@${username} `;
   return { text: head + text.slice(end).replace(/^ /, ''), caret: head.length };
 }
@@ -179,7 +202,12 @@ export interface MentionPerson {
   all?: boolean;
 }
 
-export const EVERYONE_ENTRY: MentionPerson = { id: '@tous', username: 'tous', displayName: 'Tout le monde', all: true };
+export const EVERYONE_ENTRY: MentionPerson = {
+  id: '@tous',
+  username: 'tous',
+  displayName: 'Tout le monde',
+  all: true,
+};
 
 export function rankMentionCandidates<P extends MentionPerson>(
   people: readonly P[],
@@ -222,8 +250,11 @@ export function sanitizeReactions(v: unknown): string[] {
   return kept;
 }
 
-export function groupReactions(byUser: Readonly<Record<string, unknown>>): { emoji: string; users: string[] }[] {
+export function groupReactions(
+  byUser: Readonly<Record<string, unknown>>,
+): { emoji: string; users: string[] }[] {
   const groups = new Map<string, string[]>();
+  if (!isRecord(byUser)) return [];
   for (const userId of Object.keys(byUser)) {
     for (const emoji of sanitizeReactions(byUser[userId])) {
       const users = groups.get(emoji);
@@ -252,7 +283,7 @@ function sanitizeReply(v: unknown, idRule: RegExp): ReplyRef | null {
   const { messageId, authorId, text } = v;
   if (typeof messageId !== 'string' || !idRule.test(messageId)) return null;
   if (typeof authorId !== 'string' || !DIGITS.test(authorId) || typeof text !== 'string') return null;
-  return { messageId, authorId, text: text.slice(0, REPLY_TEXT_MAX) };
+  return { messageId, authorId, text: cutText(text, REPLY_TEXT_MAX) };
 }
 
 export const sanitizeRoomReply = (v: unknown): ReplyRef | null => sanitizeReply(v, UUID);
@@ -279,7 +310,7 @@ export function outgoingReplyQuote(item: QuotableChatItem | null | undefined): R
 export function fillReplyText(quote: ReplyRef, chat: readonly QuotableChatItem[]): ReplyRef {
   if (quote.text) return quote;
   const item = chat.find((c) => c.kind === 'msg' && c.id === quote.messageId);
-  return item ? { ...quote, text: String(item.text).slice(0, REPLY_TEXT_MAX) } : quote;
+  return item ? { ...quote, text: cutText(String(item.text), REPLY_TEXT_MAX) } : quote;
 }
 
 /** What the reply rules read of a direct message. */
@@ -299,7 +330,11 @@ export function dmPreviewText(message: QuotableDirectMessage): string {
 
 export function dmReplyQuoteOf(message: QuotableDirectMessage | null | undefined): ReplyRef | null {
   if (!message || message.unavailable || message.kind === 'system') return null;
-  return sanitizeDmReply({ messageId: String(message.id), authorId: String(message.authorId), text: dmPreviewText(message) });
+  return sanitizeDmReply({
+    messageId: String(message.id),
+    authorId: String(message.authorId),
+    text: dmPreviewText(message),
+  });
 }
 
 export function outgoingDmReplyQuote(message: QuotableDirectMessage | null | undefined): ReplyRef | null {
@@ -313,7 +348,7 @@ export function fillDmReplyText<Q extends ReplyRef & { missing?: boolean }>(
 ): Q {
   if (quote.text || quote.missing) return quote;
   const message = messages.find((m) => String(m.id) === String(quote.messageId));
-  return message ? { ...quote, text: dmPreviewText(message).slice(0, REPLY_TEXT_MAX) } : quote;
+  return message ? { ...quote, text: cutText(dmPreviewText(message), REPLY_TEXT_MAX) } : quote;
 }
 
 export function blankReplyText<P extends object>(payload: P): P {
@@ -381,7 +416,8 @@ export function validateAttachment(v: unknown): FileRef | null {
   if (typeof id !== 'string' || !/^[0-9a-f-]{36}$/.test(id)) return null;
   if (typeof key !== 'string' || !/^[A-Za-z0-9_-]{43}$/.test(key)) return null;
   if (!isWhole(size, 0, 2_000_000_000)) return null;
-  const type = typeof v.type === 'string' && /^[\w.+-]+\/[\w.+-]+$/.test(v.type) ? v.type.slice(0, 100) : FALLBACK_TYPE;
+  const type =
+    typeof v.type === 'string' && /^[\w.+-]+\/[\w.+-]+$/.test(v.type) ? v.type.slice(0, 100) : FALLBACK_TYPE;
   const ref: FileRef = { id, key, name: sanitizeFileName(v.name), type, size };
   if (isWhole(width, 1, 100_000) && isWhole(height, 1, 100_000)) {
     ref.width = width;
@@ -396,9 +432,11 @@ const INVISIBLE = /[\u00AD\u061C\u180E\u200B\u200E\u200F\u202A-\u202E\u2060-\u20
 const UNSAFE_RUN = /[\u0000-\u001F\u007F-\u009F<>:"/\\|?*]+/g;
 
 export function sanitizeFileName(v: unknown): string {
-  const text = typeof v === 'string' ? v : v == null ? '' : String(v);
-  const cleaned = text.replace(INVISIBLE, '').replace(UNSAFE_RUN, ' ').replace(/\s+/g, ' ').trim().slice(0, 180);
-  return cleaned || 'fichier';
+  // Records are not names: their own `toString` could even throw (a JSON field named so).
+  const text = typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
+  const cleaned = text.replace(INVISIBLE, '').replace(UNSAFE_RUN, ' ').replace(/\s+/g, ' ').trim();
+  const cut = cutText(cleaned, 180);
+  return cut || 'fichier';
 }
 
 export function chunkCount(size: number): number {
@@ -430,10 +468,18 @@ interface TelepathyEntry {
 const telepathyMemory: TelepathyEntry[] = [];
 
 export function telepathyKey(text: string): string {
-  return stripAccents(String(text)).toLowerCase().replace(/[^a-z0-9]/g, '');
+  return stripAccents(String(text))
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '');
 }
 
-export function detectTelepathy(entry: { author: string | number; text: string; ts?: number | string; me: string | number; scope?: string }): void {
+export function detectTelepathy(entry: {
+  author: string | number;
+  text: string;
+  ts?: number | string;
+  me: string | number;
+  scope?: string;
+}): void {
   const key = telepathyKey(entry.text);
   const stamp = Number(entry.ts);
   const at = entry.ts !== undefined && Number.isFinite(stamp) ? stamp : Date.now();
@@ -444,7 +490,12 @@ export function detectTelepathy(entry: { author: string | number; text: string; 
   const twin =
     key.length >= 2 &&
     telepathyMemory.some(
-      (e) => e.key === key && e.scope === scope && e.author !== author && Math.abs(e.at - at) <= 2000 && (e.author === me || author === me),
+      (e) =>
+        e.key === key &&
+        e.scope === scope &&
+        e.author !== author &&
+        Math.abs(e.at - at) <= 2000 &&
+        (e.author === me || author === me),
     );
   if (twin) {
     eggBus.fire('telepathy');
