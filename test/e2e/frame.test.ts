@@ -236,6 +236,14 @@ describe('invitations', () => {
     await dialog.locator('.zt-invites-new .zt-invite-copy').click();
     await expect.poll(() => page.locator('.zt-toast').filter({ hasText: 'Copie impossible.' }).textContent()).toContain('×2');
     expect(await page.locator('.zt-toast').count()).toBe(3);
+    // A fourth notice pushes the oldest out.
+    await service.dev.restart(1);
+    await dialog.getByRole('button', { name: 'Créer une invitation' }).click();
+    await page.locator('.zt-toast').getByText('Erreur 503').waitFor();
+    const texts = await page.locator('.zt-toast').allTextContents();
+    expect(texts).toHaveLength(3);
+    expect(texts.join(' ')).not.toContain('Invitation introuvable.');
+    await page.locator('.zt-banner.is-back').waitFor({ timeout: 15_000 });
   });
 });
 
