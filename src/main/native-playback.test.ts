@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type {
@@ -176,6 +176,20 @@ describe('playing a job', () => {
     const file = join(clips.dir, 'paused.mp4');
     await writeFile(file, Buffer.concat(chunks));
     expect((await ffprobeStreams(file)).map((s) => s.codec_type)).toEqual(['video', 'audio']);
+  });
+});
+
+describe('a page that leaves early', () => {
+  it('stops ffmpeg when the video connection closes, without reporting a failure', async () => {
+    const info = await open();
+    const job = await play(info.id, { at: 0.5 });
+    const video = await openStream(api.port, job.url);
+    await new Promise((resolve) => video.once('data', resolve));
+    video.destroy();
+    // Left alone the run would last two more seconds at playing speed.
+    await vi.waitFor(async () => expect(await cues(job.id)).toMatchObject({ done: true, error: null }), {
+      timeout: 1000,
+    });
   });
 });
 
