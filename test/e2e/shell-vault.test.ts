@@ -24,7 +24,7 @@ describe('the seed vault from the app page', () => {
   it('stores, reads back and forgets a seed, kept only sealed in a file of its own', async () => {
     const vault = (call: 'put' | 'get' | 'remove') =>
       running.page.evaluate(
-        ([name, scope, seed]) => {
+        ([name, scope, seed]): Promise<unknown> => {
           const { vault } = (window as unknown as { ambertide: DesktopBridge }).ambertide;
           return name === 'put' ? vault.put(scope, seed) : vault[name](scope);
         },
