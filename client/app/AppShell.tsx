@@ -10,6 +10,7 @@ import { ToastList } from '../core/ui/index.js';
 import { HelpScreen, type HelpTarget } from '../help/HelpScreen.js';
 import { UserProfileModal } from '../profile/profile.js';
 import { SettingsHost } from '../settings/SettingsHost.js';
+import { UpdateToasts } from '../settings/UpdateGate.js';
 import { MessagesPanel } from '../social/MessagesPanel.js';
 import { socialClient, useSocial } from '../social/socialClient.js';
 import { useVoiceSession } from '../voice/voiceSession.js';
@@ -236,6 +237,7 @@ export function AppShell() {
     return (
       <>
         <SignInScreen snapshot={snapshot} />
+        <UpdateToasts />
         <ToastList toasts={snapshot.toasts} />
       </>
     );
@@ -255,6 +257,7 @@ export function AppShell() {
       <WarningDialog />
       {dialog === 'profile' && <SettingsHost snapshot={snapshot} initialTab={settingsTab} onClose={() => setDialog(null)} />}
       {profileCard && <UserProfileModal key={profileCard.id} userId={profileCard.id} anchor={profileCard.anchor} onClose={() => setProfileCard(null)} />}
+      <UpdateToasts />
       <ToastList toasts={snapshot.toasts} />
     </div>
   );

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateStatus } from '../../src/shared/bridge.js';
-import { UpdateGate } from './UpdateGate.js';
+import { UpdateGate, UpdateToasts } from './UpdateGate.js';
 
 const bridge = window as unknown as { ambertide?: unknown };
 
@@ -68,5 +68,34 @@ describe('the update gate', () => {
     act(() => screen.getByRole('button', { name: 'Quitter Vimso' }).click());
     expect(updates.retry).toHaveBeenCalled();
     expect(updates.quit).toHaveBeenCalled();
+  });
+});
+
+describe('the update notices', () => {
+  const notices = () => render(<UpdateToasts />);
+
+  it('shows a manual check result until that request is dismissed', async () => {
+    const { emit } = shell(() => Promise.resolve(status({ state: 'idle', manual: true, manualRequest: 1 })));
+    notices();
+    await act(async () => undefined);
+    expect(screen.getByText('Vimso 0.6.34 est à jour.')).toBeTruthy();
+    act(() => screen.getByRole('button', { name: 'Masquer le résultat de recherche des mises à jour' }).click());
+    expect(screen.queryByText('Vimso 0.6.34 est à jour.')).toBeNull();
+    emit(status({ state: 'checking', manual: true, manualRequest: 2 }));
+    expect(screen.getByText('Recherche de mises à jour…')).toBeTruthy();
+  });
+
+  it('follows the download, then offers the restart', async () => {
+    const { emit, updates } = shell(() => Promise.resolve(status({})));
+    notices();
+    await act(async () => undefined);
+    emit(status({ state: 'downloading', next: '0.7.0', percent: 0 }));
+    expect(document.querySelector('.zt-update-pill')!.textContent).toBe('Mise à jour 0.7.0 en cours…');
+    emit(status({ state: 'downloading', next: '0.7.0', percent: 35 }));
+    expect(document.querySelector('.zt-update-pill')!.textContent).toBe('Mise à jour 0.7.0 en cours · 35 %');
+    emit(status({ state: 'ready', next: '0.7.0' }));
+    expect(screen.getByText('Redémarre pour installer cette version.')).toBeTruthy();
+    act(() => screen.getByRole('button', { name: 'Redémarrer' }).click());
+    expect(updates.install).toHaveBeenCalled();
   });
 });

@@ -6,7 +6,8 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import type { UpdateStatus } from '../../src/shared/bridge.js';
 import { MinVersionNotice } from '../core/api.js';
 import { translate, useLanguage } from '../core/i18n.js';
-import { BrandMark, Button, ScreenHeader } from '../core/ui/index.js';
+import { BrandMark, Button, IconButton, ScreenHeader, Spinner } from '../core/ui/index.js';
+import { CloseIcon } from '../core/ui/icons.js';
 import { quietly, shellFamily } from '../app/shellBridge.js';
 
 type ShownStatus = Partial<UpdateStatus> & Pick<UpdateStatus, 'state' | 'startup'>;
@@ -179,4 +180,65 @@ export function UpdateGate({ children }: { children: ReactNode }) {
   if (notice) return <MandatoryUpdateScreen status={status} minVersion={notice.minVersion} />;
   if (!status || !status.startup) return <>{children}</>;
   return <StartupUpdateScreen status={status} />;
+}
+
+const MANUAL_TEXTS: Partial<Record<UpdateStatus['state'], string>> = {
+  checking: 'Recherche de mises à jour…',
+  error: 'La recherche de mises à jour a échoué. Vérifie ta connexion.',
+  unsupported: 'Les mises à jour sont disponibles dans l’application installée.',
+};
+
+/** After start-up: the result of a check the user asked for, the download, and the restart offer. */
+export function UpdateToasts() {
+  useLanguage();
+  const status = useUpdateStatus();
+  const [dismissed, setDismissed] = useState<number | null>(null);
+  if (!status || status.startup) return null;
+  const updates = shellFamily('updates');
+  const manualShown =
+    status.manual === true &&
+    (status.state === 'checking' || status.state === 'idle' || status.state === 'error' || status.state === 'unsupported') &&
+    dismissed !== (status.manualRequest ?? 0);
+  if (manualShown) {
+    return (
+      <div className="zt-update-toast" role={status.state === 'error' ? 'alert' : 'status'}>
+        {status.state === 'checking' && <Spinner />}
+        <span className="zt-update-toast-text">
+          {status.state === 'idle' ? translate('Vimso {v0} est à jour.', { v0: status.version ?? '' }) : translate(MANUAL_TEXTS[status.state] ?? '')}
+        </span>
+        {status.state === 'error' && (
+          <Button size="sm" arrow={false} onClick={() => quietly(() => updates?.retry?.())}>
+            {translate('Réessayer')}
+          </Button>
+        )}
+        <IconButton label="Masquer le résultat de recherche des mises à jour" onClick={() => setDismissed(status.manualRequest ?? 0)}>
+          <CloseIcon />
+        </IconButton>
+      </div>
+    );
+  }
+  if (status.state === 'downloading') {
+    return (
+      <div className="zt-update-pill" role="status">
+        {translate('Mise à jour')} {status.next ?? ''} {translate('en cours')}
+        {status.percent ? ` · ${status.percent} %` : '…'}
+      </div>
+    );
+  }
+  if (status.state === 'ready') {
+    return (
+      <div className="zt-update-toast is-ready" role="status">
+        <div className="zt-update-toast-text">
+          <strong>
+            Vimso {status.next ?? ''} {translate('est prêt')}
+          </strong>
+          <span>{translate(status.requiresRestart ? 'Redémarre pour installer cette version.' : 'Sinon il s’installera à la fermeture.')}</span>
+        </div>
+        <Button size="sm" arrow={false} onClick={() => quietly(() => updates?.install?.())}>
+          {translate('Redémarrer')}
+        </Button>
+      </div>
+    );
+  }
+  return null;
 }

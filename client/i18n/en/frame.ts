@@ -111,6 +111,16 @@ export default {
   'Vimso recherche la dernière version stable.': 'Vimso is looking for the latest stable version.',
   'Tu n’as rien à faire.': 'You have nothing to do.',
   'Ouverture automatique dès que ton application est à jour.': 'Opens automatically as soon as your app is up to date.',
+  'Recherche de mises à jour…': 'Looking for updates…',
+  'La recherche de mises à jour a échoué. Vérifie ta connexion.': 'The update search failed. Check your connection.',
+  'Les mises à jour sont disponibles dans l’application installée.': 'Updates are available in the installed app.',
+  'Vimso {v0} est à jour.': 'Vimso {v0} is up to date.',
+  'Masquer le résultat de recherche des mises à jour': 'Hide the update search result',
+  'Mise à jour': 'Update',
+  'en cours': 'in progress',
+  'est prêt': 'is ready',
+  'Redémarre pour installer cette version.': 'Restart to install this version.',
+  'Sinon il s’installera à la fermeture.': 'Otherwise it will install when you quit.',
   // Display error
   'L’affichage a été interrompu.': 'The display was interrupted.',
   'Relance l’affichage pour retrouver Vimso. Si cela revient au lancement d’un film, essaie le mode de compatibilité vidéo dans Réglages › Appli.':
