@@ -4,6 +4,8 @@ import { setErrorSender } from '../core/api.js';
 import { pushLanguageToShell, setTranslationSource } from '../core/i18n.js';
 import { appStore } from '../core/store.js';
 import '../core/ui/ui.css';
+// The room client's operations join the store's before any screen uses it.
+import '../rooms/roomClient.js';
 import { AppRoot } from './AppRoot.js';
 import { DisplayErrorBoundary } from './DisplayErrorBoundary.js';
 import { startFrame } from './startup.js';

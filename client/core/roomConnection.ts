@@ -96,6 +96,11 @@ export class RoomConnection extends EventTarget {
     this.timers = options.timers ?? globalThis;
   }
 
+  /** The store's name for the user's member id. */
+  get memberId(): string {
+    return this.selfId;
+  }
+
   join(code: string): Promise<string> {
     this.code = normalizeRoomCode(code);
     return this.connect(false);

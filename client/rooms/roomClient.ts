@@ -1,0 +1,476 @@
+/**
+ * The room client: operations copied over the app store that put the user into one room at a time
+ * (create, join, leave), apply the room views the service sends, and drive activities, voice
+ * presence, access and moderation. Every asynchronous step remembers the connection it started
+ * with and drops its effects once the current room is another one.
+ */
+import { translate } from '../core/i18n.js';
+import { initialMusicState, type MusicState } from '../core/music.js';
+import { normalizeRoomCode, RoomConnection, type SocketFactory } from '../core/roomConnection.js';
+import { applyStoreMixin, type AppStore, type RoomActivities, type RoomConnectionLike } from '../core/store.js';
+import { gameVariants } from './activityKinds.js';
+import { nicknameStore } from './nicknames.js';
+import { cinemaOfState, dispatchMethods } from './roomDispatch.js';
+import type { ModerationAction, RoomActivity, RoomMember, RoomView, RoomVisibility } from './roomProtocol.js';
+
+export type ActivityType = 'music' | 'cinema' | 'board';
+export type ViewKind = 'music' | 'cinema';
+
+export const ROOM_TEXTS = {
+  codeMissing: 'Entre le code de la salle.',
+  keysLocked: 'Restaure tes clés dans Confidentialité avant de rejoindre une salle.',
+  activityGone: 'Cette activité est terminée.',
+  activityTimeout: 'L’activité n’a pas pu être rejointe. Réessaie.',
+  restarting: 'Vimso redémarre : retour dans la salle dans un instant…',
+  lost: 'Connexion à la salle perdue. Reconnexion…',
+  back: 'De retour dans la salle.',
+  ended: 'La salle est terminée.',
+  kicked: '{name} a été expulsé·e de la salle et ne pourra pas revenir.',
+  muted: 'Micro de {name} coupé pour tout le monde.',
+  unmuted: '{name} peut de nouveau parler.',
+  moderationFailed: 'La modération n’a pas abouti. Réessaie dans un instant.',
+  someone: 'Cette personne',
+} as const;
+
+const ACTIVITY_WAIT_MS = 7000;
+const MODERATION_WAIT_MS = 5000;
+
+/** The slice of the encryption manager the room client uses. */
+export interface RoomKeys {
+  ensure(options: { server: string; userId: string; call: (path: string, options?: { method?: string; body?: unknown }) => Promise<unknown> }): Promise<boolean>;
+}
+
+declare module '../core/store.js' {
+  interface AppStore {
+    rawMembers: RoomMember[];
+    roomContext: string | null;
+    viewKind: ViewKind;
+    activityViewRevision: number;
+    /** The keys the room client makes ready before a room; the page's encryption manager by default. */
+    roomKeys: RoomKeys;
+    /** How room sockets are opened and how long reconnections wait (tests pass `ws` and short delays). */
+    roomSocket: SocketFactory | undefined;
+    roomDelays: readonly number[] | undefined;
+    typingTimer: ReturnType<typeof setTimeout> | null;
+    afterStateChange?: () => void;
+    resetPlayer?: () => void;
+
+    ensureEncryption(): Promise<boolean>;
+    createRoom(name: string, visibility?: string): Promise<string | undefined>;
+    joinRoom(code: string): Promise<void>;
+    openFromHistory(room: { code: string }): void;
+    leaveRoom(): void;
+    setRoomVisibility(visibility: RoomVisibility): Promise<void>;
+    joinActivity(kind: string, id?: string): Promise<boolean>;
+    startActivity(kind: string, options?: { variant?: string; background?: string }): Promise<boolean>;
+    changeActivity(kind: ActivityType, id: string, action: 'start' | 'join', options?: { variant?: string; background?: string }): Promise<boolean>;
+    leaveActivity(kind: string): void;
+    setView(kind: ViewKind): void;
+    setVoiceState(on: boolean, muted?: boolean): void;
+    moderate(userId: string | number, action: ModerationAction, reason?: string): void;
+    currentRoom(): RoomConnection | null;
+    openRoom(): RoomConnection;
+    failRoom(connection: RoomConnection, error: unknown): void;
+    closeCurrentRoom(): void;
+    resetRoomData(): void;
+    wireRoom(connection: RoomConnection): void;
+    applyRoomView(view: RoomView | null | undefined): void;
+    settled(): void;
+  }
+}
+
+const isActivityType = (kind: string): kind is ActivityType => kind === 'music' || kind === 'cinema' || kind === 'board';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : 'Serveur de salle injoignable.';
+}
+
+/** The catalogue a view without one implies: one entry per kind that has an activity. */
+export function catalogOf(view: Pick<RoomView, 'activities' | 'activityCatalog'>): RoomActivity[] {
+  if (Array.isArray(view.activityCatalog)) return view.activityCatalog;
+  const kinds: ActivityType[] = ['music', 'cinema', 'board'];
+  return kinds.flatMap((type) => {
+    const activity = view.activities?.[type];
+    return activity ? [{ ...activity, type }] : [];
+  });
+}
+
+// The encryption manager loads with the first sign-in; a room waits for it like everything else.
+const pageKeys: RoomKeys = {
+  ensure: async (options) => (await import('../core/encryption.js')).encryptionManager.ensure(options),
+};
+
+const monotonicNow = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+const roomClientMethods = {
+  currentRoom(this: AppStore): RoomConnection | null {
+    return this.room instanceof RoomConnection ? this.room : null;
+  },
+
+  ensureEncryption(this: AppStore): Promise<boolean> {
+    const user = this.account.user;
+    if (!user) return Promise.resolve(false);
+    return this.roomKeys.ensure({
+      server: this.account.server,
+      userId: String(user.id),
+      call: (path, options) => this.serverCall(path, options),
+    });
+  },
+
+  settled(this: AppStore): void {
+    if (this.afterStateChange) this.afterStateChange();
+    else this.emit();
+  },
+
+  async createRoom(this: AppStore, name: string, visibility = 'friends'): Promise<string | undefined> {
+    if (!this.ensureName()) return undefined;
+    if (!(await this.ensureEncryption())) {
+      this.toast(ROOM_TEXTS.keysLocked, 'error');
+      return undefined;
+    }
+    const connection = this.openRoom();
+    const stale = () => this.room !== (connection as unknown);
+    try {
+      const reply = await this.serverCall<{ room?: { code?: unknown } }>('/rooms', {
+        method: 'POST',
+        body: { name, visibility: visibility === 'private' ? 'private' : 'friends' },
+      });
+      if (stale()) return undefined;
+      const code = await connection.create(String(reply?.room?.code ?? ''));
+      if (stale()) return undefined;
+      this.applyRoomView(connection.serverView as unknown as RoomView);
+      this.onRoomEntered?.();
+      void this.refreshRooms();
+      return code;
+    } catch (error) {
+      this.failRoom(connection, error);
+      return undefined;
+    }
+  },
+
+  async joinRoom(this: AppStore, code: string): Promise<void> {
+    if (!this.ensureName()) return;
+    const normalized = normalizeRoomCode(code);
+    if (normalized.length < 4) {
+      this.toast(ROOM_TEXTS.codeMissing, 'error');
+      return;
+    }
+    if (!(await this.ensureEncryption())) {
+      this.toast(ROOM_TEXTS.keysLocked, 'error');
+      return;
+    }
+    const connection = this.openRoom();
+    try {
+      await connection.join(normalized);
+      if (this.room !== (connection as unknown)) return;
+      this.applyRoomView(connection.serverView as unknown as RoomView);
+      this.onRoomEntered?.();
+      void this.refreshRooms();
+    } catch (error) {
+      this.failRoom(connection, error);
+    }
+  },
+
+  openFromHistory(this: AppStore, room: { code: string }): void {
+    const open = this.currentRoom();
+    if (open && open.code === normalizeRoomCode(room.code)) return;
+    void this.joinRoom(room.code);
+  },
+
+  openRoom(this: AppStore): RoomConnection {
+    if (this.room) this.closeCurrentRoom();
+    this.resetRoomData();
+    const user = this.account.user;
+    const connection = new RoomConnection({
+      server: this.account.server,
+      token: this.token ?? '',
+      userId: user ? String(user.id) : '',
+      delays: this.roomDelays,
+      socket: this.roomSocket,
+    });
+    this.wireRoom(connection);
+    this.room = connection as unknown as RoomConnectionLike;
+    this.roomStatus = 'connecting';
+    this.emit();
+    return connection;
+  },
+
+  failRoom(this: AppStore, connection: RoomConnection, error: unknown): void {
+    if (this.room !== (connection as unknown)) return;
+    connection.leave();
+    this.onLeaveRoom?.();
+    this.room = null;
+    this.roomStatus = 'idle';
+    this.resetRoomData();
+    this.toast(messageOf(error), 'error');
+    this.settled();
+  },
+
+  closeCurrentRoom(this: AppStore): void {
+    this.onLeaveRoom?.();
+    this.currentRoom()?.leave();
+  },
+
+  leaveRoom(this: AppStore): void {
+    if (!this.room) return;
+    this.closeCurrentRoom();
+    this.room = null;
+    this.roomStatus = 'idle';
+    this.resetRoomData();
+    this.settled();
+    void this.refreshRooms();
+  },
+
+  resetRoomData(this: AppStore): void {
+    this.roomTyping = {};
+    if (this.typingTimer) clearTimeout(this.typingTimer);
+    this.typingTimer = null;
+    this.onRoomAudioReset?.();
+    this.onPads?.({});
+    this.state = initialMusicState();
+    this.activities = { music: null, cinema: null };
+    this.activityCatalog = [];
+    this.viewKind = 'music';
+    this.chat = [];
+    this.pinnedMessageId = null;
+    // Everything of the room goes, so that a later nickname change cannot bring its people back.
+    this.rawMembers = [];
+    this.members = [];
+    this.roomOwnerId = null;
+    this.roomVisibility = 'friends';
+    this.reactions = [];
+    this.roomName = null;
+    this.roomTiming = null;
+    this.roomContext = null;
+    this.videoShownKey = null;
+    const pending = this.pendingChats as Map<string, unknown>;
+    for (const settle of pending.values()) if (typeof settle === 'function') (settle as (ok: boolean) => void)(false);
+    this.pendingChats = new Map();
+  },
+
+  wireRoom(this: AppStore, connection: RoomConnection): void {
+    const current = () => this.room === (connection as unknown);
+    let chain: Promise<void> = Promise.resolve();
+    connection.addEventListener('message', (event) => {
+      const { from, data } = (event as CustomEvent<{ from: string; data: unknown }>).detail;
+      // One message at a time, in arrival order; a failure of one does not stop the next.
+      chain = chain.then(() => this.onMessage(connection, from, data)).then(undefined, () => undefined);
+    });
+    connection.addEventListener('warning', (event) => {
+      if (current()) this.toast(messageOf((event as CustomEvent<unknown>).detail), 'error');
+    });
+    connection.addEventListener('reconnecting', (event) => {
+      if (!current()) return;
+      const { restarting } = (event as CustomEvent<{ restarting: boolean }>).detail;
+      this.toast(restarting ? ROOM_TEXTS.restarting : ROOM_TEXTS.lost, 'info');
+      this.emit();
+    });
+    connection.addEventListener('reconnected', () => {
+      if (!current()) return;
+      this.toast(ROOM_TEXTS.back, 'info');
+      this.onRoomRejoined?.();
+      this.emit();
+    });
+    connection.addEventListener('closed', (event) => {
+      if (!current()) return;
+      const reason = (event as CustomEvent<{ reason?: string } | undefined>).detail?.reason;
+      if (reason) {
+        try {
+          this.sounds?.play('moderated');
+        } catch {
+          // The notice shows even when its sound cannot play.
+        }
+      }
+      this.onLeaveRoom?.();
+      this.room = null;
+      this.roomStatus = 'idle';
+      this.resetRoomData();
+      this.toast(reason || ROOM_TEXTS.ended, 'error');
+      this.settled();
+      void this.refreshRooms();
+    });
+  },
+
+  applyRoomView(this: AppStore, view: RoomView | null | undefined): void {
+    if (!view || typeof view !== 'object') return;
+    const activities = view.activities ?? {};
+    this.pinnedMessageId = view.pinnedMessageId ?? null;
+    if ((activities.cinema?.id ?? null) !== (this.activities.cinema?.id ?? null)) this.onSubtitle?.('');
+    if ((activities.music?.id ?? null) !== (this.activities.music?.id ?? null)) {
+      this.onMusicLeave?.();
+      this.resetPlayer?.();
+      this.loadedKey = null;
+      this.videoShownKey = null;
+      this.resolving.clear();
+    }
+    this.activityCatalog = catalogOf(view);
+    this.roomTiming =
+      Number.isFinite(view.createdAt) && Number.isFinite(view.serverTime)
+        ? { createdAt: view.createdAt as number, elapsedMs: Math.max(0, (view.serverTime as number) - (view.createdAt as number)), receivedAt: monotonicNow() }
+        : null;
+    this.activities = { music: activities.music ?? null, cinema: activities.cinema ?? null, board: activities.board ?? null } as RoomActivities;
+    this.rawMembers = Array.isArray(view.members) ? view.members : [];
+    this.members = this.rawMembers.map((member) => nicknameStore.apply(member));
+    this.roomName = view.name ?? null;
+    this.roomContext = view.context ?? null;
+    this.roomVisibility = view.visibility === 'private' ? 'private' : 'friends';
+    this.roomOwnerId = view.ownerId == null ? null : String(view.ownerId);
+    this.onVoiceKeys?.(view.voiceKeys);
+    this.onRoomAudio?.(view.audio);
+    this.onPads?.(view.pads ?? {});
+    const user = this.account.user;
+    this.roomStatus = user && String(view.ownerId) === String(user.id) ? 'host' : 'guest';
+    this.state = {
+      ...initialMusicState(),
+      ...(view.state as Partial<MusicState> | undefined),
+      anchor: Date.now(),
+      mode: this.viewKind ?? 'music',
+      cinema: cinemaOfState(activities.cinema),
+    };
+    this.onMembers?.(this.members);
+    this.settled();
+  },
+
+  setRoomVisibility(this: AppStore, visibility: RoomVisibility): Promise<void> {
+    const code = this.currentRoom()?.code;
+    if (!code) return Promise.resolve();
+    return this.serverCall<{ room?: { visibility?: string } }>(`/rooms/${encodeURIComponent(code)}`, { method: 'PATCH', body: { visibility } }).then((reply) => {
+      if (this.currentRoom()?.code !== code || !reply?.room) return;
+      this.roomVisibility = reply.room.visibility === 'private' ? 'private' : 'friends';
+      this.emit();
+      void this.refreshRooms();
+    });
+  },
+
+  async joinActivity(this: AppStore, kind: string, id?: string): Promise<boolean> {
+    if (!this.room || !isActivityType(kind)) return false;
+    let target: RoomActivity | null | undefined;
+    if (id) {
+      target = (this.activityCatalog as RoomActivity[]).find((activity) => activity.id === id && activity.type === kind);
+      if (!target) {
+        this.toast(ROOM_TEXTS.activityGone, 'error');
+        return false;
+      }
+    } else {
+      target = this.activities[kind] as RoomActivity | null | undefined;
+    }
+    if (this.isJoined(kind) && (!id || this.activities[kind]?.id === id)) {
+      if (kind !== 'board') this.setView(kind);
+      return true;
+    }
+    if (target) return this.changeActivity(kind, target.id, 'join');
+    return this.startActivity(kind);
+  },
+
+  startActivity(this: AppStore, kind: string, options: { variant?: string; background?: string } = {}): Promise<boolean> {
+    if (!this.room || !isActivityType(kind)) return Promise.resolve(false);
+    return this.changeActivity(kind, crypto.randomUUID(), 'start', options);
+  },
+
+  changeActivity(this: AppStore, kind: ActivityType, id: string, action: 'start' | 'join', options: { variant?: string; background?: string } = {}): Promise<boolean> {
+    const connection = this.currentRoom();
+    if (!connection) return Promise.resolve(false);
+    this.activityViewRevision += 1;
+    const revision = this.activityViewRevision;
+    return new Promise<boolean>((resolve) => {
+      let done = false;
+      const settle = (ok: boolean) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        unsubscribe();
+        if (ok && kind !== 'board' && this.activityViewRevision === revision) this.setView(kind);
+        resolve(ok);
+      };
+      const unsubscribe = this.subscribe(() => {
+        if (this.room !== (connection as unknown)) settle(false);
+        else if (this.isJoined(kind) && this.activities[kind]?.id === id) settle(true);
+      });
+      const timer = setTimeout(() => {
+        if (this.room === (connection as unknown)) this.toast(ROOM_TEXTS.activityTimeout, 'error');
+        settle(false);
+      }, ACTIVITY_WAIT_MS);
+      const message: Record<string, unknown> = { t: 'activity', kind, action, activityId: id };
+      if (action === 'start' && kind === 'board') {
+        message.variant = (gameVariants as readonly string[]).includes(options.variant ?? '') ? options.variant : 'board';
+        message.background = options.background === 'white' ? 'white' : 'black';
+      }
+      connection.send(message);
+    });
+  },
+
+  leaveActivity(this: AppStore, kind: string): void {
+    const connection = this.currentRoom();
+    if (!connection || !isActivityType(kind)) return;
+    connection.send({ t: 'activity', kind, action: 'leave', activityId: this.activities[kind]?.id });
+    if (kind === 'music') {
+      this.onMusicLeave?.();
+      this.resetPlayer?.();
+      this.loadedKey = null;
+    }
+    this.emit();
+  },
+
+  setView(this: AppStore, kind: ViewKind): void {
+    this.activityViewRevision += 1;
+    this.viewKind = kind;
+    this.state = { ...this.state, mode: kind };
+    this.emit();
+  },
+
+  setVoiceState(this: AppStore, on: boolean, muted = false): void {
+    this.currentRoom()?.send({ t: 'voice', on: Boolean(on), muted: Boolean(muted) });
+  },
+
+  moderate(this: AppStore, userId: string | number, action: ModerationAction, reason?: string): void {
+    const connection = this.currentRoom();
+    if (!connection) return;
+    const id = String(userId);
+    const memberOf = () => (this.members as RoomMember[]).find((member) => String(member.userId) === id);
+    const name = memberOf()?.name || ROOM_TEXTS.someone;
+    const isDone = () => {
+      const member = memberOf();
+      if (action === 'kick') return !member;
+      if (action === 'mute') return member?.forcedMuted === true;
+      return !member || member.forcedMuted !== true;
+    };
+    let done = false;
+    const settle = (ok: boolean) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      unsubscribe();
+      connection.removeEventListener('warning', refused);
+      if (this.room !== (connection as unknown)) return;
+      if (!ok) this.toast(ROOM_TEXTS.moderationFailed, 'error');
+      else this.toast(translate(action === 'kick' ? ROOM_TEXTS.kicked : action === 'mute' ? ROOM_TEXTS.muted : ROOM_TEXTS.unmuted, { name }), 'info');
+    };
+    // A refusal by the service while we wait is a failure, whatever the view says later.
+    const refused = () => settle(false);
+    const unsubscribe = this.subscribe(() => {
+      if (isDone()) settle(true);
+    });
+    const timer = setTimeout(() => settle(isDone()), MODERATION_WAIT_MS);
+    connection.addEventListener('warning', refused);
+    const message: Record<string, unknown> = { t: 'moderate', userId: id, action };
+    if (reason !== undefined && reason !== null && String(reason) !== '') message.reason = String(reason).slice(0, 300);
+    connection.send(message);
+  },
+};
+
+applyStoreMixin({ ...roomClientMethods, ...dispatchMethods }, (store) => {
+  store.rawMembers = [];
+  store.roomContext = null;
+  store.viewKind = 'music';
+  store.activityViewRevision = 0;
+  store.roomKeys = pageKeys;
+  store.roomSocket = undefined;
+  store.roomDelays = undefined;
+  store.typingTimer = null;
+  store.roomTyping = {};
+  nicknameStore.subscribe(() => {
+    if (store.rawMembers.length === 0) return;
+    store.members = store.rawMembers.map((member) => nicknameStore.apply(member));
+    store.emit();
+  });
+});

@@ -1,0 +1,145 @@
+// The room client in real stores against the real service: creation, joining by a typed code,
+// activities, moderation, a planned restart, per-member views and frames the service ignores.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { AppStore } from '../../client/core/store.js';
+import { ROOM_TEXTS } from '../../client/rooms/roomClient.js';
+import type { RoomActivity, RoomMember } from '../../client/rooms/roomProtocol.js';
+import { ROOM_MESSAGES } from '../../server/rooms/roomHub.js';
+import { startTestService, type TestService } from '../../server/test-support.js';
+import { signedInStore, toastTexts, until } from './fixture-rooms.js';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+const members = (store: AppStore) => store.getSnapshot().members as RoomMember[];
+const sameCode = (code: string) => `${code.slice(0, 3).toLowerCase()}-${code.slice(3).toLowerCase()}`;
+
+async function roomOfTwo(): Promise<{ alice: AppStore; bob: AppStore; code: string }> {
+  const alice = await signedInStore(service, 'Alice');
+  const bob = await signedInStore(service, 'Bob');
+  const code = await alice.createRoom('Soirée', 'friends');
+  if (!code) throw new Error(`no room: ${toastTexts(alice).join(' | ')}`);
+  await bob.joinRoom(sameCode(code));
+  await until(alice, (snapshot) => snapshot.members.length === 2);
+  return { alice, bob, code };
+}
+
+describe('creating and joining', () => {
+  it('lets Bob join Alice’s room with the code typed in lower case with a hyphen', async () => {
+    const { alice, bob, code } = await roomOfTwo();
+    expect(code).toMatch(/^[A-Z0-9]{6}$/);
+    expect(alice.getSnapshot()).toMatchObject({ roomStatus: 'host', roomCode: code, roomName: 'Soirée', roomVisibility: 'friends' });
+    expect(bob.getSnapshot()).toMatchObject({ roomStatus: 'guest', roomCode: code });
+    expect(members(bob).map((m) => m.name)).toEqual(['Alice', 'Bob']);
+    expect(bob.roomContext).toBe(alice.roomContext);
+    await until(alice, (snapshot) => snapshot.recentRooms.some((room) => room.code === code && room.isLive));
+    alice.leaveRoom();
+    bob.leaveRoom();
+  });
+
+  it.each([
+    ['ab-c', ROOM_TEXTS.codeMissing],
+    ['zz-zz-99', ROOM_MESSAGES.unknownRoom],
+  ])('refuses the code %s with a notice and stays out', async (code, text) => {
+    const carol = await signedInStore(service, 'Carol');
+    await carol.joinRoom(code);
+    expect(carol.getSnapshot().roomStatus).toBe('idle');
+    expect(toastTexts(carol)).toContain(text);
+  });
+
+  it('leaves silently when the join is abandoned while connecting', async () => {
+    const { alice, code } = await roomOfTwo();
+    const dan = await signedInStore(service, 'Dan');
+    const joining = dan.joinRoom(code);
+    await until(dan, (snapshot) => snapshot.roomStatus === 'connecting');
+    dan.leaveRoom();
+    await joining;
+    expect(dan.getSnapshot().roomStatus).toBe('idle');
+    expect(toastTexts(dan)).toEqual([]);
+    alice.leaveRoom();
+  });
+});
+
+describe('activities and views per member', () => {
+  it('shows Bob’s board in Alice’s catalogue while each follows their own', async () => {
+    const { alice, bob } = await roomOfTwo();
+    expect(await bob.startActivity('board', { variant: 'bac', background: 'white' })).toBe(true);
+    const seen = await until(alice, (snapshot) => snapshot.activityCatalog.length === 1);
+    expect(seen.activityCatalog[0]).toMatchObject({ type: 'board', boardVariant: 'bac', boardBackground: 'white', ownerId: bob.account.user?.id });
+    expect(alice.isJoined('board')).toBe(false);
+    expect(bob.isJoined('board')).toBe(true);
+
+    expect(await alice.startActivity('board')).toBe(true);
+    await until(bob, (snapshot) => snapshot.activityCatalog.length === 2);
+    expect((alice.getSnapshot().activities.board as RoomActivity).boardVariant).toBe('board');
+    expect((bob.getSnapshot().activities.board as RoomActivity).boardVariant).toBe('bac');
+
+    const bacId = (bob.getSnapshot().activities.board as RoomActivity).id;
+    expect(await alice.joinActivity('board', bacId)).toBe(true);
+    expect(alice.getSnapshot().activities.board?.id).toBe(bacId);
+    await until(bob, (snapshot) => snapshot.activityCatalog.length === 1);
+    alice.leaveRoom();
+    bob.leaveRoom();
+  });
+});
+
+describe('moderation', () => {
+  it('refuses Bob’s kick of Alice; Alice mutes Bob then kicks him for good', async () => {
+    const { alice, bob, code } = await roomOfTwo();
+    bob.moderate(alice.account.user?.id ?? '', 'kick');
+    await until(bob, () => toastTexts(bob).includes(ROOM_TEXTS.moderationFailed));
+    expect(toastTexts(bob)).toContain(ROOM_MESSAGES.notAllowed);
+    expect(members(alice)).toHaveLength(2);
+
+    const bobId = String(bob.account.user?.id);
+    alice.moderate(bobId, 'mute');
+    await until(alice, () => members(alice).find((m) => m.userId === bobId)?.forcedMuted === true);
+    await until(alice, () => toastTexts(alice).includes('Micro de Bob coupé pour tout le monde.'));
+
+    alice.moderate(bobId, 'kick', 'Spam dans le chat');
+    await until(bob, (snapshot) => snapshot.roomStatus === 'idle');
+    expect(toastTexts(bob)).toContain(ROOM_MESSAGES.kicked);
+    await until(alice, () => toastTexts(alice).includes('Bob a été expulsé·e de la salle et ne pourra pas revenir.'));
+
+    await bob.joinRoom(code);
+    expect(bob.getSnapshot().roomStatus).toBe('idle');
+    expect(bob.getSnapshot().toasts.find((toast) => toast.text === ROOM_MESSAGES.kicked)?.count).toBe(2);
+    alice.leaveRoom();
+  });
+});
+
+describe('staying connected', () => {
+  it('comes back after a planned restart with a fresh view', async () => {
+    const { alice, bob } = await roomOfTwo();
+    await service.dev('/dev/rooms/restart');
+    await until(alice, () => toastTexts(alice).includes(ROOM_TEXTS.restarting));
+    await until(alice, () => toastTexts(alice).includes(ROOM_TEXTS.back));
+    await until(bob, () => toastTexts(bob).includes(ROOM_TEXTS.back));
+    expect(alice.getSnapshot().roomStatus).toBe('host');
+    expect(members(alice)).toHaveLength(2);
+    alice.leaveRoom();
+    bob.leaveRoom();
+  });
+
+  it('ignores bad JSON, unknown types and oversized frames without closing the room', async () => {
+    const { alice, bob, code } = await roomOfTwo();
+    const raw = new WebSocket(`${service.origin.replace('http', 'ws')}/room-stream`);
+    await new Promise((resolve) => raw.once('open', resolve));
+    const carol = await signedInStore(service, 'Carol');
+    raw.send(JSON.stringify({ t: 'join', token: carol.token, code }));
+    await until(alice, (snapshot) => snapshot.members.length === 3);
+    for (const frame of ['{"t":', JSON.stringify({ t: 'teleport' }), JSON.stringify({ t: 'voice', on: true, muted: true, x: 'y'.repeat(400_000) })]) raw.send(frame);
+    raw.send(JSON.stringify({ t: 'typing', active: true }));
+    const carolId = String(carol.account.user?.id);
+    await until(alice, (snapshot) => (snapshot.roomTyping[carolId] ?? 0) > Date.now());
+    expect(raw.readyState).toBe(WebSocket.OPEN);
+    expect(members(bob)).toHaveLength(3);
+    raw.close();
+    alice.leaveRoom();
+    bob.leaveRoom();
+  });
+});
