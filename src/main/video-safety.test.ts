@@ -100,8 +100,8 @@ describe('the diagnostics file', () => {
     window.page.emit('render-process-gone', { reason: 'crashed', exitCode: 3 });
     await host.invoke('video-safety:report', ['video-error']);
     await host.invoke('video-safety:report', ['renderer-process']);
-    await settle();
-    expect((await diagnostics()).map((e) => [e.kind, e.reason])).toEqual([
+    // The writes are serialised in the background: wait for the file to hold all three.
+    await expect.poll(async () => (await diagnostics()).map((e) => [e.kind, e.reason]), { timeout: 5000 }).toEqual([
       ['gpu-process', 'crashed'],
       ['renderer-process', 'crashed'],
       ['video-error', 'unknown'],
@@ -114,9 +114,8 @@ describe('recovery after the page process ends', () => {
     const { window } = shell();
     window.page.emit('render-process-gone', { reason: 'oom', exitCode: 0 });
     expect(window.page.loaded).toHaveLength(1);
-    await settle();
-    expect(window.page.loaded.at(-1)).toBe(`${ORIGIN}/video-recovery.html?platform=win32`);
-    expect((await diagnostics())[0]).toMatchObject({ kind: 'renderer-process', reason: 'oom' });
+    await expect.poll(() => window.page.loaded.at(-1)).toBe(`${ORIGIN}/video-recovery.html?platform=win32`);
+    await expect.poll(async () => (await diagnostics())[0], { timeout: 5000 }).toMatchObject({ kind: 'renderer-process', reason: 'oom' });
   });
 
   it.each(['clean-exit', 'killed'])('ignores an end by %s', async (reason) => {
