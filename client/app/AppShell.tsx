@@ -15,6 +15,7 @@ import { MessagesPanel } from '../social/MessagesPanel.js';
 import { socialClient, useSocial } from '../social/socialClient.js';
 import { useVoiceSession } from '../voice/voiceSession.js';
 import { StatusBanners, WarningDialog } from './banners.js';
+import { DeepLinkPrompts } from './deepLinks.js';
 import { HomeScreen } from './HomeScreen.js';
 import { isInRoom, NavigationRail, type RailPage, type ShellPage } from './NavigationRail.js';
 import { quietly, shellFamily } from './shellBridge.js';
@@ -255,6 +256,7 @@ export function AppShell() {
         </div>
       </main>
       <WarningDialog />
+      <DeepLinkPrompts />
       {dialog === 'profile' && <SettingsHost snapshot={snapshot} initialTab={settingsTab} onClose={() => setDialog(null)} />}
       {profileCard && <UserProfileModal key={profileCard.id} userId={profileCard.id} anchor={profileCard.anchor} onClose={() => setProfileCard(null)} />}
       <UpdateToasts />
