@@ -1,0 +1,324 @@
+/**
+ * The room chat on the service: it checks each chat frame against the socket it came on (the
+ * envelope's author must be the sender, edits and deletions only by the message's author, pins
+ * only by the room's owner), keeps the history as the envelopes were sealed, and relays every
+ * change to the room's members. It never opens an envelope.
+ */
+import type { Statement } from 'better-sqlite3';
+import { z } from 'zod';
+import { parseEnvelope, type Envelope } from '../../client/core/envelope.js';
+import type { Db } from '../db.js';
+import type { LiveRoom } from './roomHub.js';
+
+export const CHAT_REFUSALS = {
+  invalid: 'Message de salle invalide.',
+  gone: 'Ce message n’existe plus.',
+  notAuthor: 'Seul l’auteur du message peut faire ça.',
+  notOwner: 'Seul le propriétaire de la salle peut faire ça.',
+  fileGone: 'Ce fichier n’est plus disponible.',
+} as const;
+
+/** The chat frames a member sends; the room stream hands each of them to `RoomChat.handle`. */
+export const chatFrameTypes: ReadonlySet<string> = new Set([
+  'chat',
+  'chat-reactions',
+  'chat-edit',
+  'chat-delete',
+  'chat-pin',
+]);
+
+/** The history a member is replayed on joining, as the client keeps it. */
+export const HISTORY_LIMIT = 150;
+/** An envelope sealed for a full room (50 readers) with a 1,000-character text stays far below this. */
+export const MAX_ENVELOPE_CHARS = 32 * 1024;
+const MAX_READERS = 60;
+
+const ENVELOPE_ID = /^[0-9a-fA-F-]{36}$/;
+const MESSAGE_ID = z.string().regex(ENVELOPE_ID);
+const FILE_ID = z.string().regex(/^[0-9a-f-]{36}$/);
+
+/** An envelope's shape as the service can see it: the fields, a sane id, bounded size and readers. */
+const envelopeField = z.unknown().transform((value, check) => {
+  const envelope = parseEnvelope(value);
+  if (
+    !envelope ||
+    !ENVELOPE_ID.test(envelope.id) ||
+    Object.keys(envelope.recipients).length > MAX_READERS ||
+    JSON.stringify(envelope).length > MAX_ENVELOPE_CHARS
+  ) {
+    check.addIssue({ code: 'custom', message: CHAT_REFUSALS.invalid });
+    return z.NEVER;
+  }
+  return envelope;
+});
+
+const chatFrame = z.discriminatedUnion('t', [
+  z.object({
+    t: z.literal('chat'),
+    envelope: envelopeField,
+    fileIds: z.array(FILE_ID).max(1).optional(),
+    ephemeral: z.literal(true).optional(),
+  }),
+  z.object({ t: z.literal('chat-reactions'), messageId: MESSAGE_ID, envelope: envelopeField }),
+  z.object({
+    t: z.literal('chat-edit'),
+    messageId: MESSAGE_ID,
+    envelope: envelopeField,
+    replacement: envelopeField.optional(),
+  }),
+  z.object({ t: z.literal('chat-delete'), messageId: MESSAGE_ID }),
+  z.object({ t: z.literal('chat-pin'), messageId: z.union([MESSAGE_ID, z.literal('')]).optional() }),
+]);
+type ChatFrame = z.infer<typeof chatFrame>;
+
+/** What the chat needs of the files area: which attachments are still online. */
+export interface ChatFiles {
+  /** Whether every id names a live file uploaded by that user. */
+  ownLive(userId: number, ids: readonly string[]): boolean;
+  /** The listed ids that are still online, with when they expire (ms, or null). */
+  live(ids: readonly string[]): Array<{ id: string; expiresAt: number | null }>;
+}
+
+/** Until files exist on the service, no attachment is online. */
+const NO_FILES: ChatFiles = { ownLive: () => false, live: () => [] };
+
+interface MessageRow {
+  seq: number;
+  id: string;
+  author_id: number;
+  author_name: string;
+  name_style: string;
+  envelope: string;
+  file_ids: string;
+  edit_envelope: string | null;
+  edited_at: number | null;
+  ts: number;
+}
+
+class ChatRefusal extends Error {}
+
+export class RoomChat {
+  private readonly statements = new Map<string, Statement>();
+  private readonly files: ChatFiles;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly db: Db,
+    options: { now: () => number; files?: ChatFiles },
+  ) {
+    this.now = options.now;
+    this.files = options.files ?? NO_FILES;
+  }
+
+  private sql(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  /** One chat frame from the member `senderId` of a live room; a refusal answers `error` to the sender. */
+  handle(room: LiveRoom, senderId: number, frame: unknown): void {
+    const sender = room.members.get(senderId);
+    if (!sender?.conn) return;
+    const parsed = chatFrame.safeParse(frame);
+    try {
+      if (!parsed.success) throw new ChatRefusal(CHAT_REFUSALS.invalid);
+      this.apply(room, senderId, sender.name, parsed.data);
+    } catch (error) {
+      if (!(error instanceof ChatRefusal)) throw error;
+      sender.conn.socket.send(JSON.stringify({ t: 'error', error: error.message }));
+    }
+  }
+
+  private apply(room: LiveRoom, senderId: number, senderName: string, frame: ChatFrame): void {
+    const context = room.row.context;
+    const roomId = room.row.id;
+    const author = String(senderId);
+    const sealedBySender = (envelope: Envelope, expected: string) => {
+      if (envelope.author !== author || envelope.context !== expected)
+        throw new ChatRefusal(CHAT_REFUSALS.invalid);
+    };
+    switch (frame.t) {
+      case 'chat': {
+        sealedBySender(frame.envelope, context);
+        const stamp = { authorId: author, from: senderName, nameStyle: {}, ts: this.now() };
+        if (frame.ephemeral) {
+          this.broadcast(room, { t: 'chat', ephemeral: true, envelope: frame.envelope, ...stamp });
+          return;
+        }
+        const fileIds = frame.fileIds ?? [];
+        if (fileIds.length > 0 && !this.files.ownLive(senderId, fileIds))
+          throw new ChatRefusal(CHAT_REFUSALS.fileGone);
+        if (this.message(roomId, frame.envelope.id)) throw new ChatRefusal(CHAT_REFUSALS.invalid);
+        this.store(roomId, frame.envelope, senderId, senderName, fileIds, stamp.ts);
+        this.broadcast(room, {
+          t: 'chat',
+          envelope: frame.envelope,
+          ...stamp,
+          files: this.files.live(fileIds),
+        });
+        return;
+      }
+      case 'chat-reactions': {
+        const message = this.message(roomId, frame.messageId);
+        if (!message) throw new ChatRefusal(CHAT_REFUSALS.gone);
+        sealedBySender(frame.envelope, `${context}:reaction:${frame.messageId}`);
+        this.sql(
+          `INSERT INTO room_chat_reactions (seq, user_id, envelope) VALUES (?, ?, ?)
+           ON CONFLICT (seq, user_id) DO UPDATE SET envelope = excluded.envelope`,
+        ).run(message.seq, senderId, JSON.stringify(frame.envelope));
+        this.broadcast(room, {
+          t: 'chat-reactions',
+          messageId: frame.messageId,
+          userId: author,
+          envelope: frame.envelope,
+        });
+        return;
+      }
+      case 'chat-edit': {
+        const message = this.message(roomId, frame.messageId);
+        if (!message) throw new ChatRefusal(CHAT_REFUSALS.gone);
+        if (message.author_id !== senderId) throw new ChatRefusal(CHAT_REFUSALS.notAuthor);
+        sealedBySender(frame.envelope, `${context}:edit:${frame.messageId}`);
+        const replacement = frame.replacement;
+        if (replacement) {
+          // Only the author's own message, for the same readers: never a way to rewrite someone else's.
+          sealedBySender(replacement, context);
+          const readers = Object.keys((JSON.parse(message.envelope) as Envelope).recipients)
+            .sort()
+            .join();
+          if (
+            replacement.id !== frame.messageId ||
+            Object.keys(replacement.recipients).sort().join() !== readers
+          ) {
+            throw new ChatRefusal(CHAT_REFUSALS.invalid);
+          }
+        }
+        const editedAt = this.now();
+        this.sql(
+          'UPDATE room_chat_messages SET edit_envelope = ?, edited_at = ?, envelope = coalesce(?, envelope) WHERE seq = ?',
+        ).run(
+          JSON.stringify(frame.envelope),
+          editedAt,
+          replacement ? JSON.stringify(replacement) : null,
+          message.seq,
+        );
+        this.broadcast(room, {
+          t: 'chat-edited',
+          messageId: frame.messageId,
+          envelope: frame.envelope,
+          editedAt,
+        });
+        return;
+      }
+      case 'chat-delete': {
+        const message = this.message(roomId, frame.messageId);
+        if (!message) throw new ChatRefusal(CHAT_REFUSALS.gone);
+        if (message.author_id !== senderId) throw new ChatRefusal(CHAT_REFUSALS.notAuthor);
+        this.db.transaction(() => {
+          this.sql('DELETE FROM room_chat_messages WHERE seq = ?').run(message.seq);
+          this.sql('DELETE FROM room_chat_pins WHERE room_id = ? AND message_id = ?').run(
+            roomId,
+            frame.messageId,
+          );
+        })();
+        this.broadcast(room, { t: 'chat-deleted', messageId: frame.messageId });
+        return;
+      }
+      case 'chat-pin': {
+        if (room.row.owner_id !== senderId) throw new ChatRefusal(CHAT_REFUSALS.notOwner);
+        const messageId = frame.messageId ?? '';
+        if (messageId === '') {
+          this.sql('DELETE FROM room_chat_pins WHERE room_id = ?').run(roomId);
+        } else {
+          if (!this.message(roomId, messageId)) throw new ChatRefusal(CHAT_REFUSALS.gone);
+          this.sql(
+            `INSERT INTO room_chat_pins (room_id, message_id) VALUES (?, ?)
+             ON CONFLICT (room_id) DO UPDATE SET message_id = excluded.message_id`,
+          ).run(roomId, messageId);
+        }
+        this.broadcast(room, { t: 'chat-pinned', messageId });
+        return;
+      }
+    }
+  }
+
+  private message(roomId: number, id: string): MessageRow | undefined {
+    return this.sql('SELECT * FROM room_chat_messages WHERE room_id = ? AND id = ?').get(roomId, id) as
+      MessageRow | undefined;
+  }
+
+  private store(
+    roomId: number,
+    envelope: Envelope,
+    authorId: number,
+    name: string,
+    fileIds: string[],
+    ts: number,
+  ): void {
+    this.db.transaction(() => {
+      const { lastInsertRowid } = this.sql(
+        `INSERT INTO room_chat_messages (room_id, id, author_id, author_name, name_style, envelope, file_ids, ts)
+         VALUES (?, ?, ?, ?, '{}', ?, ?, ?)`,
+      ).run(roomId, envelope.id, authorId, name, JSON.stringify(envelope), JSON.stringify(fileIds), ts);
+      const reader = this.sql(
+        'INSERT OR IGNORE INTO room_chat_readers (room_id, user_id, seq) VALUES (?, ?, ?)',
+      );
+      for (const userId of Object.keys(envelope.recipients)) reader.run(roomId, userId, lastInsertRowid);
+    })();
+  }
+
+  private broadcast(room: LiveRoom, message: Record<string, unknown>): void {
+    const frame = JSON.stringify(message);
+    for (const member of room.members.values()) member.conn?.socket.send(frame);
+  }
+
+  /**
+   * The last messages sealed for this member, oldest first, as `chat` frames with their current
+   * reactions and edit; reactions and edits sealed for others are left out.
+   */
+  history(roomId: number, userId: number): Record<string, unknown>[] {
+    const rows = this.sql(
+      `SELECT m.* FROM room_chat_readers r JOIN room_chat_messages m ON m.seq = r.seq
+       WHERE r.room_id = ? AND r.user_id = ? ORDER BY r.seq DESC LIMIT ?`,
+    ).all(roomId, userId, HISTORY_LIMIT) as MessageRow[];
+    rows.reverse();
+    const reader = String(userId);
+    const readable = (text: string | null): Envelope | null => {
+      const envelope = text === null ? null : (JSON.parse(text) as Envelope);
+      return envelope && Object.hasOwn(envelope.recipients, reader) ? envelope : null;
+    };
+    const reactionsOf = this.sql(
+      'SELECT user_id, envelope FROM room_chat_reactions WHERE seq = ? ORDER BY user_id',
+    );
+    return rows.map((row) => {
+      const reactions: Record<string, Envelope> = {};
+      for (const reaction of reactionsOf.all(row.seq) as Array<{ user_id: number; envelope: string }>) {
+        const envelope = readable(reaction.envelope);
+        if (envelope) reactions[String(reaction.user_id)] = envelope;
+      }
+      const edit = readable(row.edit_envelope);
+      return {
+        t: 'chat',
+        envelope: JSON.parse(row.envelope) as Envelope,
+        authorId: String(row.author_id),
+        from: row.author_name,
+        nameStyle: JSON.parse(row.name_style) as Record<string, unknown>,
+        ts: row.ts,
+        files: this.files.live(JSON.parse(row.file_ids) as string[]),
+        reactions,
+        ...(edit ? { edit, editedAt: row.edited_at } : {}),
+      };
+    });
+  }
+
+  /** The room's pinned message id, or null. */
+  pinned(roomId: number): string | null {
+    const row = this.sql('SELECT message_id FROM room_chat_pins WHERE room_id = ?').get(roomId) as
+      { message_id: string } | undefined;
+    return row?.message_id ?? null;
+  }
+}
