@@ -76,7 +76,7 @@ function envelope(
   author: number,
   context = room.row.context,
   readers = [ids.alice, ids.bob],
-  id = randomUUID(),
+  id: string = randomUUID(),
 ) {
   return {
     v: 1,
