@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestService, type TestService } from './test-support.js';
 import { MESSAGES } from './messages.js';
-import { APP_CSP } from './page-policy.js';
+import { APP_CSP } from '../src/shared/page-policy.js';
 import { compareVersions } from './version.js';
 
 let service: TestService;

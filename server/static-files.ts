@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
-import { APP_CSP } from './page-policy.js';
+import { APP_CSP } from '../src/shared/page-policy.js';
 
 /** The built client, served at the service's own origin so it runs in a plain browser. */
 export const CLIENT_ROOT = join(import.meta.dirname, '..', 'dist-renderer');

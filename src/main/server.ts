@@ -2,6 +2,7 @@ import { createServer as createHttpServer, type IncomingMessage, type Server, ty
 import { readFile } from 'node:fs/promises';
 import { dirname, extname, join, normalize, sep, basename } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { APP_CSP } from '../shared/page-policy.js';
 import { createLinkPreview } from './link-preview.js';
 import { createNativeMedia } from './native-media.js';
 import { relayText, streamVideo } from './relays.js';
@@ -33,16 +34,7 @@ export const TYPES: Readonly<Record<string, string>> = {
 };
 const DEFAULT_TYPE = 'application/octet-stream';
 
-/**
- * The page's policy. Third-party player scripts are deliberately absent: they must never run in the
- * document that holds the bridge and the seed; the embedded players get a frame of their own origin.
- */
-export const APP_CSP = [
-  "script-src 'self' blob: 'wasm-unsafe-eval' 'unsafe-eval'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export { APP_CSP };
 
 export function contentTypeOf(path: string): string {
   return TYPES[extname(path).slice(1).toLowerCase()] ?? DEFAULT_TYPE;

@@ -7,7 +7,7 @@ import type * as Encryption from '../../client/core/encryption.js';
 import type * as ImageCheck from '../../client/core/imageCheck.js';
 import type { keyVaultStore } from '../../client/core/keyStore.js';
 import type * as Store from '../../client/core/store.js';
-import { APP_CSP } from '../../server/page-policy.js';
+import { APP_CSP } from '../../src/shared/page-policy.js';
 import type { SecretStore } from '../../src/main/host.js';
 import { createChromiumHost } from '../../src/main/host/chromium.js';
 import { programParts, start } from '../../src/main/main.js';
