@@ -9,6 +9,8 @@ import { nativeMediaParts } from './native-media-parts.js';
 import { peripheryParts } from './periphery-parts.js';
 import { portFromEnv, startServer } from './server.js';
 import { neutralParts, type DeepLinkController, type PartContext, type ShellParts, type UpdateController } from './shell-parts.js';
+import { setupAppearance } from './appearance.js';
+import { linkIn, setupDeepLinks } from './deep-links.js';
 import {
   appPageAddress,
   cleanUserAgent,
@@ -101,6 +103,8 @@ export function createShell(host: Host, options: ShellOptions = {}): Shell {
   let padHost: PadHost | null = null;
   let tray: BackgroundController | null = null;
   let deepLinks: DeepLinkController | null = null;
+  // Links handed over by a second launch before the deep-link module exists wait for it, in order.
+  const earlyLinks: Array<readonly string[]> = [];
   let updates: UpdateController | null = null;
   let badge: NotificationBadge | null = null;
 
@@ -201,6 +205,7 @@ export function createShell(host: Host, options: ShellOptions = {}): Shell {
     deepLinks = parts.setupDeepLinks(context);
     parts.setupStartup(context);
     deepLinks.fromArgv(host.argv);
+    for (const argv of earlyLinks.splice(0)) deepLinks.fromArgv(argv);
     tray = setupBackground({
       host,
       getWindow,
@@ -218,7 +223,8 @@ export function createShell(host: Host, options: ShellOptions = {}): Shell {
   }
 
   host.on('second-instance', (argv) => {
-    deepLinks?.fromArgv(argv);
+    if (deepLinks) deepLinks.fromArgv(argv);
+    else if (parts.linkIn(argv) !== null) earlyLinks.push(argv);
     showWindow(getWindow());
   });
   host.on('window-all-closed', () => {
@@ -252,7 +258,7 @@ export async function start(host: Host, options: ShellOptions = {}): Promise<She
 
 /** The modules of the program as it ships. */
 export function programParts(): ShellParts {
-  return { ...neutralParts, ...peripheryParts, ...nativeMediaParts() };
+  return { ...neutralParts, ...peripheryParts, ...nativeMediaParts(), setupAppearance, setupDeepLinks, linkIn };
 }
 
 async function loadHost(): Promise<Host> {
