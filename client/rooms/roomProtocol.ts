@@ -35,6 +35,8 @@ export const clientMessages = [
   z.object({ t: z.literal('voice'), on: z.boolean(), muted: z.boolean() }),
   z.object({ t: z.literal('moderate'), userId: z.union([userIdText, z.number().int().nonnegative()]).transform(String), action: z.enum(moderationActions), reason: z.string().max(300).optional() }),
   z.object({ t: z.literal('typing'), active: z.boolean() }),
+  // The chat's frames: the service's chat module checks their fields.
+  ...(['chat', 'chat-reactions', 'chat-edit', 'chat-delete', 'chat-pin'] as const).map((t) => z.looseObject({ t: z.literal(t) })),
 ] as const;
 
 export const clientMessage = z.discriminatedUnion('t', clientMessages);

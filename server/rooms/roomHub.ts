@@ -7,6 +7,7 @@ import { initialMusicState } from '../../client/core/music.js';
 import { normalizeRoomCode } from '../../client/core/roomConnection.js';
 import type { ClientMessage, RoomActivity, RoomMember, RoomVisibility } from '../../client/rooms/roomProtocol.js';
 import type { AccountStore, UserRow } from '../auth/accounts.js';
+import type { RoomChat } from './chat.js';
 import type { RoomStore} from './roomStore.js';
 import { type ListedRoomRow, type RoomRow } from './roomStore.js';
 
@@ -81,6 +82,8 @@ export interface RoomHubOptions {
   graceMs?: number;
   /** The user's friends' ids; friendships arrive with the social area. */
   friendsOf?: (userId: number) => readonly number[];
+  /** The room chat: its frames, the history replayed on joining and the pinned message. */
+  chat?: RoomChat;
 }
 
 export class RoomRefusal extends Error {}
@@ -94,8 +97,10 @@ export class RoomHub {
   private readonly now: () => number;
   private readonly graceMs: number;
   private readonly friendsOf: (userId: number) => readonly number[];
+  private readonly chat: RoomChat | null;
 
   constructor(options: RoomHubOptions) {
+    this.chat = options.chat ?? null;
     this.store = options.store;
     this.accounts = options.accounts;
     this.now = options.now;
@@ -180,7 +185,7 @@ export class RoomHub {
     member.conn = conn;
     conn.room = room;
     this.store.enter(room.row.id, user.id, this.now());
-    this.send(conn, { t: 'joined', ...this.view(room, user.id), history: [] });
+    this.send(conn, { t: 'joined', ...this.view(room, user.id), history: this.chat?.history(room.row.id, user.id) ?? [] });
     this.broadcast(room, user.id);
   }
 
@@ -254,6 +259,13 @@ export class RoomHub {
           break;
         case 'leave':
           this.leave(conn);
+          break;
+        case 'chat':
+        case 'chat-reactions':
+        case 'chat-edit':
+        case 'chat-delete':
+        case 'chat-pin':
+          this.chat?.handle(room, member.userId, message);
           break;
         default:
           break;
@@ -370,7 +382,7 @@ export class RoomHub {
       members: [...room.members.values()].map((member) => this.memberRecord(member)),
       activities: { music: followed('music'), cinema: followed('cinema'), board: followed('board') },
       activityCatalog: room.activities.map((activity) => this.publicActivity(activity)),
-      pinnedMessageId: null,
+      pinnedMessageId: this.chat?.pinned(room.row.id) ?? null,
       state: { ...initialMusicState(), anchor: this.now() },
       voiceKeys: { epoch: 0, nonce: '', members: [], leader: null, envelope: null, ready: false },
       audio: { revision: 0, permissions: { ambience: 'host', radio: 'host' }, controller: null, asides: [], ambience: null, radio: null, radioActivityId: null },

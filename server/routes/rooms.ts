@@ -4,6 +4,7 @@ import { signedIn } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { RoomHub, RoomRefusal, ROOM_MESSAGES } from '../rooms/roomHub.js';
 import { attachRoomStream, type RoomStream } from '../rooms/roomStream.js';
+import { RoomChat } from '../rooms/chat.js';
 import { RoomStore, type RoomRow } from '../rooms/roomStore.js';
 import { Refusal } from '../validation.js';
 
@@ -48,7 +49,8 @@ function refusal(error: unknown, status: number): never {
 /** Rooms over REST (create, list, change access) and the room stream on the same HTTP server. */
 export const roomRoutes: RouteModule = {
   routes(app, ctx) {
-    const hub = new RoomHub({ store: new RoomStore(ctx.db), accounts: ctx.accounts, now: ctx.now });
+    const chat = new RoomChat(ctx.db, { now: ctx.now });
+    const hub = new RoomHub({ store: new RoomStore(ctx.db), accounts: ctx.accounts, now: ctx.now, chat });
     hub.restore();
     const stream = attachRoomStream(app.server, { hub, accounts: ctx.accounts, db: ctx.db });
     servicesRooms.set(ctx, { hub, stream });
