@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RoomConnection } from '../core/roomConnection.js';
 import { AppStore, type RoomConnectionLike } from '../core/store.js';
 import './roomClient.js';
+import { nicknameStore } from './nicknames.js';
 import { catalogOf } from './roomClient.js';
 import type { RoomView } from './roomProtocol.js';
 
@@ -50,6 +51,15 @@ describe('room views', () => {
     const { store, send } = inRoom();
     await send(view({ activities: { music: null, cinema: { id: 'c1', ownerId: '1', participants: ['1'], title } } }));
     expect((store.getSnapshot().state.cinema as { title?: string } | null)?.title ?? null).toBe(shown);
+  });
+
+  it('are forgotten whole on leaving, so a later nickname change brings no one back', async () => {
+    const { store, send } = inRoom();
+    await send(view({ visibility: 'private' }));
+    store.leaveRoom();
+    nicknameStore.reset();
+    expect(store.getSnapshot()).toMatchObject({ roomStatus: 'idle', members: [], roomOwnerId: null, roomVisibility: 'friends', roomName: null });
+    expect(store.rawMembers).toEqual([]);
   });
 
   it('builds no catalogue entry for empty kinds', () => {

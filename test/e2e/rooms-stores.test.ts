@@ -87,6 +87,22 @@ describe('activities and views per member', () => {
   });
 });
 
+describe('access and voice', () => {
+  it('lets the owner alone change the access, and shows everyone’s voice presence', async () => {
+    const { alice, bob } = await roomOfTwo();
+    await expect(bob.setRoomVisibility('private')).rejects.toThrow(ROOM_MESSAGES.notOwner);
+    await alice.setRoomVisibility('private');
+    expect(alice.getSnapshot().roomVisibility).toBe('private');
+    await until(bob, (snapshot) => snapshot.roomVisibility === 'private');
+
+    bob.setVoiceState(true, true);
+    const bobId = String(bob.account.user?.id);
+    await until(alice, () => members(alice).some((m) => m.userId === bobId && m.voice && m.muted));
+    alice.leaveRoom();
+    bob.leaveRoom();
+  });
+});
+
 describe('moderation', () => {
   it('refuses Bob’s kick of Alice; Alice mutes Bob then kicks him for good', async () => {
     const { alice, bob, code } = await roomOfTwo();
