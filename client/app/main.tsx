@@ -6,6 +6,7 @@ import { appStore } from '../core/store.js';
 import '../core/ui/ui.css';
 // The room client's operations join the store's before any screen uses it.
 import '../rooms/roomClient.js';
+import '../rooms/roomChat.js';
 import { AppRoot } from './AppRoot.js';
 import { DisplayErrorBoundary } from './DisplayErrorBoundary.js';
 import { startFrame } from './startup.js';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EncryptionManager, type Envelope, type TextStorage } from '../core/encryption.js';
+import { EncryptionManager, ENCRYPTION_MESSAGES, type Envelope, type TextStorage } from '../core/encryption.js';
 import { AppStore } from '../core/store.js';
 import { CHAT_MESSAGES, type ChatItem } from './roomChat.js';
 
@@ -165,6 +165,15 @@ describe('sending and receiving a message', () => {
     expect(chatOf(alice!.store)[1]?.reply).toEqual({ messageId: question.id, authorId: '1', text: '' });
     expect(await bob!.store.sendChat('Encore', { id: crypto.randomUUID() })).toBe(false);
     expect(bob!.store.toasts.map((t) => t.text)).toEqual([CHAT_MESSAGES.replyGone]);
+  });
+
+  it('shows the encryption manager’s own text when sealing fails', async () => {
+    const { people } = await room(['alice', 'bob']);
+    const [alice] = people;
+    alice!.encryption.reset();
+    expect(await alice!.store.sendChat('Bonjour')).toBe(false);
+    expect(alice!.store.toasts.map((t) => t.text)).toEqual([ENCRYPTION_MESSAGES.restoreToWrite]);
+    expect(alice!.sent).toEqual([]);
   });
 
   it('keeps stickers, valid rolls and the mascot egg, and drops what is not valid', async () => {

@@ -1,16 +1,14 @@
 // The encrypted room chat: store operations that seal chat traffic for the room's members, send it
 // on the room stream and wait for the service's echo, and the receive steps that open what arrives
 // and apply it to the store's chat list. The service relays envelopes it cannot read.
-import {
-  ENCRYPTION_MESSAGES,
-  EncryptionError,
-  encryptionManager,
-  type Envelope,
-} from '../core/encryption.js';
+import type { EncryptionManager } from '../core/encryption.js';
+import type { Envelope } from '../core/envelope.js';
 import { isUserId, sealedKeyFor } from '../core/envelope.js';
 import { translate } from '../core/i18n.js';
 import { ApiError } from '../core/api.js';
 import { applyStoreMixin, quickReactions, type AppStore, type RoomConnectionLike } from '../core/store.js';
+// The room client's placeholder chat step is installed first, so that the steps below replace it.
+import './roomClient.js';
 import {
   blankReplyText,
   cutText,
@@ -36,6 +34,7 @@ export const CHAT_MESSAGES = {
   deleteNotConfirmed: 'La suppression n’a pas été confirmée.',
   pinNotConfirmed: 'L’épinglage n’a pas été confirmé.',
   unverified: 'Un message chiffré n’a pas pu être vérifié sur cet appareil.',
+  unavailable: 'Message chiffré indisponible sur cet appareil.',
   mentioned: '{v0} t’a mentionné dans « {v1} »',
   theRoom: 'la salle',
   sticker: 'Sticker de Moxi',
@@ -80,7 +79,13 @@ export interface ChatItem {
 }
 
 /** What the chat needs of the encryption manager. */
-export type ChatEncryption = Pick<typeof encryptionManager, 'encrypt' | 'decrypt'>;
+export type ChatEncryption = Pick<EncryptionManager, 'encrypt' | 'decrypt'>;
+
+// The page's manager, loaded on first use so that libsodium stays out of the app's first chunk.
+const pageEncryption: ChatEncryption = {
+  encrypt: async (...args) => (await import('../core/encryption.js')).encryptionManager.encrypt(...args),
+  decrypt: async (...args) => (await import('../core/encryption.js')).encryptionManager.decrypt(...args),
+};
 
 export interface SendChatOptions {
   roll?: ChatRoll | null;
@@ -162,8 +167,9 @@ function memberIds(store: AppStore, me: string): string[] {
 
 function errorText(error: unknown): string {
   // Only the manager's and the service's own texts are French and safe to show.
-  if (error instanceof EncryptionError || error instanceof ApiError) return error.message;
-  return ENCRYPTION_MESSAGES.unavailable;
+  if (error instanceof ApiError || (error instanceof Error && error.name === 'EncryptionError'))
+    return error.message;
+  return CHAT_MESSAGES.unavailable;
 }
 
 function replaceItem(store: AppStore, id: string, change: (item: ChatItem) => ChatItem | null): boolean {
@@ -704,7 +710,7 @@ function hasDocumentFocus(): boolean {
 
 applyStoreMixin(roomChat, (store) => {
   store.roomContext ??= null;
-  store.chatEncryption = encryptionManager;
+  store.chatEncryption = pageEncryption;
   store.chatHasFocus = hasDocumentFocus;
   store.triggerMessageEggs = undefined;
   store.chatAnnounced = new Map();
