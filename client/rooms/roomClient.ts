@@ -33,6 +33,7 @@ export const ROOM_TEXTS = {
 } as const;
 
 const ACTIVITY_WAIT_MS = 7000;
+const MESSAGE_STALL_MS = 10_000;
 const MODERATION_WAIT_MS = 5000;
 
 /** The slice of the encryption manager the room client uses. */
@@ -77,6 +78,15 @@ declare module '../core/store.js' {
     applyRoomView(view: RoomView | null | undefined): void;
     settled(): void;
   }
+}
+
+/** Settles with the work, or after `ms` while the work goes on in the background. */
+function atMost(work: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 const isActivityType = (kind: string): kind is ActivityType => kind === 'music' || kind === 'cinema' || kind === 'board';
@@ -253,8 +263,9 @@ const roomClientMethods = {
     let chain: Promise<void> = Promise.resolve();
     connection.addEventListener('message', (event) => {
       const { from, data } = (event as CustomEvent<{ from: string; data: unknown }>).detail;
-      // One message at a time, in arrival order; a failure of one does not stop the next.
-      chain = chain.then(() => this.onMessage(connection, from, data)).then(undefined, () => undefined);
+      // One message at a time, in arrival order; a failure of one does not stop the next, and one
+      // stalled on a request (a key lookup while opening an envelope) holds the others back only so long.
+      chain = chain.then(() => atMost(this.onMessage(connection, from, data), MESSAGE_STALL_MS)).then(undefined, () => undefined);
     });
     connection.addEventListener('warning', (event) => {
       if (current()) this.toast(messageOf((event as CustomEvent<unknown>).detail), 'error');
@@ -427,7 +438,7 @@ const roomClientMethods = {
     if (!connection) return;
     const id = String(userId);
     const memberOf = () => (this.members as RoomMember[]).find((member) => String(member.userId) === id);
-    const name = memberOf()?.name || ROOM_TEXTS.someone;
+    const name = memberOf()?.name || translate(ROOM_TEXTS.someone);
     const isDone = () => {
       const member = memberOf();
       if (action === 'kick') return !member;

@@ -130,3 +130,25 @@ describe('dispatch', () => {
     expect(seen).toEqual(['1', '2', '3']);
   });
 });
+
+describe('the message chain', () => {
+  it('keeps arrival order and lets a stalled message hold the next ones back only for a while', async () => {
+    vi.useFakeTimers();
+    const { store, connection } = inRoom();
+    store.wireRoom(connection);
+    const handled: string[] = [];
+    store.onMessage = async (_connection, _from, message) => {
+      const { n } = message as { n: string };
+      if (n === 'stalled') await new Promise(() => undefined);
+      handled.push(n);
+    };
+    const deliver = (n: string) => connection.dispatchEvent(new CustomEvent('message', { detail: { from: 'server', data: { n } } }));
+    deliver('first');
+    deliver('stalled');
+    deliver('after');
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(handled).toEqual(['first']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(handled).toEqual(['first', 'after']);
+  });
+});
