@@ -1,0 +1,238 @@
+// End-to-end room chat in a room of 10 clients on the real service (its own process): the time from
+// `sendChat` until every member has decrypted the message into its chat, p50 and p99, and how many
+// messages each client decrypts per second in a burst. The baseline is the same room stream carrying
+// the same sealed frames to bare sockets that only parse them: the ratio is the cost of sealing,
+// verifying, opening and applying a message.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer, type ViteDevServer } from 'vite';
+import WebSocket from 'ws';
+import type * as EncryptionModule from '../client/core/encryption.js';
+import type { SocketFactory } from '../client/core/roomConnection.js';
+import type * as StoreModule from '../client/core/store.js';
+import type { ChatItem } from '../client/rooms/roomChat.js';
+import { ROOT, startChild } from './harness.js';
+
+const CLIENTS = 10;
+const SEQUENTIAL = 120;
+const BURST_PER_CLIENT = 20;
+const PASSWORD = 'bench password';
+const TEXT = 'Salut tout le monde, on lance la musique ? '.repeat(4);
+
+type Store = InstanceType<typeof StoreModule.AppStore>;
+
+const wsSocket: SocketFactory = (url) => new WebSocket(url) as unknown as ReturnType<SocketFactory>;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
+/** Resolves once `test` holds, checked on every change of the store. */
+function until(store: Store, test: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (test()) return resolve();
+    const unsubscribe = store.subscribe(() => {
+      if (!test()) return;
+      unsubscribe();
+      resolve();
+    });
+  });
+}
+
+/** Client modules go through Vite, as in the app (the translation table is gathered at build time). */
+async function clientModules(vite: ViteDevServer) {
+  const store = (await vite.ssrLoadModule('/client/core/store.ts')) as typeof StoreModule;
+  await vite.ssrLoadModule('/client/rooms/roomChat.ts');
+  const encryption = (await vite.ssrLoadModule('/client/core/encryption.ts')) as typeof EncryptionModule;
+  return { AppStore: store.AppStore, EncryptionManager: encryption.EncryptionManager };
+}
+
+async function signedInStores(
+  origin: string,
+  devOrigin: string,
+  modules: Awaited<ReturnType<typeof clientModules>>,
+) {
+  const json = { 'content-type': 'application/json' };
+  const stores: Store[] = [];
+  for (let i = 0; i < CLIENTS; i++) {
+    const username = `bench${i}`;
+    await fetch(`${devOrigin}/dev/users`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ username, password: PASSWORD }),
+    });
+    let token: string | null = null;
+    const store = new modules.AppStore({
+      server: origin,
+      tokenStore: {
+        initial: () => token,
+        load: async () => token,
+        save: async (_s, next) => void (token = next),
+      },
+    });
+    const seeds = new Map<string, Uint8Array>();
+    const pins = new Map<string, string>();
+    const encryption = new modules.EncryptionManager({
+      seedStore: () => ({
+        load: async (scope) => seeds.get(scope) ?? null,
+        save: async (scope, seed) => void seeds.set(scope, seed.slice()),
+        remove: async (scope) => void seeds.delete(scope),
+      }),
+      storage: () => ({
+        getItem: (key) => pins.get(key) ?? null,
+        setItem: (key, value) => void pins.set(key, value),
+        removeItem: (key) => void pins.delete(key),
+      }),
+      legacyServers: null,
+    });
+    store.roomKeys = encryption;
+    store.chatEncryption = encryption;
+    store.roomSocket = wsSocket;
+    store.chatHasFocus = () => true;
+    await store.initAccount();
+    await store.authenticate('login', { username, password: PASSWORD });
+    stores.push(store);
+  }
+  return stores;
+}
+
+/** Counts, per store, the distinct message ids that reached its chat, with the time each one did. */
+function arrivals(stores: Store[]): Array<Map<string, number>> {
+  return stores.map((store) => {
+    const seen = new Map<string, number>();
+    store.subscribe(() => {
+      const last = (store.chat as ChatItem[]).at(-1);
+      if (last && !seen.has(last.id)) seen.set(last.id, performance.now());
+    });
+    return seen;
+  });
+}
+
+/** The same frames over the same room stream to bare sockets that parse them and nothing more. */
+async function transportBaseline(
+  origin: string,
+  stores: Store[],
+  code: string,
+  frames: unknown[],
+): Promise<number[]> {
+  const url = `${origin.replace(/^http/, 'ws')}/room-stream`;
+  const sockets = await Promise.all(
+    stores.map(
+      (store) =>
+        new Promise<WebSocket>((resolve) => {
+          const ws = new WebSocket(url);
+          ws.on('open', () => ws.send(JSON.stringify({ t: 'join', token: store.token, code, voiceE2EE: 1 })));
+          ws.on('message', function first(data) {
+            if ((JSON.parse(String(data)) as { t: string }).t !== 'joined') return;
+            ws.off('message', first);
+            resolve(ws);
+          });
+        }),
+    ),
+  );
+  const latencies: number[] = [];
+  for (const [index, frame] of frames.entries()) {
+    const id = (frame as { envelope: { id: string } }).envelope.id;
+    const started = performance.now();
+    const heard = sockets.map(
+      (ws) =>
+        new Promise<void>((resolve) => {
+          const listen = (data: WebSocket.RawData) => {
+            const message = JSON.parse(String(data)) as { t: string; envelope?: { id: string } };
+            if (message.t !== 'chat' || message.envelope?.id !== id) return;
+            ws.off('message', listen);
+            resolve();
+          };
+          ws.on('message', listen);
+        }),
+    );
+    sockets[index % sockets.length]!.send(JSON.stringify(frame));
+    await Promise.all(heard);
+    latencies.push(performance.now() - started);
+  }
+  for (const ws of sockets) ws.close();
+  return latencies;
+}
+
+export default async function roomChat(): Promise<string[]> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vimso-bench-chat-'));
+  const svc = await startChild(
+    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--dev'],
+    /disponible sur http:\/\/localhost:(\d+)[\s\S]*développement sur (http:\/\/127\.0\.0\.1:\d+)/,
+  );
+  const vite = await createServer({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const origin = `http://127.0.0.1:${svc.match[1]}`;
+    const stores = await signedInStores(origin, svc.match[2]!, await clientModules(vite));
+    const [host, ...guests] = stores as [Store, ...Store[]];
+    const code = (await host.createRoom('Banc d’essai', 'friends')) ?? '';
+    for (const guest of guests) await guest.joinRoom(code);
+    for (const store of stores) await until(store, () => store.members.length === CLIENTS);
+    const seen = arrivals(stores);
+
+    // Sequential: one message at a time from each member in turn, until all ten have it.
+    const latencies: number[] = [];
+    const frames: unknown[] = [];
+    for (let n = 0; n < SEQUENTIAL; n++) {
+      const sender = stores[n % CLIENTS]!;
+      const sent = sender.room!;
+      const send = sent.send!.bind(sent);
+      sent.send = (message) => {
+        frames.push(message);
+        send(message);
+      };
+      const started = performance.now();
+      const echoed = sender.sendChat(`${TEXT}${n}`);
+      await echoed;
+      sent.send = send;
+      const id = (sender.chat as ChatItem[]).at(-1)!.id;
+      await Promise.all(stores.map((store, i) => until(store, () => seen[i]!.has(id))));
+      latencies.push(Math.max(...seen.map((times) => times.get(id)!)) - started);
+    }
+
+    // Burst: every member sends at once; each one decrypts everybody's messages.
+    const before = seen.map((times) => times.size);
+    const burstStarted = performance.now();
+    await Promise.all(
+      stores.flatMap((store) =>
+        Array.from({ length: BURST_PER_CLIENT }, (_, n) => store.sendChat(`${TEXT}burst ${n}`)),
+      ),
+    );
+    const total = CLIENTS * BURST_PER_CLIENT;
+    await Promise.all(stores.map((store, i) => until(store, () => seen[i]!.size - before[i]! >= total)));
+    const burstSeconds = (performance.now() - burstStarted) / 1000;
+
+    const baseline = await transportBaseline(
+      origin,
+      stores,
+      code,
+      frames.map((frame) => ({
+        ...(frame as object),
+        envelope: { ...(frame as { envelope: object }).envelope, id: crypto.randomUUID() },
+      })),
+    );
+    for (const store of stores) store.leaveRoom();
+
+    const p50 = percentile(latencies, 50);
+    const p99 = percentile(latencies, 99);
+    const b50 = percentile(baseline, 50);
+    const b99 = percentile(baseline, 99);
+    return [
+      `send → all ${CLIENTS} members decrypted: p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms  (${(p50 / b50).toFixed(2)}× / ${(p99 / b99).toFixed(2)}× the bare relay: p50 ${b50.toFixed(2)} ms, p99 ${b99.toFixed(2)} ms)`,
+      `burst of ${total} messages: ${(total / burstSeconds).toFixed(0)} decrypted messages/s per client (all ${CLIENTS} clients in one process)`,
+    ];
+  } finally {
+    await vite.close();
+    svc.child.kill('SIGTERM');
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
