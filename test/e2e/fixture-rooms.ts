@@ -40,8 +40,11 @@ export const wsSocket: SocketFactory = (url) => new WebSocket(url) as unknown as
 
 let serial = 0;
 
+/** The service as these helpers reach it: in this process, or a child process with its controls. */
+export type ServiceLike = Pick<TestService, 'origin' | 'dev'>;
+
 /** A signed-in store of a fresh account on the service. */
-export async function signedInStore(service: TestService, displayName: string, options: { staff?: boolean } = {}): Promise<AppStore> {
+export async function signedInStore(service: ServiceLike, displayName: string, options: { staff?: boolean } = {}): Promise<AppStore> {
   serial += 1;
   const username = `${displayName.toLowerCase().replace(/[^a-z]/g, '')}${serial}`;
   await service.dev('/dev/users', { username, password: 'motdepasse', displayName, isStaff: options.staff ?? false });

@@ -2,6 +2,7 @@
 // activities, moderation, a planned restart, per-member views and frames the service ignores.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { ROOM_INTERRUPTED } from '../../client/core/roomConnection.js';
 import type { AppStore } from '../../client/core/store.js';
 import { ROOM_TEXTS } from '../../client/rooms/roomClient.js';
 import type { RoomActivity, RoomMember } from '../../client/rooms/roomProtocol.js';
@@ -137,6 +138,18 @@ describe('staying connected', () => {
     await until(bob, () => toastTexts(bob).includes(ROOM_TEXTS.back));
     expect(alice.getSnapshot().roomStatus).toBe('host');
     expect(members(alice)).toHaveLength(2);
+    alice.leaveRoom();
+    bob.leaveRoom();
+  });
+
+  it.each([
+    [4008, 'idle', ROOM_INTERRUPTED],
+    [1011, 'guest', ROOM_TEXTS.back],
+  ])('after the service closes the socket with %i, ends %s with “%s”', async (closeCode, status, text) => {
+    const { alice, bob, code } = await roomOfTwo();
+    await service.dev('/dev/rooms/close-socket', { code, username: String(bob.account.user?.username), closeCode });
+    await until(bob, () => toastTexts(bob).includes(text));
+    expect(bob.getSnapshot().roomStatus).toBe(status);
     alice.leaveRoom();
     bob.leaveRoom();
   });
