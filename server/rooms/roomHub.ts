@@ -8,8 +8,7 @@ import { normalizeRoomCode } from '../../client/core/roomConnection.js';
 import type { ClientMessage, RoomActivity, RoomMember, RoomVisibility } from '../../client/rooms/roomProtocol.js';
 import type { AccountStore, UserRow } from '../auth/accounts.js';
 import type { RoomChat } from './chat.js';
-import type { RoomStore} from './roomStore.js';
-import { type ListedRoomRow, type RoomRow } from './roomStore.js';
+import type { ListedRoomRow, RoomRow, RoomStore } from './roomStore.js';
 
 export const ROOM_MESSAGES = {
   unknownRoom: 'Cette salle n’existe pas ou plus. Vérifie le code.',
