@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { EncryptionManager, type TextStorage } from '../core/encryption.js';
+import { memoryManager } from '../../test/support/memory-keys.js';
 import { NicknameStore, sanitizeNickname } from './nicknames.js';
-
-function memoryStorage(): TextStorage {
-  const items = new Map<string, string>();
-  return {
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, value),
-    removeItem: (key) => void items.delete(key),
-  };
-}
 
 /**
  * A real encryption manager for user 1 whose key routes answer from memory, and a nickname route
@@ -17,16 +8,7 @@ function memoryStorage(): TextStorage {
  */
 async function setup() {
   const published = new Map<string, unknown>();
-  const seeds = new Map<string, Uint8Array>();
-  const encryption = new EncryptionManager({
-    seedStore: () => ({
-      load: async (scope) => seeds.get(scope) ?? null,
-      save: async (scope, seed) => void seeds.set(scope, seed.slice()),
-      remove: async (scope) => void seeds.delete(scope),
-    }),
-    storage: memoryStorage,
-    legacyServers: null,
-  });
+  const encryption = memoryManager();
   const keyCall = async (path: string, options?: { method?: string; body?: unknown }) => {
     if (options?.method === 'POST') {
       published.set('1', options.body);

@@ -1,18 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EncryptionManager, ENCRYPTION_MESSAGES, type Envelope, type TextStorage } from '../core/encryption.js';
+import { ENCRYPTION_MESSAGES, type Envelope } from '../core/encryption.js';
 import { AppStore } from '../core/store.js';
+import { publishedManager } from '../../test/support/memory-keys.js';
 import { CHAT_MESSAGES, type ChatItem } from './roomChat.js';
 
 type Message = Record<string, unknown>;
-
-function memoryStorage(): TextStorage {
-  const items = new Map<string, string>();
-  return {
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, value),
-    removeItem: (key) => void items.delete(key),
-  };
-}
 
 const CONTEXT = 'room:7f3a';
 
@@ -26,24 +18,7 @@ async function room(names = ['alice', 'bob', 'carol']) {
   const people = await Promise.all(
     names.map(async (name, index) => {
       const id = String(index + 1);
-      const seeds = new Map<string, Uint8Array>();
-      const encryption = new EncryptionManager({
-        seedStore: () => ({
-          load: async (scope) => seeds.get(scope) ?? null,
-          save: async (scope, seed) => void seeds.set(scope, seed.slice()),
-          remove: async (scope) => void seeds.delete(scope),
-        }),
-        storage: memoryStorage,
-        legacyServers: null,
-      });
-      await encryption.ensure({
-        server: 'https://vimso.test',
-        userId: id,
-        call: async (path, options) => {
-          if (options?.method === 'POST') published.set(id, options.body);
-          return published.get(path.split('/')[2] ?? '') ?? { box: '', sign: '' };
-        },
-      });
+      const encryption = await publishedManager(id, published);
       const store = new AppStore({
         tokenStore: { initial: () => null, load: async () => null, save: async () => undefined },
       });

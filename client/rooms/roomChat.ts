@@ -603,6 +603,31 @@ function buildItem(
   return item;
 }
 
+/**
+ * Opens a reaction list or an edit of one message under its own context: null when it is not
+ * sealed for the user, cannot be verified (dropped without a word) or the room changed meanwhile.
+ */
+async function openAbout(
+  store: AppStore,
+  connection: Connection,
+  messageId: unknown,
+  envelope: unknown,
+  part: 'reaction' | 'edit',
+): Promise<{ messageId: string; author: string; id: string; payload: Message } | null> {
+  const me = userIdOf(store);
+  const context = store.roomContext;
+  if (!me || !context || typeof messageId !== 'string' || sealedKeyFor(envelope, me) === null) return null;
+  let payload: unknown;
+  try {
+    payload = await store.chatEncryption.decrypt(envelope, `${context}:${part}:${messageId}`);
+  } catch {
+    return null;
+  }
+  if (store.room !== connection || !isRecord(payload)) return null;
+  const { author, id } = envelope as Envelope;
+  return { messageId, author: text(author), id, payload };
+}
+
 async function receiveReactions(
   store: AppStore,
   connection: Connection,
@@ -610,26 +635,15 @@ async function receiveReactions(
   userId: unknown,
   envelope: unknown,
 ): Promise<void> {
-  const me = userIdOf(store);
-  const context = store.roomContext;
-  if (!me || !context || typeof messageId !== 'string' || sealedKeyFor(envelope, me) === null) return;
-  let payload: unknown;
-  try {
-    payload = await store.chatEncryption.decrypt(envelope, `${context}:reaction:${messageId}`);
-  } catch {
-    // A reaction that cannot be verified is dropped without a word.
-    return;
-  }
-  const author = text((envelope as Envelope).author);
-  if (store.room !== connection || !isRecord(payload) || payload.kind !== 'message-reactions') return;
-  if (author !== text(userId)) return;
-  const emojis = sanitizeReactions(payload.emojis);
-  if (
-    replaceItem(store, messageId, (item) => ({ ...item, reactions: { ...item.reactions, [author]: emojis } }))
-  ) {
-    store.emit();
-  }
-  settleEcho(store, (envelope as Envelope).id);
+  const opened = await openAbout(store, connection, messageId, envelope, 'reaction');
+  if (!opened || opened.payload.kind !== 'message-reactions' || opened.author !== text(userId)) return;
+  const emojis = sanitizeReactions(opened.payload.emojis);
+  const changed = replaceItem(store, opened.messageId, (item) => ({
+    ...item,
+    reactions: { ...item.reactions, [opened.author]: emojis },
+  }));
+  if (changed) store.emit();
+  settleEcho(store, opened.id);
 }
 
 async function receiveEdit(
@@ -639,32 +653,16 @@ async function receiveEdit(
   envelope: unknown,
   editedAt: unknown,
 ): Promise<void> {
-  const me = userIdOf(store);
-  const context = store.roomContext;
-  if (!me || !context || typeof messageId !== 'string' || sealedKeyFor(envelope, me) === null) return;
-  let payload: unknown;
-  try {
-    payload = await store.chatEncryption.decrypt(envelope, `${context}:edit:${messageId}`);
-  } catch {
-    // An edit that cannot be verified is dropped without a word.
-    return;
-  }
-  if (
-    store.room !== connection ||
-    !isRecord(payload) ||
-    payload.kind !== 'edit' ||
-    typeof payload.text !== 'string'
-  )
-    return;
-  const body = cutText(payload.text.trim(), CHAT_TEXT_MAX);
+  const opened = await openAbout(store, connection, messageId, envelope, 'edit');
+  if (!opened || opened.payload.kind !== 'edit' || typeof opened.payload.text !== 'string') return;
+  const body = cutText(opened.payload.text.trim(), CHAT_TEXT_MAX);
   if (!body) return;
-  const author = text((envelope as Envelope).author);
   const at = typeof editedAt === 'number' && Number.isFinite(editedAt) ? editedAt : Date.now();
-  const changed = replaceItem(store, messageId, (item) =>
-    item.authorId === author ? { ...item, text: body, edited: true, editedAt: at } : null,
+  const changed = replaceItem(store, opened.messageId, (item) =>
+    item.authorId === opened.author ? { ...item, text: body, edited: true, editedAt: at } : null,
   );
   if (changed) store.emit();
-  settleEcho(store, (envelope as Envelope).id);
+  settleEcho(store, opened.id);
 }
 
 function removeReactions(store: AppStore, messageId: unknown, userId: unknown): void {

@@ -1,19 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NicknameStore } from '../../client/rooms/nicknames.js';
-import { signedInClient, startTestService, type NodeClient, type TestService } from './fixture-chat.js';
+import { pageClient, startTestService, type PageClient, type TestService } from './fixture-chat.js';
 
 let service: TestService;
-let alice: NodeClient;
-let bob: NodeClient;
+let alice: PageClient;
+let bob: PageClient;
 
 beforeAll(async () => {
   service = await startTestService();
-  alice = await signedInClient(service, 'alice', 'Alice');
-  bob = await signedInClient(service, 'bob', 'Bob');
+  alice = await pageClient(service, 'alice', 'Alice');
+  bob = await pageClient(service, 'bob', 'Bob');
+  await Promise.all([alice, bob].map((client) => client.store.ensureEncryption()));
 });
 afterAll(() => service.close());
 
-function nicknamesOf(client: NodeClient): NicknameStore {
+function nicknamesOf(client: PageClient): NicknameStore {
   const store = new NicknameStore();
   store.init({
     call: (path, options) => client.store.serverCall(path, options),
