@@ -12,6 +12,7 @@ import type * as EncryptionModule from '../client/core/encryption.js';
 import type { SocketFactory } from '../client/core/roomConnection.js';
 import type * as StoreModule from '../client/core/store.js';
 import type { ChatItem } from '../client/rooms/roomChat.js';
+import { memoryManager } from '../test/support/memory-keys.js';
 import { ROOT, startChild } from './harness.js';
 
 const CLIENTS = 10;
@@ -72,21 +73,7 @@ async function signedInStores(
         save: async (_s, next) => void (token = next),
       },
     });
-    const seeds = new Map<string, Uint8Array>();
-    const pins = new Map<string, string>();
-    const encryption = new modules.EncryptionManager({
-      seedStore: () => ({
-        load: async (scope) => seeds.get(scope) ?? null,
-        save: async (scope, seed) => void seeds.set(scope, seed.slice()),
-        remove: async (scope) => void seeds.delete(scope),
-      }),
-      storage: () => ({
-        getItem: (key) => pins.get(key) ?? null,
-        setItem: (key, value) => void pins.set(key, value),
-        removeItem: (key) => void pins.delete(key),
-      }),
-      legacyServers: null,
-    });
+    const encryption = memoryManager(modules.EncryptionManager);
     store.roomKeys = encryption;
     store.chatEncryption = encryption;
     store.roomSocket = wsSocket;
