@@ -316,6 +316,11 @@ describe('editing, deleting and pinning', () => {
     await relay(alice!);
     const id = chatOf(alice!.store)[0]!.id;
     expect(bob!.store.deleteChatMessage(id)).toBeUndefined();
+    // A reconnection's replay empties the list for a moment: that is no deletion.
+    const replayed = bob!.store.chat;
+    bob!.store.chat = [];
+    expect(bob!.store.chatTargetDeleted(id)).toBe(false);
+    bob!.store.chat = replayed;
     const deleting = alice!.store.deleteChatMessage(id);
     expect(alice!.sent).toEqual([{ t: 'chat-delete', messageId: id }]);
     await deliver({ t: 'chat-deleted', messageId: id });
