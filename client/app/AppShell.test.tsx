@@ -17,7 +17,10 @@ const dispatch = (name: string, detail?: unknown) => act(() => void window.dispa
 const shownPage = () => document.querySelector('.zt-app-shell')?.getAttribute('data-page');
 
 // The keys themselves are checked in the node environment: here they are simply ready.
-vi.mock('../core/encryption.js', () => ({ ensureEncryption: vi.fn(() => Promise.resolve(true)) }));
+vi.mock('../core/encryption.js', () => ({
+  ensureEncryption: vi.fn(() => Promise.resolve(true)),
+  encryptionManager: { subscribe: () => () => undefined, getSnapshot: () => ({ status: 'locked' }), encrypt: vi.fn(), decrypt: vi.fn() },
+}));
 
 beforeEach(() => {
   vi.spyOn(appStore, 'initAccount').mockResolvedValue(undefined);

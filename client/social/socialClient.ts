@@ -3,6 +3,8 @@
  * sign-in and stopped at sign-out. Friends, requests and conversations arrive with the account socket.
  */
 import { useSyncExternalStore } from 'react';
+import { appStore } from '../core/store.js';
+import { nicknameStore } from '../rooms/nicknames.js';
 
 export interface PersonRecord {
   id: string;
@@ -76,10 +78,21 @@ export class SocialClient {
   }
 
   async start(): Promise<void> {
+    // Private nicknames load once the keys are ready; the key manager is loaded with the first sign-in.
+    const { encryptionManager } = await import('../core/encryption.js');
+    nicknameStore.init({
+      call: (path, options) => appStore.serverCall(path, options),
+      encryption: encryptionManager,
+      userId: () => {
+        const user = appStore.getSnapshot().account.user;
+        return user ? String(user.id) : null;
+      },
+    });
     if (!this.snapshot.started) this.update({ started: true });
   }
 
   stop(): void {
+    nicknameStore.reset();
     this.snapshot = INITIAL;
     for (const listener of [...this.listeners]) listener();
   }
