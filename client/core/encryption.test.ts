@@ -459,6 +459,19 @@ describe('public keys and pins', () => {
     await expect(d.manager.publicKey('__proto__')).rejects.toThrow(TypeError);
     expect(keys.requests).toHaveLength(2);
   });
+  it('gives up a key lookup that stalls, and asks again the next time', async () => {
+    const keys = keyServer({ '12': { box: A.box, sign: A.sign }, '9': { box: B.box, sign: B.sign } });
+    const seeds = memorySeeds();
+    seeds.seeds.set(`${SERVER}:12`, SEED_A.slice());
+    const manager = new EncryptionManager({ seedStore: () => seeds, storage: () => memoryStorage(), legacyServers: null, keyLookupMs: 50 });
+    let stall = true;
+    const answer = keys.callAs('12');
+    const call: KeyServerCall = (path, options) => (stall && path === '/keys/9' ? new Promise(() => undefined) : answer(path, options));
+    expect(await manager.ensure({ server: SERVER, userId: '12', call })).toBe(true);
+    await expect(manager.publicKey('9')).rejects.toThrow(M.unavailable);
+    stall = false;
+    await expect(manager.publicKey('9')).resolves.toMatchObject({ box: B.box, sign: B.sign });
+  });
 });
 
 describe('key records from the service', () => {

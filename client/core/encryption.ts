@@ -104,6 +104,19 @@ export interface EncryptionDependencies {
   seedStore: () => SeedStore;
   storage: () => TextStorage;
   legacyServers: LegacyServers | null;
+  /** How long a person's key lookup may take before it fails (a stalled request must not hold a room). */
+  keyLookupMs?: number;
+}
+
+const KEY_LOOKUP_MS = 8000;
+
+/** The lookup's answer, or a failure once it has taken longer than `ms`. */
+function withinTime<T>(lookup: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new EncryptionError(ENCRYPTION_MESSAGES.unavailable)), ms);
+  });
+  return Promise.race([lookup, late]).finally(() => clearTimeout(timer));
 }
 
 const B64 = () => sodium.base64_variants.URLSAFE_NO_PADDING;
@@ -375,7 +388,7 @@ export class EncryptionManager {
     const { scope, call } = this;
     const generation = this.#generation;
     if (!scope || !call) throw new EncryptionError(ENCRYPTION_MESSAGES.unavailable);
-    const record = parseKeyRecord(await call(keysPath(id)));
+    const record = parseKeyRecord(await withinTime(call(keysPath(id)), this.deps.keyLookupMs ?? KEY_LOOKUP_MS));
     // Signed out or switched account while waiting: pin nothing under the new scope.
     if (generation !== this.#generation) throw new EncryptionError(ENCRYPTION_MESSAGES.unavailable);
     if (!record.box || !record.sign) throw new EncryptionError(ENCRYPTION_MESSAGES.noKeys);
