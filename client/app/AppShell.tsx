@@ -11,6 +11,7 @@ import { HelpScreen, type HelpTarget } from '../help/HelpScreen.js';
 import { UserProfileModal } from '../profile/profile.js';
 import { SettingsHost } from '../settings/SettingsHost.js';
 import { UpdateToasts } from '../settings/UpdateGate.js';
+import { RoomScreen } from '../rooms/RoomScreen.js';
 import { MessagesPanel } from '../social/MessagesPanel.js';
 import { socialClient, useSocial } from '../social/socialClient.js';
 import { useVoiceSession } from '../voice/voiceSession.js';
@@ -250,6 +251,7 @@ export function AppShell() {
       <NavigationRail snapshot={snapshot} social={social} voice={voice} page={railPage} onNavigate={navigate} onProfile={() => openSettings()} />
       <main className="zt-main" data-room-visible={roomVisible || undefined}>
         <StatusBanners />
+        {isInRoom(snapshot) && <RoomScreen snapshot={snapshot} hidden={!roomVisible} onBack={() => navigate('home')} />}
         {!roomVisible && !panelOpen && (page === 'help' ? <HelpScreen target={helpTarget} onBack={leaveHelp} /> : <HomeScreen snapshot={snapshot} page={page} onOpenRoom={() => navigate('room')} />)}
         <div className="zt-messages-layer" hidden={!panelOpen} inert={!panelOpen}>
           {panelOpen && <MessagesPanel embedded />}
