@@ -4,6 +4,19 @@ import { join } from 'node:path';
 
 export type Db = Database.Database;
 
+/** Each query text is compiled once per database: compiling SQL costs more than running these lookups. */
+export function statementCache(db: Db): (text: string) => Database.Statement {
+  const statements = new Map<string, Database.Statement>();
+  return (text) => {
+    let statement = statements.get(text);
+    if (!statement) {
+      statement = db.prepare(text);
+      statements.set(text, statement);
+    }
+    return statement;
+  };
+}
+
 const MIGRATIONS_DIR = join(import.meta.dirname, 'migrations');
 
 /** Migrations are `NNN_name.sql` files applied once each, in number order, inside one transaction each. */

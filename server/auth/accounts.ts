@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db.js';
+import { statementCache, type Db } from '../db.js';
 import { Refusal } from '../validation.js';
 import { MESSAGES } from '../messages.js';
 import { hashCode, hashSecret, newCode, newToken } from './tokens.js';
@@ -61,21 +61,13 @@ export interface NewUser {
 
 /** Accounts, sessions, trusted devices and one-time codes over the database; every query is bound. */
 export class AccountStore {
-  private readonly statements = new Map<string, Statement>();
+  private readonly sql: (text: string) => Statement;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-  ) {}
-
-  /** Each query is prepared once: compiling SQL costs more than running these lookups. */
-  private sql(text: string): Statement {
-    let statement = this.statements.get(text);
-    if (!statement) {
-      statement = this.db.prepare(text);
-      this.statements.set(text, statement);
-    }
-    return statement;
+  ) {
+    this.sql = statementCache(db);
   }
 
   private iso(offsetMs = 0): string {

@@ -7,7 +7,7 @@
 import type { Statement } from 'better-sqlite3';
 import { z } from 'zod';
 import { parseEnvelope, type Envelope } from '../../client/core/envelope.js';
-import type { Db } from '../db.js';
+import { statementCache, type Db } from '../db.js';
 import type { LiveRoom } from './roomHub.js';
 
 export const CHAT_REFUSALS = {
@@ -98,7 +98,7 @@ interface MessageRow {
 class ChatRefusal extends Error {}
 
 export class RoomChat {
-  private readonly statements = new Map<string, Statement>();
+  private readonly sql: (text: string) => Statement;
   private readonly files: ChatFiles;
   private readonly now: () => number;
 
@@ -108,15 +108,7 @@ export class RoomChat {
   ) {
     this.now = options.now;
     this.files = options.files ?? NO_FILES;
-  }
-
-  private sql(text: string): Statement {
-    let statement = this.statements.get(text);
-    if (!statement) {
-      statement = this.db.prepare(text);
-      this.statements.set(text, statement);
-    }
-    return statement;
+    this.sql = statementCache(db);
   }
 
   /** One chat frame from the member `senderId` of a live room; a refusal answers `error` to the sender. */

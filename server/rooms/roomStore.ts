@@ -1,7 +1,7 @@
 // The rooms' rows: creation, membership, kicks and the presence a restart reads back.
 import type { Statement } from 'better-sqlite3';
 import { randomInt, randomUUID } from 'node:crypto';
-import type { Db } from '../db.js';
+import { statementCache, type Db } from '../db.js';
 import type { RoomVisibility } from '../../client/rooms/roomProtocol.js';
 
 export interface RoomRow {
@@ -41,17 +41,10 @@ export function newRoomCode(): string {
 }
 
 export class RoomStore {
-  private readonly statements = new Map<string, Statement>();
+  private readonly sql: (text: string) => Statement;
 
-  constructor(private readonly db: Db) {}
-
-  private sql(text: string): Statement {
-    let statement = this.statements.get(text);
-    if (!statement) {
-      statement = this.db.prepare(text);
-      this.statements.set(text, statement);
-    }
-    return statement;
+  constructor(private readonly db: Db) {
+    this.sql = statementCache(db);
   }
 
   create(ownerId: number, name: string, visibility: RoomVisibility, now: number): RoomRow {
