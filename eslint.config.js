@@ -24,6 +24,8 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-console': 'off',
       eqeqeq: ['error', 'smart'],
+      // Browser globals whose names read like local variables: a missing local would silently use them.
+      'no-restricted-globals': ['error', 'origin', 'name', 'status', 'event', 'length'],
     },
   },
   layer(

@@ -1,4 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LoadResult, LoadPlan } from './load.js';
 
@@ -34,4 +37,21 @@ export function startChild(args: string[], ready: RegExp, env: NodeJS.ProcessEnv
 export function formatLoad(name: string, result: LoadResult, baseline?: LoadResult): string {
   const ratio = baseline ? `  (${(result.perSecond / baseline.perSecond).toFixed(2)}× baseline ${baseline.perSecond.toFixed(0)}/s)` : '';
   return `${name}: ${result.perSecond.toFixed(0)} req/s, p50 ${result.p50Ms.toFixed(2)} ms, p99 ${result.p99Ms.toFixed(2)} ms, ${result.errors} errors${ratio}`;
+}
+
+/** The real service with its development controls, on a fresh database in a temporary folder. */
+export async function startBenchService(name: string): Promise<{ origin: string; devOrigin: string; stop: () => Promise<void> }> {
+  const dataDir = await mkdtemp(join(tmpdir(), `vimso-bench-${name}-`));
+  const { child, match } = await startChild(
+    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--dev'],
+    /disponible sur http:\/\/localhost:(\d+)[\s\S]*développement sur (http:\/\/127\.0\.0\.1:\d+)/,
+  );
+  return {
+    origin: `http://127.0.0.1:${match[1]}`,
+    devOrigin: match[2] ?? '',
+    stop: async () => {
+      child.kill('SIGTERM');
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -3,9 +3,6 @@
 // messages each client decrypts per second in a burst. The baseline is the same room stream carrying
 // the same sealed frames to bare sockets that only parse them: the ratio is the cost of sealing,
 // verifying, opening and applying a message.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import WebSocket from 'ws';
 import type * as EncryptionModule from '../client/core/encryption.js';
@@ -13,7 +10,7 @@ import type { SocketFactory } from '../client/core/roomConnection.js';
 import type * as StoreModule from '../client/core/store.js';
 import type { ChatItem } from '../client/rooms/roomChat.js';
 import { memoryManager } from '../test/support/memory-keys.js';
-import { ROOT, startChild } from './harness.js';
+import { ROOT, startBenchService } from './harness.js';
 
 const CLIENTS = 10;
 const SEQUENTIAL = 120;
@@ -144,11 +141,7 @@ async function transportBaseline(
 }
 
 export default async function roomChat(): Promise<string[]> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'vimso-bench-chat-'));
-  const svc = await startChild(
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--dev'],
-    /disponible sur http:\/\/localhost:(\d+)[\s\S]*développement sur (http:\/\/127\.0\.0\.1:\d+)/,
-  );
+  const svc = await startBenchService('chat');
   const vite = await createServer({
     root: ROOT,
     configFile: false,
@@ -158,8 +151,7 @@ export default async function roomChat(): Promise<string[]> {
     optimizeDeps: { noDiscovery: true, include: [] },
   });
   try {
-    const origin = `http://127.0.0.1:${svc.match[1]}`;
-    const stores = await signedInStores(origin, svc.match[2]!, await clientModules(vite));
+    const stores = await signedInStores(svc.origin, svc.devOrigin, await clientModules(vite));
     const [host, ...guests] = stores as [Store, ...Store[]];
     const code = (await host.createRoom('Banc d’essai', 'friends')) ?? '';
     for (const guest of guests) await guest.joinRoom(code);
@@ -199,7 +191,7 @@ export default async function roomChat(): Promise<string[]> {
     const burstSeconds = (performance.now() - burstStarted) / 1000;
 
     const baseline = await transportBaseline(
-      origin,
+      svc.origin,
       stores,
       code,
       frames.map((frame) => ({
@@ -219,7 +211,6 @@ export default async function roomChat(): Promise<string[]> {
     ];
   } finally {
     await vite.close();
-    svc.child.kill('SIGTERM');
-    await rm(dataDir, { recursive: true, force: true });
+    await svc.stop();
   }
 }

@@ -1,11 +1,8 @@
 // Room-stream fan-out on loopback: 50 members in one room, each sending 10 messages a second, every
 // message relayed to the 49 others. The clients run in this process, the service in its own; the
 // baseline is a bare `ws` server relaying the same frames to the same sockets without any checks.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import WebSocket from 'ws';
-import { startChild } from './harness.js';
+import { startBenchService, startChild } from './harness.js';
 
 const MEMBERS = 50;
 const RATE_PER_SECOND = 10;
@@ -112,15 +109,10 @@ function line(name: string, result: FanOut, baseline?: FanOut): string {
 }
 
 export default async function roomStream(): Promise<string[]> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'vimso-bench-rooms-'));
-  const svc = await startChild(
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--dev'],
-    /disponible sur http:\/\/localhost:(\d+)[\s\S]*développement sur (http:\/\/127\.0\.0\.1:\d+)/,
-  );
+  const svc = await startBenchService('rooms');
   const base = await startChild(['-e', BASELINE], /listening (\d+)/);
   try {
-    const origin = `http://127.0.0.1:${svc.match[1]}`;
-    const devOrigin = svc.match[2];
+    const { origin, devOrigin } = svc;
     const members: Array<{ token: string; id: string }> = [];
     for (let i = 0; i < MEMBERS; i += 1) {
       const credentials = JSON.stringify({
@@ -159,8 +151,7 @@ export default async function roomStream(): Promise<string[]> {
       line('room stream', result, baseline),
     ];
   } finally {
-    svc.child.kill('SIGTERM');
+    await svc.stop();
     base.child.kill('SIGTERM');
-    await rm(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,10 +1,7 @@
 // The service under concurrent load from a second process: GET /me (a session lookup) against a bare
 // Node server answering JSON, and POST /auth/login (slow by design: one scrypt per request) against
 // a bare server doing the same scrypt and nothing else.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { formatLoad, loadFromSecondProcess, startChild } from './harness.js';
+import { formatLoad, loadFromSecondProcess, startBenchService, startChild } from './harness.js';
 
 const BASELINE = `
 const http = require('node:http');
@@ -23,15 +20,10 @@ http.createServer((req, res) => {
 const VERSION = { 'x-ambertide-version': '0.6.34' };
 
 export default async function service(): Promise<string[]> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'vimso-bench-service-'));
-  const svc = await startChild(
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--dev'],
-    /disponible sur http:\/\/localhost:(\d+)[\s\S]*développement sur (http:\/\/127\.0\.0\.1:\d+)/,
-  );
+  const svc = await startBenchService('service');
   const base = await startChild(['-e', BASELINE], /listening (\d+)/);
   try {
-    const origin = `http://127.0.0.1:${svc.match[1]}`;
-    const devOrigin = svc.match[2];
+    const { origin, devOrigin } = svc;
     const credentials = JSON.stringify({ username: 'bench', password: 'bench password' });
     const json = { 'content-type': 'application/json' };
     await fetch(`${devOrigin}/dev/users`, { method: 'POST', headers: json, body: credentials });
@@ -69,8 +61,7 @@ export default async function service(): Promise<string[]> {
       formatLoad('POST /auth/login (scrypt, new session)', signIns, loginBaseline),
     ];
   } finally {
-    svc.child.kill();
+    await svc.stop();
     base.child.kill();
-    await rm(dataDir, { recursive: true, force: true });
   }
 }
