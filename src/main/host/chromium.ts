@@ -30,7 +30,7 @@ import type {
   WindowOptions,
 } from '../host.js';
 import { createInstanceLock } from './instance-lock.js';
-import { IpcTable, SwitchList } from './ipc-table.js';
+import { HostBasics, IpcTable } from './ipc-table.js';
 import { createLibsecretStore } from './libsecret.js';
 
 /** Chromium must never reach the network on its own: only the pages' own requests leave. */
@@ -420,7 +420,7 @@ export interface ChromiumHostOptions {
   exit?: (code: number) => void;
 }
 
-export class ChromiumHost extends EventEmitter implements Host {
+export class ChromiumHost extends HostBasics implements Host {
   readonly platform = 'linux' as const;
   readonly argv: readonly string[] = process.argv;
   readonly isPackaged = false;
@@ -429,8 +429,6 @@ export class ChromiumHost extends EventEmitter implements Host {
   readonly secrets: SecretStore;
   readonly defaultSession = new ChromiumSession();
   userAgentFallback = '';
-  private readonly paths = new Map<string, string>();
-  private readonly commandLine = new SwitchList();
   private readonly pages = new WeakMap<Page, HostPage>();
   private context: BrowserContext | null = null;
   private window: ChromiumWindow | null = null;
@@ -451,18 +449,6 @@ export class ChromiumHost extends EventEmitter implements Host {
 
   getVersion(): string {
     return VERSION;
-  }
-  getPath(name: 'appData' | 'userData' | 'temp' | 'exe'): string {
-    return this.paths.get(name) ?? '';
-  }
-  setPath(name: 'userData', path: string): void {
-    this.paths.set(name, path);
-  }
-  appendSwitch(name: string, value?: string): void {
-    this.commandLine.appendSwitch(name, value);
-  }
-  getSwitchValue(name: string): string {
-    return this.commandLine.getSwitchValue(name);
   }
   setAppUserModelId(): void {}
   disableHardwareAcceleration(): void {
@@ -540,7 +526,7 @@ export class ChromiumHost extends EventEmitter implements Host {
       ...(this.userAgentFallback ? { userAgent: this.userAgentFallback } : {}),
       args: [
         ...QUIET_CHROMIUM_ARGS,
-        ...this.commandLine.switches.map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`)),
+        ...this.switches.map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`)),
         `--window-size=${options.width},${options.height}`,
         `--app=${blank}`,
       ],

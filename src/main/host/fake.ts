@@ -25,7 +25,7 @@ import type {
   WindowOpenDecision,
   WindowOptions,
 } from '../host.js';
-import { IpcTable, SwitchList } from './ipc-table.js';
+import { HostBasics, IpcTable } from './ipc-table.js';
 
 export class FakeFrame implements HostFrame {
   gone = false;
@@ -197,7 +197,7 @@ export interface FakeHostOptions {
   lock?: boolean;
 }
 
-export class FakeHost extends EventEmitter implements Host {
+export class FakeHost extends HostBasics implements Host {
   readonly platform: Platform;
   readonly argv: readonly string[];
   readonly isPackaged = false;
@@ -205,11 +205,8 @@ export class FakeHost extends EventEmitter implements Host {
   readonly ipc = new FakeIpc();
   readonly secrets = new FakeSecrets();
   readonly defaultSession = new FakeSession();
-  private readonly commandLine = new SwitchList();
-  readonly switches = this.commandLine.switches;
   readonly windows: FakeWindow[] = [];
   readonly opened: string[] = [];
-  readonly paths = new Map<string, string>();
   userAgentFallback = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/140.0.0.0 FakeHost/41.0.0 Vimso/0.6.34';
   quits = 0;
   badge: number[] = [];
@@ -225,18 +222,6 @@ export class FakeHost extends EventEmitter implements Host {
   }
   getVersion(): string {
     return '0.6.34';
-  }
-  getPath(name: 'appData' | 'userData' | 'temp' | 'exe'): string {
-    return this.paths.get(name) ?? '';
-  }
-  setPath(name: 'userData', path: string): void {
-    this.paths.set(name, path);
-  }
-  appendSwitch(name: string, value?: string): void {
-    this.commandLine.appendSwitch(name, value);
-  }
-  getSwitchValue(name: string): string {
-    return this.commandLine.getSwitchValue(name);
   }
   setAppUserModelId(_id: string): void {}
   disableHardwareAcceleration(): void {}

@@ -1,5 +1,6 @@
 // The handler and listener tables of a host that carries the messages itself (the Chromium host,
 // the test host): one handler per request channel, any number of listeners per one-way channel.
+import { EventEmitter } from 'node:events';
 import type { HostIpc, InvokeHandler, MessageListener } from '../host.js';
 
 export class IpcTable implements HostIpc {
@@ -22,8 +23,17 @@ export class IpcTable implements HostIpc {
 }
 
 /** Switches appended to the command line, read back as the host would. */
-export class SwitchList {
+/** What every host keeps alike: its folders and the command-line switches appended at start-up. */
+export class HostBasics extends EventEmitter {
+  readonly paths = new Map<string, string>();
   readonly switches: [string, string | undefined][] = [];
+
+  getPath(name: 'appData' | 'userData' | 'temp' | 'exe'): string {
+    return this.paths.get(name) ?? '';
+  }
+  setPath(name: 'userData', path: string): void {
+    this.paths.set(name, path);
+  }
   appendSwitch(name: string, value?: string): void {
     this.switches.push([name, value]);
   }
