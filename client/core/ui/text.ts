@@ -63,8 +63,8 @@ interface MediaRoomLike {
 /** Whether the user shows a screen right now, so private text stays out of it. */
 export function isSharingScreen(): boolean {
   try {
-    const media = (window as unknown as { __ztMedia?: { room?: MediaRoomLike | null } }).__ztMedia;
-    const publications = media?.room?.localParticipant?.trackPublications;
+    const media = (window as unknown as { __ztMedia?: { lk?: MediaRoomLike | null } }).__ztMedia;
+    const publications = media?.lk?.localParticipant?.trackPublications;
     if (!publications) return false;
     const list = publications instanceof Map ? [...publications.values()] : [...publications];
     return list.some((publication) => publication?.source === 'screen_share');

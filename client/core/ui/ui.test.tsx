@@ -245,8 +245,9 @@ describe('ToastCard', () => {
     const { rerender } = render(<ToastCard t={dm} />);
     expect(screen.getByText('on se voit à 20 h ?')).toBeTruthy();
     expect(screen.getByText(/message privé · à l’instant/)).toBeTruthy();
+    // The voice session, published on the page, holds its media room under `lk`.
     (window as { __ztMedia?: unknown }).__ztMedia = {
-      room: { localParticipant: { trackPublications: new Map([['s', { source: 'screen_share' }]]) } },
+      lk: { localParticipant: { trackPublications: new Map([['s', { source: 'screen_share' }]]) } },
     };
     rerender(<ToastCard t={{ ...dm, until: 1 }} />);
     expect(screen.queryByText('on se voit à 20 h ?')).toBeNull();
