@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { BRIDGE_FAMILIES } from '../shared/bridge.js';
 import { createBridge, type Preload } from './bridge.js';
 
+type Bridge = ReturnType<typeof createBridge>;
+type Loose = (...args: unknown[]) => Promise<unknown>;
+
 function fakePreload(argv: string[] = []) {
   const listeners = new Map<string, Set<(...payload: unknown[]) => void>>();
   const preload = {
@@ -46,6 +49,18 @@ describe('the bridge object', () => {
     ['language.set', (b: ReturnType<typeof createBridge>) => b.language.set('de'), 'language:set', ['de']],
     ['nativeMedia.file', (b: ReturnType<typeof createBridge>) => b.nativeMedia.file({ path: '/films/a.mkv' }), 'native-media:file', ['/films/a.mkv']],
   ])('%s sends its normalised argument', async (_name, call, channel, args) => {
+    const { bridge } = fakePreload();
+    await expect(call(bridge)).resolves.toEqual({ channel, args });
+  });
+
+  it.each([
+    ['idle.seconds', (b: Bridge) => (b.idle.seconds as Loose)('now'), 'idle:seconds', []],
+    ['desktop.cancel', (b: Bridge) => (b.desktop.cancel as Loose)({ id: 'x' }), 'desktop:cancel', []],
+    ['updates.quit', (b: Bridge) => (b.updates.quit as Loose)(true), 'update:quit', []],
+    ['vault.get', (b: Bridge) => (b.vault.get as Loose)('https://a:1', 'extra'), 'vault:get', ['https://a:1']],
+    ['vault.put', (b: Bridge) => (b.vault.put as Loose)('https://a:1', 'seed', 'extra'), 'vault:put', ['https://a:1', 'seed']],
+    ['language.set', (b: Bridge) => (b.language.set as Loose)('fr', 'en'), 'language:set', ['fr']],
+  ])('%s sends only the arguments its channel takes', async (_name, call, channel, args) => {
     const { bridge } = fakePreload();
     await expect(call(bridge)).resolves.toEqual({ channel, args });
   });

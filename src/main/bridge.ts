@@ -22,10 +22,11 @@ export function createBridge(preload: Preload): DesktopBridge {
   const ZOOM_MAX = 1.4;
   const DEFAULT_LANGUAGE_EN = '--ambertide-default-language=en';
 
+  // Each method sends exactly the arguments its channel takes, however many the page passes.
   const request =
-    <T>(channel: RequestChannel) =>
+    <T>(channel: RequestChannel, arity = 0) =>
     (...args: unknown[]) =>
-      preload.invoke(channel, ...args) as Promise<T>;
+      preload.invoke(channel, ...args.slice(0, arity)) as Promise<T>;
   const subscription =
     <T extends unknown[]>(channel: ShellEvent) =>
     (callback: (...payload: T) => void) =>
@@ -38,7 +39,7 @@ export function createBridge(preload: Preload): DesktopBridge {
       get: request('window-visibility:get'),
       onChange: subscription('window-visibility:changed'),
     },
-    pushToTalk: { configure: request('ptt:configure'), onState: subscription('ptt:state') },
+    pushToTalk: { configure: request('ptt:configure', 1), onState: subscription('ptt:state') },
     idle: { seconds: request('idle:seconds') },
     links: { take: request('deeplink:take'), onAvailable: subscription('deeplink:available') },
     startup: {
@@ -46,18 +47,18 @@ export function createBridge(preload: Preload): DesktopBridge {
       set: (on) => preload.invoke('startup:set', on === true) as never,
     },
     games: {
-      current: request('games:current'),
+      current: request('games:current', 1),
       programs: request('games:programs'),
       window: (sourceId, options) => preload.invoke('games:window', asText(sourceId), options) as never,
     },
     language: {
       defaultLanguage: preload.argv.includes(DEFAULT_LANGUAGE_EN) ? 'en' : 'fr',
-      set: request('language:set'),
+      set: request('language:set', 1),
     },
-    notifications: { setCount: request('notifications:count') },
+    notifications: { setCount: request('notifications:count', 1) },
     pad: {
       setActive: (active) => preload.invoke('pad:active', active === true) as never,
-      notify: request('pad:notify'),
+      notify: request('pad:notify', 1),
       driver: request('pad:driver'),
       install: request('pad:install'),
       host: (value) =>
@@ -74,10 +75,10 @@ export function createBridge(preload: Preload): DesktopBridge {
           typeof factor === 'number' && Number.isFinite(factor) ? Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, factor)) : 1,
         ),
     },
-    spellcheck: { setServer: request('spellcheck:server') },
-    voiceThumbar: { set: request('voice-thumbar:set'), onAction: subscription('voice-thumbar:action') },
-    appearance: { set: request('appearance:set'), onReset: subscription('appearance:reset') },
-    taskbarIcon: { get: request('taskbar-icon:get'), set: request('taskbar-icon:set') },
+    spellcheck: { setServer: request('spellcheck:server', 1) },
+    voiceThumbar: { set: request('voice-thumbar:set', 1), onAction: subscription('voice-thumbar:action') },
+    appearance: { set: request('appearance:set', 1), onReset: subscription('appearance:reset') },
+    taskbarIcon: { get: request('taskbar-icon:get'), set: request('taskbar-icon:set', 1) },
     nativeMedia: {
       file: (file) => {
         const path = preload.pathForFile(file);
@@ -88,16 +89,16 @@ export function createBridge(preload: Preload): DesktopBridge {
     },
     videoSafety: {
       get: request('video-safety:get'),
-      set: request('video-safety:set'),
-      report: request('video-safety:report'),
+      set: request('video-safety:set', 1),
+      report: request('video-safety:report', 1),
     },
-    vault: { get: request('vault:get'), put: request('vault:put'), remove: request('vault:remove') },
+    vault: { get: request('vault:get', 1), put: request('vault:put', 2), remove: request('vault:remove', 1) },
     desktop: {
       sources: request('desktop:sources'),
       select: (id, audio) => preload.invoke('desktop:select', { id, audio }) as never,
       cancel: request('desktop:cancel'),
       audioStart: (sourceId, id) => preload.invoke('desktop:audio-start', { sourceId, id }) as never,
-      audioStop: request('desktop:audio-stop'),
+      audioStop: request('desktop:audio-stop', 1),
       // Every chunk is acknowledged once, after the callback, even when it throws: the capture
       // waits for acknowledgements before it sends more.
       onAudio: (callback) =>
@@ -111,7 +112,7 @@ export function createBridge(preload: Preload): DesktopBridge {
       onAudioError: subscription('desktop:audio-error'),
     },
     updates: {
-      setContext: request('update:context'),
+      setContext: request('update:context', 1),
       get: request('update:get'),
       install: request('update:install'),
       retry: request('update:retry'),
