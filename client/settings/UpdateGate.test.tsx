@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateStatus } from '../../src/shared/bridge.js';
+import { setLanguage } from '../core/i18n.js';
 import { UpdateGate, UpdateToasts } from './UpdateGate.js';
 
 const bridge = window as unknown as { ambertide?: unknown };
@@ -57,6 +58,18 @@ describe('the update gate', () => {
     expect(screen.getByText('40 %')).toBeTruthy();
     emit(status({ startup: false }));
     expect(screen.getByText('l’appli')).toBeTruthy();
+  });
+
+  it('speaks the chosen language while the update downloads', async () => {
+    const { emit } = shell(() => new Promise(() => undefined));
+    setLanguage('en');
+    try {
+      app();
+      emit(status({ state: 'downloading', startup: true, next: '0.7.0', percent: 40 }));
+      expect(screen.getByText('Installing and restarting will happen automatically.')).toBeTruthy();
+    } finally {
+      setLanguage('fr');
+    }
   });
 
   it('offers retry and quit when the first check cannot be read', async () => {

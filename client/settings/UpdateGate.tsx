@@ -164,9 +164,13 @@ function StartupUpdateScreen({ status }: { status: ShownStatus }) {
         <>
           <Progress status={status} />
           <p className="zt-update-note">
-            {status.state === 'downloading'
-              ? 'L’installation et la relance se feront automatiquement.'
-              : translate(status.state === 'installing' ? 'Tu n’as rien à faire.' : 'Ouverture automatique dès que ton application est à jour.')}
+            {translate(
+              status.state === 'downloading'
+                ? 'L’installation et la relance se feront automatiquement.'
+                : status.state === 'installing'
+                  ? 'Tu n’as rien à faire.'
+                  : 'Ouverture automatique dès que ton application est à jour.',
+            )}
           </p>
         </>
       )}

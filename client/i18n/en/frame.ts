@@ -109,6 +109,7 @@ export default {
   'La dernière version stable se télécharge.': 'The latest stable version is downloading.',
   'Vimso recherche la dernière version bêta.': 'Vimso is looking for the latest beta version.',
   'Vimso recherche la dernière version stable.': 'Vimso is looking for the latest stable version.',
+  'L’installation et la relance se feront automatiquement.': 'Installing and restarting will happen automatically.',
   'Tu n’as rien à faire.': 'You have nothing to do.',
   'Ouverture automatique dès que ton application est à jour.': 'Opens automatically as soon as your app is up to date.',
   'Recherche de mises à jour…': 'Looking for updates…',
