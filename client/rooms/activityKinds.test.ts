@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { activityKindOf, boardButtonLabels, gameRequirement, gamesCatalog, gameVariants } from './activityKinds.js';
+import { translationTable } from '../i18n/en.js';
+import { activityKindOf, activityKinds, boardButtonLabels, gameRequirement, gamesCatalog, gameVariants } from './activityKinds.js';
 
 describe('activity naming', () => {
   it.each([
@@ -31,5 +32,18 @@ describe('games catalogue', () => {
     const notes = gamesCatalog.map((g) => gameRequirement(g, 2));
     expect(notes.filter((n) => n.short)).toEqual([{ text: 'Il faut {v0} joueurs ({v1} ici)', values: { v0: 3, v1: 2 }, short: true }]);
     expect(notes[0]).toEqual({ text: '{v0} joueurs et +', values: { v0: 2 }, short: false });
+  });
+});
+
+describe('English texts of the activity tables', () => {
+  const shown = [
+    ...Object.values(activityKinds).flatMap((kind) => [kind.name, kind.one, kind.many, kind.leave]),
+    ...gamesCatalog.flatMap((game) => [game.name, game.description]),
+    ...gamesCatalog.flatMap((game) => [gameRequirement(game, 0).text, gameRequirement(game, 99).text]),
+    ...['board', 'bac'].flatMap((variant) => Object.values(boardButtonLabels(variant))),
+  ];
+
+  it.each([...new Set(shown)])('%s has an English row', (text) => {
+    expect(translationTable.get(text)).toBeTruthy();
   });
 });
