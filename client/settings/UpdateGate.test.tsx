@@ -98,6 +98,23 @@ describe('the update notices', () => {
     expect(screen.getByText('Recherche de mises à jour…')).toBeTruthy();
   });
 
+  it('shows a failed launch check that let the app open, with a retry, until dismissed', async () => {
+    const { updates } = shell(() => Promise.resolve(status({ state: 'error' })));
+    render(
+      <>
+        <UpdateGate>{<p>l’appli</p>}</UpdateGate>
+        <UpdateToasts />
+      </>,
+    );
+    await act(async () => undefined);
+    expect(screen.getByText('l’appli')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toContain('La recherche de mises à jour a échoué. Vérifie ta connexion.');
+    act(() => screen.getByRole('button', { name: 'Réessayer' }).click());
+    expect(updates.retry).toHaveBeenCalled();
+    act(() => screen.getByRole('button', { name: 'Masquer le résultat de recherche des mises à jour' }).click());
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('follows the download, then offers the restart', async () => {
     const { emit, updates } = shell(() => Promise.resolve(status({})));
     notices();

@@ -192,18 +192,19 @@ const MANUAL_TEXTS: Partial<Record<UpdateStatus['state'], string>> = {
   unsupported: 'Les mises à jour sont disponibles dans l’application installée.',
 };
 
-/** After start-up: the result of a check the user asked for, the download, and the restart offer. */
+/** After start-up: the result of a check the user asked for, a failed check, the download, and the restart offer. */
 export function UpdateToasts() {
   useLanguage();
   const status = useUpdateStatus();
   const [dismissed, setDismissed] = useState<number | null>(null);
   if (!status || status.startup) return null;
   const updates = shellFamily('updates');
-  const manualShown =
-    status.manual === true &&
-    (status.state === 'checking' || status.state === 'idle' || status.state === 'error' || status.state === 'unsupported') &&
-    dismissed !== (status.manualRequest ?? 0);
-  if (manualShown) {
+  // A failed automatic check (the launch check included, which no longer holds the app) is shown too.
+  const resultShown =
+    (status.manual === true
+      ? status.state === 'checking' || status.state === 'idle' || status.state === 'error' || status.state === 'unsupported'
+      : status.state === 'error') && dismissed !== (status.manualRequest ?? 0);
+  if (resultShown) {
     return (
       <div className="zt-update-toast" role={status.state === 'error' ? 'alert' : 'status'}>
         {status.state === 'checking' && <Spinner />}
