@@ -54,6 +54,9 @@ describe('request filter', () => {
     ['PUT', '/api/native/open', 405],
     ['DELETE', '/', 405],
     ['POST', '/api/native/open', 403],
+    // dot segments that lead the target out of /api/native/ once parsed
+    ['POST', '/api/native/../unknown', 405],
+    ['POST', '/api/native/%2e%2e/%2e%2e/index.html', 405],
   ])('%s %s → %i', async (method, path, status) => {
     expect((await rawRequest(port, path, { method })).status).toBe(status);
   });

@@ -166,6 +166,8 @@ export function createServer(port: number, options: ServerOptions = {}): Server 
     } catch {
       return sendEmpty(res, 400);
     }
+    // Dot segments could lead a POST target out of /api/native/ once parsed.
+    if (postAllowed && !url.pathname.startsWith('/api/native/')) return sendEmpty(res, 405);
     const decoded = decodePath(url.pathname);
     if (decoded === null) return sendEmpty(res, 400);
 
