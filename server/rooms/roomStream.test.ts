@@ -164,6 +164,19 @@ describe('joining', () => {
     expect(await a.closed()).toBe(4001);
   });
 
+  it('takes a member whose session ended out of the room at once', async () => {
+    const alice = person('Alice');
+    const bob = person('Bob');
+    const code = await createRoom(alice);
+    const a = await join(alice, code);
+    const b = await join(bob, code);
+    const gone = a.view();
+    await service.api('/auth/logout', { token: bob.token, body: {} });
+    expect(await b.closed()).toBe(4001);
+    expect(members(await gone).map((m) => m.userId)).toEqual([alice.id]);
+    a.ws.close();
+  });
+
   it('replaces an older socket of the same user with 4008 and keeps one member', async () => {
     const alice = person('Alice');
     const code = await createRoom(alice);

@@ -114,6 +114,8 @@ export function attachRoomStream(server: Server, options: RoomStreamOptions): Ro
       if (link.lastHeard < silentSince) {
         link.ws.terminate();
       } else if (link.conn && !sessionExists.get(link.conn.sessionId)) {
+        // A client never retries after 4001, so its place goes now instead of lingering for the grace period.
+        hub.leave(link.conn);
         link.ws.close(CLOSE.badToken, 'session');
       }
     }
