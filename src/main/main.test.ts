@@ -60,6 +60,7 @@ describe('set-up before the host is ready', () => {
     ['Mozilla/5.0 Chrome/140 Electron/41.0.0 ambertide/0.6.34', 'Mozilla/5.0 Chrome/140'],
     ['Mozilla/5.0 AmberTide/1 Chrome/140 Vimso/0.6.34-beta.1', 'Mozilla/5.0 Chrome/140'],
     ['Mozilla/5.0 Chrome/140 Electronic/2', 'Mozilla/5.0 Chrome/140 Electronic/2'],
+    ['Mozilla/5.0 (X11; Linux x86_64) vimso/0.6.34 Chrome/140 Electron/41.0.0 Safari/537.36', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/140 Safari/537.36'],
   ])('cleans %j', (agent, expected) => {
     expect(cleanUserAgent(agent, 'Electron')).toBe(expected);
   });

@@ -28,10 +28,11 @@ export function installerLanguageArgument(userData: string): string {
 
 /**
  * Drops the tokens that name this program or its host (` Vimso/1.2.3`): embedded players, YouTube
- * above all, misbehave with a user agent that names the desktop host.
+ * above all, misbehave with a user agent that names the desktop host. The host names the program
+ * by its package name, which is `vimso` in lower case.
  */
 export function cleanUserAgent(userAgent: string, hostWord: string | null): string {
-  const words = ['ambertide', 'AmberTide', 'Vimso', ...(hostWord ? [hostWord] : [])];
+  const words = ['ambertide', 'AmberTide', 'Vimso', 'vimso', ...(hostWord ? [hostWord] : [])];
   const escaped = words.map((word) => word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
   return userAgent.replace(new RegExp(` (?:${escaped.join('|')})/\\S+`, 'g'), '');
 }
