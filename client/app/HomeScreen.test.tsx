@@ -1,5 +1,6 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OFFLINE_MESSAGE } from '../core/api.js';
 import { appStore, type AppSnapshot, type RecentRoom } from '../core/store.js';
 import '../rooms/roomClient.js';
 import { HomeScreen, PeopleStrip, liveRoomEntries } from './HomeScreen.js';
@@ -114,5 +115,27 @@ describe('people strip', () => {
     cleanup();
     const { container } = render(<PeopleStrip people={[]} />);
     expect(container.innerHTML).toBe('');
+  });
+});
+
+describe('a key check that fails before entering a room', () => {
+  it.each<[string, () => void]>([
+    ['creating', () => fireEvent.submit(screen.getByLabelText('Nom de la salle').closest('form')!)],
+    [
+      'joining by code',
+      () => {
+        fireEvent.change(screen.getByLabelText('Code de la salle'), { target: { value: 'abcd' } });
+        fireEvent.submit(screen.getByLabelText('Code de la salle').closest('form')!);
+      },
+    ],
+    ['joining from a card', () => fireEvent.click(within(screen.getByTestId('live-room-card')).getByRole('button', { name: /Rejoindre/ }))],
+  ])('shows its error when %s', async (_case, act1) => {
+    appStore.myName = 'Alice';
+    appStore.toasts = [];
+    vi.spyOn(appStore, 'ensureEncryption').mockRejectedValue(new Error(OFFLINE_MESSAGE));
+    render(<HomeScreen snapshot={snapshotWith({ recentRooms: [room({ code: 'LIVE', isLive: true })] })} />);
+    await act(async () => act1());
+    expect(appStore.getSnapshot().toasts.map((toast) => [toast.text, toast.type])).toEqual([[OFFLINE_MESSAGE, 'error']]);
+    expect(appStore.room).toBeNull();
   });
 });

@@ -8,6 +8,7 @@ import { translate, useLanguage } from '../core/i18n.js';
 import { appStore, type AppSnapshot, type RecentRoom } from '../core/store.js';
 import { Avatar, Button, DecorRings, GhostButton, LiveDot, ScreenHeader, SectionLabel, Spinner, TextInput, greeting, relativeTime } from '../core/ui/index.js';
 import { nicknameStore } from '../rooms/nicknames.js';
+import { showRoomFailure } from '../rooms/roomClient.js';
 import { isInRoom } from './NavigationRail.js';
 import './home.css';
 
@@ -74,7 +75,7 @@ export function CreateRoomForm({ snapshot }: { snapshot: AppSnapshot }) {
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (connecting) return;
-    void appStore.createRoom(name, visibility);
+    appStore.createRoom(name, visibility).catch((error: unknown) => showRoomFailure(appStore, error));
   };
   const chip = (value: 'friends' | 'private', label: string) => (
     <button type="button" className="zt-home-chip" aria-pressed={visibility === value} onClick={() => setVisibility(value)}>
@@ -114,7 +115,7 @@ export function JoinByCodeForm({ snapshot }: { snapshot: AppSnapshot }) {
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (connecting) return;
-    void appStore.joinRoom(code);
+    appStore.joinRoom(code).catch((error: unknown) => showRoomFailure(appStore, error));
   };
   return (
     <form className="zt-home-card zt-home-join" onSubmit={submit}>

@@ -74,6 +74,16 @@ describe('DeepLinkPrompts', () => {
     expect(promptSlot.get()).toBeNull();
   });
 
+  it('shows a failed key check after the join was confirmed', async () => {
+    promptSlot.set({ type: 'enter', code: 'ABCD' });
+    appStore.myName = 'Léa';
+    vi.spyOn(appStore, 'ensureEncryption').mockRejectedValue(new Error('Serveur Vimso injoignable. Vérifie qu’il est bien lancé.'));
+    render(<DeepLinkPrompts />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Rejoindre' })));
+    expect(toasts()).toEqual(['Tu rejoins la salle…', 'Serveur Vimso injoignable. Vérifie qu’il est bien lancé.']);
+    expect(appStore.room).toBeNull();
+  });
+
   it('sends a friend request only on confirmation and reports its outcome', async () => {
     promptSlot.set({ type: 'add', username: 'bob' });
     const call = vi.spyOn(appStore, 'serverCall').mockResolvedValue({});

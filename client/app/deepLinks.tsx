@@ -9,6 +9,7 @@ import { translate, useLanguage } from '../core/i18n.js';
 import { normalizeRoomCode } from '../core/roomConnection.js';
 import { appStore } from '../core/store.js';
 import { ConfirmDialog } from '../core/ui/index.js';
+import { showRoomFailure } from '../rooms/roomClient.js';
 import { socialClient } from '../social/socialClient.js';
 import { shellFamily } from './shellBridge.js';
 
@@ -150,7 +151,7 @@ export function DeepLinkPrompts() {
   const confirm = () => {
     promptSlot.set(null);
     if (entering) appStore.toast('Tu rejoins la salle…', 'info');
-    void appStore.joinRoom(prompt.code);
+    appStore.joinRoom(prompt.code).catch((error: unknown) => showRoomFailure(appStore, error));
   };
   return (
     <ConfirmDialog

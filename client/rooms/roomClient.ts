@@ -95,6 +95,14 @@ function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : 'Serveur de salle injoignable.';
 }
 
+/**
+ * Entering a room reports its own refusals; only a failed key check comes back to the caller, and
+ * it must not go unseen either.
+ */
+export function showRoomFailure(store: Pick<AppStore, 'toast'>, error: unknown): void {
+  store.toast(messageOf(error), 'error');
+}
+
 /** The catalogue a view without one implies: one entry per kind that has an activity. */
 export function catalogOf(view: Pick<RoomView, 'activities' | 'activityCatalog'>): RoomActivity[] {
   if (Array.isArray(view.activityCatalog)) return view.activityCatalog;
@@ -184,7 +192,7 @@ const roomClientMethods = {
   openFromHistory(this: AppStore, room: { code: string }): void {
     const open = this.currentRoom();
     if (open && open.code === normalizeRoomCode(room.code)) return;
-    void this.joinRoom(room.code);
+    this.joinRoom(room.code).catch((error: unknown) => showRoomFailure(this, error));
   },
 
   openRoom(this: AppStore): RoomConnection {
