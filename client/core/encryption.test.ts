@@ -16,6 +16,7 @@ import {
   type TextStorage,
 } from './encryption.js';
 import { envelopeSigningForm } from './envelope.js';
+import { setLanguage, translate } from './i18n.js';
 import { keyVaultStore } from './keyStore.js';
 
 const SERVER = 'https://vimso.example';
@@ -703,6 +704,35 @@ describe('where the seed is kept', () => {
     manager.reset();
     expect(await manager.ensure({ server: SERVER, userId: '5', call: keys.callAs('5') })).toBe(true);
     expect(keys.requests.filter((r) => r.startsWith('POST'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['Protection locale indisponible.', 'Local protection unavailable.'],
+    ['Impossible d’ouvrir la clé privée locale.', 'Could not open the local private key.'],
+    ['Clé privée invalide.', 'Invalid private key.'],
+    ['Compte invalide.', 'Invalid account.'],
+  ])('shows the vault’s refusal %j in English without the host’s prefix', async (french, english) => {
+    vi.stubGlobal('ambertide', {
+      vault: {
+        get: async () => null,
+        put: async () => true as const,
+        remove: async () => {
+          throw new Error(`Error invoking remote method 'vault:remove': Error: ${french}`);
+        },
+      },
+    });
+    const failure = await pageManager()
+      .forget(`${SERVER}:5`)
+      .then(
+        () => null,
+        (error: Error) => error.message,
+      );
+    setLanguage('en');
+    try {
+      expect(translate(failure)).toBe(english);
+    } finally {
+      setLanguage('fr');
+    }
   });
 
   it('goes to the page key store without the bridge', async () => {

@@ -14,6 +14,11 @@ export default {
   'La phrase doit contenir tes 24 mots.': 'The phrase must hold your 24 words.',
   'Cette phrase ne correspond pas à ton compte.': 'This phrase does not match your account.',
   'Stockage privé indisponible.': 'Private storage unavailable.',
+  // The shell vault's refusals, which reach the page when the seed cannot be kept or removed there.
+  'Protection locale indisponible.': 'Local protection unavailable.',
+  'Impossible d’ouvrir la clé privée locale.': 'Could not open the local private key.',
+  'Clé privée invalide.': 'Invalid private key.',
+  'Compte invalide.': 'Invalid account.',
   'Image refusée : elle semble montrer du contenu sexuel. Les images pour adultes ne sont pas autorisées sur Vimso.':
     'Image refused: it seems to show sexual content. Adult images are not allowed on Vimso.',
   'Vérification indisponible': 'Check unavailable',
