@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,6 +62,13 @@ describe('storing and reading a seed', () => {
     await writeFile(file, 'damaged');
     await expect(host.invoke('vault:get', [SCOPE])).rejects.toThrow('Impossible d’ouvrir la clé privée locale.');
     await expect(readFile(file, 'utf8')).resolves.toBe('damaged');
+  });
+
+  it('reports a store that fails to seal as unavailable, and keeps the previous seed', async () => {
+    await host.invoke('vault:put', [SCOPE, SEED]);
+    vi.spyOn(host.secrets, 'encrypt').mockRejectedValueOnce(new Error('Error while encrypting the text provided'));
+    await expect(host.invoke('vault:put', [SCOPE, 'C'.repeat(43)])).rejects.toThrow(/^Protection locale indisponible\.$/);
+    await expect(host.invoke('vault:get', [SCOPE])).resolves.toBe(SEED);
   });
 
   it('keeps the previous seed when the write fails', async () => {

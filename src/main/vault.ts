@@ -63,7 +63,10 @@ export function setupVault({ ipc, secrets, userData }: VaultOptions): void {
     await guard();
     if (typeof seed !== 'string' || !SEED.test(seed)) throw new Error(VAULT_ERRORS.badSeed);
     const file = seedFile(userData, scope);
-    const sealed = await secrets.encrypt(seed);
+    // A store that cannot seal now is as good as none; its own text would mean nothing to the person.
+    const sealed = await secrets.encrypt(seed).catch((error: unknown) => {
+      throw new Error(VAULT_ERRORS.unavailable, { cause: error });
+    });
     await serialised(file, async () => {
       const temporary = `${file}.tmp`;
       await mkdir(join(userData, 'vault'), { recursive: true, mode: 0o700 });
