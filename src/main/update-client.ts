@@ -5,6 +5,10 @@ import type { UpdateManifest } from './update-verify.js';
 /** The manifest the client read from the feed: the feed's own fields plus the maker's signature. */
 export interface FeedManifest extends UpdateManifest {
   version: string;
+  /** The client's own list of files to fetch, each at an address resolved against the feed. */
+  files?: unknown;
+  /** Per-architecture packages of a web installer, each at an address resolved against the feed. */
+  packages?: unknown;
 }
 
 /** A download in progress: its installer files once done, and a way to stop it. */
@@ -84,6 +88,7 @@ export class FakeUpdateClient implements UpdateClient {
   headers: Record<string, string>[] = [];
   feeds: string[] = [];
   installs = 0;
+  downloads = 0;
   cancelled = 0;
   /** What the next `check` reads, and the version the client announces as available (none: nothing newer). */
   offer: { manifest: FeedManifest; announce: string | null } | null = null;
@@ -123,6 +128,7 @@ export class FakeUpdateClient implements UpdateClient {
     return this.offer.manifest;
   }
   download(): UpdateDownload {
+    this.downloads += 1;
     const files = new Promise<string[]>((resolve, reject) => {
       if (this.holdDownloads) this.pendingDownload = { resolve, reject };
       else if (this.downloadError) reject(this.downloadError);

@@ -258,6 +258,20 @@ describe('update failures', () => {
     expect(h.client.installs).toBe(0);
   });
 
+  it.each([
+    ['an installer path on another origin', { path: 'https://elsewhere.test/Vimso-Setup-0.7.0.exe' }],
+    ['a file list entry on another origin', { files: [{ url: '//elsewhere.test/Vimso-Setup-0.7.0.exe', sha512: 'h' }] }],
+    ['a package on another origin', { packages: { x64: { path: 'https://elsewhere.test/vimso-x64.nsis.7z' } } }],
+  ])('ends in error before any download on %s, so the token never leaves the feed', async (_name, fields) => {
+    const h = harness({ answers: [BETA] });
+    h.client.offer = offer('0.7.0');
+    Object.assign(h.client.offer.manifest, fields);
+    h.context();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.controller.getStatus()).toMatchObject({ state: 'error', next: null });
+    expect(h.client.downloads).toBe(0);
+  });
+
   it('gives up a run that takes more than 120 s, download included', async () => {
     const h = harness({ answers: [BETA] });
     h.client.offer = offer('0.7.0');

@@ -3,7 +3,7 @@ import type { Host } from './host.js';
 import type { ChannelRegistry } from './ipc.js';
 import { SERVICE_ORIGIN } from './service-origin.js';
 import { originOf } from './trust.js';
-import { electronUpdateClient, type UpdateClient } from './update-client.js';
+import { electronUpdateClient, type FeedManifest, type UpdateClient } from './update-client.js';
 import { verifyDownload as verifyInstaller, type UpdateManifest } from './update-verify.js';
 
 /** The origin that answers the channel and serves the feed. */
@@ -60,6 +60,28 @@ export async function fetchChannel(
   if (response.status === 426) throw new MandatoryUpdateError();
   if (response.status < 200 || response.status > 299) throw new Error(`Canal indisponible (${response.status})`);
   return parseChannelAnswer(await response.json());
+}
+
+/**
+ * True when every address the update client would fetch for this manifest stays on the feed's origin.
+ * The client sends the bearer token with each of them, and a manifest is only verified after its download.
+ */
+export function filesStayOnFeed(manifest: FeedManifest, feedUrl: string): boolean {
+  const addresses: unknown[] = [];
+  if (manifest.path !== undefined) addresses.push(manifest.path);
+  if (Array.isArray(manifest.files)) for (const file of manifest.files) addresses.push((file as { url?: unknown } | null)?.url);
+  if (typeof manifest.packages === 'object' && manifest.packages !== null) {
+    for (const entry of Object.values(manifest.packages)) addresses.push((entry as { path?: unknown } | null)?.path);
+  }
+  const feedOrigin = new URL(feedUrl).origin;
+  return addresses.every((address) => {
+    if (typeof address !== 'string') return false;
+    try {
+      return new URL(address, feedUrl).origin === feedOrigin;
+    } catch {
+      return false;
+    }
+  });
 }
 
 /** Timer functions, injectable so tests run the controller on a fake clock. None keeps the process alive. */
@@ -204,6 +226,7 @@ export function createChannelUpdates(options: ChannelUpdatesOptions): UpdateCont
         return;
       }
       if (!manifest || manifest.version !== answer.version) throw new Error('Version modifiée pendant la vérification');
+      if (!filesStayOnFeed(manifest, feedUrl)) throw new Error('Installateur hors du flux de mise à jour');
 
       const download = client.download();
       record.download = download;
