@@ -91,7 +91,7 @@ describe('invitations', () => {
     }
     const full = await call('POST', '/me/invites', alice);
     expect(full.statusCode).toBe(403);
-    expect(full.json().error).toBe('Plus d’invitation ce mois-ci');
+    expect(full.json().error).toBe('Toutes tes invitations sont en attente');
     const state = (await call('GET', '/me/invites', alice)).json();
     expect(state.canCreate).toBe(false);
     expect(state.invites).toHaveLength(5);
@@ -108,6 +108,19 @@ describe('invitations', () => {
     const state = (await call('GET', '/me/invites', alice)).json();
     expect(state).toMatchObject({ used: 1, canCreate: true });
     expect(state.invites[0]).toMatchObject({ code, status: 'used', usedBy: 'carole' });
+  });
+
+  it('says the month is used up once every invitation of the limit has let someone in', async () => {
+    const alice = await user('alice');
+    service.ctx.settings.update({ signupCodeRequired: true });
+    for (let i = 0; i < 5; i += 1) {
+      const { code } = (await call('POST', '/me/invites', alice)).json();
+      const registered = await call('POST', '/auth/register', undefined, { username: `invite${i}`, password: 'motdepasse', signupCode: code });
+      expect(registered.statusCode).toBe(201);
+    }
+    const refused = await call('POST', '/me/invites', alice);
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json().error).toBe('Plus d’invitation ce mois-ci');
   });
 
   it('lets nobody in with an expired invitation', async () => {

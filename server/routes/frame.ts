@@ -10,6 +10,7 @@ export const FRAME_MESSAGES = {
   warningNotFound: 'Avertissement introuvable.',
   inviteNotFound: 'Invitation introuvable.',
   noInviteLeft: 'Plus d’invitation ce mois-ci',
+  allInvitesPending: 'Toutes tes invitations sont en attente',
 } as const;
 
 const stores = new WeakMap<ServiceContext, FrameStore>();
@@ -52,8 +53,11 @@ export const frameRoutes: RouteModule = {
     app.post('/me/invites', { preHandler: ctx.requireUser }, async (request, reply) => {
       const { user } = signedIn(request);
       const state = store.createInvite(user.id, user.is_staff === 1);
-      if (!state) throw new Refusal(403, FRAME_MESSAGES.noInviteLeft);
-      return reply.code(201).send(state);
+      if (state) return reply.code(201).send(state);
+      // Places still unused this month are held by pending links, which the user can cancel.
+      const { limit, used } = store.invitesOf(user.id, user.is_staff === 1);
+      const left = limit === null ? 1 : limit - used;
+      throw new Refusal(403, left > 0 ? FRAME_MESSAGES.allInvitesPending : FRAME_MESSAGES.noInviteLeft);
     });
 
     app.delete('/me/invites/:code', { preHandler: ctx.requireUser, schema: { params: inviteParams } }, async (request) => {

@@ -221,7 +221,7 @@ describe('invitations', () => {
     await dialog.getByRole('button', { name: 'Créer une invitation' }).click();
     await dialog.locator('.zt-invites-link').waitFor();
     const code = (await dialog.locator('.zt-invite-code').first().textContent()) ?? '';
-    // Elsewhere, the same account cancels that code and uses up the month.
+    // Elsewhere, the same account cancels that code and holds every place of the month with pending links.
     await service.api(`/me/invites/${code}`, { method: 'DELETE', token });
     for (let i = 0; i < 5; i += 1) await service.api('/me/invites', { method: 'POST', token });
 
@@ -229,7 +229,7 @@ describe('invitations', () => {
     await page.getByText('Invitation introuvable.').waitFor();
     expect(await page.evaluate(() => (window as unknown as { __oscillators: number }).__oscillators)).toBe(2);
     await dialog.getByRole('button', { name: 'Créer une invitation' }).click();
-    await page.locator('.zt-toast').getByText('Plus d’invitation ce mois-ci').waitFor();
+    await page.locator('.zt-toast').getByText('Toutes tes invitations sont en attente').waitFor();
     await dialog.locator('.zt-invites-new .zt-invite-copy').click();
     await page.getByText('Copie impossible.').waitFor();
     await page.waitForTimeout(150);
