@@ -123,6 +123,25 @@ describe('toasts', () => {
   });
 });
 
+describe('floating reactions', () => {
+  it('name the sender in at most 24 characters without splitting an emoji, and leave after 3 s', () => {
+    vi.useFakeTimers();
+    const store = newStore();
+    const name = `${'a'.repeat(23)}🎉 et la suite`;
+    store.showReaction('🔥', name);
+    store.showReaction('🎶', null);
+    const [named, anonymous] = store.getSnapshot().reactions;
+    expect(named?.from).toBe(`${'a'.repeat(23)}🎉`);
+    expect(anonymous?.from).toBeNull();
+    for (const reaction of [named, anonymous]) {
+      expect(reaction?.left).toBeGreaterThanOrEqual(8);
+      expect(reaction?.left).toBeLessThanOrEqual(92);
+    }
+    vi.advanceTimersByTime(3000);
+    expect(store.getSnapshot().reactions).toEqual([]);
+  });
+});
+
 describe('the account', () => {
   it('loads the configuration, then the user and the rooms', async () => {
     Prefs.set('token', 'tok');

@@ -619,7 +619,8 @@ export class AppStore {
     const reaction: FloatingReaction = {
       id: nextLocalId(),
       emoji,
-      from: from ? from.slice(0, 24) : null,
+      // Cut by characters, not UTF-16 units, so a name never ends on half an emoji.
+      from: from ? Array.from(from).slice(0, 24).join('') : null,
       left: 8 + Math.random() * 84,
     };
     this.reactions = [...this.reactions, reaction];
