@@ -27,6 +27,7 @@ import { configRoutes } from './routes/config.js';
 import { healthRoutes } from './routes/health.js';
 import { i18nRoutes } from './routes/i18n.js';
 import { keyRoutes } from './routes/keys.js';
+import { linkRoutes } from './routes/links.js';
 import { meRoutes } from './routes/me.js';
 import { roomRoutes } from './routes/rooms.js';
 import { frameRoutes } from './routes/frame.js';
@@ -43,6 +44,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   keyRoutes,
   frameRoutes,
   nicknameRoutes,
+  linkRoutes,
 ];
 
 /** Routes answered whatever the app's version, so probes and monitors keep working. */
