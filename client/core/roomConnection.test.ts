@@ -239,6 +239,7 @@ describe('reconnection', () => {
     await until(() => events.some((e) => e.type === 'closed'));
     expect(events.at(-1)?.detail).toEqual({ reason: 'Tu as été exclu.' });
     expect(peers).toHaveLength(2);
+    await until(() => peers[1]!.socket.readyState === NodeWebSocket.CLOSED);
   });
 
   it('ends the loop silently when the user leaves while waiting', async () => {

@@ -180,6 +180,8 @@ export class RoomConnection extends EventTarget {
               this.emit('warning', new Error(text));
             } else {
               this.timers.clearTimeout(joinTimer);
+              // A refused socket is of no further use, whoever owns the failed attempt.
+              ws.close();
               fail(new RoomJoinError(text, true));
             }
             return;
