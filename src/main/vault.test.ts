@@ -56,6 +56,12 @@ describe('storing and reading a seed', () => {
     expect(await readdir(join(userData, 'vault'))).toEqual([seedFile(userData, SCOPE).split('/').at(-1)]);
   });
 
+  it('applies a store and a removal in the order they arrive', async () => {
+    const results = await Promise.all([host.invoke('vault:put', [SCOPE, SEED]), host.invoke('vault:remove', [SCOPE])]);
+    expect(results).toEqual([true, true]);
+    await expect(host.invoke('vault:get', [SCOPE])).resolves.toBeNull();
+  });
+
   it('fails to open a file the store cannot decrypt, and leaves it in place', async () => {
     const file = seedFile(userData, SCOPE);
     await mkdir(join(userData, 'vault'), { recursive: true });

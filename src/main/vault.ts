@@ -32,16 +32,12 @@ export interface VaultOptions {
 }
 
 export function setupVault({ ipc, secrets, userData }: VaultOptions): void {
-  // Writes to one file run one after the other, so the later store wins and neither sees the
-  // other's temporary file.
-  const queues = new Map<string, Promise<unknown>>();
-  const serialised = <T>(file: string, work: () => Promise<T>): Promise<T> => {
-    const run = (queues.get(file) ?? Promise.resolve()).then(work, work);
-    const settled = run.catch(() => undefined);
-    queues.set(file, settled);
-    void settled.then(() => {
-      if (queues.get(file) === settled) queues.delete(file);
-    });
+  // Stores and removals run whole, one after the other in the order they arrive: the later store
+  // wins, a removal asked after a store is never overtaken by it, and no two share a temporary file.
+  let queue: Promise<unknown> = Promise.resolve();
+  const serialised = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = queue.then(work, work);
+    queue = run.catch(() => undefined);
     return run;
   };
 
@@ -59,15 +55,15 @@ export function setupVault({ ipc, secrets, userData }: VaultOptions): void {
     }
   });
 
-  ipc.handle('vault:put', async (_event, scope, seed) => {
-    await guard();
-    if (typeof seed !== 'string' || !SEED.test(seed)) throw new Error(VAULT_ERRORS.badSeed);
-    const file = seedFile(userData, scope);
-    // A store that cannot seal now is as good as none; its own text would mean nothing to the person.
-    const sealed = await secrets.encrypt(seed).catch((error: unknown) => {
-      throw new Error(VAULT_ERRORS.unavailable, { cause: error });
-    });
-    await serialised(file, async () => {
+  ipc.handle('vault:put', (_event, scope, seed) =>
+    serialised(async () => {
+      await guard();
+      if (typeof seed !== 'string' || !SEED.test(seed)) throw new Error(VAULT_ERRORS.badSeed);
+      const file = seedFile(userData, scope);
+      // A store that cannot seal now is as good as none; its own text would mean nothing to the person.
+      const sealed = await secrets.encrypt(seed).catch((error: unknown) => {
+        throw new Error(VAULT_ERRORS.unavailable, { cause: error });
+      });
       const temporary = `${file}.tmp`;
       await mkdir(join(userData, 'vault'), { recursive: true, mode: 0o700 });
       try {
@@ -79,14 +75,16 @@ export function setupVault({ ipc, secrets, userData }: VaultOptions): void {
         await rm(temporary, { force: true }).catch(() => undefined);
         throw error;
       }
-    });
-    return true;
-  });
+      return true;
+    }),
+  );
 
-  ipc.handle('vault:remove', async (_event, scope) => {
-    await guard();
-    const file = seedFile(userData, scope);
-    await serialised(file, () => rm(file, { force: true }));
-    return true;
-  });
+  ipc.handle('vault:remove', (_event, scope) =>
+    serialised(async () => {
+      await guard();
+      const file = seedFile(userData, scope);
+      await rm(file, { force: true });
+      return true;
+    }),
+  );
 }
