@@ -60,12 +60,88 @@ export function vaultTokenStore(vault: VaultFamily): TokenStore {
   };
 }
 
-export function defaultTokenStore(): TokenStore {
+function usableVault(): VaultFamily | null {
   const vault = desktopBridge()?.vault;
   return vault &&
     typeof vault.get === 'function' &&
     typeof vault.put === 'function' &&
     typeof vault.remove === 'function'
-    ? vaultTokenStore(vault)
-    : browserTokenStore;
+    ? vault
+    : null;
+}
+
+export function defaultTokenStore(): TokenStore {
+  const vault = usableVault();
+  return vault ? vaultTokenStore(vault) : browserTokenStore;
+}
+
+/**
+ * The trusted-device token of one account on one server: with it that account skips the second
+ * factor here, so on the desktop it rests in the vault like the session.
+ */
+export interface DeviceTokenStore {
+  load(server: string, username: string): Promise<string | null>;
+  save(server: string, username: string, token: string): Promise<void>;
+}
+
+function accountName(username: string): string {
+  return username.trim().toLowerCase();
+}
+
+/** The preference key of a trusted-device token in a plain browser. */
+export function deviceKey(server: string, username: string): string {
+  return `device.${server}|${accountName(username)}`;
+}
+
+/** Its vault scope: apart from the session (`:session`) and the account keys (`:<digits>`). */
+export function deviceScope(server: string, username: string): string {
+  return `${server.replace(/\/+$/, '')}:device:${accountName(username)}`;
+}
+
+function storedDeviceToken(server: string, username: string): string | null {
+  const token = Prefs.get<unknown>(deviceKey(server, username), null);
+  return typeof token === 'string' && token ? token : null;
+}
+
+export const browserDeviceTokens: DeviceTokenStore = {
+  load: async (server, username) => storedDeviceToken(server, username),
+  save: async (server, username, token) => Prefs.set(deviceKey(server, username), token),
+};
+
+export function vaultDeviceTokens(vault: VaultFamily): DeviceTokenStore {
+  // What the vault refused is kept for this page only, never written in the clear.
+  const unsaved = new Map<string, string>();
+  const put = async (scope: string, token: string) => {
+    try {
+      await vault.put(scope, token);
+      unsaved.delete(scope);
+    } catch {
+      unsaved.set(scope, token);
+    }
+  };
+  return {
+    async load(server, username) {
+      const scope = deviceScope(server, username);
+      const legacy = storedDeviceToken(server, username);
+      if (legacy) {
+        Prefs.remove(deviceKey(server, username));
+        await put(scope, legacy);
+        return legacy;
+      }
+      if (unsaved.has(scope)) return unsaved.get(scope) ?? null;
+      try {
+        const token = await vault.get(scope);
+        return typeof token === 'string' && token ? token : null;
+      } catch {
+        // Unreadable: the service asks for the second factor again.
+        return null;
+      }
+    },
+    save: (server, username, token) => put(deviceScope(server, username), token),
+  };
+}
+
+export function defaultDeviceTokens(): DeviceTokenStore {
+  const vault = usableVault();
+  return vault ? vaultDeviceTokens(vault) : browserDeviceTokens;
 }

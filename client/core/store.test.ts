@@ -2,7 +2,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerHealth, SERVER_BACK_EVENT } from './api.js';
 import { Prefs } from './prefs.js';
-import { browserTokenStore, sessionScope, vaultTokenStore } from './session.js';
+import {
+  browserTokenStore,
+  deviceScope,
+  sessionScope,
+  vaultDeviceTokens,
+  vaultTokenStore,
+} from './session.js';
 import { AppStore, type AccountUser } from './store.js';
 import {
   deadOrigin,
@@ -423,6 +429,51 @@ describe('where the session token rests', () => {
     await settle();
     expect(store.token).toBe('secret-token');
     expect(JSON.stringify({ ...localStorage })).not.toContain('secret-token');
+  });
+
+  it('on the desktop the trusted-device token rests in the vault too, and one left in local storage moves there', async () => {
+    const vault = fakeVault();
+    const store = new AppStore({
+      server: service.origin,
+      tokenStore: vaultTokenStore(vault),
+      deviceTokens: vaultDeviceTokens(vault),
+    });
+    Prefs.set(store.deviceKey('lea'), 'device-1');
+    let reply: ScriptedReply = { body: { token: 't1', user: lea, deviceToken: 'device-2' } };
+    route({ 'POST /auth/login': () => reply, 'GET /rooms': { body: { rooms: [] } } });
+    await store.authenticate('login', { username: ' Lea ', password: 'secret123' });
+    expect(service.seen.find((request) => request.path === '/auth/login')?.body).toMatchObject({
+      deviceToken: 'device-1',
+    });
+    await vi.waitFor(() => expect(vault.items.get(deviceScope(service.origin, 'lea'))).toBe('device-2'));
+    expect(JSON.stringify({ ...localStorage })).not.toContain('device-');
+    reply = { body: { token: 't2', user: lea } };
+    service.seen.length = 0;
+    await store.authenticate('login', { username: 'lea', password: 'secret123' });
+    expect(service.seen.find((request) => request.path === '/auth/login')?.body).toMatchObject({
+      deviceToken: 'device-2',
+    });
+  });
+
+  it('a trusted-device token the vault refuses lasts as long as the page, never in the clear', async () => {
+    const vault = fakeVault({ failPut: true });
+    const store = new AppStore({
+      server: service.origin,
+      tokenStore: vaultTokenStore(vault),
+      deviceTokens: vaultDeviceTokens(vault),
+    });
+    route({
+      'POST /auth/login': { body: { token: 't1', user: lea, deviceToken: 'device-secret' } },
+      'GET /rooms': { body: { rooms: [] } },
+    });
+    await store.authenticate('login', { username: 'lea', password: 'x', totp: '123456' });
+    await settle();
+    expect(JSON.stringify({ ...localStorage })).not.toContain('device-secret');
+    service.seen.length = 0;
+    await store.authenticate('login', { username: 'lea', password: 'x' });
+    expect(service.seen.find((request) => request.path === '/auth/login')?.body).toMatchObject({
+      deviceToken: 'device-secret',
+    });
   });
 });
 

@@ -14,7 +14,13 @@ import {
 import { currentQueueItem, initialMusicState, type MusicState, type QueueItem } from './music.js';
 import { Prefs } from './prefs.js';
 import { defaultServer, mapLegacyServer, trimServer } from './server.js';
-import { defaultTokenStore, type TokenStore } from './session.js';
+import {
+  defaultDeviceTokens,
+  defaultTokenStore,
+  deviceKey,
+  type DeviceTokenStore,
+  type TokenStore,
+} from './session.js';
 
 export type AccountStatus = 'loading' | 'signedOut' | 'signedIn' | 'offline';
 
@@ -245,6 +251,7 @@ export class AppStore {
 
   snapshot: AppSnapshot;
   private readonly tokenStore: TokenStore;
+  private readonly deviceTokens: DeviceTokenStore;
   private tokenReady: Promise<void>;
   /** Raised on every change of token or server: a reply that waited across one is dropped. */
   private sessionEpoch = 0;
@@ -252,9 +259,11 @@ export class AppStore {
 
   constructor({
     tokenStore = defaultTokenStore(),
+    deviceTokens = defaultDeviceTokens(),
     server,
-  }: { tokenStore?: TokenStore; server?: string } = {}) {
+  }: { tokenStore?: TokenStore; deviceTokens?: DeviceTokenStore; server?: string } = {}) {
     this.tokenStore = tokenStore;
+    this.deviceTokens = deviceTokens;
     const stored = Prefs.get<unknown>('server', null);
     const address = trimServer(
       mapLegacyServer(server ?? (typeof stored === 'string' && stored.trim() ? stored : defaultServer)),
@@ -406,16 +415,17 @@ export class AppStore {
   }
 
   deviceKey(username: string): string {
-    return `device.${this.account.server}|${username.trim().toLowerCase()}`;
+    return deviceKey(this.account.server, username);
   }
 
   keepDevice(username: string, reply: { deviceToken?: unknown }): void {
-    if (typeof reply.deviceToken === 'string') Prefs.set(this.deviceKey(username), reply.deviceToken);
+    if (typeof reply.deviceToken === 'string')
+      void this.deviceTokens.save(this.account.server, username, reply.deviceToken).catch(() => undefined);
   }
 
-  private storedDeviceToken(username: string): string | undefined {
-    const token = Prefs.get<unknown>(this.deviceKey(username), null);
-    return typeof token === 'string' ? token : undefined;
+  private async storedDeviceToken(server: string, username: string): Promise<string | undefined> {
+    const token = await this.deviceTokens.load(server, username).catch(() => null);
+    return token ?? undefined;
   }
 
   async authenticate(
@@ -429,7 +439,8 @@ export class AppStore {
   ): Promise<void> {
     const server = this.account.server;
     const epoch = this.sessionEpoch;
-    const body = { username, password, signupCode, deviceToken: this.storedDeviceToken(username), totp };
+    const deviceToken = await this.storedDeviceToken(server, username);
+    const body = { username, password, signupCode, deviceToken, totp };
     const reply = await apiRequest<AuthReply>(
       server,
       mode === 'register' ? '/auth/register' : '/auth/login',
@@ -449,7 +460,7 @@ export class AppStore {
     const reply = twoFactor
       ? await apiRequest<AuthReply>(server, '/auth/password-reset-2fa', {
           method: 'POST',
-          body: { username, code, password, deviceToken: this.storedDeviceToken(username) },
+          body: { username, code, password, deviceToken: await this.storedDeviceToken(server, username) },
         })
       : await apiRequest<AuthReply>(server, '/auth/password-reset', {
           method: 'POST',
