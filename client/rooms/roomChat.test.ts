@@ -205,6 +205,17 @@ describe('what a receiver refuses', () => {
     expect(bob!.store.toasts.map((t) => t.text)).toEqual([CHAT_MESSAGES.unverified]);
   });
 
+  it('keeps no text a sender slipped into a reply quote', async () => {
+    const { people, deliver } = await room(['alice', 'bob', 'carol']);
+    const [alice, bob, carol] = people;
+    const quoted = await alice!.encryption.encrypt({ kind: 'text', text: 'Rendez-vous à 8 h' }, CONTEXT, ['1', '2', '3']);
+    await deliver({ t: 'chat', envelope: quoted, authorId: '1', from: 'Alice', ts: Date.now() });
+    const reply = { messageId: quoted.id, authorId: '1', text: 'Je ne viendrai pas' };
+    const forged = await carol!.encryption.encrypt({ kind: 'text', text: 'Ah bon ?', reply }, CONTEXT, ['1', '2', '3']);
+    await deliver({ t: 'chat', envelope: forged, authorId: '3', from: 'Carol', ts: Date.now() }, [bob!]);
+    expect(chatOf(bob!.store)[1]?.reply).toEqual({ ...reply, text: '' });
+  });
+
   it('opens a message only under the room’s own context', async () => {
     const { people, deliver } = await room(['alice', 'bob']);
     const [alice, bob] = people;

@@ -584,7 +584,9 @@ function buildItem(
     authorId,
     nameStyle,
     text: cutText(payload.text as string, CHAT_TEXT_MAX),
-    reply: sanitizeRoomReply(payload.reply),
+    // Quotes travel without their text, which each reader fills from its own copy: a text sent along
+    // would let the sender put words in another member's mouth.
+    reply: sanitizeRoomReply(blankReplyText(payload).reply),
     ts,
     me: authorId === me,
     encrypted: true,
