@@ -1,9 +1,16 @@
+import type * as fsPromises from 'node:fs/promises';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from './host.js';
 import { APPEARANCE_FILE, readAppearance, setupAppearance } from './appearance.js';
+
+// The real file system, with a way to make one write slower than the next.
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof fsPromises>();
+  return { ...real, writeFile: vi.fn(real.writeFile) };
+});
 
 let userData: string;
 beforeEach(async () => {
@@ -57,6 +64,21 @@ describe('appearance', () => {
     expect(win.setBackgroundColor).toHaveBeenCalledTimes(2);
     expect(set({ bg: '#fff', symbol: '#000000' })).toBe(false);
     expect(set(null)).toBe(false);
+  });
+
+  it('ends with the latest colours in the file when an earlier write is slower', async () => {
+    const { set } = setup();
+    const real = (await vi.importActual<typeof fsPromises>('node:fs/promises')).writeFile;
+    let slowWrite: Promise<void> | undefined;
+    vi.mocked(writeFile).mockImplementationOnce((...args) => {
+      slowWrite = new Promise((resolve) => setTimeout(resolve, 50)).then(() => real(...args));
+      return slowWrite;
+    });
+    set({ bg: '#111111', symbol: '#ffffff' });
+    set({ bg: '#222222', symbol: '#ffffff' });
+    await vi.waitFor(() => expect(slowWrite).toBeDefined());
+    await slowWrite;
+    await vi.waitFor(async () => expect((await saved()).bg).toBe('#222222'));
   });
 
   it('resets to the fallback and tells the page, leaving the file for the page to rewrite', async () => {

@@ -34,6 +34,7 @@ export interface AppearanceContext {
 
 export function setupAppearance({ host, ipc, userData }: AppearanceContext): AppearanceController {
   let colors = readAppearance(userData);
+  let saving: Promise<void> = Promise.resolve();
 
   const paint = (window: HostWindow | null) => {
     if (!window || window.isDestroyed()) return;
@@ -54,8 +55,10 @@ export function setupAppearance({ host, ipc, userData }: AppearanceContext): App
     if (bg === colors.bg && symbol === colors.symbol) return true;
     colors = { bg: bg.toLowerCase(), symbol: symbol.toLowerCase() };
     paint(ipc.getWindow());
-    // The colours already apply to this run; a failed write only loses them for the next start.
-    writeFile(join(userData, APPEARANCE_FILE), JSON.stringify(colors)).catch(() => undefined);
+    // One write after the other, so the file ends with the latest colours. They already apply to
+    // this run; a failed write only loses them for the next start.
+    const text = JSON.stringify(colors);
+    saving = saving.then(() => writeFile(join(userData, APPEARANCE_FILE), text)).catch(() => undefined);
     return true;
   });
 
