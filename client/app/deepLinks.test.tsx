@@ -94,4 +94,17 @@ describe('DeepLinkPrompts', () => {
     expect(toasts()).toContain('Demande d’ami envoyée à @bob.');
     expect(promptSlot.get()).toBeNull();
   });
+
+  it('keeps a prompt that a newer link opened while the friend request was on its way', async () => {
+    promptSlot.set({ type: 'add', username: 'bob' });
+    let answer!: (value: unknown) => void;
+    vi.spyOn(appStore, 'serverCall').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    render(<DeepLinkPrompts />);
+    fireEvent.click(screen.getByRole('button', { name: 'Envoyer la demande' }));
+    act(() => handleDeepLink({ type: 'join', code: 'WXYZ' }));
+    await act(async () => answer({}));
+    expect(toasts()).toContain('Demande d’ami envoyée à @bob.');
+    expect(promptSlot.get()).toEqual({ type: 'enter', code: 'WXYZ' });
+    expect(screen.getByText('Un lien t’invite dans la salle WXYZ.')).toBeTruthy();
+  });
 });

@@ -123,6 +123,7 @@ export function DeepLinkPrompts() {
 
   if (prompt.type === 'add') {
     const values = { v0: prompt.username };
+    const asked = prompt;
     const confirm = () => {
       setBusy(true);
       friendRequest()(prompt.username).then(
@@ -130,7 +131,8 @@ export function DeepLinkPrompts() {
         (error: unknown) => appStore.toast(error instanceof Error ? error.message : String(error), 'error'),
       ).finally(() => {
         setBusy(false);
-        promptSlot.set(null);
+        // A link taken meanwhile replaced this prompt; its own dialog stays.
+        if (promptSlot.get() === asked) promptSlot.set(null);
       });
     };
     return (
