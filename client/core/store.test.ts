@@ -204,6 +204,23 @@ describe('the account', () => {
     expect(store.account).toMatchObject({ status: 'signedOut', signupCodeRequired: false });
   });
 
+  it.each<[string, ScriptedReply]>([
+    ['a page that is not JSON', { text: '<html>Portail Wi-Fi</html>' }],
+    ['no user', { body: {} }],
+    ['a user without an id', { body: { user: { displayName: 'Léa' } } }],
+  ])('a /me answered with %s is not taken for a signed-in user', async (_case, reply) => {
+    Prefs.set('token', 'tok');
+    route({ 'GET /config': { body: {} }, 'GET /me': reply });
+    const store = newStore();
+    await store.initAccount();
+    expect(store.account).toMatchObject({
+      status: 'offline',
+      user: null,
+      error: 'Réponse du serveur invalide.',
+    });
+    expect(store.token).toBe('tok');
+  });
+
   it('a 401 on /me forgets the stored session', async () => {
     Prefs.set('token', 'old');
     route({

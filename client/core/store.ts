@@ -176,6 +176,13 @@ function asText(value: unknown): string {
   return value == null ? '' : String(value);
 }
 
+const INVALID_REPLY = 'Réponse du serveur invalide.';
+
+function isAccountUser(value: unknown): value is AccountUser {
+  const id = (value as { id?: unknown } | null)?.id;
+  return !!value && typeof value === 'object' && (typeof id === 'string' || typeof id === 'number');
+}
+
 export function toRecentRoom(room: Record<string, unknown>): RecentRoom {
   const lastActive = room.lastActiveAt;
   return {
@@ -384,8 +391,10 @@ export class AppStore {
         this.setAccount({ status: 'signedOut' });
         return;
       }
-      const reply = await apiRequest<{ user: AccountUser }>(server, '/me', { token });
+      const reply = await apiRequest<{ user?: unknown } | null>(server, '/me', { token });
       if (stale()) return;
+      // A proxy or portal page answering in the service's place must not pass for a user.
+      if (!isAccountUser(reply?.user)) throw new ApiError(INVALID_REPLY);
       this.signedIn(reply.user);
     } catch (error) {
       if (stale()) return;
@@ -471,8 +480,8 @@ export class AppStore {
   }
 
   private acceptSession(username: string, reply: AuthReply): void {
-    if (!reply || typeof reply.token !== 'string' || !reply.user)
-      throw new ApiError('Réponse du serveur invalide.');
+    if (!reply || typeof reply.token !== 'string' || !isAccountUser(reply.user))
+      throw new ApiError(INVALID_REPLY);
     this.keepDevice(username, reply);
     this.setToken(reply.token);
     this.signedIn(reply.user);
