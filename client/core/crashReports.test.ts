@@ -58,6 +58,16 @@ describe('anonymizeRoute and errorPlace', () => {
     expect(errorPlace(error)).toBe('index.js:120');
     expect(errorPlace({ stack: 'no location here' })).toBe('inconnu');
   });
+
+  it.each([
+    ['index-CCR3-cKu.js', 'index.js'],
+    ['roomScreen-Dgxg3pEp.js', 'roomScreen.js'],
+    ['use-sync-external-store-B2x_9aZk.mjs', 'use-sync-external-store.mjs'],
+    ['AppShell.tsx', 'AppShell.tsx'],
+  ])('the build hash of %s is taken off, hyphens in it included', (file, place) => {
+    const error = { stack: `Error: x\n    at f (http://localhost:8787/assets/${file}:7:3)` };
+    expect(errorPlace(error)).toBe(`${place}:7`);
+  });
 });
 
 /** Made on one line, so every copy has the same place. */

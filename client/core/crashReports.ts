@@ -50,14 +50,29 @@ export function anonymizeRoute(path: string): string {
 }
 
 const SCRIPT_LOCATION = /([^\s()@/]+?\.(?:m?js|jsx|tsx?))(?:\?[^\s:()]*)?:(\d+)(?::\d+)?/;
-const BUILD_HASH = /-[A-Za-z0-9_]{6,}(?=\.(?:m?js|jsx|tsx?)$)/;
+const SCRIPT_FILE = /^(.*)(\.(?:m?js|jsx|tsx?))$/;
+
+/**
+ * The bundler's hashes may hold hyphens themselves (`index-CCR3-cKu.js`): the hash is the shortest
+ * run of six or more letters, digits, underscores or hyphens after a hyphen at the end of the name.
+ */
+function withoutBuildHash(file: string): string {
+  const [, stem = file, extension = ''] = SCRIPT_FILE.exec(file) ?? [];
+  for (let at = stem.lastIndexOf('-'); at >= 0; at = stem.lastIndexOf('-', at - 1)) {
+    const hash = stem.slice(at + 1);
+    if (!/^[A-Za-z0-9_-]+$/.test(hash)) break;
+    if (hash.length >= 6) return stem.slice(0, at) + extension;
+    if (at === 0) break;
+  }
+  return file;
+}
 
 export function errorPlace(error: unknown, componentStack = ''): string {
   const component = /^\s*at ([A-Za-z0-9_]+)/m.exec(componentStack);
   if (component) return `composant ${component[1]}`;
   const stack = error && typeof error === 'object' ? (error as { stack?: unknown }).stack : undefined;
   const location = typeof stack === 'string' ? SCRIPT_LOCATION.exec(stack) : null;
-  if (location) return `${(location[1] ?? '').replace(BUILD_HASH, '')}:${location[2]}`;
+  if (location) return `${withoutBuildHash(location[1] ?? '')}:${location[2]}`;
   return 'inconnu';
 }
 
