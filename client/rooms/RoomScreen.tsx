@@ -38,7 +38,7 @@ export function RoomScreen({ snapshot, onBack, hidden }: { snapshot: AppSnapshot
   const code = snapshot.roomCode ?? '';
   const members = snapshot.members as RoomMember[];
   return (
-    <section className="zt-room" hidden={hidden} aria-label={translate(snapshot.roomName || 'Salle')}>
+    <section className="zt-room" hidden={hidden} aria-label={snapshot.roomName || translate('Salle')}>
       <ScreenHeader className="zt-room-bar">
         <IconButton label="Revenir aux salles" onClick={onBack}>
           <span aria-hidden="true">‹</span>

@@ -198,7 +198,8 @@ describe('startServer', () => {
   afterAll(() => blockers.forEach((s) => s.close()));
 
   it('takes the next port when the preferred one is busy, and rejects when all are busy', async () => {
-    const base = 45000 + Math.floor(Math.random() * 1000);
+    // Below the kernel's ephemeral range, so no outgoing connection of a parallel test can hold these ports.
+    const base = 20000 + Math.floor(Math.random() * 9000);
     await block(base);
     const { server: next, port: taken } = await startServer(base, 3, { staticRoot: root });
     expect(taken).toBe(base + 1);
