@@ -522,6 +522,8 @@ export class ChromiumHost extends HostBasics implements Host {
     const context = await chromium.launchPersistentContext(join(this.getPath('userData'), 'chromium-profile'), {
       executablePath: this.options.executablePath ?? findChromium(),
       headless: this.options.headless ?? !process.env.DISPLAY,
+      // The page keeps Chromium's sandbox; only root, for whom Chromium refuses to start sandboxed, goes without.
+      chromiumSandbox: process.getuid?.() !== 0,
       viewport: null,
       ...(this.userAgentFallback ? { userAgent: this.userAgentFallback } : {}),
       args: [
