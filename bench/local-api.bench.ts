@@ -6,10 +6,10 @@ import { createServer, get, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createPublicFetch, pinnedLookup } from '../src/shared/public-fetch.js';
-import { createLinkPreview } from '../src/main/link-preview.js';
-import { createPublicFetcher, requestPinned } from '../src/main/preview-fetch.js';
-import { createRelays } from '../src/main/relays.js';
+import { createPublicFetch, pinnedLookup } from '../src/main/local-server/public-fetch.js';
+import { createLinkPreview } from '../src/main/local-server/link-preview.js';
+import { createPublicFetcher, requestPinned } from '../src/main/local-server/preview-fetch.js';
+import { createRelays } from '../src/main/local-server/relays.js';
 import { startLoopback, v4, type Loopback } from '../test/support/loopback.js';
 import { formatLoad, loadFromSecondProcess } from './harness.js';
 

@@ -6,9 +6,9 @@ import { request } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ffmpegArgs, type JobPlan } from '../src/main/native-playback.js';
-import { makeBenchClip } from '../src/main/test-native-clips.js';
-import { startEngineServer, type EngineServer } from '../src/main/test-native-server.js';
+import { ffmpegArgs, type JobPlan } from '../src/main/media/native-playback.js';
+import { makeBenchClip } from '../src/main/media/test-native-clips.js';
+import { startEngineServer, type EngineServer } from '../src/main/media/test-native-server.js';
 
 const SECONDS = 10;
 const RUNS = 3;

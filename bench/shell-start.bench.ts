@@ -5,20 +5,22 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { createChromiumHost, findChromium, QUIET_CHROMIUM_ARGS } from '../src/main/host/chromium.js';
-import { programParts, start } from '../src/main/main.js';
+import { createChromiumHost } from '../src/main/host/chromium/chromium-host.js';
+import { findChromium, QUIET_CHROMIUM_ARGS } from '../src/main/host/chromium/launch.js';
+import { start } from '../src/main/main.js';
+import { programModules } from '../src/main/shell-modules.js';
 import { seedAdblockCache } from '../test/e2e/fixture-periphery.js';
-import { startServer } from '../src/main/server.js';
+import { startServer, type LocalApi } from '../src/main/local-server/local-server.js';
 
 const RUNS = 5;
 
 /** The local server on a port the system has free (it accepts only its own host and port). */
-async function localServer() {
+async function localServer(api: LocalApi) {
   const probe = createServer();
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
   const address = probe.address();
   await new Promise((resolve) => probe.close(resolve));
-  return startServer(typeof address === 'object' && address ? address.port : 0, 5);
+  return startServer(typeof address === 'object' && address ? address.port : 0, 5, { api });
 }
 
 const painted = (page: Page) =>
@@ -34,10 +36,11 @@ async function shellRun(folder: string): Promise<number> {
   const quit = new Promise<void>((resolve) => (ended = resolve));
   const host = createChromiumHost({ appData: folder, headless: true, exit: () => ended() });
   let close = () => undefined as unknown;
+  const { parts, api } = programModules();
   const shell = await start(host, {
-    parts: programParts(),
+    parts,
     startLocalServer: async () => {
-      const running = await localServer();
+      const running = await localServer(api);
       close = () => running.server.close();
       return running;
     },
@@ -54,7 +57,7 @@ async function shellRun(folder: string): Promise<number> {
 
 async function baselineRun(folder: string): Promise<number> {
   const started = performance.now();
-  const { server, port } = await localServer();
+  const { server, port } = await localServer(programModules().api);
   const context = await chromium.launchPersistentContext(folder, {
     executablePath: findChromium(),
     headless: true,

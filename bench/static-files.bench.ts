@@ -17,7 +17,7 @@ export default async function staticFiles(): Promise<string[]> {
   const assets = join(ROOT, 'dist-renderer', 'assets');
   const script = readdirSync(assets).find((name) => name.endsWith('.js'));
   if (!script) throw new Error('build the client first');
-  const shell = await startChild(['dist-shell/main/server.js'], /localhost:(\d+)/, { PORT: '47950' });
+  const shell = await startChild(['dist-shell/src/main/local-server/standalone.js'], /localhost:(\d+)/, { PORT: '47950' });
   const base = await startChild(['-e', BASELINE, join(assets, script)], /listening (\d+)/);
   try {
     const port = Number(shell.match[1]);

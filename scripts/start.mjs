@@ -18,7 +18,7 @@ const PROCESSES = [
     ready: /Service Vimso disponible sur/,
   },
   // The shell opens the app window on the Chromium host (headless without a display).
-  { name: 'shell', args: ['dist-shell/main/main.js'], ready: /Vimso disponible sur/, keyring: true },
+  { name: 'shell', args: ['dist-shell/src/main/main.js'], ready: /Vimso disponible sur/, keyring: true },
 ];
 
 const found = (tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;

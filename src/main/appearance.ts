@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { AppearanceColors } from '../shared/bridge.js';
 import type { Host, HostWindow } from './host.js';
 import type { ChannelRegistry } from './ipc.js';
-import type { AppearanceController } from './shell-parts.js';
+import type { AppearanceController } from './shell-modules.js';
 
 export const APPEARANCE_FILE = 'appearance.json';
 const OVERLAY_HEIGHT = 36;

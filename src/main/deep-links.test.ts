@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from './host.js';
 import { FakeHost } from './host/fake.js';
-import { createShell, programParts } from './main.js';
+import { createShell } from './main.js';
+import { programModules } from './shell-modules.js';
 import { fixWindowsAppName, linkIn, parseLink, setupDeepLinks, type DeepLinkContext } from './deep-links.js';
 
 describe('parseLink', () => {
@@ -89,7 +90,7 @@ describe('links during start-up', () => {
     const appData = await mkdtemp(join(tmpdir(), 'vimso-links-'));
     try {
       const host = new FakeHost({ appData });
-      const shell = createShell(host, { startLocalServer: async () => ({ port: 47821 }), parts: { ...programParts(), enableAdblock: async () => null } });
+      const shell = createShell(host, { startLocalServer: async () => ({ port: 47821 }), parts: { ...programModules().parts, enableAdblock: async () => null } });
       host.emit('second-instance', ['vimso', 'ambertide://join/EARLY1']);
       await shell.boot();
       await expect(host.invoke('deeplink:take', [])).resolves.toEqual({ type: 'join', code: 'EARLY1' });

@@ -5,7 +5,7 @@ import { win32 } from 'node:path';
 import type { DeepLink } from '../shared/bridge.js';
 import type { Host } from './host.js';
 import type { ChannelRegistry } from './ipc.js';
-import type { DeepLinkController } from './shell-parts.js';
+import type { DeepLinkController } from './shell-modules.js';
 
 export const PROTOCOL = 'ambertide';
 const CODE_PART = /^[A-Za-z0-9-]{4,12}$/;

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PAGE_CHANNELS } from '../shared/bridge.js';
 import { FakeHost } from './host/fake.js';
-import { createShell, programParts, start, type ShellOptions } from './main.js';
-import { neutralParts } from './shell-parts.js';
+import { createShell, start, type ShellOptions } from './main.js';
+import { neutralParts, programModules } from './shell-modules.js';
 import {
   cleanUserAgent,
   decideNavigation,
@@ -28,7 +28,7 @@ afterEach(async () => {
 });
 
 const listening = async () => ({ port: 47821 });
-function shellOn(options: Partial<ConstructorParameters<typeof FakeHost>[0]> = {}, shellOptions: ShellOptions = {}) {
+function shellOn(options: Partial<ConstructorParameters<typeof FakeHost>[0]> = {}, shellOptions: Partial<ShellOptions> = {}) {
   const host = new FakeHost({ appData, ...options });
   const shell = createShell(host, { startLocalServer: listening, ...shellOptions });
   return { host, shell };
@@ -183,7 +183,7 @@ describe('channel registration', () => {
 
   it('holds with the modules the program ships', async () => {
     // The blocker would download its lists; it is left out here.
-    const parts = { ...programParts(), enableAdblock: neutralParts.enableAdblock };
+    const parts = { ...programModules().parts, enableAdblock: neutralParts.enableAdblock };
     const { host, shell } = shellOn({}, { parts });
     await shell.boot();
     expect([...host.ipc.registrations].sort()).toEqual([...everyChannel].sort());

@@ -5,12 +5,15 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Language } from '../shared/bridge.js';
 import type { Host, HostWindow } from './host.js';
 import { createChannelRegistry, type ChannelRegistry } from './ipc.js';
-import { nativeMediaParts } from './native-media-parts.js';
-import { peripheryParts } from './periphery-parts.js';
-import { portFromEnv, startServer } from './server.js';
-import { neutralParts, type DeepLinkController, type PartContext, type ShellParts, type UpdateController } from './shell-parts.js';
-import { setupAppearance } from './appearance.js';
-import { linkIn, setupDeepLinks } from './deep-links.js';
+import { portFromEnv, startServer } from './local-server/local-server.js';
+import {
+  neutralParts,
+  programModules,
+  type DeepLinkController,
+  type PartContext,
+  type ShellParts,
+  type UpdateController,
+} from './shell-modules.js';
 import {
   appPageAddress,
   cleanUserAgent,
@@ -36,8 +39,8 @@ const APP_USER_MODEL_ID = 'org.ambertide.app';
 
 export interface ShellOptions {
   parts?: ShellParts;
-  /** Starts the local server; by default the program's own, from `PORT` or its usual port. */
-  startLocalServer?: () => Promise<{ port: number }>;
+  /** Starts the local server that serves the app page. */
+  startLocalServer: () => Promise<{ port: number }>;
 }
 
 export interface Shell {
@@ -76,7 +79,7 @@ function messageOf(error: unknown): string {
 }
 
 /** Everything done before the host is ready, in order; `boot` and `createWindow` come after. */
-export function createShell(host: Host, options: ShellOptions = {}): Shell {
+export function createShell(host: Host, options: ShellOptions): Shell {
   const parts = options.parts ?? neutralParts;
   const userData = join(host.getPath('appData'), USER_DATA_FOLDER);
   host.setPath('userData', userData);
@@ -185,7 +188,7 @@ export function createShell(host: Host, options: ShellOptions = {}): Shell {
     const blocker = parts.enableAdblock(host.defaultSession, context).catch((error: unknown) => {
       console.error(`[adblock] désactivé : ${messageOf(error)}`);
     });
-    const server = (options.startLocalServer ?? (() => startServer(portFromEnv(process.env.PORT))))();
+    const server = options.startLocalServer();
     let timer: NodeJS.Timeout | undefined;
     const blockerOrTimeout = Promise.race([
       blocker,
@@ -237,7 +240,7 @@ export function createShell(host: Host, options: ShellOptions = {}): Shell {
 }
 
 /** Runs the shell on a host: one instance per user, `boot` once the host is ready. */
-export async function start(host: Host, options: ShellOptions = {}): Promise<Shell | null> {
+export async function start(host: Host, options: ShellOptions): Promise<Shell | null> {
   const shell = createShell(host, options);
   if (!(await host.requestSingleInstanceLock())) {
     host.quit();
@@ -256,19 +259,17 @@ export async function start(host: Host, options: ShellOptions = {}): Promise<She
   return shell;
 }
 
-/** The modules of the program as it ships. */
-export function programParts(): ShellParts {
-  return { ...neutralParts, ...peripheryParts, ...nativeMediaParts(), setupAppearance, setupDeepLinks, linkIn };
-}
-
 async function loadHost(): Promise<Host> {
   if (process.versions.electron) return (await import('./host/electron.js')).electronHost();
-  return (await import('./host/chromium.js')).createChromiumHost();
+  return (await import('./host/chromium/chromium-host.js')).createChromiumHost();
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   loadHost()
-    .then((host) => start(host, { parts: programParts() }))
+    .then((host) => {
+      const { parts, api } = programModules();
+      return start(host, { parts, startLocalServer: () => startServer(portFromEnv(process.env.PORT), 20, { api }) });
+    })
     .catch((error: unknown) => {
       console.error(`[shell] ${messageOf(error)}`);
       process.exit(1);

@@ -9,9 +9,10 @@ import type { keyVaultStore } from '../../client/core/keyStore.js';
 import type * as Store from '../../client/core/store.js';
 import { APP_CSP } from '../../src/shared/page-policy.js';
 import type { SecretStore } from '../../src/main/host.js';
-import { createChromiumHost } from '../../src/main/host/chromium.js';
-import { programParts, start } from '../../src/main/main.js';
-import { startServer } from '../../src/main/server.js';
+import { createChromiumHost } from '../../src/main/host/chromium/chromium-host.js';
+import { start } from '../../src/main/main.js';
+import { startServer } from '../../src/main/local-server/local-server.js';
+import { programModules } from '../../src/main/shell-modules.js';
 import { findChromium, freePort, ROOT, tempFolder } from './fixture.js';
 import { seedAdblockCache } from './fixture-periphery.js';
 
@@ -144,10 +145,11 @@ export async function startShellWithHarness(secrets: SecretStore) {
     secrets,
   });
   let server: Server | undefined;
+  const { parts, api } = programModules();
   const shell = await start(host, {
-    parts: programParts(),
+    parts,
     startLocalServer: async () => {
-      const started = await startServer(port, 0, { staticRoot });
+      const started = await startServer(port, 0, { api, staticRoot });
       server = started.server;
       return started;
     },

@@ -1,9 +1,10 @@
 import type { Server } from 'node:http';
 import type { Page } from 'playwright-core';
 import type { SecretStore } from '../../src/main/host.js';
-import { createChromiumHost, type ChromiumHost } from '../../src/main/host/chromium.js';
-import { programParts, start, type Shell } from '../../src/main/main.js';
-import { startServer } from '../../src/main/server.js';
+import { createChromiumHost, type ChromiumHost } from '../../src/main/host/chromium/chromium-host.js';
+import { start, type Shell } from '../../src/main/main.js';
+import { startServer } from '../../src/main/local-server/local-server.js';
+import { programModules } from '../../src/main/shell-modules.js';
 import { findChromium, freePort, startProcess, tempFolder } from './fixture.js';
 import { seedAdblockCache } from './fixture-periphery.js';
 
@@ -29,10 +30,11 @@ export async function startShellHere(options: { secrets?: SecretStore } = {}): P
   };
   const port = await freePort();
   let server: Server | undefined;
+  const { parts, api } = programModules();
   const shell = await start(host, {
-    parts: programParts(),
+    parts,
     startLocalServer: async () => {
-      const started = await startServer(port, 0);
+      const started = await startServer(port, 0, { api });
       server = started.server;
       return started;
     },
@@ -59,7 +61,7 @@ export async function startShellHere(options: { secrets?: SecretStore } = {}): P
 export async function startShellProcess(appData?: string) {
   const configHome = appData ?? (await tempFolder('shell-home'));
   await seedAdblockCache(configHome);
-  const { child, match } = await startProcess(process.execPath, ['dist-shell/main/main.js'], {
+  const { child, match } = await startProcess(process.execPath, ['dist-shell/src/main/main.js'], {
     env: { XDG_CONFIG_HOME: configHome, PORT: String(await freePort()), DISPLAY: '' },
     ready: /Vimso disponible sur (http:\/\/localhost:\d+)/,
   });

@@ -1,10 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { findChromium, QUIET_CHROMIUM_ARGS } from '../../src/main/host/chromium/launch.js';
+
+export { findChromium };
 
 /**
  * One fixture for every browser test: it starts what a test needs on free ports with temporary
@@ -16,32 +18,8 @@ const browsers = new Set<Browser | BrowserContext>();
 
 export const ROOT = join(import.meta.dirname, '..', '..');
 
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not in this folder
-      }
-    }
-  }
-  throw new Error('Chromium is not installed (apt-get install chromium).');
-}
-
 /** Flags that keep Chromium off the network: only loopback is ever reached. */
-export const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--no-first-run',
-  '--disable-sync',
-  '--disable-quic',
-  '--disable-gpu',
-];
+export const CHROMIUM_ARGS = [...QUIET_CHROMIUM_ARGS, '--disable-quic', '--disable-gpu'];
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -96,7 +74,7 @@ export function startProcess(
 
 /** The shell's local server alone, from the built files, on a free port. */
 export async function startLocalServer(): Promise<{ port: number; origin: string; child: ChildProcess }> {
-  const { child, match } = await startProcess(process.execPath, ['dist-shell/main/server.js'], {
+  const { child, match } = await startProcess(process.execPath, ['dist-shell/src/main/local-server/standalone.js'], {
     env: { PORT: String(await freePort()) },
     ready: /Vimso disponible sur http:\/\/localhost:(\d+)/,
   });

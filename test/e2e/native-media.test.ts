@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rm } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
-import { makeClips, type Clips } from '../../src/main/test-native-clips.js';
-import { startEngineServer, type EngineServer } from '../../src/main/test-native-server.js';
+import { makeClips, type Clips } from '../../src/main/media/test-native-clips.js';
+import { startEngineServer, type EngineServer } from '../../src/main/media/test-native-server.js';
 import { launchBrowser, stopAll } from './fixture.js';
 
 let clips: Clips;

@@ -2,7 +2,8 @@ import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startServer } from '../../src/main/server.js';
+import { programApi, programMedia } from '../../src/main/local-server/api-routes.js';
+import { startServer } from '../../src/main/local-server/local-server.js';
 import { freePort, launchBrowser, ROOT, stopAll } from './fixture.js';
 
 /** The page as authored, served by the shell's own local server from the app origin. */
@@ -11,7 +12,7 @@ let origin: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  const started = await startServer(await freePort(), 0, { staticRoot: join(ROOT, 'client', 'public') });
+  const started = await startServer(await freePort(), 0, { api: programApi(programMedia()), staticRoot: join(ROOT, 'client', 'public') });
   server = started.server;
   origin = `http://localhost:${started.port}`;
   browser = await launchBrowser();

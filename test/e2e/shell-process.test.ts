@@ -22,7 +22,7 @@ describe('the shell as npm start runs it', () => {
     expect(page.status).toBe(200);
     await expect.poll(() => browsersUnder(configHome), { timeout: 10_000 }).toBeGreaterThan(0);
 
-    const second = spawnSync(process.execPath, ['dist-shell/main/main.js'], {
+    const second = spawnSync(process.execPath, ['dist-shell/src/main/main.js'], {
       env: { ...process.env, XDG_CONFIG_HOME: configHome, DISPLAY: '' },
       timeout: 20_000,
     });

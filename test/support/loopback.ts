@@ -6,7 +6,7 @@ import { Agent as HttpAgent, createServer as createHttpServer, request as httpRe
 import { Agent as HttpsAgent, createServer as createHttpsServer, request as httpsRequest } from 'node:https';
 import { connect as netConnect, type AddressInfo, type LookupFunction, type Socket } from 'node:net';
 import { connect as tlsConnect, type TLSSocket } from 'node:tls';
-import type { Lookup, SendRequest } from '../../src/shared/public-fetch.js';
+import type { Lookup, SendRequest } from '../../src/main/local-server/public-fetch.js';
 import { selfSignedCertificate } from './tls.js';
 
 export interface Connection {

@@ -1,24 +1,18 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chmod, copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../../test/e2e/fixture.js';
-import { rawRequest } from '../../test/support/http.js';
-import {
-  binaries,
-  createNativeMedia,
-  metadata,
-  serveFile,
-  type NativeMediaInfo,
-  type ToolPlaces,
-} from './native-media.js';
-import { FakeFrame, FakeHost } from './host/fake.js';
-import { createShell } from './main.js';
-import { nativeMediaParts } from './native-media-parts.js';
-import { nativeMedia, startServer } from './server.js';
-import { neutralParts } from './shell-parts.js';
+import { freePort } from '../../../test/e2e/fixture.js';
+import { rawRequest } from '../../../test/support/http.js';
+import type { NativeMediaInfo } from '../../shared/native-media.js';
+import { createNativeMedia } from './native-media.js';
+import { FakeFrame, FakeHost } from '../host/fake.js';
+import { createShell } from '../main.js';
+import { programApi, programMedia } from '../local-server/api-routes.js';
+import { startServer } from '../local-server/local-server.js';
+import { mediaParts, neutralParts } from '../shell-modules.js';
 import { makeClips, type Clips } from './test-native-clips.js';
 import { startEngineServer, type EngineServer } from './test-native-server.js';
 
@@ -38,17 +32,6 @@ afterAll(async () => {
 });
 
 afterEach(() => api.engine.closeAll());
-
-const stream = (over: Record<string, unknown> = {}) => ({
-  index: 0,
-  codec_type: 'video',
-  codec_name: 'h264',
-  profile: 'High',
-  pix_fmt: 'yuv420p',
-  width: 1920,
-  height: 1080,
-  ...over,
-});
 
 describe('track record', () => {
   it('describes the generated film as the page expects', async () => {
@@ -96,73 +79,6 @@ describe('track record', () => {
     expect(info.video).toMatchObject({ codec: 'hevc', hdr: true, copy: false });
   });
 
-  it.each([
-    ['1920×1080 High 4:2:0', {}, true],
-    ['Constrained Baseline', { profile: 'Constrained Baseline' }, true],
-    ['wider than 1920', { width: 1921 }, false],
-    ['taller than 1080', { height: 1088 }, false],
-    ['10-bit pixels', { pix_fmt: 'yuv420p10le' }, false],
-    ['High 10 profile', { profile: 'High 10' }, false],
-    ['another codec', { codec_name: 'hevc' }, false],
-  ])('copy for %s is %s', (_name, over, copy) => {
-    expect(metadata({ streams: [stream(over)] }).video.copy).toBe(copy);
-  });
-
-  it.each([
-    ['smpte2084', true],
-    ['arib-std-b67', true],
-    ['bt709', false],
-  ])('transfer %s → hdr %s', (transfer, hdr) => {
-    expect(metadata({ streams: [stream({ color_transfer: transfer })] }).video.hdr).toBe(hdr);
-  });
-
-  it('fills what the source leaves out and cleans its texts', () => {
-    const record = metadata({
-      streams: [
-        stream({ width: undefined, height: undefined, duration: '12.5' }),
-        {
-          index: 1,
-          codec_type: 'audio',
-          codec_name: 'ac3',
-          channels: 0,
-          tags: { title: `a\u0001b${'x'.repeat(100)}` },
-        },
-        {
-          index: 2,
-          codec_type: 'subtitle',
-          codec_name: 'hdmv_pgs_subtitle',
-          disposition: { default: 1, forced: 1 },
-        },
-        { index: 3, codec_type: 'data' },
-      ],
-      format: { duration: 'N/A' },
-    });
-    expect(record.duration).toBe(12.5);
-    expect(record.video).toMatchObject({ width: 0, height: 0 });
-    expect(record.audio[0]).toMatchObject({ channels: 2, sampleRate: 48000, language: '' });
-    expect(record.audio[0]?.label).toBe(`a b${'x'.repeat(77)}`);
-    expect(record.subtitles).toEqual([
-      {
-        index: 2,
-        codec: 'hdmv_pgs_subtitle',
-        language: '',
-        label: 'Piste 2',
-        default: true,
-        forced: true,
-        bitmap: true,
-      },
-    ]);
-  });
-
-  it('refuses a source without a video stream', () => {
-    expect(() => metadata({ streams: [{ codec_type: 'audio' }] })).toThrow(
-      expect.objectContaining({
-        publicCode: 'NO_VIDEO',
-        message: 'Ce fichier ne contient pas de piste vidéo lisible.',
-      }),
-    );
-    expect(() => metadata(null)).toThrow(expect.objectContaining({ publicCode: 'NO_VIDEO' }));
-  });
 });
 
 describe('opening sources', () => {
@@ -408,52 +324,6 @@ describe('request checks', () => {
   });
 });
 
-describe('serving a local file to the tools', () => {
-  let server: Server;
-  let port: number;
-  let file: string;
-
-  beforeAll(async () => {
-    file = join(clips.dir, 'thousand.bin');
-    await writeFile(file, Buffer.alloc(1000, 7));
-    server = createServer((req, res) => void serveFile(file, req, res));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    port = (server.address() as AddressInfo).port;
-  });
-  afterAll(() => server.close());
-
-  it.each([
-    [undefined, 200, undefined, 1000],
-    ['bytes=100-', 206, 'bytes 100-999/1000', 900],
-    ['bytes=0-9', 206, 'bytes 0-9/1000', 10],
-    ['bytes=990-5000', 206, 'bytes 990-999/1000', 10],
-    ['bytes=2000-', 416, 'bytes */1000', 0],
-    ['bytes=50-10', 416, 'bytes */1000', 0],
-  ])('Range %s → %i %s', async (range, status, contentRange, length) => {
-    const reply = await rawRequest(port, '/', { headers: range ? { range } : {} });
-    expect(reply.status).toBe(status);
-    expect(reply.headers['content-range']).toBe(contentRange);
-    expect(reply.body.length).toBe(length);
-    if (status !== 416) {
-      expect(reply.headers['accept-ranges']).toBe('bytes');
-      expect(reply.headers['content-type']).toBe('application/octet-stream');
-    }
-  });
-
-  it.each(['bytes=-500', 'bytes=0-1,5-9', 'items=0-'])('refuses the Range %s', async (range) => {
-    const reply = await rawRequest(port, '/', { headers: { range } });
-    expect(reply.status).toBe(416);
-    expect(JSON.parse(reply.body.toString())).toEqual({ error: 'Plage invalide.' });
-  });
-
-  it('answers HEAD with the headers alone', async () => {
-    const reply = await rawRequest(port, '/', { method: 'HEAD', headers: { range: 'bytes=100-' } });
-    expect(reply.status).toBe(206);
-    expect(reply.headers['content-length']).toBe('900');
-    expect(reply.body.length).toBe(0);
-  });
-});
-
 describe('session expiry', () => {
   it('closes a session unused for 120 s within the next sweep', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
@@ -477,68 +347,6 @@ describe('session expiry', () => {
   });
 });
 
-describe('tool lookup', () => {
-  let dir: string;
-  beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'vimso-tools-'));
-    for (const folder of ['path-a', 'path-b', 'resources/media', 'root/vendor/native-media-unix']) {
-      await mkdir(join(dir, folder), { recursive: true });
-    }
-    const tool = async (file: string, mode = 0o755) => {
-      await writeFile(join(dir, file), '#!/bin/sh\n');
-      await chmod(join(dir, file), mode);
-    };
-    await tool('path-a/ffprobe', 0o644);
-    await tool('path-b/ffprobe');
-    await tool('path-b/ffmpeg');
-    await tool('resources/media/ffmpeg');
-    await mkdir(join(dir, 'path-a/ffmpeg'));
-  });
-  afterAll(() => rm(dir, { recursive: true, force: true }));
-
-  const places = (over: Partial<ToolPlaces>): ToolPlaces => ({
-    platform: 'linux',
-    resources: join(dir, 'resources'),
-    root: join(dir, 'root'),
-    path: `relative:${join(dir, 'path-a')}:${join(dir, 'path-b')}`,
-    systemFolders: [],
-    ...over,
-  });
-
-  it('takes the first executable regular file on PATH for each tool', () => {
-    expect(binaries(places({}))).toEqual({
-      ffmpeg: join(dir, 'path-b/ffmpeg'),
-      ffprobe: join(dir, 'path-b/ffprobe'),
-    });
-  });
-
-  it('prefers a bundled folder that holds both tools', async () => {
-    await writeFile(join(dir, 'root/vendor/native-media-unix/ffmpeg'), '');
-    await writeFile(join(dir, 'root/vendor/native-media-unix/ffprobe'), '');
-    await chmod(join(dir, 'root/vendor/native-media-unix/ffmpeg'), 0o755);
-    await chmod(join(dir, 'root/vendor/native-media-unix/ffprobe'), 0o755);
-    const folder = join(dir, 'root/vendor/native-media-unix');
-    expect(binaries(places({}))).toEqual({
-      ffmpeg: join(folder, 'ffmpeg'),
-      ffprobe: join(folder, 'ffprobe'),
-    });
-  });
-
-  it('leaves a tool missing when it is found nowhere', () => {
-    expect(binaries(places({ path: '', root: '/nowhere', resources: undefined }))).toEqual({
-      ffmpeg: null,
-      ffprobe: null,
-    });
-  });
-
-  it('on Windows uses the development folder when the resources hold no ffmpeg.exe', () => {
-    expect(binaries(places({ platform: 'win32' }))).toEqual({
-      ffmpeg: join(dir, 'root/vendor/native-media/ffmpeg.exe'),
-      ffprobe: join(dir, 'root/vendor/native-media/ffprobe.exe'),
-    });
-  });
-});
-
 describe('the bridge message native-media:file', () => {
   let appData: string;
   let host: FakeHost;
@@ -548,7 +356,7 @@ describe('the bridge message native-media:file', () => {
     host = new FakeHost({ appData });
     // The shell's origin is the test server's, so the tools read the file back through this engine.
     const shell = createShell(host, {
-      parts: { ...neutralParts, ...nativeMediaParts(api.engine) },
+      parts: { ...neutralParts, ...mediaParts(api.engine) },
       startLocalServer: async () => ({ port: api.port }),
     });
     await shell.boot();
@@ -601,12 +409,13 @@ describe('the bridge message native-media:file', () => {
 describe('through the local server', () => {
   let server: Server;
   let port: number;
+  const media = programMedia();
 
   beforeAll(async () => {
-    ({ server, port } = await startServer(await freePort(), 20, { staticRoot: clips.dir }));
+    ({ server, port } = await startServer(await freePort(), 20, { api: programApi(media), staticRoot: clips.dir }));
   });
   afterAll(() => {
-    nativeMedia.closeAll();
+    media.closeAll();
     server.close();
   });
 

@@ -1,8 +1,9 @@
 // A loopback server in front of one media engine, and the page's way of calling it, for the tests.
 import { createServer, request, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { rawRequest, type RawReply } from '../../test/support/http.js';
-import { createNativeMedia, serveFile, type NativeMedia, type NativeMediaOptions } from './native-media.js';
+import { rawRequest, type RawReply } from '../../../test/support/http.js';
+import { serveFile } from './http-ranges.js';
+import { createNativeMedia, type NativeMedia, type NativeMediaOptions } from './native-media.js';
 
 export interface EngineServer {
   engine: NativeMedia;

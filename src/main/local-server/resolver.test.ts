@@ -1,13 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Server } from 'node:http';
-import { createPublicFetch } from '../shared/public-fetch.js';
+import { createPublicFetch } from './public-fetch.js';
 import { createResolver, followWith, HttpStatusError, parseClock, parseInput, UNSUPPORTED, videoToItem, type GetJson } from './resolver.js';
 import { createYouTubeClient, type PlaylistPage, type YouTubeClient, type YouTubeEntry } from './youtube-client.js';
 import { createSpotifyReader, parseEmbedPage, type SpotifyDetails, type SpotifyReader } from './spotify-reader.js';
-import { startServer } from './server.js';
-import { startLoopback, v4, type Loopback } from '../../test/support/loopback.js';
-import { rawRequest } from '../../test/support/http.js';
-import { freePort } from '../../test/e2e/fixture.js';
+import { startLoopback, v4, type Loopback } from '../../../test/support/loopback.js';
 
 const ID = 'dQw4w9WgXcQ';
 
@@ -326,36 +322,5 @@ describe('the real YouTube client', () => {
     expect(global).not.toHaveBeenCalled();
     expect(asked.length).toBeGreaterThan(0);
     expect(asked.every((url) => new URL(url).hostname.endsWith('youtube.com'))).toBe(true);
-  });
-});
-
-describe('resolver routes of the local server', () => {
-  let server: Server;
-  let port: number;
-  beforeAll(async () => {
-    ({ server, port } = await startServer(await freePort(), 0));
-  });
-  afterAll(() => server.close());
-
-  it('answers an empty input and reports an unsupported link as 500 with its message and an [api] line', async () => {
-    const empty = await rawRequest(port, '/api/resolve?q=');
-    expect([empty.status, JSON.parse(empty.body.toString())]).toEqual([200, { kind: 'items', items: [] }]);
-    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    try {
-      const reply = await rawRequest(port, `/api/resolve?q=${encodeURIComponent('https://example.com/x')}`);
-      expect([reply.status, JSON.parse(reply.body.toString())]).toEqual([500, { error: UNSUPPORTED }]);
-      expect(reply.headers['cache-control']).toBe('no-store');
-      expect(log).toHaveBeenCalledWith(`[api] /api/resolve ${UNSUPPORTED}`);
-    } finally {
-      log.mockRestore();
-    }
-  });
-
-  it.each([
-    ['/api/link-preview?u=' + encodeURIComponent('https://example.com/a.gif'), 200],
-    ['/api/stream', 400],
-    ['/api/text?u=' + encodeURIComponent('http://example.com/a.srt'), 502],
-  ])('routes %s', async (path, status) => {
-    expect((await rawRequest(port, path)).status).toBe(status);
   });
 });

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
-import { createPublicFetch, type PublicFetch, type PublicFetchAnswer } from '../shared/public-fetch.js';
+import { createPublicFetch, type PublicFetch, type PublicFetchAnswer } from './public-fetch.js';
 import { FOREIGN_BYTES_HEADERS, sendGuardedJson } from './safe-reply.js';
 
 const VIDEO_TYPE_PREFIXES = ['video/', 'application/octet-stream', 'application/x-matroska', 'application/mp4', 'application/x-mpegurl', 'application/vnd.apple.mpegurl'];

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { LookupFunction } from 'node:net';
-import { createPublicFetch, publicAddress, publicUrl, sendGet, type SendRequest } from '../shared/public-fetch.js';
+import { createPublicFetch, publicAddress, publicUrl, sendGet, type SendRequest } from './public-fetch.js';
 import { createPublicFetcher, publicUrl as previewUrl, requestPinned } from './preview-fetch.js';
-import { startLoopback, v4, v6, type Loopback } from '../../test/support/loopback.js';
+import { startLoopback, v4, v6, type Loopback } from '../../../test/support/loopback.js';
 
 describe('public destinations', () => {
   it.each([

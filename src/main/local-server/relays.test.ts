@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, get as httpGet, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createPublicFetch } from '../shared/public-fetch.js';
+import { createPublicFetch } from './public-fetch.js';
 import { createRelays, readLimited, relayedType, type Relays } from './relays.js';
-import { startLoopback, v4, type Loopback } from '../../test/support/loopback.js';
-import { rawRequest } from '../../test/support/http.js';
+import { startLoopback, v4, type Loopback } from '../../../test/support/loopback.js';
+import { rawRequest } from '../../../test/support/http.js';
 
 const MiB = 1024 * 1024;
 

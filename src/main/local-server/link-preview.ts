@@ -1,7 +1,7 @@
 // Preview cards of links in chat, read by the shell so that the page never loads anything from a
 // foreign site. Every failure is an empty preview, never an error text.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { PublicFetchError } from '../shared/public-fetch.js';
+import { PublicFetchError } from './public-fetch.js';
 import { metadata, text, type LinkPreview } from './html-meta.js';
 import { createPublicFetcher, publicUrl, type FetchPublic } from './preview-fetch.js';
 import { FOREIGN_BYTES_HEADERS, sendGuardedJson } from './safe-reply.js';

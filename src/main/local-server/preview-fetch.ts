@@ -16,7 +16,7 @@ import {
   systemLookup,
   type Lookup,
   type SendRequest,
-} from '../shared/public-fetch.js';
+} from './public-fetch.js';
 
 const UNSUPPORTED = 'Lien non pris en charge.';
 const PRIVATE = 'Adresse privée.';

@@ -5,8 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseEngine, ENGINE_FILE } from './adblock.js';
 import { FakeHost } from './host/fake.js';
 import { createShell } from './main.js';
-import { peripheryParts } from './periphery-parts.js';
-import { neutralParts } from './shell-parts.js';
+import { neutralParts, peripheryParts } from './shell-modules.js';
 import { CLEAN_YOUTUBE } from './youtube-frames.js';
 
 const ORIGIN = 'http://localhost:47821';

@@ -8,7 +8,7 @@ import type {
   NativePlayback,
   SubtitleTrack,
   VideoTrack,
-} from '../shared/native-media.js';
+} from '../../shared/native-media.js';
 import { copiesAudio, ffmpegArgs, type JobPlan } from './native-playback.js';
 import { ffprobeStreams, makeClips, type Clips } from './test-native-clips.js';
 import { openStream, startEngineServer, type EngineServer } from './test-native-server.js';

@@ -6,7 +6,7 @@ import type { Readable } from 'node:stream';
 import { StringDecoder } from 'node:string_decoder';
 import { CueList } from './native-cues.js';
 import { FORMATS, PLAYBACK_FAILURE, nativeError, newId, replyGone } from './native-common.js';
-import { FOREIGN_BYTES_HEADERS, sendGuardedJson } from './safe-reply.js';
+import { FOREIGN_BYTES_HEADERS, sendGuardedJson } from '../local-server/safe-reply.js';
 import type {
   AudioTrack,
   NativeCueBatch,
@@ -14,7 +14,7 @@ import type {
   SubtitleTrack,
   TrackRecord,
   VideoTrack,
-} from '../shared/native-media.js';
+} from '../../shared/native-media.js';
 import type { Session } from './native-media.js';
 
 /** What `ffmpeg` is asked to do for one job. */

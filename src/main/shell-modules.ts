@@ -1,10 +1,22 @@
-// The modules that start-up wires in, each behind the shape start-up calls. Where a module is not
-// built yet its entry here is the neutral one: it registers its channels with the answer of a
-// program without that feature, so the page always finds every channel it may call.
+// The shell's one list of modules that start-up wires in, each behind the shape start-up calls:
+// the neutral ones (a program without the feature, registering its channels with the answer of
+// such a program, so the page always finds every channel it may call) and the program's own.
 import { ACCESS_DENIED, type AppearanceColors, type Language, type UpdateStatus } from '../shared/bridge.js';
+import { enableAdblock } from './adblock.js';
+import { setupAppearance } from './appearance.js';
+import { linkIn, setupDeepLinks } from './deep-links.js';
 import type { Host, HostPage, HostSession, HostWindow } from './host.js';
 import type { ChannelRegistry } from './ipc.js';
-import { startedAtLogin } from './startup.js';
+import { programApi, programMedia } from './local-server/api-routes.js';
+import type { LocalApi } from './local-server/local-server.js';
+import { FILE_FAILURE, setupNativeMedia } from './media/native-media-channel.js';
+import type { NativeMedia } from './media/native-media.js';
+import { setupPermissions } from './permissions.js';
+import { setupSpellcheck } from './spellcheck.js';
+import { setupStartup, startedAtLogin } from './startup.js';
+import { setupUpdates } from './updates/updates.js';
+import { createVideoSafety } from './video-safety.js';
+import { watchYouTubeFrames } from './youtube-frames.js';
 
 /** What every module is handed: the host, the channel registry (with the window and origin getters) and the data folder. */
 export interface PartContext {
@@ -114,8 +126,38 @@ export const neutralParts: ShellParts = {
   watchYouTubeFrames: () => undefined,
   setupNativeMedia({ ipc }) {
     ipc.handle('native-media:file', () => {
-      throw new Error('Ce fichier ne peut pas être ouvert par le moteur vidéo.');
+      throw new Error(FILE_FAILURE);
     });
   },
   closeAllMedia: () => undefined,
 };
+
+/** The media engine's entries: the bridge's file message on each window, and closing every session. */
+export function mediaParts(
+  engine: Pick<NativeMedia, 'openFile' | 'close' | 'closeAll'>,
+): Pick<ShellParts, 'setupNativeMedia' | 'closeAllMedia'> {
+  return {
+    setupNativeMedia: ({ ipc }) => setupNativeMedia({ ipc, engine }),
+    closeAllMedia: () => engine.closeAll(),
+  };
+}
+
+/** The peripheral modules: launch at login, spell-check, crash recovery, updates, permissions, the ad blocker and the YouTube frame scripts. */
+export const peripheryParts = {
+  setupSpellcheck,
+  createVideoSafety,
+  enableAdblock,
+  setupStartup,
+  startedAtLogin,
+  setupUpdates,
+  setupPermissions,
+  watchYouTubeFrames,
+} satisfies Partial<ShellParts>;
+
+/** The program as it ships: its modules, and the local server's API around the same media engine. */
+export function programModules(media: NativeMedia = programMedia()): { parts: ShellParts; api: LocalApi } {
+  return {
+    parts: { ...neutralParts, ...peripheryParts, ...mediaParts(media), setupAppearance, setupDeepLinks, linkIn },
+    api: programApi(media),
+  };
+}

@@ -3,8 +3,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createLinkPreview, decodePage, gifShortcut, metadata, text, youtubeUrl } from './link-preview.js';
 import { createPublicFetcher, requestPinned } from './preview-fetch.js';
-import { startLoopback, v4, type Loopback } from '../../test/support/loopback.js';
-import { rawRequest } from '../../test/support/http.js';
+import { startLoopback, v4, type Loopback } from '../../../test/support/loopback.js';
+import { rawRequest } from '../../../test/support/http.js';
 
 describe('text', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UpdateStatus } from '../shared/bridge.js';
+import type { UpdateStatus } from '../../shared/bridge.js';
 import { FakeUpdateClient } from './update-client.js';
 import { createChannelUpdates, fetchChannel, MandatoryUpdateError, type ChannelAnswer } from './updates.js';
 

@@ -1,6 +1,6 @@
 // Subtitle cues of one playback job: the SRT text that `ffmpeg` writes on its fourth descriptor,
 // split into blocks and kept in a bounded list that the page reads with a cursor.
-import type { NativeCue, NativeCueBatch } from '../shared/native-media.js';
+import type { NativeCue, NativeCueBatch } from '../../shared/native-media.js';
 
 export const MAX_CUES = 12_000;
 export const MAX_BATCH = 200;

@@ -4,12 +4,19 @@ import { createServer as createNetServer, type Server as NetServer } from 'node:
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { APP_CSP, apiRoutes, contentTypeOf, portFromEnv, sendJson, startServer } from './server.js';
-import { rawRequest } from '../../test/support/http.js';
+import { contentTypeOf } from '../../../common/static-files.js';
+import { APP_CSP } from '../../shared/page-policy.js';
+import { programApi, programMedia } from './api-routes.js';
+import { portFromEnv, sendJson, startServer, type ApiRoute, type LocalApi } from './local-server.js';
+import { rawRequest } from '../../../test/support/http.js';
 
 let root: string;
 let server: Server;
 let port: number;
+// The test's own routes, added by the cases that need them, beside the program's media engine.
+const apiRoutes = new Map<string, ApiRoute>();
+const media = programMedia();
+const api: LocalApi = { routes: apiRoutes, prefixes: programApi(media).prefixes };
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'vimso-static-'));
@@ -21,10 +28,11 @@ beforeAll(async () => {
   // A sibling folder whose name starts with the static folder's: a text-prefix check would let it through.
   await mkdir(`${root}-secret`, { recursive: true });
   await writeFile(`${root}-secret/key.txt`, 'secret');
-  ({ server, port } = await startServer(47821, 20, { staticRoot: root }));
+  ({ server, port } = await startServer(47821, 20, { api, staticRoot: root }));
 });
 
 afterAll(async () => {
+  media.closeAll();
   server.close();
   await rm(root, { recursive: true, force: true });
   await rm(`${root}-secret`, { recursive: true, force: true });
@@ -111,6 +119,7 @@ describe('static files', () => {
     expect(reply.status).toBe(200);
     expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(reply.headers['cache-control']).toBe('no-cache');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
     expect(reply.headers['content-security-policy']).toBe(APP_CSP);
     expect(reply.body.toString()).toContain('<title>Vimso</title>');
   });
@@ -142,7 +151,11 @@ describe('static files', () => {
     ['a.map', 'application/json; charset=utf-8'],
     ['a.wasm', 'application/wasm'],
     ['a.woff2', 'font/woff2'],
-    ['error.ogg', 'application/octet-stream'],
+    ['error.ogg', 'audio/ogg'],
+    ['a.opus', 'audio/ogg'],
+    ['a.mp3', 'audio/mpeg'],
+    ['a.wav', 'audio/wav'],
+    ['assets/a.b/noextension', 'application/octet-stream'],
     ['model.bin', 'application/octet-stream'],
     ['noextension', 'application/octet-stream'],
   ])('type of %s is %s', (file, type) => {
@@ -201,13 +214,13 @@ describe('startServer', () => {
     // Below the kernel's ephemeral range, so no outgoing connection of a parallel test can hold these ports.
     const base = 20000 + Math.floor(Math.random() * 9000);
     await block(base);
-    const { server: next, port: taken } = await startServer(base, 3, { staticRoot: root });
+    const { server: next, port: taken } = await startServer(base, 3, { api, staticRoot: root });
     expect(taken).toBe(base + 1);
     next.close();
     await block(base + 1);
     await block(base + 2);
     await block(base + 3);
-    await expect(startServer(base, 3, { staticRoot: root })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    await expect(startServer(base, 3, { api, staticRoot: root })).rejects.toMatchObject({ code: 'EADDRINUSE' });
   });
 
   it.each([

@@ -1,8 +1,8 @@
-import type { UpdateStatus } from '../shared/bridge.js';
-import type { Host } from './host.js';
-import type { ChannelRegistry } from './ipc.js';
-import { SERVICE_ORIGIN } from './service-origin.js';
-import { originOf } from './trust.js';
+import type { UpdateStatus } from '../../shared/bridge.js';
+import type { Host } from '../host.js';
+import type { ChannelRegistry } from '../ipc.js';
+import { SERVICE_ORIGIN } from '../service-origin.js';
+import { originOf } from '../trust.js';
 import { electronUpdateClient, type FeedManifest, type UpdateClient } from './update-client.js';
 import { verifyDownload as verifyInstaller, type UpdateManifest } from './update-verify.js';
 

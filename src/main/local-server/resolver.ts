@@ -1,6 +1,6 @@
 // Turns what a person types or pastes into the music queue (a YouTube, SoundCloud or Spotify link,
 // or plain words) into entries the room's players can play.
-import { createPublicFetch, type PublicFetch } from '../shared/public-fetch.js';
+import { createPublicFetch, type PublicFetch } from './public-fetch.js';
 import { createSpotifyReader, type SpotifyReader } from './spotify-reader.js';
 import { createYouTubeClient, type YouTubeClient, type YouTubeEntry } from './youtube-client.js';
 

@@ -1,0 +1,180 @@
+// A real host for Linux machines without Electron: the main process is this Node process, and the
+// app window is the system's Chromium driven through playwright-core (a persistent profile in the
+// user-data folder, an app-style window, headless without a display). The bridge script runs before
+// the page's scripts; messages come through a binding that names the calling frame, so the trust
+// check sees the real sender. What this host lacks (tray, taskbar, global shortcuts, native dialogs
+// and menus) answers neutral values.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { AppEvents, Host, HostPage, HostWindow, SecretStore, WindowOptions } from '../../host.js';
+import { PROGRAM_ROOT } from '../../program-root.js';
+import { createInstanceLock } from '../instance-lock.js';
+import { HostBasics } from '../ipc-table.js';
+import { createLibsecretStore } from '../libsecret.js';
+import { ChromiumIpc, ChromiumPage, ChromiumSession } from './adapters.js';
+import { launchWindow } from './launch.js';
+import { ChromiumWindow } from './window-state.js';
+
+/** The program's version, from its package file. */
+const VERSION = (JSON.parse(readFileSync(join(PROGRAM_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+
+export interface ChromiumHostOptions {
+  executablePath?: string;
+  /** Headless unless a display is there. */
+  headless?: boolean;
+  secrets?: SecretStore;
+  /** The per-user application-data folder; the XDG configuration folder by default. */
+  appData?: string;
+  /** How the process ends once the host has quit; tests keep their process. */
+  exit?: (code: number) => void;
+}
+
+export class ChromiumHost extends HostBasics implements Host {
+  readonly platform = 'linux' as const;
+  readonly argv: readonly string[] = process.argv;
+  readonly isPackaged = false;
+  readonly productWord = null;
+  readonly ipc = new ChromiumIpc();
+  readonly secrets: SecretStore;
+  readonly defaultSession = new ChromiumSession();
+  userAgentFallback = '';
+  private readonly pages = new WeakMap<Page, HostPage>();
+  private context: BrowserContext | null = null;
+  private window: ChromiumWindow | null = null;
+  private quitting = false;
+  private readonly lock = createInstanceLock(
+    () => join(this.getPath('userData'), 'shell.sock'),
+    (argv) => this.emit('second-instance', argv),
+  );
+
+  constructor(private readonly options: ChromiumHostOptions = {}) {
+    super();
+    this.secrets = options.secrets ?? createLibsecretStore();
+    this.paths.set('appData', options.appData ?? (process.env.XDG_CONFIG_HOME || join(homedir(), '.config')));
+    this.paths.set('temp', tmpdir());
+    this.paths.set('exe', process.execPath);
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => this.quit());
+  }
+
+  getVersion(): string {
+    return VERSION;
+  }
+  setAppUserModelId(): void {}
+  disableHardwareAcceleration(): void {
+    this.appendSwitch('disable-gpu');
+  }
+  async whenReady(): Promise<void> {}
+  requestSingleInstanceLock(): Promise<boolean> {
+    return this.lock.acquire(this.argv);
+  }
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    this.emit('before-quit');
+    const context = this.context;
+    void (async () => {
+      await context?.close().catch(() => undefined);
+      this.lock.release();
+      (this.options.exit ?? process.exit)(Number(process.exitCode ?? 0));
+    })();
+  }
+  override on<E extends keyof AppEvents>(event: E, listener: (...args: AppEvents[E]) => void): this {
+    return super.on(event, listener as (...args: unknown[]) => void);
+  }
+
+  /** The app window's Playwright page once Chromium runs, for the browser tests and the start-up benchmark. */
+  async appPage(): Promise<Page | null> {
+    return this.window ? this.window.page.launched : null;
+  }
+
+  private pageOf(page: Page): HostPage {
+    const own = this.window?.page;
+    if (own && own.page === page) return own;
+    // Any other page (a pop-up) gets a handle of its own, which no check accepts.
+    let other = this.pages.get(page);
+    if (!other) {
+      other = new ChromiumPage(Promise.resolve(page));
+      this.pages.set(page, other);
+    }
+    return other;
+  }
+
+  createWindow(options: WindowOptions): HostWindow {
+    let resolvePage!: (page: Page) => void;
+    let rejectPage!: (error: unknown) => void;
+    const launched = new Promise<Page>((resolve, reject) => {
+      resolvePage = resolve;
+      rejectPage = reject;
+    });
+    launched.catch(() => undefined);
+    const window = new ChromiumWindow(this.defaultSession, options, launched, async () => {
+      await this.context?.close();
+    });
+    this.window = window;
+    window.on('closed', () => {
+      if (this.window === window) {
+        this.window = null;
+        this.emit('window-all-closed');
+      }
+    });
+    const launching = launchWindow(
+      {
+        userData: this.getPath('userData'),
+        executablePath: this.options.executablePath,
+        headless: this.options.headless,
+        userAgent: this.userAgentFallback,
+        switches: this.switches,
+        platform: this.platform,
+        session: this.defaultSession,
+        ipc: this.ipc,
+        pageOf: (page) => this.pageOf(page),
+        contextStarted: (context) => {
+          this.context = context;
+        },
+      },
+      window,
+      options,
+    );
+    launching.then(resolvePage, (error: unknown) => {
+      console.error(`[shell] Chromium n’a pas pu ouvrir la fenêtre : ${error instanceof Error ? error.message : String(error)}`);
+      process.exitCode = 1;
+      rejectPage(error);
+      window.closed();
+    });
+    return window;
+  }
+
+  idleSeconds(): number {
+    // No portable source of system idle time here: the user counts as present.
+    return 0;
+  }
+  async openExternal(url: string): Promise<void> {
+    console.log(`[shell] ouverture dans le navigateur : ${url}`);
+    if (!process.env.DISPLAY) return;
+    const child = spawn('xdg-open', [url], { stdio: 'ignore', detached: true });
+    child.on('error', () => undefined);
+    child.unref();
+  }
+  async showMessageBox(_window: HostWindow | null, options: { message: string; cancelId: number }): Promise<{ response: number }> {
+    console.error(`[shell] ${options.message}`);
+    return { response: options.cancelId };
+  }
+  popupMenu(): void {}
+  getLoginItemSettings() {
+    return { openAtLogin: false };
+  }
+  setLoginItemSettings(): void {}
+  setAsDefaultProtocolClient(): boolean {
+    return false;
+  }
+  setBadgeCount(): boolean {
+    return false;
+  }
+}
+
+export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumHost {
+  return new ChromiumHost(options);
+}

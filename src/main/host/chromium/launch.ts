@@ -1,0 +1,125 @@
+// Starting Chromium for the app window: where the browser is, the flags that keep it quiet, and
+// the guard every request of the window passes.
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
+import type { HostPage, WindowOptions } from '../../host.js';
+import { findExecutable } from '../../find-executable.js';
+import { frameOf, type ChromiumIpc, type ChromiumSession } from './adapters.js';
+import { BINDING, bridgeScript } from './page-script.js';
+import type { ChromiumWindow } from './window-state.js';
+
+/** Chromium must never reach the network on its own: only the pages' own requests leave. */
+export const QUIET_CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+];
+
+export function findChromium(): string {
+  const found = process.env.CHROMIUM_PATH || findExecutable(['chromium', 'chromium-browser']);
+  if (!found) throw new Error('Chromium est introuvable (apt-get install chromium).');
+  return found;
+}
+
+/** What the launch needs of the host. */
+export interface LaunchHost {
+  userData: string;
+  executablePath: string | undefined;
+  headless: boolean | undefined;
+  userAgent: string;
+  switches: readonly (readonly [string, string | undefined])[];
+  platform: string;
+  session: ChromiumSession;
+  ipc: ChromiumIpc;
+  pageOf(page: Page): HostPage;
+  /** Told as soon as Chromium runs, so that quitting can close it even while the window is being set up. */
+  contextStarted(context: BrowserContext): void;
+}
+
+/**
+ * Starts Chromium on a persistent profile with the app window's page, the bridge binding and
+ * script, and the request guard; the page is then the window's.
+ */
+export async function launchWindow(host: LaunchHost, window: ChromiumWindow, options: WindowOptions): Promise<Page> {
+  const blank = `data:text/html,<html style="background:${encodeURIComponent(options.backgroundColor)}"><title>${encodeURIComponent(options.title)}</title></html>`;
+  const context = await chromium.launchPersistentContext(join(host.userData, 'chromium-profile'), {
+    executablePath: host.executablePath ?? findChromium(),
+    headless: host.headless ?? !process.env.DISPLAY,
+    // The page keeps Chromium's sandbox; only root, for whom Chromium refuses to start sandboxed, goes without.
+    chromiumSandbox: process.getuid?.() !== 0,
+    viewport: null,
+    ...(host.userAgent ? { userAgent: host.userAgent } : {}),
+    args: [
+      ...QUIET_CHROMIUM_ARGS,
+      ...host.switches.map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`)),
+      `--window-size=${options.width},${options.height}`,
+      `--app=${blank}`,
+    ],
+  });
+  host.contextStarted(context);
+  host.session.context = context;
+  const page = context.pages()[0] ?? (await context.newPage());
+  window.page.page = page;
+  for (const extra of context.pages()) if (extra !== page) void extra.close();
+
+  await context.exposeBinding(BINDING, (source, kind: unknown, channel: unknown, args: unknown) =>
+    host.ipc.deliver({ sender: host.pageOf(source.page), frame: frameOf(source.frame) }, kind, channel, args),
+  );
+  await context.addInitScript({ content: bridgeScript(options.additionalArguments, host.platform) });
+  await context.route('**/*', (route) => decide(route, window, host.session));
+  context.on('page', (popup) => {
+    if (popup === page) return;
+    // A page asked for a new window: it is always closed here, and the shell decides about the address.
+    const address = popup.url();
+    void popup.close();
+    if (address && address !== 'about:blank' && !/^https?:/i.test(address)) window.page.windowOpenHandler(address);
+  });
+  context.on('close', () => window.closed());
+  page.on('load', () => window.page.emit('did-finish-load'));
+  page.on('crash', () => window.page.emit('render-process-gone', { reason: 'crashed', exitCode: -1 }));
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) {
+      void host.session.grantFor(frame.url());
+      return;
+    }
+    frame
+      .waitForLoadState('load')
+      .then(() => window.page.emit('frame-finish-load', frameOf(frame)))
+      .catch(() => undefined);
+  });
+  await window.attach(page, await context.newCDPSession(page));
+  return page;
+}
+
+/** Every request passes here: navigations of the app page are guarded, pop-ups are refused. */
+async function decide(route: Route, window: ChromiumWindow, session: ChromiumSession): Promise<void> {
+  const request = route.request();
+  const address = request.url();
+  let frame: Frame | null = null;
+  try {
+    frame = request.frame();
+  } catch {
+    // A worker's request has no frame.
+  }
+  const appPage = window.page.page;
+  if (request.isNavigationRequest()) {
+    // A navigation without a frame yet is a new window's first one.
+    if (!frame || frame.page() !== appPage) {
+      window.page.windowOpenHandler(address);
+      return route.abort('blockedbyclient');
+    }
+    if (frame === appPage.mainFrame()) {
+      if (!window.page.ownLoads.has(address) && window.page.navigationHandler(address) === 'deny') {
+        // A navigation answered with no content leaves the current document in place.
+        return route.fulfill({ status: 204 });
+      }
+      window.page.emit('main-frame-navigation', address, false);
+    }
+  }
+  const filter = session.requestFilter;
+  if (filter?.({ url: address, resourceType: request.resourceType(), referrer: request.headers().referer })) {
+    return route.abort('blockedbyclient');
+  }
+  return route.fallback();
+}

@@ -1,0 +1,116 @@
+// The app window on the Chromium host: shown, hidden (minimised) and closed, its state read back from Chromium.
+import { EventEmitter } from 'node:events';
+import type { CDPSession, Page } from 'playwright-core';
+import type { HostWindow, WindowEvents, WindowOptions } from '../../host.js';
+import { ChromiumPage, type ChromiumSession } from './adapters.js';
+
+const WINDOW_STATE_POLL_MS = 1000;
+
+export class ChromiumWindow extends EventEmitter implements HostWindow {
+  readonly page: ChromiumPage;
+  destroyed = false;
+  private visible: boolean;
+  private minimized = false;
+  private cdp: CDPSession | null = null;
+  private windowId: number | null = null;
+  private poll: NodeJS.Timeout | null = null;
+
+  constructor(
+    readonly session: ChromiumSession,
+    readonly options: WindowOptions,
+    launched: Promise<Page>,
+    private readonly closeContext: () => Promise<void>,
+  ) {
+    super();
+    this.visible = options.show;
+    this.page = new ChromiumPage(launched);
+  }
+
+  async attach(page: Page, cdp: CDPSession): Promise<void> {
+    this.cdp = cdp;
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    this.windowId = windowId;
+    if (!this.options.show) await this.setState('minimized');
+    // The user may minimise or restore the window on a display; the state is read back from Chromium.
+    this.poll = setInterval(() => void this.readState(), WINDOW_STATE_POLL_MS);
+    this.poll.unref();
+    page.once('close', () => this.closed());
+  }
+
+  private async setState(state: 'minimized' | 'normal'): Promise<void> {
+    if (this.cdp && this.windowId !== null) {
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } }).catch(() => undefined);
+    }
+  }
+
+  private async readState(): Promise<void> {
+    if (!this.cdp || this.windowId === null || this.destroyed) return;
+    try {
+      const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+      const minimized = bounds.windowState === 'minimized';
+      if (minimized !== this.minimized) {
+        this.minimized = minimized;
+        this.emit(minimized ? 'minimize' : 'restore');
+      }
+    } catch {
+      // The window is going away; `closed` follows.
+    }
+  }
+
+  closed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.page.destroyed = true;
+    if (this.poll) clearInterval(this.poll);
+    this.page.emit('destroyed');
+    this.emit('closed');
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    return this.visible;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  show(): void {
+    if (this.visible) return;
+    this.visible = true;
+    void this.setState('normal');
+    this.emit('show');
+  }
+  // Chromium cannot hide a window: a hidden window is a minimised one.
+  hide(): void {
+    if (!this.visible) return;
+    this.visible = false;
+    void this.setState('minimized');
+    this.emit('hide');
+  }
+  focus(): void {
+    this.page.page?.bringToFront().catch(() => undefined);
+  }
+  restore(): void {
+    if (!this.minimized) return;
+    this.minimized = false;
+    void this.setState('normal');
+    this.emit('restore');
+  }
+  minimize(): void {
+    if (this.minimized) return;
+    this.minimized = true;
+    void this.setState('minimized');
+    this.emit('minimize');
+  }
+  close(): void {
+    let prevented = false;
+    this.emit('close', { preventDefault: () => (prevented = true) });
+    if (!prevented) void this.closeContext().finally(() => this.closed());
+  }
+  setBackgroundColor(): void {}
+  setTitleBarOverlay(): void {}
+  override on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): this {
+    return super.on(event, listener as (...args: unknown[]) => void);
+  }
+}
