@@ -63,7 +63,7 @@ describe('the cached engine', () => {
   });
 
   it('fails when neither the cache nor the lists can be had', async () => {
-    await expect(loadEngine(userData, () => Promise.reject(new Error('offline')))).rejects.toThrow();
+    await expect(loadEngine(userData, () => Promise.reject(new Error('offline')))).rejects.toThrow('offline');
   });
 });
 

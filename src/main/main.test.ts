@@ -101,7 +101,8 @@ describe('boot order', () => {
     let listen!: (value: { port: number }) => void;
     const { host, shell } = shellOn({}, { startLocalServer: () => new Promise((resolve) => (listen = resolve)) });
     const booted = shell.boot();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // One turn of the event loop: everything boot does before the server answers is done by then.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(host.windows).toHaveLength(0);
     listen({ port: 47830 });
     await booted;

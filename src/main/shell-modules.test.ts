@@ -47,8 +47,7 @@ describe('the peripheral modules in the running shell', () => {
     const scripts: string[] = [];
     const frame = { url: () => 'https://www.youtube.com/embed/abc', executeJavaScript: async (code: string) => scripts.push(code) };
     host.window.page.emit('frame-finish-load', frame);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(scripts[0]).toBe(CLEAN_YOUTUBE);
+    await expect.poll(() => scripts[0]).toBe(CLEAN_YOUTUBE);
   });
 
   it('refuse a request from an embedded frame', async () => {

@@ -82,7 +82,7 @@ describe('storing and reading a seed', () => {
     // A folder where the temporary file should go makes the write fail.
     await mkdir(`${seedFile(userData, SCOPE)}.tmp`);
     await writeFile(join(`${seedFile(userData, SCOPE)}.tmp`, 'x'), '');
-    await expect(host.invoke('vault:put', [SCOPE, 'C'.repeat(43)])).rejects.toThrow();
+    await expect(host.invoke('vault:put', [SCOPE, 'C'.repeat(43)])).rejects.toThrow(/EISDIR/);
     await expect(host.invoke('vault:get', [SCOPE])).resolves.toBe(SEED);
   });
 });
@@ -100,7 +100,7 @@ describe('refusals', () => {
     ['a scope that is not text', 12, SEED, 'Compte invalide.'],
   ])('put with %s', async (_name, scope, seed, message) => {
     await expect(host.invoke('vault:put', [scope, seed])).rejects.toThrow(message);
-    await expect(readdir(join(userData, 'vault'))).rejects.toThrow();
+    await expect(readdir(join(userData, 'vault'))).rejects.toThrow(/ENOENT/);
   });
 
   it('accepts a scope of exactly 300 characters', async () => {
@@ -115,7 +115,7 @@ describe('refusals', () => {
   it.each(['vault:get', 'vault:put', 'vault:remove'])('%s without a secret store reads and writes nothing', async (channel) => {
     host.secrets.isAvailable = false;
     await expect(host.invoke(channel, [SCOPE, SEED])).rejects.toThrow('Protection locale indisponible.');
-    await expect(readdir(join(userData, 'vault'))).rejects.toThrow();
+    await expect(readdir(join(userData, 'vault'))).rejects.toThrow(/ENOENT/);
   });
 
   it.each(['vault:get', 'vault:put', 'vault:remove'])('%s from an embedded frame is refused first, even without a store', async (channel) => {

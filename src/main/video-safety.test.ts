@@ -29,7 +29,6 @@ function shell(language: Language = 'fr') {
 
 const diagnostics = async (): Promise<VideoDiagnosticEntry[]> =>
   JSON.parse(await readFile(join(userData, 'video-diagnostics.json'), 'utf8'));
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('the compatibility mode', () => {
   it.each([
@@ -58,7 +57,7 @@ describe('the compatibility mode', () => {
     const { host } = shell();
     await rm(userData, { recursive: true });
     await writeFile(userData, 'a file where the folder was');
-    await expect(host.invoke('video-safety:set', [true])).rejects.toThrow();
+    await expect(host.invoke('video-safety:set', [true])).rejects.toThrow(/EEXIST/);
     expect(await host.invoke('video-safety:get')).toEqual({ compatible: false, activeCompatible: false });
   });
 });
@@ -121,9 +120,12 @@ describe('recovery after the page process ends', () => {
   it.each(['clean-exit', 'killed'])('ignores an end by %s', async (reason) => {
     const { window } = shell();
     window.page.emit('render-process-gone', { reason, exitCode: 0 });
-    await settle();
-    expect(window.page.loaded).toHaveLength(1);
-    await expect(diagnostics()).rejects.toThrow();
+    // A real end after it must be the only one recorded and the only one recovered from.
+    window.page.emit('render-process-gone', { reason: 'oom', exitCode: 0 });
+    await expect.poll(async () => diagnostics().catch(() => []), { timeout: 5000 }).toHaveLength(1);
+    expect((await diagnostics())[0]).toMatchObject({ kind: 'renderer-process', reason: 'oom' });
+    await expect.poll(() => window.page.loaded.at(-1)).toBe(`${ORIGIN}/video-recovery.html?platform=win32`);
+    expect(window.page.loaded).toHaveLength(2);
   });
 
   it('falls back to the dialog when the page cannot load, back to the app on the first button; a second end meanwhile is only recorded', async () => {
@@ -136,9 +138,10 @@ describe('recovery after the page process ends', () => {
       return new Promise((resolve) => (answer = resolve));
     });
     window.page.emit('render-process-gone', { reason: 'crashed', exitCode: 1 });
-    await settle();
+    await expect.poll(() => dialogs.length).toBe(1);
     window.page.emit('render-process-gone', { reason: 'crashed', exitCode: 2 });
-    await settle();
+    // The second end is recorded; once it is, it has shown no second dialog.
+    await expect.poll(async () => (await diagnostics()).length, { timeout: 5000 }).toBe(2);
     expect(dialogs).toEqual([
       {
         type: 'error',
@@ -151,7 +154,7 @@ describe('recovery after the page process ends', () => {
       },
     ]);
     answer({ response: 0 });
-    await settle();
+    await expect.poll(() => load.mock.calls.length).toBe(2);
     expect(load.mock.calls.map(([url]) => url)).toEqual([
       `${ORIGIN}/video-recovery.html?platform=win32`,
       `${ORIGIN}/?shell=desktop&platform=win32`,
@@ -164,7 +167,7 @@ describe('recovery after the page process ends', () => {
     await window.page.loadURL(`${ORIGIN}/video-recovery.html?platform=win32`);
     const box = vi.spyOn(host as Host, 'showMessageBox').mockResolvedValue({ response: 1 });
     window.page.emit('render-process-gone', { reason: 'crashed', exitCode: 1 });
-    await settle();
+    await expect.poll(() => box.mock.calls.length).toBe(1);
     expect(box.mock.calls[0]?.[1].message).toBe('Impossible de rétablir l’affichage de Vimso.');
     expect(window.page.loaded).toHaveLength(2);
   });

@@ -45,8 +45,7 @@ describe('watchYouTubeFrames', () => {
     const other = new Frame('https://www.youtube.com/channel/x');
     const gone = new Frame('', true);
     for (const frame of [player, other, gone, main]) events.emit('frame-finish-load', frame);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(player.scripts).toEqual([CLEAN_YOUTUBE, AD_SKIPPER]);
+    await expect.poll(() => player.scripts).toEqual([CLEAN_YOUTUBE, AD_SKIPPER]);
     expect([other.scripts, gone.scripts, main.scripts]).toEqual([[], [], []]);
   });
 });

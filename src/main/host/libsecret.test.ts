@@ -20,15 +20,15 @@ describe('the libsecret store', () => {
     const store = createLibsecretStore(keyring().run);
     const sealed = await store.encrypt('seed-text');
     sealed.writeUInt8(sealed.readUInt8(sealed.length - 1) ^ 1, sealed.length - 1);
-    await expect(store.decrypt(sealed)).rejects.toThrow();
+    await expect(store.decrypt(sealed)).rejects.toThrow('Unsupported state or unable to authenticate data');
     const other = createLibsecretStore(keyring().run);
-    await expect(other.decrypt(await store.encrypt('seed-text'))).rejects.toThrow();
+    await expect(other.decrypt(await store.encrypt('seed-text'))).rejects.toThrow('Unsupported state or unable to authenticate data');
   });
 
   it('is unavailable without a running secret service, and never seals then', async () => {
     const store = createLibsecretStore(keyring(false).run);
     expect(await store.available()).toBe(false);
-    await expect(store.encrypt('seed-text')).rejects.toThrow();
+    await expect(store.encrypt('seed-text')).rejects.toThrow('secret service unavailable');
   });
 
   it('is unavailable when secret-tool is missing', async () => {

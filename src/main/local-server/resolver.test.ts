@@ -315,7 +315,7 @@ describe('the real YouTube client', () => {
     const global = vi.fn(offline);
     vi.stubGlobal('fetch', global);
     try {
-      await expect(createYouTubeClient(offline).searchVideos('daft punk')).rejects.toThrow();
+      await expect(createYouTubeClient(offline).searchVideos('daft punk')).rejects.toThrow('hors ligne');
     } finally {
       vi.unstubAllGlobals();
     }

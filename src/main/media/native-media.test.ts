@@ -201,31 +201,36 @@ describe('opening sources', () => {
 
   it('closes the session of an opening the page abandoned', async () => {
     // A relay that never answers keeps the probe waiting until the page gives up.
-    const hang = createNativeMedia({ streamRemote: () => new Promise(() => undefined) });
+    let asked = 0;
+    const hang = createNativeMedia({
+      streamRemote: () => {
+        asked += 1;
+        return new Promise(() => undefined);
+      },
+    });
     const server = createServer(
       (req, res) => void hang.handle(new URL(req.url ?? '/', 'http://x'), req, res),
     );
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const port = (server.address() as AddressInfo).port;
     const origin = `http://localhost:${port}`;
-    const abandon = () =>
-      new Promise<void>((resolve) => {
-        const headers = { host: `localhost:${port}`, origin, 'x-ambertide-media': '1' };
-        const req = request({ host: '127.0.0.1', port, path: '/api/native/open', method: 'POST', headers });
-        req.on('error', () => undefined);
-        req.end(JSON.stringify({ url: REMOTE_FILM }));
-        setTimeout(() => {
-          req.destroy();
-          resolve();
-        }, 300);
-      });
+    // The page gives up once its opening is being probed, the probe reading from the relay.
+    const abandon = async () => {
+      const before = asked;
+      const headers = { host: `localhost:${port}`, origin, 'x-ambertide-media': '1' };
+      const req = request({ host: '127.0.0.1', port, path: '/api/native/open', method: 'POST', headers });
+      // The request is cut on purpose: its failure is the point.
+      req.on('error', () => undefined);
+      req.end(JSON.stringify({ url: REMOTE_FILM }));
+      await expect.poll(() => asked, { timeout: 10_000 }).toBeGreaterThan(before);
+      req.destroy();
+    };
     try {
       for (let i = 0; i < 3; i++) await abandon();
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      // Three abandoned openings left nothing behind: a fourth source still finds a place.
-      await expect(hang.openFile(clips.film, origin)).resolves.toMatchObject({
-        duration: expect.any(Number),
-      });
+      // Three abandoned openings leave nothing behind once their connections are seen closed: a
+      // fourth source finds a place (until then it is refused at once, opening nothing).
+      const info = await vi.waitFor(() => hang.openFile(clips.film, origin), { timeout: 10_000, interval: 50 });
+      expect(info).toMatchObject({ duration: expect.any(Number) });
     } finally {
       hang.closeAll();
       server.closeAllConnections();

@@ -156,16 +156,25 @@ describe('playing a job', () => {
       chunks.push(chunk);
     });
     const ended = new Promise((resolve) => video.on('end', resolve));
-    while (received === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    await expect.poll(() => received, { timeout: 10_000 }).toBeGreaterThan(0);
     expect(
       (await api.post('state', { session: info.id, job: job.id, paused: true, revision: 1 })).json,
     ).toEqual({
       paused: true,
     });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Bytes already on their way still arrive; the flow then stays still until the resume.
+    let seen = -1;
+    await expect
+      .poll(
+        () => {
+          const still = received === seen;
+          seen = received;
+          return still;
+        },
+        { interval: 500, timeout: 10_000 },
+      )
+      .toBe(true);
     const held = received;
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    expect(received).toBe(held);
     expect(
       (await api.post('state', { session: info.id, job: job.id, paused: false, revision: 2 })).json,
     ).toEqual({

@@ -56,11 +56,17 @@ describe('fetchChannel', () => {
     await expect(fetchChannel(null, { origin })).rejects.toBeInstanceOf(MandatoryUpdateError);
   });
 
-  it.each(['redirect', 'fail', 'bad', 'invalid', 'stall'])('fails on the %s reply', async (name) => {
+  it.each([
+    ['redirect', 'fetch failed'],
+    ['fail', 'Canal indisponible (500)'],
+    ['bad', SyntaxError],
+    ['invalid', 'Canal invalide'],
+    ['stall', /aborted due to timeout/],
+  ] as const)('fails on the %s reply', async (name, failure) => {
     const started = Date.now();
     const before = seen.length;
     mode = name;
-    await expect(fetchChannel('t0k', { origin, timeoutMs: 300 })).rejects.toThrow();
+    await expect(fetchChannel('t0k', { origin, timeoutMs: 300 })).rejects.toThrow(failure);
     expect(Date.now() - started).toBeLessThan(2000);
     // A refused redirect is never followed, so the token reaches no second address.
     expect(seen.length - before).toBe(1);
