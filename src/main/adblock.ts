@@ -38,7 +38,7 @@ const KNOWN_TYPES: ReadonlySet<string> = new Set([
 /** Local schemes (`data:`, `blob:`, the host's own) never leave the machine. */
 const FILTERED_SCHEMES = ['http:', 'https:', 'ws:', 'wss:'];
 
-export interface Blocker {
+interface Blocker {
   /** True when the request is an ad or a tracker and must be cut before it leaves. */
   shouldBlock(details: RequestDetails): boolean;
 }

@@ -13,7 +13,7 @@ const OVERLAY_HEIGHT = 36;
 const COLOR = /^#[0-9a-fA-F]{6}$/;
 export const FALLBACK_COLORS: AppearanceColors = { bg: '#000000', symbol: '#ffffff' };
 
-export const isColor = (value: unknown): value is string => typeof value === 'string' && COLOR.test(value);
+const isColor = (value: unknown): value is string => typeof value === 'string' && COLOR.test(value);
 
 /** The saved colours, or the fallback for a missing, unreadable or invalid file. */
 export function readAppearance(userData: string): AppearanceColors {
@@ -26,7 +26,7 @@ export function readAppearance(userData: string): AppearanceColors {
   return { ...FALLBACK_COLORS };
 }
 
-export interface AppearanceContext {
+interface AppearanceContext {
   host: Pick<Host, 'platform'>;
   ipc: Pick<ChannelRegistry, 'handle' | 'send' | 'getWindow'>;
   userData: string;

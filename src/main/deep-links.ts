@@ -7,7 +7,7 @@ import type { Host } from './host.js';
 import type { ChannelRegistry } from './ipc.js';
 import type { DeepLinkController } from './shell-modules.js';
 
-export const PROTOCOL = 'ambertide';
+const PROTOCOL = 'ambertide';
 const CODE_PART = /^[A-Za-z0-9-]{4,12}$/;
 const USERNAME_PART = /^[A-Za-z0-9_.]{3,20}$/;
 
@@ -50,7 +50,7 @@ export function linkIn(argv: unknown): string | null {
 }
 
 /** Runs one system command without a window; its outcome is ignored. */
-export type RunHidden = (command: string, args: string[]) => Promise<void>;
+type RunHidden = (command: string, args: string[]) => Promise<void>;
 
 const runHidden: RunHidden = (command, args) =>
   new Promise((resolve) => {
@@ -69,6 +69,7 @@ export async function fixWindowsAppName(exePath: string, run: RunHidden = runHid
     ['delete', cache, '/v', `${exePath}.FriendlyAppName`, '/f'],
     ['delete', cache, '/v', `${exePath}.ApplicationCompany`, '/f'],
   ];
+  // A key that was never written has nothing to delete.
   for (const args of commands) await run('reg', args).catch(() => undefined);
 }
 

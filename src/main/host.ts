@@ -35,7 +35,7 @@ export interface HostIpc {
 export type WindowOpenDecision = 'allow' | 'deny';
 export type NavigationDecision = 'allow' | 'deny';
 
-export interface RenderProcessGone {
+interface RenderProcessGone {
   reason: string;
   exitCode: number;
 }
@@ -135,7 +135,7 @@ export interface TitleBarOverlay {
   height: number;
 }
 
-export interface CloseEvent {
+interface CloseEvent {
   preventDefault(): void;
 }
 
@@ -195,7 +195,7 @@ export interface LoginItemSettings {
   executableWillLaunchAtLogin?: boolean;
 }
 
-export interface ChildProcessGone {
+interface ChildProcessGone {
   type: string;
   reason: string;
   exitCode: number;

@@ -10,8 +10,8 @@ import {
 import type { HostIpc, IpcEvent } from './host.js';
 import { trusted, type AppTarget } from './trust.js';
 
-export type RequestHandler = (event: IpcEvent, ...args: unknown[]) => unknown;
-export type OneWayListener = (event: IpcEvent, ...args: unknown[]) => void;
+type RequestHandler = (event: IpcEvent, ...args: unknown[]) => unknown;
+type OneWayListener = (event: IpcEvent, ...args: unknown[]) => void;
 
 /** What shell modules are handed to speak with the page. */
 export interface ChannelRegistry extends AppTarget {

@@ -33,7 +33,7 @@ import { setupVoiceThumbar } from './integrations/voice-thumbar.js';
 import { setupVault } from './vault.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
-export const USER_DATA_FOLDER = 'AmberTide';
+const USER_DATA_FOLDER = 'AmberTide';
 const BLOCKER_WAIT_MS = 5000;
 const APP_USER_MODEL_ID = 'org.ambertide.app';
 
@@ -53,7 +53,7 @@ export interface Shell {
 }
 
 /** Window shown or not, with background throttling on exactly while it is not. */
-export function setupWindowVisibility(window: HostWindow, ipc: ChannelRegistry): void {
+function setupWindowVisibility(window: HostWindow, ipc: ChannelRegistry): void {
   let throttled: boolean | null = null;
   const shown = () => !window.isDestroyed() && window.isVisible() && !window.isMinimized();
   const update = () => {

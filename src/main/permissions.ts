@@ -2,7 +2,7 @@ import type { HostSession, PermissionQuery } from './host.js';
 import { originOf } from './trust.js';
 
 /** Granted to the app's own origin only; every other permission is refused to it as well. */
-export const APP_PERMISSIONS: ReadonlySet<string> = new Set([
+const APP_PERMISSIONS: ReadonlySet<string> = new Set([
   // microphone and camera for voice and video
   'media',
   // screen sharing
@@ -27,7 +27,7 @@ export const APP_PERMISSIONS: ReadonlySet<string> = new Set([
 ]);
 
 /** Embedded players and any foreign page in a frame: full screen and protected playback, nothing more. */
-export const EMBED_PERMISSIONS: ReadonlySet<string> = new Set(['fullscreen', 'mediaKeySystem']);
+const EMBED_PERMISSIONS: ReadonlySet<string> = new Set(['fullscreen', 'mediaKeySystem']);
 
 export function decide(permission: string, origin: string | null, appOrigin: string | null): boolean {
   const isApp = appOrigin !== null && origin !== null && origin === appOrigin;
@@ -38,7 +38,7 @@ export function decide(permission: string, origin: string | null, appOrigin: str
  * The origin a query speaks for. A frame that names no address of its own gets none: falling back to
  * the top page's address would hand an embedded frame the app's permissions.
  */
-export function queryOrigin(query: PermissionQuery, kind: 'request' | 'check'): string | null {
+function queryOrigin(query: PermissionQuery, kind: 'request' | 'check'): string | null {
   const own = kind === 'check' ? (query.requestingOrigin || query.requestingUrl) : query.requestingUrl;
   if (own) return originOf(own);
   return query.isMainFrame && query.pageUrl ? originOf(query.pageUrl) : null;

@@ -42,7 +42,7 @@ export function withFeature(current: string, feature: string): string {
   return [...current.split(','), feature].map((part) => part.trim()).filter(Boolean).join(',');
 }
 
-export type Decision = { allow: boolean; openExternally: boolean };
+type Decision = { allow: boolean; openExternally: boolean };
 
 function isWebAddress(address: string): boolean {
   try {

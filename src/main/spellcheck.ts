@@ -4,12 +4,12 @@ import type { ChannelRegistry } from './ipc.js';
 import { SERVICE_ORIGIN } from './service-origin.js';
 
 /** Where dictionaries come from until the page names the service it is signed in to. */
-export const DEFAULT_SERVER = SERVICE_ORIGIN;
+const DEFAULT_SERVER = SERVICE_ORIGIN;
 
 export const LANGUAGES: Readonly<Record<Language, string>> = { fr: 'fr', en: 'en-US' };
 
 type LabelKey = 'none' | 'add' | 'cut' | 'copy' | 'paste' | 'all';
-export const LABELS: Readonly<Record<Language, Readonly<Record<LabelKey, string>>>> = {
+const LABELS: Readonly<Record<Language, Readonly<Record<LabelKey, string>>>> = {
   fr: {
     none: 'Aucune suggestion',
     add: 'Ajouter au dictionnaire',
@@ -47,7 +47,7 @@ export function dictionaryServer(address: unknown): string | null {
   return accepted ? url.origin : null;
 }
 
-export interface MenuActions {
+interface MenuActions {
   replace(word: string): void;
   addWord(word: string): void;
 }

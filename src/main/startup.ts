@@ -7,7 +7,7 @@ import type { ChannelRegistry } from './ipc.js';
 /** Registered with the login item; a run started at login opens hidden in the tray. */
 export const STARTUP_ARG = '--ambertide-startup';
 /** Its presence alone says the default was applied on this installation. */
-export const STARTUP_DEFAULT_FILE = 'startup-default.json';
+const STARTUP_DEFAULT_FILE = 'startup-default.json';
 
 export type LoginItemHost = Pick<Host, 'platform' | 'isPackaged' | 'getLoginItemSettings' | 'setLoginItemSettings'>;
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { SecretStore } from './host.js';
 import type { ChannelRegistry } from './ipc.js';
 
-export const VAULT_ERRORS = {
+const VAULT_ERRORS = {
   unavailable: 'Protection locale indisponible.',
   unreadable: 'Impossible d’ouvrir la clé privée locale.',
   badSeed: 'Clé privée invalide.',
@@ -25,7 +25,7 @@ export function seedFile(userData: string, scope: unknown): string {
   return join(userData, 'vault', `${createHash('sha256').update(scope, 'utf8').digest('hex')}.bin`);
 }
 
-export interface VaultOptions {
+interface VaultOptions {
   ipc: ChannelRegistry;
   secrets: SecretStore;
   userData: string;
@@ -37,6 +37,7 @@ export function setupVault({ ipc, secrets, userData }: VaultOptions): void {
   let queue: Promise<unknown> = Promise.resolve();
   const serialised = <T>(work: () => Promise<T>): Promise<T> => {
     const run = queue.then(work, work);
+    // The caller of each run gets its own failure; the queue only keeps the order.
     queue = run.catch(() => undefined);
     return run;
   };
@@ -72,6 +73,7 @@ export function setupVault({ ipc, secrets, userData }: VaultOptions): void {
         await writeFile(temporary, sealed, { mode: 0o600, flag: 'wx' });
         await rename(temporary, file);
       } catch (error) {
+        // The write's own failure is the one reported; a leftover temporary file is harmless.
         await rm(temporary, { force: true }).catch(() => undefined);
         throw error;
       }

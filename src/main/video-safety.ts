@@ -5,16 +5,16 @@ import { ACCESS_DENIED, type Language, type VideoSafetyState } from '../shared/b
 import type { Host, HostWindow, MessageBoxOptions } from './host.js';
 import type { ChannelRegistry } from './ipc.js';
 
-export const COMPATIBILITY_FILE = 'video-compatibility.json';
-export const DIAGNOSTICS_FILE = 'video-diagnostics.json';
-export const RECOVERY_PAGE = '/video-recovery.html';
+const COMPATIBILITY_FILE = 'video-compatibility.json';
+const DIAGNOSTICS_FILE = 'video-diagnostics.json';
+const RECOVERY_PAGE = '/video-recovery.html';
 const MAX_ENTRIES = 50;
 
 export const KINDS = ['gpu-process', 'renderer-process', 'interface-error', 'video-error'] as const;
-export type DiagnosticKind = (typeof KINDS)[number];
+type DiagnosticKind = (typeof KINDS)[number];
 const PAGE_KINDS: ReadonlySet<string> = new Set(['interface-error', 'video-error']);
 
-export const REASONS: ReadonlySet<string> = new Set([
+const REASONS: ReadonlySet<string> = new Set([
   'crashed',
   'oom',
   'killed',
@@ -35,7 +35,7 @@ export interface VideoDiagnosticEntry {
 }
 
 type Texts = Pick<MessageBoxOptions, 'title' | 'message' | 'detail' | 'buttons'>;
-export const RECOVERY_DIALOG: Readonly<Record<Language, Texts>> = {
+const RECOVERY_DIALOG: Readonly<Record<Language, Texts>> = {
   fr: {
     title: 'Vimso',
     message: 'Impossible de rétablir l’affichage de Vimso.',
@@ -51,7 +51,7 @@ export const RECOVERY_DIALOG: Readonly<Record<Language, Texts>> = {
 };
 
 /** Only the JSON value true turns the mode on; a missing or broken file means off. */
-export function readCompatible(userData: string): boolean {
+function readCompatible(userData: string): boolean {
   try {
     const saved: unknown = JSON.parse(readFileSync(join(userData, COMPATIBILITY_FILE), 'utf8'));
     return typeof saved === 'object' && saved !== null && (saved as { compatible?: unknown }).compatible === true;
@@ -88,7 +88,7 @@ export interface VideoSafetyController {
   record(kind: DiagnosticKind, details?: { reason?: unknown; exitCode?: unknown }): Promise<void>;
 }
 
-export interface VideoSafetyContext {
+interface VideoSafetyContext {
   host: Pick<Host, 'getVersion' | 'platform' | 'disableHardwareAcceleration' | 'showMessageBox' | 'on'>;
   ipc: Pick<ChannelRegistry, 'handle' | 'getWindow' | 'appOrigin'>;
   userData: string;

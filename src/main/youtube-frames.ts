@@ -23,7 +23,7 @@ export const PRESENTATION_STYLE_ID = 'ambertide-youtube-presentation';
  * The player's own chrome, hidden because the app draws its own controls and information. Errors,
  * the consent screen, attribution links and sign-in screens are deliberately not in this list.
  */
-export const HIDDEN_PLAYER_CLASSES = [
+const HIDDEN_PLAYER_CLASSES = [
   'ytp-chrome-top',
   'ytp-chrome-bottom',
   'ytp-gradient-top',

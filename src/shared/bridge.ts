@@ -110,21 +110,20 @@ export const BRIDGE_FAMILIES = [
 ] as const;
 
 export const DEFAULT_LANGUAGE_SWITCH = '--ambertide-default-language=';
-export const ZOOM_RANGE = { min: 0.85, max: 1.4 } as const;
 
 // Records that pass over the bridge.
 
-export interface PushToTalkConfig {
+interface PushToTalkConfig {
   active: boolean;
   keyId: string;
   shortcuts?: { microphone?: string | null; deafen?: string | null };
   revision?: number;
 }
-export interface PttState {
+interface PttState {
   keyId: string;
   pressed: boolean;
 }
-export interface PttShortcutPress {
+interface PttShortcutPress {
   action: 'microphone' | 'deafen';
   keyId: string;
   revision: number;
@@ -135,7 +134,7 @@ export interface PushToTalkReply {
   supported: boolean;
   error?: string;
 }
-export interface GameOptions {
+interface GameOptions {
   custom?: { exe: string; name: string }[];
   ignored?: string[];
 }
@@ -149,8 +148,6 @@ export interface OpenProgram {
   game: string | null;
 }
 /** Buttons, left stick X and Y, right stick X and Y, left and right triggers. */
-export type PadState = [number, number, number, number, number, number, number];
-export type PadSlot = 2 | 3 | 4;
 export interface PadHostResult {
   ok: boolean;
   plugged: number[];
@@ -158,11 +155,11 @@ export interface PadHostResult {
 }
 export type PadInstallResult = { ok: true } | { ok: false; error: 'unsupported' | 'download' | 'check' | 'launch' };
 export type PadDriverStatus = 'ready' | 'missing' | 'unsupported';
-export interface PadNotice {
+interface PadNotice {
   title: string;
   body: string;
 }
-export type VoiceThumbarAction = 'camera' | 'mic' | 'headset' | 'leave';
+type VoiceThumbarAction = 'camera' | 'mic' | 'headset' | 'leave';
 export interface VoiceThumbarState {
   voice: boolean;
   muted: boolean;
@@ -175,7 +172,7 @@ export interface TaskbarIconState {
   supported: boolean;
   shortcutErrors: number;
 }
-export type AudioMode = 'isolated' | 'system' | 'system-all' | null;
+type AudioMode = 'isolated' | 'system' | 'system-all' | null;
 export interface DesktopSource {
   id: string;
   name: string;
@@ -189,7 +186,7 @@ export interface ShareAudioStream {
   sampleRate: 48000;
   channels: 2;
 }
-export interface ShareAudioChunk {
+interface ShareAudioChunk {
   id: string;
   bytes: Uint8Array;
 }
@@ -207,8 +204,7 @@ export interface VideoSafetyState {
   compatible: boolean;
   activeCompatible: boolean;
 }
-export type VideoReportKind = 'interface-error' | 'video-error';
-export interface UpdateContext {
+interface UpdateContext {
   server: string;
   token: unknown;
 }
@@ -224,7 +220,7 @@ export interface UpdateStatus {
   manualRequest?: number;
 }
 /** The service's origin, a colon and the account's user id. */
-export type VaultScope = string;
+type VaultScope = string;
 /** Opaque to the bridge: the engine's reply to opening a file. */
 export type NativeMediaInfo = Record<string, unknown>;
 

@@ -39,7 +39,7 @@ export class FakeFrame implements HostFrame {
   }
 }
 
-export class FakeIpc extends IpcTable {
+class FakeIpc extends IpcTable {
   /** Every channel registration, in order, as `handle:<channel>` or `on:<channel>`. */
   readonly registrations: string[] = [];
 
@@ -102,7 +102,7 @@ export class FakePage extends EventEmitter implements HostPage {
   }
 }
 
-export class FakeSession implements HostSession {
+class FakeSession implements HostSession {
   requestHandler: ((query: PermissionQuery) => boolean) | null = null;
   checkHandler: ((query: PermissionQuery) => boolean) | null = null;
   requestFilter: ((details: RequestDetails) => boolean) | null = null;
@@ -175,7 +175,7 @@ export class FakeWindow extends EventEmitter implements HostWindow {
 }
 
 /** A secret store that seals with a reversible marker, or is unavailable. */
-export class FakeSecrets implements SecretStore {
+class FakeSecrets implements SecretStore {
   isAvailable = true;
   async available(): Promise<boolean> {
     return this.isAvailable;
@@ -190,7 +190,7 @@ export class FakeSecrets implements SecretStore {
   }
 }
 
-export interface FakeHostOptions {
+interface FakeHostOptions {
   platform?: Platform;
   argv?: string[];
   appData: string;

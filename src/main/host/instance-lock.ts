@@ -43,6 +43,7 @@ export function createInstanceLock(socketPath: () => string, onSecondInstance: (
           // Not a launch of ours: nothing to hand on.
         }
       });
+      // A second launch that goes away mid-message has nothing more to hand over.
       socket.on('error', () => undefined);
     });
   return {

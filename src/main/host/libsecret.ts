@@ -5,7 +5,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import type { SecretStore } from '../host.js';
 
-export interface CommandResult {
+interface CommandResult {
   code: number | null;
   stdout: string;
   stderr: string;
@@ -17,7 +17,7 @@ const FORMAT = Buffer.from('vs1');
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
-export const runSecretTool: RunCommand = (args, input) =>
+const runSecretTool: RunCommand = (args, input) =>
   new Promise((resolve) => {
     const child = spawn('secret-tool', args, { stdio: ['pipe', 'pipe', 'pipe'] });
     let stdout = '';

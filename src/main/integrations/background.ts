@@ -13,7 +13,7 @@ export interface BackgroundController {
   setIcon?(file: string): void;
 }
 
-export interface BackgroundOptions {
+interface BackgroundOptions {
   host: Pick<Host, 'platform'>;
   getWindow: () => HostWindow | null;
   onCheckUpdates?: () => void;

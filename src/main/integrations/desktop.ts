@@ -4,16 +4,16 @@ import type { DesktopSource, ShareAudioStream } from '../../shared/bridge.js';
 import type { ChannelRegistry } from '../ipc.js';
 
 const CAPTURE_ID = /^[0-9a-f-]{36}$/i;
-export const SOURCE_GONE = 'Cette source n’est plus disponible. Actualise la liste.';
-export const SELECTION_EXPIRED = 'Sélection audio expirée. Choisis à nouveau la source.';
+const SOURCE_GONE = 'Cette source n’est plus disponible. Actualise la liste.';
+const SELECTION_EXPIRED = 'Sélection audio expirée. Choisis à nouveau la source.';
 
-export interface ShareAudio {
+interface ShareAudio {
   supported(): boolean;
   cancel(): void;
 }
 
 /** Isolated capture needs recent Windows; everywhere else it is unsupported and never granted. */
-export function setupShareAudio({ ipc }: { ipc: ChannelRegistry }): ShareAudio {
+function setupShareAudio({ ipc }: { ipc: ChannelRegistry }): ShareAudio {
   ipc.handle('desktop:audio-start', (_event, value): ShareAudioStream => {
     const id = (value as { id?: unknown } | null)?.id;
     if (typeof id !== 'string' || !CAPTURE_ID.test(id)) throw new Error('Capture invalide.');

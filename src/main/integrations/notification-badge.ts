@@ -5,7 +5,7 @@ import type { TaskbarIconState } from '../../shared/bridge.js';
 import type { Host, HostWindow } from '../host.js';
 import type { ChannelRegistry } from '../ipc.js';
 
-export const BADGE_MAX = 1_000_000;
+const BADGE_MAX = 1_000_000;
 const DEFAULT_VARIANT = 'white';
 
 export interface NotificationBadge {
@@ -14,7 +14,7 @@ export interface NotificationBadge {
   getBaseIcon(): string;
 }
 
-export interface NotificationBadgeOptions {
+interface NotificationBadgeOptions {
   host: Pick<Host, 'platform' | 'setBadgeCount'>;
   ipc: ChannelRegistry;
   window: HostWindow;

@@ -3,8 +3,6 @@
 import { ACCESS_DENIED, type PadDriverStatus, type PadHostResult, type PadInstallResult } from '../../shared/bridge.js';
 import type { ChannelRegistry } from '../ipc.js';
 
-export const PAD_SHORTCUT = 'CommandOrControl+Shift+F12';
-
 export interface PadHost {
   stop(): void;
 }

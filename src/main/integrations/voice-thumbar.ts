@@ -3,7 +3,7 @@
 import type { HostWindow } from '../host.js';
 import type { ChannelRegistry } from '../ipc.js';
 
-export interface VoiceThumbar {
+interface VoiceThumbar {
   attach(window: HostWindow): void;
   clear(): void;
 }

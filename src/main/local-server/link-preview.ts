@@ -18,7 +18,7 @@ const IMAGE_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'im
 const PAGE_TYPE = /^(?:text\/html|application\/xhtml\+xml)(?:;|$)/;
 
 /** Host names of the services whose links are recognised without reading them. */
-export interface PreviewHosts {
+interface PreviewHosts {
   giphySite: readonly string[];
   giphyMedia: string;
   youtubeMain: readonly string[];
@@ -26,7 +26,7 @@ export interface PreviewHosts {
   youtubeOembed: string;
 }
 
-export const PREVIEW_HOSTS: PreviewHosts = {
+const PREVIEW_HOSTS: PreviewHosts = {
   giphySite: ['giphy.com', 'www.giphy.com'],
   giphyMedia: 'media.giphy.com',
   youtubeMain: ['youtube.com', 'www.youtube.com', 'm.youtube.com'],
@@ -89,7 +89,7 @@ export function decodePage(bytes: Uint8Array, contentType: string): string {
   return decoder.decode(bytes);
 }
 
-export type PreviewRoute = (url: URL, res: ServerResponse, req: IncomingMessage) => Promise<void>;
+type PreviewRoute = (url: URL, res: ServerResponse, req: IncomingMessage) => Promise<void>;
 
 export function createLinkPreview({ fetchPublic = createPublicFetcher(), hosts = PREVIEW_HOSTS }: { fetchPublic?: FetchPublic; hosts?: PreviewHosts } = {}): PreviewRoute {
   let inFlight = 0;

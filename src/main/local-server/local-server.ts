@@ -7,7 +7,7 @@ import { APP_CSP } from '../../shared/page-policy.js';
 import { PROGRAM_ROOT } from '../program-root.js';
 
 /** The compiled client, in the program's folder. */
-export const STATIC_ROOT = join(PROGRAM_ROOT, 'dist-renderer');
+const STATIC_ROOT = join(PROGRAM_ROOT, 'dist-renderer');
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
@@ -76,7 +76,7 @@ function crossSite(req: IncomingMessage, host: string): boolean {
   return origin !== undefined && origin !== `http://${host}`;
 }
 
-export interface ServerOptions {
+interface ServerOptions {
   api: LocalApi;
   /** Folder of the compiled client; the program's own by default. */
   staticRoot?: string;
@@ -121,7 +121,7 @@ function decodable(pathname: string): boolean {
   }
 }
 
-export const DEFAULT_PORT = 47821;
+const DEFAULT_PORT = 47821;
 
 export function startServer(
   preferredPort: number,

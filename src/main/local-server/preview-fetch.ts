@@ -21,8 +21,8 @@ import {
 const UNSUPPORTED = 'Lien non pris en charge.';
 const PRIVATE = 'Adresse privée.';
 const TOO_LARGE = 'Réponse trop volumineuse.';
-export const PAGE_ACCEPT = 'text/html,application/xhtml+xml';
-export const PAGE_BYTES = 256 * 1024;
+const PAGE_ACCEPT = 'text/html,application/xhtml+xml';
+const PAGE_BYTES = 256 * 1024;
 const MAX_REQUESTS = 4;
 
 /** The preview's filter: http or https to a public destination, without the fragment. */
@@ -48,7 +48,7 @@ export function lookupPublic(host: string, signal: AbortSignal, lookup: Lookup =
   return resolveAll(host, lookup, signal).then((addresses) => approvedAddress(addresses, PRIVATE));
 }
 
-export interface PinnedAnswer {
+interface PinnedAnswer {
   status: number;
   headers: IncomingHttpHeaders;
   body: Buffer;
@@ -100,11 +100,11 @@ export async function requestPinned(
   return { status, headers: answer.headers, body: Buffer.concat(chunks, total) };
 }
 
-export interface PreviewAnswer extends PinnedAnswer {
+interface PreviewAnswer extends PinnedAnswer {
   url: string;
 }
 
-export interface FetchPublicOptions {
+interface FetchPublicOptions {
   signal?: AbortSignal;
   maxBytes?: number;
   accept?: string;
@@ -112,7 +112,7 @@ export interface FetchPublicOptions {
 
 export type FetchPublic = (value: string | URL, options?: FetchPublicOptions) => Promise<PreviewAnswer>;
 
-export type PinnedRequest = (url: URL, address: LookupAddress, signal: AbortSignal, maxBytes: number, accept: string) => Promise<PinnedAnswer>;
+type PinnedRequest = (url: URL, address: LookupAddress, signal: AbortSignal, maxBytes: number, accept: string) => Promise<PinnedAnswer>;
 
 export function createPublicFetcher({ lookup = systemLookup, request = requestPinned }: { lookup?: Lookup; request?: PinnedRequest } = {}): FetchPublic {
   return async function fetchPublic(value, { signal = AbortSignal.timeout(8_000), maxBytes = PAGE_BYTES, accept = PAGE_ACCEPT } = {}) {

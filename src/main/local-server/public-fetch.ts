@@ -134,7 +134,7 @@ export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 30
 const NO_BODY_STATUSES: ReadonlySet<number> = new Set([204, 205, 304]);
 const MAX_REQUESTS = 8;
 
-export interface PublicFetchOptions {
+interface PublicFetchOptions {
   headers?: Record<string, string>;
   signal?: AbortSignal;
 }

@@ -31,16 +31,16 @@ const RELAYED_TYPES: ReadonlySet<string> = new Set([
   'application/vnd.apple.mpegurl',
 ]);
 
-export function isVideoType(contentType: string): boolean {
+function isVideoType(contentType: string): boolean {
   const lower = contentType.toLowerCase();
   return VIDEO_TYPE_PREFIXES.some((prefix) => lower.startsWith(prefix));
 }
 
-export function isVideoName(name: string): boolean {
+function isVideoName(name: string): boolean {
   return VIDEO_EXT.test(name);
 }
 
-export function typeFromName(name: string): string {
+function typeFromName(name: string): string {
   if (/\.mkv/i.test(name)) return 'video/x-matroska';
   if (/\.webm/i.test(name)) return 'video/webm';
   if (/\.avi/i.test(name)) return 'video/x-msvideo';
@@ -75,7 +75,7 @@ export async function readLimited(body: ReadableStream<Uint8Array> | null, limit
 }
 
 /** One call of the public fetch (a fresh fetcher unless one is given), with the caller's headers and signal. */
-export function fetchFollow(target: string | URL, headers: Record<string, string>, signal: AbortSignal, publicFetch: PublicFetch = createPublicFetch()): Promise<PublicFetchAnswer> {
+function fetchFollow(target: string | URL, headers: Record<string, string>, signal: AbortSignal, publicFetch: PublicFetch = createPublicFetch()): Promise<PublicFetchAnswer> {
   return publicFetch(target, { headers, signal });
 }
 

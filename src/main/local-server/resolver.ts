@@ -16,17 +16,17 @@ export interface QueueItem {
   link: string;
 }
 
-export type ResolveResult =
+type ResolveResult =
   | { kind: 'items'; items: QueueItem[]; title?: string }
   | { kind: 'search'; results: QueueItem[] }
   | { kind: 'soundcloud'; url: string; title: string | null };
 
-export interface MatchCandidate {
+interface MatchCandidate {
   id: string;
   duration: number | null;
 }
 
-export type InputKind =
+type InputKind =
   | { kind: 'empty' }
   | { kind: 'search'; query: string }
   | { kind: 'youtube-video'; id: string }
@@ -35,7 +35,7 @@ export type InputKind =
   | { kind: 'spotify'; url: string }
   | { kind: 'unsupported'; url: string };
 
-export const HOSTS = {
+const HOSTS = {
   youtubeMain: 'youtube.com',
   youtubeShort: 'youtu.be',
   youtubeNoCookie: 'youtube-nocookie.com',
@@ -109,7 +109,7 @@ export function parseClock(value: string): number | null {
   return seconds;
 }
 
-export function ytThumb(id: string): string {
+function ytThumb(id: string): string {
   return `https://${HOSTS.youtubeImages}/vi/${id}/hqdefault.jpg`;
 }
 
@@ -176,7 +176,7 @@ export const getJson: GetJson = async (url) => {
 };
 
 /** Follows a short link's redirects through the safe public fetch and gives the final URL. */
-export type FollowLink = (url: string) => Promise<string>;
+type FollowLink = (url: string) => Promise<string>;
 
 export function followWith(publicFetch: PublicFetch): FollowLink {
   return async (url) => {
@@ -190,7 +190,7 @@ export function followWith(publicFetch: PublicFetch): FollowLink {
 const TRIM_WORDS = /\b(?:live|cover|remix|karaoke|8d|slowed|sped up|nightcore)\b/i;
 const QUERY_VERSION = /\b(?:live|cover|remix)\b/i;
 
-export interface ResolverDeps {
+interface ResolverDeps {
   youtube?: () => YouTubeClient;
   spotify?: () => SpotifyReader;
   getJson?: GetJson;

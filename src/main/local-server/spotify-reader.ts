@@ -1,8 +1,8 @@
 // Reads Spotify's public track, album and playlist pages: their embed page carries the page's data as
 // one JSON document, which needs no account and no key.
-export type SpotifyKind = 'track' | 'album' | 'playlist';
+type SpotifyKind = 'track' | 'album' | 'playlist';
 
-export interface SpotifyTrack {
+interface SpotifyTrack {
   name: string;
   artist: string;
   durationMs: number | null;
@@ -20,11 +20,11 @@ export interface SpotifyReader {
   read(link: string): Promise<SpotifyDetails>;
 }
 
-export const SPOTIFY_WEB_HOST = 'open.spotify.com';
+const SPOTIFY_WEB_HOST = 'open.spotify.com';
 const KINDS: readonly string[] = ['track', 'album', 'playlist'];
 
 /** The kind and id of a link to a page of Spotify's web player (an `intl-xx` segment is allowed first). */
-export function spotifyPage(link: string): { type: SpotifyKind; id: string } | null {
+function spotifyPage(link: string): { type: SpotifyKind; id: string } | null {
   let url: URL;
   try {
     url = new URL(link);

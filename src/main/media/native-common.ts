@@ -5,7 +5,7 @@ import type { ServerResponse } from 'node:http';
 /** The only containers the tools may read: nothing that can open other files or playlists. */
 export const FORMATS = 'matroska,webm,mov,mp4,m4a,3gp,3g2,mj2,avi,mpegts';
 
-export type NativeErrorCode =
+type NativeErrorCode =
   | 'NO_VIDEO'
   | 'INPUT'
   | 'SOURCE'
@@ -20,7 +20,7 @@ export type NativeErrorCode =
   | 'STATE';
 
 /** Every failure the page may see, with its public code; the page shows the text as it is. */
-export const FAILURES = {
+const FAILURES = {
   noVideo: ['NO_VIDEO', 'Ce fichier ne contient pas de piste vidéo lisible.'],
   bodyTooLarge: ['INPUT', 'Requête trop volumineuse.'],
   bodyInvalid: ['INPUT', 'Requête invalide.'],
@@ -57,7 +57,7 @@ export const FAILURES = {
   stateReplaced: ['STATE', 'Cette commande a été remplacée.'],
 } as const satisfies Record<string, readonly [NativeErrorCode, string]>;
 
-export type FailureName = keyof typeof FAILURES;
+type FailureName = keyof typeof FAILURES;
 
 export class NativeMediaError extends Error {
   readonly publicCode: NativeErrorCode;

@@ -3,7 +3,7 @@
 import type { NativeCue, NativeCueBatch } from '../../shared/native-media.js';
 
 export const MAX_CUES = 12_000;
-export const MAX_BATCH = 200;
+const MAX_BATCH = 200;
 const MAX_TEXT = 2000;
 const BUFFER_LIMIT = 256 * 1024;
 const BUFFER_KEEP = 65_536;

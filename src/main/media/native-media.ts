@@ -15,15 +15,15 @@ import { createPlayback, type Job, type PlaybackEngine } from './native-playback
 import { probeTracks } from './probing.js';
 import { binaries, type Tools } from './tool-lookup.js';
 
-export const MAX_SESSIONS = 3;
-export const SESSION_LIFETIME_MS = 120_000;
+const MAX_SESSIONS = 3;
+const SESSION_LIFETIME_MS = 120_000;
 const SWEEP_EVERY_MS = 15_000;
 const BODY_LIMIT = 20_000;
 const URL_LIMIT = 16_000;
 
 type Raw = Record<string, unknown>;
 
-export type MediaSource = { kind: 'remote'; url: string } | { kind: 'file'; file: string };
+type MediaSource = { kind: 'remote'; url: string } | { kind: 'file'; file: string };
 
 export interface Session {
   id: string;
@@ -39,7 +39,7 @@ export interface Session {
 }
 
 /** Answers a tool's read of a remote source (the video relay, with the source's link). */
-export type StreamRemote = (link: string, req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
+type StreamRemote = (link: string, req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 
 export interface NativeMedia {
   handle(url: URL, req: IncomingMessage, res: ServerResponse): Promise<void>;

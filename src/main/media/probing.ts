@@ -9,13 +9,13 @@ const PROBE_ENTRIES =
   'format=duration:stream=index,codec_type,codec_name,profile,pix_fmt,width,height,channels,sample_rate,duration,color_transfer:stream_tags=language,title:stream_disposition=default,forced';
 
 /** An input address lent to one tool run, released once the tool is done with it. */
-export interface LentInput {
+interface LentInput {
   url: string;
   release(): void;
 }
 
 /** Where the running probe is kept, so that closing its session can kill it. */
-export interface ProbeHolder {
+interface ProbeHolder {
   probe: ChildProcess | null;
 }
 

@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
-export const SUBTITLES = `1
+const SUBTITLES = `1
 00:00:00,300 --> 00:00:01,000
 <i>Bonjour</i> à tous
 

@@ -12,7 +12,7 @@ export interface FeedManifest extends UpdateManifest {
 }
 
 /** A download in progress: its installer files once done, and a way to stop it. */
-export interface UpdateDownload {
+interface UpdateDownload {
   files: Promise<string[]>;
   cancel(): void;
 }

@@ -5,7 +5,7 @@ import { createReadStream } from 'node:fs';
  * The maker's raw Ed25519 public key (standard base64), a build setting. Release builds set the key
  * whose private half signs the manifests; a manifest signed with any other key is never installed.
  */
-export const UPDATE_PUBLIC_KEY = 'IQQ7ThNDiLLbQdyny9Uf4RE6Gq2xUfpAEGEZoF9HIf8=';
+const UPDATE_PUBLIC_KEY = 'IQQ7ThNDiLLbQdyny9Uf4RE6Gq2xUfpAEGEZoF9HIf8=';
 
 /** The DER header that turns a raw 32-byte Ed25519 key into a SubjectPublicKeyInfo (RFC 8410). */
 const SPKI_PREFIX = Buffer.from('302a300506032b6570032100', 'hex');

@@ -7,9 +7,9 @@ import { electronUpdateClient, type FeedManifest, type UpdateClient } from './up
 import { verifyDownload as verifyInstaller, type UpdateManifest } from './update-verify.js';
 
 /** The origin that answers the channel and serves the feed. */
-export const UPDATE_ORIGIN = SERVICE_ORIGIN;
+const UPDATE_ORIGIN = SERVICE_ORIGIN;
 /** Origins for which the page's bearer token may be used by the update controller (a build setting). */
-export const SAME_SERVER: ReadonlySet<string> = new Set([UPDATE_ORIGIN, 'https://api.vimso.app']);
+const SAME_SERVER: ReadonlySet<string> = new Set([UPDATE_ORIGIN, 'https://api.vimso.app']);
 
 const CHANNEL_TIMEOUT_MS = 15_000;
 const CONTEXT_WAIT_MS = 15_000;
@@ -32,7 +32,7 @@ export interface ChannelAnswer {
   version: string;
 }
 
-export function parseChannelAnswer(value: unknown): ChannelAnswer {
+function parseChannelAnswer(value: unknown): ChannelAnswer {
   if (typeof value === 'object' && value !== null) {
     const { channel, version } = value as Record<string, unknown>;
     if ((channel === 'stable' || channel === 'beta') && typeof version === 'string' && /^\d+\.\d+\.\d+$/.test(version)) {
@@ -66,7 +66,7 @@ export async function fetchChannel(
  * True when every address the update client would fetch for this manifest stays on the feed's origin.
  * The client sends the bearer token with each of them, and a manifest is only verified after its download.
  */
-export function filesStayOnFeed(manifest: FeedManifest, feedUrl: string): boolean {
+function filesStayOnFeed(manifest: FeedManifest, feedUrl: string): boolean {
   const addresses: unknown[] = [];
   if (manifest.path !== undefined) addresses.push(manifest.path);
   if (Array.isArray(manifest.files)) for (const file of manifest.files) addresses.push((file as { url?: unknown } | null)?.url);
@@ -85,14 +85,14 @@ export function filesStayOnFeed(manifest: FeedManifest, feedUrl: string): boolea
 }
 
 /** Timer functions, injectable so tests run the controller on a fake clock. None keeps the process alive. */
-export interface UpdateTimers {
+interface UpdateTimers {
   now(): number;
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
   setInterval(run: () => void, ms: number): unknown;
 }
 
-export const realTimers: UpdateTimers = {
+const realTimers: UpdateTimers = {
   now: () => Date.now(),
   setTimeout: (run, ms) => setTimeout(run, ms).unref(),
   clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
@@ -105,7 +105,7 @@ export interface UpdateController {
   checkManually(): boolean;
 }
 
-export interface ChannelUpdatesOptions {
+interface ChannelUpdatesOptions {
   app: { getVersion(): string; quit(): void };
   channels: Pick<ChannelRegistry, 'handle' | 'send'>;
   client: UpdateClient | null;
@@ -366,7 +366,7 @@ export function createChannelUpdates(options: ChannelUpdatesOptions): UpdateCont
 }
 
 /** The platform's update client exists only for the installed Windows program. */
-export function loadUpdateClient(host: Pick<Host, 'isPackaged' | 'platform'>): UpdateClient | null {
+function loadUpdateClient(host: Pick<Host, 'isPackaged' | 'platform'>): UpdateClient | null {
   return host.isPackaged && host.platform === 'win32' ? electronUpdateClient() : null;
 }
 

@@ -83,6 +83,7 @@ export class ChromiumPage extends EventEmitter implements HostPage {
         ];
         dispatch?.(name, payload);
       }, [DISPATCH, channel, args] as const)
+      // A page closing or navigating away drops the message, as a closed window would.
       .catch(() => undefined);
   }
   // Playwright already starts Chromium with timer throttling and backgrounding off, so a page
@@ -152,6 +153,7 @@ export class ChromiumSession implements HostSession {
       .filter(([permission]) => handler({ permission, requestingOrigin: origin, requestingUrl: address, isMainFrame: true }))
       .flatMap(([, names]) => names);
     await context.clearPermissions();
+    // A permission this Chromium does not know stays denied, which is the safe answer.
     for (const name of granted) await context.grantPermissions([name], { origin }).catch(() => undefined);
   }
 }

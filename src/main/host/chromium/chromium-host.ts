@@ -21,7 +21,7 @@ import { ChromiumWindow } from './window-state.js';
 /** The program's version, from its package file. */
 const VERSION = (JSON.parse(readFileSync(join(PROGRAM_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
 
-export interface ChromiumHostOptions {
+interface ChromiumHostOptions {
   executablePath?: string;
   /** Headless unless a display is there. */
   headless?: boolean;
@@ -76,6 +76,7 @@ export class ChromiumHost extends HostBasics implements Host {
     this.emit('before-quit');
     const context = this.context;
     void (async () => {
+      // Quitting goes on even when Chromium is already gone.
       await context?.close().catch(() => undefined);
       this.lock.release();
       (this.options.exit ?? process.exit)(Number(process.exitCode ?? 0));
@@ -109,6 +110,7 @@ export class ChromiumHost extends HostBasics implements Host {
       resolvePage = resolve;
       rejectPage = reject;
     });
+    // A failed launch is reported below; those who await the page get the rejection themselves.
     launched.catch(() => undefined);
     const window = new ChromiumWindow(this.defaultSession, options, launched, async () => {
       await this.context?.close();
@@ -155,6 +157,7 @@ export class ChromiumHost extends HostBasics implements Host {
     console.log(`[shell] ouverture dans le navigateur : ${url}`);
     if (!process.env.DISPLAY) return;
     const child = spawn('xdg-open', [url], { stdio: 'ignore', detached: true });
+    // Without xdg-open the address stays in the log line above, which is all this host can do.
     child.on('error', () => undefined);
     child.unref();
   }

@@ -23,7 +23,7 @@ export function findChromium(): string {
 }
 
 /** What the launch needs of the host. */
-export interface LaunchHost {
+interface LaunchHost {
   userData: string;
   executablePath: string | undefined;
   headless: boolean | undefined;
@@ -86,6 +86,7 @@ export async function launchWindow(host: LaunchHost, window: ChromiumWindow, opt
     frame
       .waitForLoadState('load')
       .then(() => window.page.emit('frame-finish-load', frameOf(frame)))
+      // A frame removed before it loaded needs no script.
       .catch(() => undefined);
   });
   await window.attach(page, await context.newCDPSession(page));

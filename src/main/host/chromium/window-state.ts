@@ -39,6 +39,7 @@ export class ChromiumWindow extends EventEmitter implements HostWindow {
 
   private async setState(state: 'minimized' | 'normal'): Promise<void> {
     if (this.cdp && this.windowId !== null) {
+      // A window going away takes its state with it; `closed` follows.
       await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } }).catch(() => undefined);
     }
   }
@@ -89,6 +90,7 @@ export class ChromiumWindow extends EventEmitter implements HostWindow {
     this.emit('hide');
   }
   focus(): void {
+    // Focus is a courtesy: a closing page simply keeps none.
     this.page.page?.bringToFront().catch(() => undefined);
   }
   restore(): void {
