@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { startTestService, type TestService } from './test-support.js';
 import { MESSAGES } from './messages.js';
 import { APP_CSP } from '../src/shared/page-policy.js';
+import { appVersion } from '../common/version.js';
 import { compareVersions } from './version.js';
 
 let service: TestService;
@@ -217,7 +218,7 @@ describe('routes of the signed-in user', () => {
       where: 'composant App',
       name: 'TypeError',
       message: 'x is undefined',
-      version: '0.6.34',
+      version: appVersion,
     };
     expect((await service.api('/client-errors', { body: report })).status).toBe(401);
     const before = count('client_errors');
@@ -231,7 +232,7 @@ describe('routes of the signed-in user', () => {
       place: 'composant App',
       name: 'TypeError',
       message: 'x is undefined',
-      version: '0.6.34',
+      version: appVersion,
     });
     for (let i = 1; i < 30; i++) await service.api('/client-errors', { body: report, token });
     expect(await service.api('/client-errors', { body: report, token })).toMatchObject({

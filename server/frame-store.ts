@@ -1,6 +1,6 @@
 import type { Db } from './db.js';
 import { hashCode, newCode } from './auth/tokens.js';
-import type { Announcement, InviteRecord, InvitesState, TeamWarning } from '../client/core/frameRecords.js';
+import { QUOTA_TIME_ZONE, type Announcement, type InviteRecord, type InvitesState, type TeamWarning } from '../common/notices.js';
 
 export type { Announcement, InviteRecord, InvitesState, TeamWarning };
 
@@ -8,7 +8,6 @@ export type { Announcement, InviteRecord, InvitesState, TeamWarning };
 
 export const INVITES_PER_MONTH = 5;
 export const INVITE_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
-const QUOTA_TIME_ZONE = 'Europe/Paris';
 
 /** Seals and opens the codes kept for their owners. */
 export interface CodeBox {

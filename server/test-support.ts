@@ -4,13 +4,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { appVersion } from '../common/version.js';
 import { createService, type ServiceOptions } from './app.js';
 import { SecretBox } from './auth/secret-box.js';
 import type { ServiceContext } from './context.js';
 import { openDatabase, type Db } from './db.js';
 import { startDevServer } from './dev.js';
-
-export const APP_VERSION = '0.6.34';
 
 export interface JsonReply<T = Record<string, unknown>> {
   status: number;
@@ -33,7 +32,7 @@ export type JsonApi = <T = Record<string, unknown>>(
 /** Requests as `apiRequest` sends them: JSON body, bearer token, the app's version on every call. */
 export function jsonApi(origin: string): JsonApi {
   return async (path, { method, body, token, headers = {} } = {}) => {
-    const all: Record<string, string> = { 'x-ambertide-version': APP_VERSION, ...headers };
+    const all: Record<string, string> = { 'x-ambertide-version': appVersion, ...headers };
     if (body !== undefined) all['content-type'] ??= 'application/json';
     if (token) all.authorization = `Bearer ${token}`;
     const response = await fetch(`${origin}${path}`, {

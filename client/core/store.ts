@@ -11,7 +11,7 @@ import {
   SERVER_BACK_EVENT,
   type RequestOptions,
 } from './api.js';
-import { currentQueueItem, initialMusicState, type MusicState, type QueueItem } from './music.js';
+import { currentQueueItem, initialMusicState, type MusicState, type QueueItem } from '../../common/music.js';
 import { Prefs } from './prefs.js';
 import { defaultServer, mapLegacyServer, trimServer } from './server.js';
 import {

@@ -2,8 +2,8 @@
 // on the room stream and wait for the service's echo, and the receive steps that open what arrives
 // and apply it to the store's chat list. The service relays envelopes it cannot read.
 import type { EncryptionManager } from '../core/encryption.js';
-import type { Envelope } from '../core/envelope.js';
-import { isUserId, sealedKeyFor } from '../core/envelope.js';
+import { isUserId, sealedKeyFor, type Envelope } from '../../common/envelope.js';
+import { CHAT_HISTORY_LIMIT } from '../../common/room-protocol.js';
 import { translate } from '../core/i18n.js';
 import { ApiError } from '../core/api.js';
 import { applyStoreMixin, quickReactions, type AppStore, type RoomConnectionLike } from '../core/store.js';
@@ -40,7 +40,6 @@ export const CHAT_MESSAGES = {
   sticker: 'Sticker de Moxi',
 } as const;
 
-export const CHAT_LIMIT = 150;
 export const CHAT_TEXT_MAX = 1000;
 /** Confirmation windows: echo of a message, reaction or edit; a deletion seen; a pin seen. */
 export const CHAT_ECHO_MS = 7000;
@@ -545,7 +544,7 @@ async function receiveChat(store: AppStore, connection: Connection, message: Mes
   const item = buildItem(store, message, envelope, payload, attachment, authorId, me);
   const first = firstAnnouncement(store, text(connection.code), item.id);
   if (first) announce(store, item);
-  store.chat = [...chatOf(store), item].slice(-CHAT_LIMIT);
+  store.chat = [...chatOf(store), item].slice(-CHAT_HISTORY_LIMIT);
   store.emit();
 
   if (isRecord(message.reactions)) {

@@ -5,13 +5,14 @@
  * with and drops its effects once the current room is another one.
  */
 import { translate } from '../core/i18n.js';
-import { initialMusicState, type MusicState } from '../core/music.js';
-import { normalizeRoomCode, RoomConnection, type SocketFactory } from '../core/roomConnection.js';
+import { initialMusicState, type MusicState } from '../../common/music.js';
+import { normalizeRoomCode } from '../../common/room-code.js';
+import { RoomConnection, type SocketFactory } from '../core/roomConnection.js';
 import { applyStoreMixin, type AppStore, type RoomActivities, type RoomConnectionLike } from '../core/store.js';
-import { gameVariants } from './activityKinds.js';
+import { isGameVariant } from '../../common/activities.js';
 import { nicknameStore } from './nicknames.js';
 import { cinemaOfState, dispatchMethods } from './roomDispatch.js';
-import type { ModerationAction, RoomActivity, RoomMember, RoomView, RoomVisibility } from './roomProtocol.js';
+import type { ModerationAction, RoomActivity, RoomMember, RoomView, RoomVisibility } from '../../common/room-protocol.js';
 
 export type ActivityType = 'music' | 'cinema' | 'board';
 export type ViewKind = 'music' | 'cinema';
@@ -409,19 +410,20 @@ const roomClientMethods = {
         if (this.room === (connection as unknown)) this.toast(ROOM_TEXTS.activityTimeout, 'error');
         settle(false);
       }, ACTIVITY_WAIT_MS);
-      const message: Record<string, unknown> = { t: 'activity', kind, action, activityId: id };
-      if (action === 'start' && kind === 'board') {
-        message.variant = (gameVariants as readonly string[]).includes(options.variant ?? '') ? options.variant : 'board';
-        message.background = options.background === 'white' ? 'white' : 'black';
-      }
-      connection.send(message);
+      const board =
+        action === 'start' && kind === 'board'
+          ? { variant: isGameVariant(options.variant) ? options.variant : 'board', background: options.background === 'white' ? 'white' : 'black' } as const
+          : {};
+      connection.send({ t: 'activity', kind, action, activityId: id, ...board });
     });
   },
 
   leaveActivity(this: AppStore, kind: string): void {
     const connection = this.currentRoom();
     if (!connection || !isActivityType(kind)) return;
-    connection.send({ t: 'activity', kind, action: 'leave', activityId: this.activities[kind]?.id });
+    // Without an id there is nothing the service could leave.
+    const activityId = this.activities[kind]?.id;
+    if (activityId) connection.send({ t: 'activity', kind, action: 'leave', activityId });
     if (kind === 'music') {
       this.onMusicLeave?.();
       this.resetPlayer?.();
@@ -471,9 +473,8 @@ const roomClientMethods = {
     });
     const timer = setTimeout(() => settle(isDone()), MODERATION_WAIT_MS);
     connection.addEventListener('warning', refused);
-    const message: Record<string, unknown> = { t: 'moderate', userId: id, action };
-    if (reason !== undefined && reason !== null && String(reason) !== '') message.reason = String(reason).slice(0, 300);
-    connection.send(message);
+    const given = reason !== undefined && reason !== null && String(reason) !== '';
+    connection.send({ t: 'moderate', userId: id, action, ...(given ? { reason: String(reason).slice(0, 300) } : {}) });
   },
 };
 

@@ -4,7 +4,7 @@ import { AppStore, type RoomConnectionLike } from '../core/store.js';
 import './roomClient.js';
 import { nicknameStore } from './nicknames.js';
 import { catalogOf } from './roomClient.js';
-import type { RoomView } from './roomProtocol.js';
+import type { RoomView } from '../../common/room-protocol.js';
 
 const tokens = { initial: () => null, load: async () => null, save: async () => undefined };
 const MUSIC = { id: 'm1', ownerId: '1', participants: ['1'] };

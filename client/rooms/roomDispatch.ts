@@ -3,10 +3,10 @@
  * store (views, catalogue, music state, typing), to the room chat, or to the hook of the area that
  * owns it. A message of a connection that is no longer the current room is dropped.
  */
-import type { MusicState } from '../core/music.js';
+import type { MusicState } from '../../common/music.js';
 import type { AppStore } from '../core/store.js';
 import type { RoomConnection } from '../core/roomConnection.js';
-import { serverMessage, type RoomActivity, type RoomView, type ServerMessage } from './roomProtocol.js';
+import { serverMessage, type RoomActivity, type RoomView, type ServerMessage } from '../../common/room-protocol.js';
 
 const TYPING_MS = 5000;
 const DEFAULT_CINEMA_TITLE = 'Séance';

@@ -2,7 +2,7 @@
 import type { Statement } from 'better-sqlite3';
 import { randomInt, randomUUID } from 'node:crypto';
 import { statementCache, type Db } from '../db.js';
-import type { RoomVisibility } from '../../client/rooms/roomProtocol.js';
+import type { RoomVisibility } from '../../common/room-protocol.js';
 
 export interface RoomRow {
   id: number;

@@ -6,7 +6,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { clientMessage, MAX_FRAME_BYTES, readFrame } from '../../client/rooms/roomProtocol.js';
+import { clientMessage, MAX_FRAME_BYTES, readFrame } from '../../common/room-protocol.js';
 import type { Db } from '../db.js';
 import type { AccountStore } from '../auth/accounts.js';
 import { CLOSE, RoomRefusal, type RoomConn, type RoomHub } from './roomHub.js';
