@@ -7,8 +7,8 @@ import { AccountStore } from '../auth/accounts.js';
 import { openDatabase, type Db } from '../db.js';
 import { CHAT_HISTORY_LIMIT } from '../../common/room-protocol.js';
 import { CHAT_REFUSALS, RoomChat, type ChatFiles } from './chat.js';
-import type { LiveRoom } from './roomHub.js';
-import { RoomStore } from './roomStore.js';
+import type { LiveRoom } from './room-hub.js';
+import { RoomStore } from './room-store.js';
 
 let dir: string;
 let db: Db;

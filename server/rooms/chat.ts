@@ -8,7 +8,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Envelope } from '../../common/envelope.js';
 import { CHAT_HISTORY_LIMIT, chatFrame, type ChatFrame, type ServerMessage } from '../../common/room-protocol.js';
 import { statementCache, type Db } from '../db.js';
-import type { LiveRoom } from './roomHub.js';
+import type { LiveRoom } from './room-hub.js';
 
 export const CHAT_REFUSALS = {
   invalid: 'Message de salle invalide.',

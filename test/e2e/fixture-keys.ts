@@ -12,7 +12,8 @@ import type { SecretStore } from '../../src/main/host.js';
 import { createChromiumHost } from '../../src/main/host/chromium.js';
 import { programParts, start } from '../../src/main/main.js';
 import { startServer } from '../../src/main/server.js';
-import { findChromium, freePort, ROOT, tempFolder } from './fixture.js';
+import { findChromium, ROOT, tempFolder } from './fixture.js';
+import { freePort } from '../support/http.js';
 import { seedAdblockCache } from './fixture-periphery.js';
 
 declare global {

@@ -4,7 +4,8 @@ import type { SecretStore } from '../../src/main/host.js';
 import { createChromiumHost, type ChromiumHost } from '../../src/main/host/chromium.js';
 import { programParts, start, type Shell } from '../../src/main/main.js';
 import { startServer } from '../../src/main/server.js';
-import { findChromium, freePort, startProcess, tempFolder } from './fixture.js';
+import { findChromium, startProcess, tempFolder } from './fixture.js';
+import { freePort } from '../support/http.js';
 import { seedAdblockCache } from './fixture-periphery.js';
 
 export interface RunningShell {

@@ -1,10 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { freePort } from '../support/http.js';
+
+// The shell's unit tests still take the port helper from here.
+export { freePort };
 
 /**
  * One fixture for every browser test: it starts what a test needs on free ports with temporary
@@ -42,17 +45,6 @@ export const CHROMIUM_ARGS = [
   '--disable-quic',
   '--disable-gpu',
 ];
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 export async function tempFolder(prefix: string): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), `vimso-${prefix}-`));

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startServer } from '../../src/main/server.js';
-import { freePort, launchBrowser, ROOT, stopAll } from './fixture.js';
+import { launchBrowser, ROOT, stopAll } from './fixture.js';
+import { freePort } from '../support/http.js';
 
 /** The page as authored, served by the shell's own local server from the app origin. */
 let server: Server;

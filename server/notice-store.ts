@@ -4,7 +4,7 @@ import { QUOTA_TIME_ZONE, type Announcement, type InviteRecord, type InvitesStat
 
 export type { Announcement, InviteRecord, InvitesState, TeamWarning };
 
-/** What the signed-in frame reads: the team's announcement, staff warnings and invitations. */
+/** What the notices around the signed-in page read: the team's announcement, staff warnings and invitations. */
 
 export const INVITES_PER_MONTH = 5;
 export const INVITE_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
@@ -53,7 +53,7 @@ interface InviteRow {
   used_by_name: string | null;
 }
 
-export class FrameStore {
+export class NoticeStore {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,

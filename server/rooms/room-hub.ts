@@ -17,7 +17,7 @@ import {
 } from '../../common/room-protocol.js';
 import type { AccountStore, UserRow } from '../auth/accounts.js';
 import type { RoomChat } from './chat.js';
-import type { ListedRoomRow, RoomRow, RoomStore } from './roomStore.js';
+import type { ListedRoomRow, RoomRow, RoomStore } from './room-store.js';
 
 export const ROOM_MESSAGES = {
   unknownRoom: 'Cette salle n’existe pas ou plus. Vérifie le code.',
