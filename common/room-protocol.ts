@@ -152,6 +152,12 @@ const joinedExtras = { history: z.array(record).optional(), rejoined: z.boolean(
 const roomView = z.looseObject({ ...roomViewShape, ...joinedExtras });
 export type RoomView = z.infer<typeof roomView>;
 
+/** The room view in a received `joined` frame; null when it is not one. */
+export function parseRoomView(value: unknown): RoomView | null {
+  const parsed = roomView.safeParse(value);
+  return parsed.success ? parsed.data : null;
+}
+
 /** A loose schema for messages whose owner (chat, audio, pads, board) reads their fields. */
 const routed = <T extends string>(t: T) => z.looseObject({ t: z.literal(t) });
 

@@ -8,11 +8,11 @@ import { translate } from '../core/i18n.js';
 import { initialMusicState, type MusicState } from '../../common/music.js';
 import { normalizeRoomCode } from '../../common/room-code.js';
 import { RoomConnection, type SocketFactory } from '../core/roomConnection.js';
-import { applyStoreMixin, type AppStore, type RoomActivities, type RoomConnectionLike } from '../core/store.js';
+import { applyStoreMixin, type AppStore } from '../core/store.js';
 import { isGameVariant } from '../../common/activities.js';
 import { nicknameStore } from './nicknames.js';
 import { cinemaOfState, dispatchMethods } from './roomDispatch.js';
-import type { ModerationAction, RoomActivity, RoomMember, RoomView, RoomVisibility } from '../../common/room-protocol.js';
+import { parseRoomView, type ModerationAction, type RoomActivity, type RoomMember, type RoomView, type RoomVisibility } from '../../common/room-protocol.js';
 
 export type ActivityType = 'music' | 'cinema' | 'board';
 export type ViewKind = 'music' | 'cinema';
@@ -148,7 +148,7 @@ const roomClientMethods = {
       return undefined;
     }
     const connection = this.openRoom();
-    const stale = () => this.room !== (connection as unknown);
+    const stale = () => this.room !== connection;
     try {
       const reply = await this.serverCall<{ room?: { code?: unknown } }>('/rooms', {
         method: 'POST',
@@ -157,7 +157,7 @@ const roomClientMethods = {
       if (stale()) return undefined;
       const code = await connection.create(String(reply?.room?.code ?? ''));
       if (stale()) return undefined;
-      this.applyRoomView(connection.serverView as unknown as RoomView);
+      this.applyRoomView(parseRoomView(connection.serverView));
       this.onRoomEntered?.();
       void this.refreshRooms();
       return code;
@@ -181,8 +181,8 @@ const roomClientMethods = {
     const connection = this.openRoom();
     try {
       await connection.join(normalized);
-      if (this.room !== (connection as unknown)) return;
-      this.applyRoomView(connection.serverView as unknown as RoomView);
+      if (this.room !== connection) return;
+      this.applyRoomView(parseRoomView(connection.serverView));
       this.onRoomEntered?.();
       void this.refreshRooms();
     } catch (error) {
@@ -208,14 +208,14 @@ const roomClientMethods = {
       socket: this.roomSocket,
     });
     this.wireRoom(connection);
-    this.room = connection as unknown as RoomConnectionLike;
+    this.room = connection;
     this.roomStatus = 'connecting';
     this.emit();
     return connection;
   },
 
   failRoom(this: AppStore, connection: RoomConnection, error: unknown): void {
-    if (this.room !== (connection as unknown)) return;
+    if (this.room !== connection) return;
     connection.leave();
     this.onLeaveRoom?.();
     this.room = null;
@@ -262,13 +262,12 @@ const roomClientMethods = {
     this.roomTiming = null;
     this.roomContext = null;
     this.videoShownKey = null;
-    const pending = this.pendingChats as Map<string, unknown>;
-    for (const settle of pending.values()) if (typeof settle === 'function') (settle as (ok: boolean) => void)(false);
+    for (const settle of this.pendingChats.values()) settle(false);
     this.pendingChats = new Map();
   },
 
   wireRoom(this: AppStore, connection: RoomConnection): void {
-    const current = () => this.room === (connection as unknown);
+    const current = () => this.room === connection;
     let chain: Promise<void> = Promise.resolve();
     connection.addEventListener('message', (event) => {
       const { from, data } = (event as CustomEvent<{ from: string; data: unknown }>).detail;
@@ -324,11 +323,12 @@ const roomClientMethods = {
       this.resolving.clear();
     }
     this.activityCatalog = catalogOf(view);
+    const { createdAt, serverTime } = view;
     this.roomTiming =
-      Number.isFinite(view.createdAt) && Number.isFinite(view.serverTime)
-        ? { createdAt: view.createdAt as number, elapsedMs: Math.max(0, (view.serverTime as number) - (view.createdAt as number)), receivedAt: monotonicNow() }
+      createdAt !== undefined && serverTime !== undefined && Number.isFinite(createdAt) && Number.isFinite(serverTime)
+        ? { createdAt, elapsedMs: Math.max(0, serverTime - createdAt), receivedAt: monotonicNow() }
         : null;
-    this.activities = { music: activities.music ?? null, cinema: activities.cinema ?? null, board: activities.board ?? null } as RoomActivities;
+    this.activities = { music: activities.music ?? null, cinema: activities.cinema ?? null, board: activities.board ?? null };
     this.rawMembers = Array.isArray(view.members) ? view.members : [];
     this.members = this.rawMembers.map((member) => nicknameStore.apply(member));
     this.roomName = view.name ?? null;
@@ -366,13 +366,13 @@ const roomClientMethods = {
     if (!this.room || !isActivityType(kind)) return false;
     let target: RoomActivity | null | undefined;
     if (id) {
-      target = (this.activityCatalog as RoomActivity[]).find((activity) => activity.id === id && activity.type === kind);
+      target = this.activityCatalog.find((activity) => activity.id === id && activity.type === kind);
       if (!target) {
         this.toast(ROOM_TEXTS.activityGone, 'error');
         return false;
       }
     } else {
-      target = this.activities[kind] as RoomActivity | null | undefined;
+      target = this.activities[kind];
     }
     if (this.isJoined(kind) && (!id || this.activities[kind]?.id === id)) {
       if (kind !== 'board') this.setView(kind);
@@ -403,11 +403,11 @@ const roomClientMethods = {
         resolve(ok);
       };
       const unsubscribe = this.subscribe(() => {
-        if (this.room !== (connection as unknown)) settle(false);
+        if (this.room !== connection) settle(false);
         else if (this.isJoined(kind) && this.activities[kind]?.id === id) settle(true);
       });
       const timer = setTimeout(() => {
-        if (this.room === (connection as unknown)) this.toast(ROOM_TEXTS.activityTimeout, 'error');
+        if (this.room === connection) this.toast(ROOM_TEXTS.activityTimeout, 'error');
         settle(false);
       }, ACTIVITY_WAIT_MS);
       const board =
@@ -447,7 +447,7 @@ const roomClientMethods = {
     const connection = this.currentRoom();
     if (!connection) return;
     const id = String(userId);
-    const memberOf = () => (this.members as RoomMember[]).find((member) => String(member.userId) === id);
+    const memberOf = () => this.members.find((member) => String(member.userId) === id);
     const name = memberOf()?.name || translate(ROOM_TEXTS.someone);
     const isDone = () => {
       const member = memberOf();
@@ -462,7 +462,7 @@ const roomClientMethods = {
       clearTimeout(timer);
       unsubscribe();
       connection.removeEventListener('warning', refused);
-      if (this.room !== (connection as unknown)) return;
+      if (this.room !== connection) return;
       if (!ok) this.toast(ROOM_TEXTS.moderationFailed, 'error');
       else this.toast(translate(action === 'kick' ? ROOM_TEXTS.kicked : action === 'mute' ? ROOM_TEXTS.muted : ROOM_TEXTS.unmuted, { name }), 'info');
     };
