@@ -2,15 +2,13 @@ import type { Db } from './db.js';
 import { hashCode, newCode } from './auth/tokens.js';
 import { QUOTA_TIME_ZONE, type Announcement, type InviteRecord, type InvitesState, type TeamWarning } from '../common/notices.js';
 
-export type { Announcement, InviteRecord, InvitesState, TeamWarning };
-
 /** What the notices around the signed-in page read: the team's announcement, staff warnings and invitations. */
 
-export const INVITES_PER_MONTH = 5;
-export const INVITE_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+const INVITES_PER_MONTH = 5;
+const INVITE_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** Seals and opens the codes kept for their owners. */
-export interface CodeBox {
+interface CodeBox {
   seal(plain: string): string;
   open(sealed: string): string;
 }

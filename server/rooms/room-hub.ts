@@ -45,7 +45,7 @@ export const CLOSE = {
 const ROOM_LIMIT = 50;
 const LISTED_ROOMS = 30;
 
-export interface RoomSocket {
+interface RoomSocket {
   send(text: string): void;
   close(code: number, reason?: string): void;
 }
@@ -82,7 +82,7 @@ export interface LiveRoom {
   activities: LiveActivity[];
 }
 
-export interface RoomHubOptions {
+interface RoomHubOptions {
   store: RoomStore;
   accounts: Pick<AccountStore, 'byId'>;
   now: () => number;

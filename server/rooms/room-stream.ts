@@ -11,9 +11,9 @@ import type { Db } from '../db.js';
 import type { AccountStore } from '../auth/accounts.js';
 import { CLOSE, RoomRefusal, type RoomConn, type RoomHub } from './room-hub.js';
 
-export const ROOM_STREAM_PATH = '/room-stream';
+const ROOM_STREAM_PATH = '/room-stream';
 
-export interface RoomStreamOptions {
+interface RoomStreamOptions {
   hub: RoomHub;
   accounts: Pick<AccountStore, 'userOfToken'>;
   db: Db;

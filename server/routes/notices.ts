@@ -6,7 +6,7 @@ import { MESSAGES } from '../messages.js';
 import { Refusal, usernameField } from '../validation.js';
 
 /** Refusals of this area, in French like every other of the service. */
-export const NOTICE_MESSAGES = {
+const NOTICE_MESSAGES = {
   warningNotFound: 'Avertissement introuvable.',
   inviteNotFound: 'Invitation introuvable.',
   noInviteLeft: 'Plus d’invitation ce mois-ci',
@@ -16,7 +16,7 @@ export const NOTICE_MESSAGES = {
 const stores = new WeakMap<ServiceContext, NoticeStore>();
 
 /** One store per service context, so the public routes and the development controls share it. */
-export function noticeStore(ctx: ServiceContext): NoticeStore {
+function noticeStore(ctx: ServiceContext): NoticeStore {
   let store = stores.get(ctx);
   if (!store) {
     store = new NoticeStore(ctx.db, ctx.now, ctx.secrets);
