@@ -9,7 +9,7 @@ import { initialMusicState, type MusicState } from '../../common/music.js';
 import { normalizeRoomCode } from '../../common/room-code.js';
 import { RoomConnection, type SocketFactory } from '../core/roomConnection.js';
 import { applyStoreMixin, type AppStore } from '../core/store.js';
-import { isGameVariant } from '../../common/activities.js';
+import { activityTypes, isGameVariant } from '../../common/activities.js';
 import { nicknameStore } from './nicknames.js';
 import { cinemaOfState, dispatchMethods } from './roomDispatch.js';
 import { parseRoomView, type ModerationAction, type RoomActivity, type RoomMember, type RoomView, type RoomVisibility } from '../../common/room-protocol.js';
@@ -107,8 +107,7 @@ export function showRoomFailure(store: Pick<AppStore, 'toast'>, error: unknown):
 /** The catalogue a view without one implies: one entry per kind that has an activity. */
 export function catalogOf(view: Pick<RoomView, 'activities' | 'activityCatalog'>): RoomActivity[] {
   if (Array.isArray(view.activityCatalog)) return view.activityCatalog;
-  const kinds: ActivityType[] = ['music', 'cinema', 'board'];
-  return kinds.flatMap((type) => {
+  return activityTypes.flatMap((type) => {
     const activity = view.activities?.[type];
     return activity ? [{ ...activity, type }] : [];
   });

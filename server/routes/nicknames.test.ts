@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { nicknameContext } from '../../common/nicknames.js';
 import { routeHelpers } from '../../test/support/service.js';
 import { createService, type Service } from '../app.js';
 import { SecretBox } from '../auth/secret-box.js';
@@ -30,7 +31,7 @@ function envelope(author: string, about: string, readers: string[] = [author]) {
   return {
     v: 1,
     id: '0b7f4d0e-1c2a-4e6f-9a1b-2c3d4e5f6a7b',
-    context: `nickname:${about}`,
+    context: nicknameContext(about),
     author,
     nonce: 'n',
     ciphertext: 'c',
