@@ -3,8 +3,9 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { builtinModules } from 'node:module';
 
-/** Which way imports may point: shared ← shell, core ← client features, and the service alone. */
+/** Which way imports may point: shared ← shell, core ← client features, common ← client and service. */
 const FEATURES = 'app|rooms|voice|audio|social|board|games|listening|profile|settings|help';
 const layer = (files, patterns) => ({
   files,
@@ -56,12 +57,22 @@ export default tseslint.config(
     ],
   ),
   layer(
+    ['common/**'],
+    [
+      // The package's own manifest is data (the app version), not a module of another layer.
+      { regex: '^\\.\\./(?!package\\.json$)', message: 'The shared folder imports no project module outside itself.' },
+      {
+        regex: `^(node:|(${builtinModules.join('|')}|react|react-dom)($|/))`,
+        message: 'The shared folder runs on both ends: no Node built-in, no React.',
+      },
+    ],
+  ),
+  layer(
     ['server/**'],
     [
-      { regex: '(^|/)src/main(/|$)', message: 'The service never imports the shell.' },
       {
-        regex: '(^|/)client/(?!core/(?!ui/)|rooms/(roomProtocol|chatRules|activityKinds)\\.js$)',
-        message: 'The service shares only the client\'s records, schemas and rules, never its screens.',
+        regex: '(^|/)(client|src)/',
+        message: 'The service imports only the shared folder and its own files.',
       },
     ],
   ),

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startTestService, type TestService } from './test-support.js';
+import { rawRequest } from '../test/support/http.js';
+import { startTestService, type TestService } from '../test/support/service.js';
 import { MESSAGES } from './messages.js';
-import { APP_CSP } from '../src/shared/page-policy.js';
+import { APP_CSP } from '../common/page-policy.js';
+import { appVersion } from '../common/version.js';
 import { compareVersions } from './version.js';
 
 let service: TestService;
@@ -31,18 +32,10 @@ afterAll(async () => {
 
 const count = (table: string) => service.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
 
-/** A request with exactly these bytes, as a broken or hostile client could send it. */
-function raw(path: string, method: string, body: string, headers: Record<string, string> = {}) {
-  const url = new URL(service.origin);
-  return new Promise<{ status: number; body: string }>((resolve, reject) => {
-    const req = request({ host: url.hostname, port: url.port, path, method, headers }, (res) => {
-      let text = '';
-      res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
+/** A request with exactly these bytes, as a broken or hostile client could send it; the body read as text. */
+async function raw(path: string, method: string, body: string, headers: Record<string, string> = {}) {
+  const reply = await rawRequest(Number(new URL(service.origin).port), path, { method, headers, body });
+  return { status: reply.status, body: reply.body.toString('utf8') };
 }
 
 describe('health and configuration', () => {
@@ -217,7 +210,7 @@ describe('routes of the signed-in user', () => {
       where: 'composant App',
       name: 'TypeError',
       message: 'x is undefined',
-      version: '0.6.34',
+      version: appVersion,
     };
     expect((await service.api('/client-errors', { body: report })).status).toBe(401);
     const before = count('client_errors');
@@ -231,7 +224,7 @@ describe('routes of the signed-in user', () => {
       place: 'composant App',
       name: 'TypeError',
       message: 'x is undefined',
-      version: '0.6.34',
+      version: appVersion,
     });
     for (let i = 1; i < 30; i++) await service.api('/client-errors', { body: report, token });
     expect(await service.api('/client-errors', { body: report, token })).toMatchObject({
@@ -261,23 +254,10 @@ describe('development controls', () => {
     ['a web page', { origin: 'https://evil.example' }],
     ['a rebinding host name', { host: 'evil.example' }],
   ])('refuse a call from %s', async (_case, headers) => {
-    const url = new URL(service.devOrigin);
-    const status = await new Promise<number>((resolve, reject) => {
-      const req = request(
-        {
-          host: url.hostname,
-          port: url.port,
-          path: '/dev/signup-codes',
-          method: 'POST',
-          headers: { 'content-type': 'application/json', ...headers },
-        },
-        (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        },
-      );
-      req.on('error', reject);
-      req.end('{}');
+    const { status } = await rawRequest(Number(new URL(service.devOrigin).port), '/dev/signup-codes', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: '{}',
     });
     expect(status).toBe(403);
     expect(count('signup_codes')).toBe(0);

@@ -30,7 +30,7 @@ import { keyRoutes } from './routes/keys.js';
 import { linkRoutes } from './routes/links.js';
 import { meRoutes } from './routes/me.js';
 import { roomRoutes } from './routes/rooms.js';
-import { frameRoutes } from './routes/frame.js';
+import { noticeRoutes } from './routes/notices.js';
 import { nicknameRoutes } from './routes/nicknames.js';
 
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -42,7 +42,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   clientErrorRoutes,
   roomRoutes,
   keyRoutes,
-  frameRoutes,
+  noticeRoutes,
   nicknameRoutes,
   linkRoutes,
 ];

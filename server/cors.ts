@@ -1,5 +1,5 @@
 /** Origins of the desktop page: the shell's local server takes port 47821 or one of the next 20. */
-export const DESKTOP_PORTS = { first: 47821, last: 47841 } as const;
+const DESKTOP_PORTS = { first: 47821, last: 47841 } as const;
 
 export function desktopOrigins(): string[] {
   const origins: string[] = [];

@@ -27,8 +27,6 @@ export const MESSAGES = {
   accessDenied: 'Accès refusé.',
 } as const;
 
-export type MessageKey = keyof typeof MESSAGES;
-
 const KNOWN = new Set<string>(Object.values(MESSAGES));
 
 /** True for a text of the table above (used to tell a schema's own French message from a library default). */

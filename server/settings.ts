@@ -2,13 +2,13 @@ import { z } from 'zod';
 import type { Db } from './db.js';
 
 /** Service settings kept in the database, so a switch made at run time survives a restart. */
-export const settingsSchema = z.object({
+const settingsSchema = z.object({
   /** Registration needs an invitation code (off by default). */
   signupCodeRequired: z.boolean().default(false),
   /** Apps older than this version are refused with 426; null accepts every version. */
   minVersion: z.string().nullable().default(null),
 });
-export type ServiceSettings = z.infer<typeof settingsSchema>;
+type ServiceSettings = z.infer<typeof settingsSchema>;
 
 export class SettingsStore {
   private cached: ServiceSettings;

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { readClientFile } from '../common/static-files.js';
-import { APP_CSP } from '../src/shared/page-policy.js';
+import { APP_CSP } from '../common/page-policy.js';
 
 /** The built client, served at the service's own origin so it runs in a plain browser. */
 export const CLIENT_ROOT = join(import.meta.dirname, '..', 'dist-renderer');

@@ -1,5 +1,6 @@
 import type { FastifySchemaCompiler, FastifyTypeProvider } from 'fastify';
 import { z } from 'zod';
+import { USERNAME_PATTERN } from '../common/usernames.js';
 import { MESSAGES, isServiceMessage } from './messages.js';
 
 /** A refusal with a French `error` and any extra fields the client reads (`twoFactor`, `minVersion` …). */
@@ -42,8 +43,6 @@ export const zodValidatorCompiler: FastifySchemaCompiler<z.ZodType> =
     return { error: new Refusal(400, own?.message ?? MESSAGES.invalidRequest) };
   };
 
-/** User names: 3–20 letters, digits, "." and "_", compared and stored lower-case. */
-export const USERNAME_PATTERN = /^[A-Za-z0-9._]{3,20}$/;
 export const usernameField = z
   .string()
   .transform((text) => text.trim())

@@ -31,7 +31,7 @@ function snapshotWith(fields: Partial<AppSnapshot> = {}): AppSnapshot {
   return { ...appStore.getSnapshot(), myName: 'Alice', ...fields };
 }
 
-const people = (count: number) => Array.from({ length: count }, (_, i) => ({ userId: String(i + 1), name: `P${i + 1}`, username: `p${i + 1}` }));
+const people = (count: number) => Array.from({ length: count }, (_, i) => ({ id: `u${i + 1}`, userId: String(i + 1), name: `P${i + 1}`, username: `p${i + 1}` }));
 
 describe('live rooms', () => {
   it('shows the empty text without live rooms', () => {

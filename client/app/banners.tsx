@@ -4,7 +4,7 @@
  */
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ServerHealth, SERVER_BACK_EVENT } from '../core/api.js';
-import type { Announcement, InvitesState, TeamWarning } from '../core/frameRecords.js';
+import { QUOTA_TIME_ZONE, type Announcement, type InvitesState, type TeamWarning } from '../../common/notices.js';
 import { currentLanguage, translate, useLanguage } from '../core/i18n.js';
 import { readRawItem, writeRawItem } from '../core/prefs.js';
 import { appStore, useAppStore } from '../core/store.js';
@@ -22,7 +22,6 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 const DISMISSED_KEY = 'dismissedAnnouncement';
 const COPIED_MS = 1600;
 const DAY_MS = 86_400_000;
-const QUOTA_TIME_ZONE = 'Europe/Paris';
 export const INVITES_EVENT = 'ambertide:invites';
 
 function isAnnouncement(value: unknown): value is Announcement {

@@ -6,7 +6,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { DeepLink } from '../../src/shared/bridge.js';
 import { translate, useLanguage } from '../core/i18n.js';
-import { normalizeRoomCode } from '../core/roomConnection.js';
+import { normalizeRoomCode } from '../../common/room-code.js';
+import { isUsername, normalizeUsername } from '../../common/usernames.js';
 import { appStore } from '../core/store.js';
 import { ConfirmDialog } from '../core/ui/index.js';
 import { showRoomFailure } from '../rooms/roomClient.js';
@@ -15,7 +16,6 @@ import { shellFamily } from './shellBridge.js';
 
 export type LinkPrompt = { type: 'enter'; code: string } | { type: 'join'; code: string } | { type: 'add'; username: string };
 
-const USERNAME = /^[a-z0-9_.]{3,20}$/;
 
 function linkOn(server: string, path: string): string {
   return new URL(path, server).toString();
@@ -63,8 +63,8 @@ export function handleDeepLink(link: DeepLink | null | undefined, store = appSto
     return;
   }
   if (link.type === 'add') {
-    const username = String(link.username ?? '').toLowerCase();
-    if (!USERNAME.test(username)) return;
+    const username = normalizeUsername(link.username);
+    if (!isUsername(username)) return;
     if (username === String(store.account.user?.username ?? '').toLowerCase()) {
       store.toast('C’est ton propre lien d’ami.', 'info');
       return;

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { appVersion } from '../../common/version.js';
 import { ApiError, apiRequest, MinVersionNotice, OFFLINE_MESSAGE, ServerHealth } from './api.js';
 import { recentFailedRoutes } from './crashReports.js';
 import { BACK_SHOWN_MS, PROBE_INTERVAL_MS, SERVER_BACK_EVENT } from './health.js';
@@ -32,7 +33,7 @@ describe('apiRequest', () => {
     await apiRequest(service.origin, '/auth/login', { method: 'POST', body: { username: 'lea' } });
     const [get, post] = service.seen.slice(-2);
     expect(get).toMatchObject({ method: 'GET', path: '/me' });
-    expect(get?.headers).toMatchObject({ authorization: 'Bearer tok', 'x-ambertide-version': '0.6.34' });
+    expect(get?.headers).toMatchObject({ authorization: 'Bearer tok', 'x-ambertide-version': appVersion });
     expect(get?.headers['content-type']).toBeUndefined();
     expect(post?.headers['content-type']).toBe('application/json');
     expect(post?.headers.authorization).toBeUndefined();

@@ -1,9 +1,8 @@
 /** Every request to the service goes through `apiRequest`; `localApi` calls the shell's local server. */
 import { recordFailedRoute } from './crashReports.js';
 import { ServerHealth } from './health.js';
-import { appVersion } from './version.js';
+import { appVersion } from '../../common/version.js';
 
-export { appVersion } from './version.js';
 export { ServerHealth, SERVER_BACK_EVENT, type ServerHealthSnapshot, type DownReason } from './health.js';
 export {
   reportError,

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appVersion } from '../../common/version.js';
 import {
   anonymizeRoute,
   crashReportsEnabled,
@@ -92,7 +93,7 @@ describe('reportError', () => {
     vi.advanceTimersByTime(10 * 60_000);
     reportError(sameError('boom'));
     expect(sent).toHaveLength(2);
-    expect(sent[0]).toMatchObject({ kind: 'erreur', name: 'Error', message: 'boom', version: '0.6.34' });
+    expect(sent[0]).toMatchObject({ kind: 'erreur', name: 'Error', message: 'boom', version: appVersion });
   });
 
   it('sends at most fifteen reports an hour', () => {

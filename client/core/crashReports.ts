@@ -3,7 +3,7 @@
  * few locally for the technical report, and sends a throttled few to the service.
  */
 import { readRawItem, writeRawItem } from './prefs.js';
-import { appVersion } from './version.js';
+import { appVersion } from '../../common/version.js';
 
 export type ErrorKind = 'erreur' | 'promesse' | 'affichage' | 'activité';
 

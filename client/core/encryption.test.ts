@@ -9,13 +9,12 @@ import {
   fingerprintOf,
   pageSeedStore,
   UnreadableEnvelopeError,
-  type Envelope,
   type KeyServerCall,
   type LegacyServers,
   type SeedStore,
   type TextStorage,
 } from './encryption.js';
-import { envelopeSigningForm } from './envelope.js';
+import { envelopeSigningForm, type Envelope } from '../../common/envelope.js';
 import { setLanguage, translate } from './i18n.js';
 import { keyVaultStore } from './keyStore.js';
 

@@ -7,22 +7,16 @@ import sodium from 'libsodium-wrappers';
 import { useSyncExternalStore } from 'react';
 import type { DesktopBridge } from '../../src/shared/bridge.js';
 import {
-  accountScope,
-  envelopeId,
   envelopeSigningForm,
-  formatFingerprint,
-  keysPath,
   parseEnvelope,
-  scopeServer,
   sealedKeyFor,
   type Envelope,
   type UnsignedEnvelope,
-} from './envelope.js';
+} from '../../common/envelope.js';
+import { accountScope, envelopeId, formatFingerprint, keysPath, scopeServer } from './envelope.js';
 import { keyVaultStore } from './keyStore.js';
 import { FORMER_SERVER, PUBLIC_SERVER } from './server.js';
 import { appStore } from './store.js';
-
-export type { Envelope } from './envelope.js';
 
 /** The French texts of the manager's refusals; screens pass them through `translate`. */
 export const ENCRYPTION_MESSAGES = {

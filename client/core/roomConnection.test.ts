@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
 import type { AddressInfo } from 'node:net';
 import {
-  normalizeRoomCode,
   reconnectDelays,
   RoomConnection,
   ROOM_INTERRUPTED,
@@ -74,15 +73,7 @@ afterEach(async () => {
   await new Promise((resolve) => wss.close(resolve));
 });
 
-describe('room codes', () => {
-  it.each([
-    ['ab-c d1234xyz', 'ABCD1234'],
-    ['  k7-q2 ', 'K7Q2'],
-    [null, ''],
-  ])('%s → %s', (input, code) => {
-    expect(normalizeRoomCode(input)).toBe(code);
-  });
-
+describe('reconnection schedule', () => {
   it('has eleven attempts and two minutes of waiting', () => {
     expect(reconnectDelays).toHaveLength(11);
     expect(reconnectDelays.reduce((a, b) => a + b, 0)).toBe(120_000);

@@ -1,5 +1,7 @@
 // The client's end of the room stream: one socket per attempt, join, keep-alive, and a fixed
 // reconnection schedule. It knows nothing of what the messages mean; its owner dispatches them.
+import type { OutgoingClientMessage } from '../../common/room-protocol.js';
+import { normalizeRoomCode } from '../../common/room-code.js';
 
 export const reconnectDelays: readonly number[] = [1000, 2000, 4000, 8000, ...Array<number>(7).fill(15000)];
 export const finalCloseCodes: readonly number[] = [4001, 4008];
@@ -11,13 +13,6 @@ export const ROOM_TIMEOUT = 'La salle ne répond pas. Réessaie.';
 export const ROOM_UNREACHABLE = 'Serveur de salle injoignable.';
 export const ROOM_INTERRUPTED_JOIN = 'Connexion à la salle interrompue.';
 export const ROOM_INTERRUPTED = 'La connexion à la salle a été interrompue.';
-
-export function normalizeRoomCode(text: string | null | undefined): string {
-  return String(text ?? '')
-    .toUpperCase()
-    .replace(/[^A-Z0-9]/g, '')
-    .slice(0, 8);
-}
 
 /** The part of a WebSocket the connection uses; the browser's and the `ws` package's both fit. */
 export interface SocketLike {
@@ -111,7 +106,7 @@ export class RoomConnection extends EventTarget {
     return this.join(code);
   }
 
-  send(message: Record<string, unknown>): void {
+  send(message: OutgoingClientMessage): void {
     const ws = this.ws;
     if (ws && ws.readyState === SOCKET_OPEN) ws.send(JSON.stringify(message));
   }

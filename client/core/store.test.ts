@@ -50,7 +50,6 @@ function route(table: Record<string, ScriptedReply | ((request: SeenRequest) => 
 }
 
 const newStore = (server = service.origin) => new AppStore({ server, tokenStore: browserTokenStore });
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 describe('toasts', () => {
   it('keep the three most recent and cancel the timers of the dropped ones', () => {
@@ -386,6 +385,7 @@ describe('late replies', () => {
       'POST /auth/logout': { status: 204 },
     });
     const store = newStore();
+    const refresh = vi.spyOn(store, 'refreshRooms');
     store.setToken('a');
     store.signedIn(lea);
     await vi.waitFor(() =>
@@ -395,7 +395,8 @@ describe('late replies', () => {
     store.setToken('b');
     store.signedIn({ id: 9, displayName: 'Tom' });
     held.open();
-    await settle();
+    // The first account's refresh has had its answer and is over.
+    await refresh.mock.results[0]?.value;
     expect(store.recentRooms).toEqual([]);
   });
 });
@@ -413,6 +414,12 @@ describe('where the session token rests', () => {
       }),
       remove: vi.fn(async (scope: string) => items.delete(scope)),
     };
+  }
+
+  /** The vault was asked to keep this secret, and every write asked of it so far has been answered. */
+  async function vaultAnswered(vault: ReturnType<typeof fakeVault>, secret: string): Promise<void> {
+    await vi.waitFor(() => expect(vault.put.mock.calls.some(([, value]) => value === secret)).toBe(true));
+    await Promise.allSettled(vault.put.mock.results.map((result) => result.value));
   }
 
   it('on the desktop it goes to the vault, and a token left in local storage moves there', async () => {
@@ -443,7 +450,7 @@ describe('where the session token rests', () => {
     });
     const store = new AppStore({ server: service.origin, tokenStore: vaultTokenStore(vault) });
     await store.authenticate('login', { username: 'lea', password: 'x' });
-    await settle();
+    await vaultAnswered(vault, 'secret-token');
     expect(store.token).toBe('secret-token');
     expect(JSON.stringify({ ...localStorage })).not.toContain('secret-token');
   });
@@ -484,7 +491,7 @@ describe('where the session token rests', () => {
       'GET /rooms': { body: { rooms: [] } },
     });
     await store.authenticate('login', { username: 'lea', password: 'x', totp: '123456' });
-    await settle();
+    await vaultAnswered(vault, 'device-secret');
     expect(JSON.stringify({ ...localStorage })).not.toContain('device-secret');
     service.seen.length = 0;
     await store.authenticate('login', { username: 'lea', password: 'x' });

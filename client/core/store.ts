@@ -11,7 +11,9 @@ import {
   SERVER_BACK_EVENT,
   type RequestOptions,
 } from './api.js';
-import { currentQueueItem, initialMusicState, type MusicState, type QueueItem } from './music.js';
+import type { ActivityType } from '../../common/activities.js';
+import { currentQueueItem, initialMusicState, type MusicState, type QueueItem } from '../../common/music.js';
+import type { OutgoingClientMessage, RoomActivity, RoomMember } from '../../common/room-protocol.js';
 import { Prefs } from './prefs.js';
 import { defaultServer, mapLegacyServer, trimServer } from './server.js';
 import {
@@ -92,38 +94,36 @@ export interface FloatingReaction {
 }
 
 export type RoomStatus = 'idle' | 'connecting' | 'host' | 'guest';
-export type ActivityKind = 'music' | 'cinema' | 'board';
-
-/** What the store needs of a room activity; the room client's records carry more. */
-export interface ActivityLike {
-  id?: string;
-  type?: string;
-  kind?: string;
-  ownerId?: string | number | null;
-  participants?: Array<string | number>;
-  title?: string;
-  [field: string]: unknown;
-}
-
 export interface RoomActivities {
-  music: ActivityLike | null;
-  cinema: ActivityLike | null;
-  board?: ActivityLike | null;
+  music: RoomActivity | null;
+  cinema: RoomActivity | null;
+  board?: RoomActivity | null;
 }
+
+/**
+ * Records that the areas above the store define and the store holds: an area names its own here by
+ * declaration merging (the rooms area declares `chatItem`), so the store stays below the areas.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by the areas' declarations
+export interface StoreRecords {}
+type Declared<K extends string> = StoreRecords extends Record<K, infer T> ? T : unknown;
+export type ChatListItem = Declared<'chatItem'>;
+/** Settles a chat action once the service's echo came (true) or the wait ended (false). */
+export type ChatSettle = (ok: boolean) => void;
 
 /** The room connection as the store sees it; the room stream's own class has the rest. */
 export interface RoomConnectionLike {
   code?: string | null;
   memberId?: string | null;
-  send?: (message: unknown) => void;
+  send?: (message: OutgoingClientMessage) => void;
   close?: () => void;
 }
 
 export interface AppSnapshot {
   state: MusicState;
   activities: RoomActivities;
-  joinedActivities: Record<ActivityKind, boolean>;
-  activityCatalog: unknown[];
+  joinedActivities: Record<ActivityType, boolean>;
+  activityCatalog: RoomActivity[];
   cinemaOwner: boolean;
   roomOwnerId: string | null;
   roomVisibility: 'private' | 'friends';
@@ -134,8 +134,8 @@ export interface AppSnapshot {
   roomTiming: { createdAt: number; elapsedMs: number; receivedAt: number } | null;
   recentRooms: RecentRoom[];
   selfId: string | null;
-  members: unknown[];
-  chat: unknown[];
+  members: RoomMember[];
+  chat: ChatListItem[];
   pinnedMessageId: string | null;
   roomTyping: Record<string, number>;
   toasts: Toast[];
@@ -224,10 +224,10 @@ export class AppStore {
   room: RoomConnectionLike | null = null;
   roomStatus: RoomStatus = 'idle';
   activities: RoomActivities = { music: null, cinema: null };
-  activityCatalog: unknown[] = [];
-  members: unknown[] = [];
-  chat: unknown[] = [];
-  pendingChats = new Map<string, unknown>();
+  activityCatalog: RoomActivity[] = [];
+  members: RoomMember[] = [];
+  chat: ChatListItem[] = [];
+  pendingChats = new Map<string, ChatSettle>();
   roomName: string | null = null;
   roomTiming: AppSnapshot['roomTiming'] = null;
   /** Filled by the room client from the room view. */
@@ -240,7 +240,7 @@ export class AppStore {
   onLeaveRoom: Hook = undefined;
   onRoomEntered: Hook = undefined;
   onRoomRejoined: Hook = undefined;
-  onMembers: Hook<[unknown[]]> = undefined;
+  onMembers: Hook<[RoomMember[]]> = undefined;
   onVoiceKeys: Hook<[unknown]> = undefined;
   onRoomAudio: Hook<[unknown]> = undefined;
   onAudioMessage: Hook<[unknown]> = undefined;
@@ -313,7 +313,7 @@ export class AppStore {
   }
 
   /** Whether the user takes part in the room's activity of that kind. */
-  isJoined(kind: ActivityKind): boolean {
+  isJoined(kind: ActivityType): boolean {
     const id = this.account.user ? String(this.account.user.id) : null;
     const participants = this.activities[kind]?.participants;
     return id !== null && Array.isArray(participants) && participants.map(String).includes(id);

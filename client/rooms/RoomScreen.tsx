@@ -3,7 +3,7 @@ import { translate } from '../core/i18n.js';
 import { appStore, type AppSnapshot } from '../core/store.js';
 import { Avatar, GhostButton, IconButton, ScreenHeader, SectionLabel } from '../core/ui/index.js';
 import { roomJoinLink } from '../app/deepLinks.js';
-import type { RoomMember } from './roomProtocol.js';
+import type { RoomMember } from '../../common/room-protocol.js';
 import './room.css';
 
 const COPY_FAILED = 'Copie impossible : le code est affiché sur le bouton.';

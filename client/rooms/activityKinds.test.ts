@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { translationTable } from '../i18n/en.js';
-import { activityKindOf, activityKinds, boardButtonLabels, gameRequirement, gamesCatalog, gameVariants } from './activityKinds.js';
+import { gameVariants } from '../../common/activities.js';
+import { activityKindOf, activityKinds, boardButtonLabels, gameRequirement, gamesCatalog } from './activityKinds.js';
 
 describe('activity naming', () => {
   it.each([

@@ -1,7 +1,6 @@
 // Fixed tables that name and describe a room's activities and its party games.
+import { isGameVariant, type ActivityType, type GameVariant } from '../../common/activities.js';
 
-export type ActivityType = 'music' | 'cinema' | 'board';
-export type GameVariant = 'game' | 'whosaid' | 'intrus' | 'logo' | 'emoji' | 'bac';
 export type ActivityKey = ActivityType | GameVariant;
 
 export interface ActivityKind {
@@ -35,12 +34,6 @@ export const activityKinds: Readonly<Record<ActivityKey, ActivityKind>> = {
   emoji: row('emoji', 'Devine les emojis', 'joue', 'jouent', 'la partie', 'emoji'),
   bac: row('bac', 'Petit Bac', 'joue', 'jouent', 'la partie', 'letters'),
 };
-
-export const gameVariants: readonly GameVariant[] = ['game', 'whosaid', 'intrus', 'logo', 'emoji', 'bac'];
-
-export function isGameVariant(value: unknown): value is GameVariant {
-  return gameVariants.includes(value as GameVariant);
-}
 
 export interface GameCatalogEntry {
   variant: GameVariant;

@@ -1,4 +1,6 @@
 // The small, pure rules shared by the room chat and the direct messages.
+import { stripInvisible } from '../../common/text.js';
+import { USERNAME_CHARS, USERNAME_MAX, USERNAME_MIN } from '../../common/usernames.js';
 import { awardSecretBadge, eggBus } from '../core/eggBus.js';
 
 export type RandomSource = (count: number) => Uint32Array;
@@ -125,21 +127,22 @@ export const everyoneWords: readonly string[] = ['tous', 'everyone'];
 
 // An at sign starts a mention only at the start or after something that is not a letter, digit,
 // underscore, dot or at sign, so e-mail addresses mention nobody.
-const MENTION = /(?<![\p{L}\p{N}_.@])@([A-Za-z0-9_.]{3,20})(?![A-Za-z0-9_])/gu;
-const MENTION_QUERY = /(?<![\p{L}\p{N}_.@])@([A-Za-z0-9_.]{0,20})$/u;
+const MENTION = new RegExp(`(?<![\\p{L}\\p{N}_.@])@([${USERNAME_CHARS}]{${USERNAME_MIN},${USERNAME_MAX}})(?![A-Za-z0-9_])`, 'gu');
+const MENTION_QUERY = new RegExp(`(?<![\\p{L}\\p{N}_.@])@([${USERNAME_CHARS}]{0,${USERNAME_MAX}})$`, 'u');
 
-export function normalizeUsername(name: string): string {
+/** A name as mentions compare it: lower-case, without the dots that end a sentence. */
+function mentionName(name: string): string {
   return String(name).toLowerCase().replace(/\.+$/, '');
 }
 
 function* mentionsIn(text: string): Generator<{ index: number; name: string }> {
   for (const match of String(text).matchAll(MENTION)) {
-    yield { index: match.index, name: normalizeUsername(match[1] ?? '') };
+    yield { index: match.index, name: mentionName(match[1] ?? '') };
   }
 }
 
 export function mentionsUser(text: string, username: string, allowAll = true): boolean {
-  const own = normalizeUsername(username ?? '');
+  const own = mentionName(username ?? '');
   if (!own) return false;
   for (const { name } of mentionsIn(text)) {
     if (name === own || (allowAll && everyoneWords.includes(name))) return true;
@@ -156,8 +159,8 @@ export function splitMentions(
   options: { known?: Iterable<string>; me?: string } = {},
 ): MentionSegment[] {
   const source = String(text);
-  const known = new Set([...(options.known ?? [])].map(normalizeUsername));
-  const me = options.me ? normalizeUsername(options.me) : '';
+  const known = new Set([...(options.known ?? [])].map(mentionName));
+  const me = options.me ? mentionName(options.me) : '';
   const segments: MentionSegment[] = [];
   let cursor = 0;
   for (const { index, name } of mentionsIn(source)) {
@@ -214,11 +217,11 @@ export function rankMentionCandidates<P extends MentionPerson>(
   query: string,
   options: { allowAll?: boolean; limit?: number } = {},
 ): (P | typeof EVERYONE_ENTRY)[] {
-  const q = normalizeUsername(query ?? '');
+  const q = mentionName(query ?? '');
   const ranked: { person: P; level: number; name: string }[] = [];
   for (const person of people) {
     if (!person.username) continue;
-    const username = normalizeUsername(person.username);
+    const username = mentionName(person.username);
     const name = stripAccents(String(person.displayName ?? '').toLowerCase());
     let level: number;
     if (!q) level = 1;
@@ -426,15 +429,13 @@ export function validateAttachment(v: unknown): FileRef | null {
   return ref;
 }
 
-// Invisible and direction-changing characters that can disguise a file's real extension.
-const INVISIBLE = /[\u00AD\u061C\u180E\u200B\u200E\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/g;
 // eslint-disable-next-line no-control-regex -- control characters are exactly what this removes
 const UNSAFE_RUN = /[\u0000-\u001F\u007F-\u009F<>:"/\\|?*]+/g;
 
 export function sanitizeFileName(v: unknown): string {
   // Records are not names: their own `toString` could even throw (a JSON field named so).
   const text = typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
-  const cleaned = text.replace(INVISIBLE, '').replace(UNSAFE_RUN, ' ').replace(/\s+/g, ' ').trim();
+  const cleaned = stripInvisible(text).replace(UNSAFE_RUN, ' ').replace(/\s+/g, ' ').trim();
   const cut = cutText(cleaned, 180);
   return cut || 'fichier';
 }

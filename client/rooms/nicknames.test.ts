@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nicknameContext } from '../../common/nicknames.js';
 import { memoryManager } from '../../test/support/memory-keys.js';
 import { NicknameStore, sanitizeNickname } from './nicknames.js';
 
@@ -29,7 +30,7 @@ async function setup() {
   });
   const sealed = async (userId: string, payload: unknown) => ({
     userId,
-    envelope: await encryption.encrypt(payload, `nickname:${userId}`, ['1']),
+    envelope: await encryption.encrypt(payload, nicknameContext(userId), ['1']),
   });
   return {
     encryption,

@@ -2,7 +2,9 @@
 // the service as an envelope sealed for the user alone, so every device of the user reads the
 // same set and the service reads none of it.
 import type { EncryptionSnapshot } from '../core/encryption.js';
-import { isUserId, type Envelope } from '../core/envelope.js';
+import { isUserId, type Envelope } from '../../common/envelope.js';
+import { nicknameContext } from '../../common/nicknames.js';
+import { stripInvisible } from '../../common/text.js';
 
 export const NICKNAME_MESSAGES = {
   unknownPerson: 'Utilisateur introuvable.',
@@ -10,20 +12,18 @@ export const NICKNAME_MESSAGES = {
 } as const;
 
 const NICKNAME_MAX = 32;
-// Control characters, zero-width and direction marks: they would disguise or hide a name.
+// Control characters would hide a name or break the lines it is shown on.
 // eslint-disable-next-line no-control-regex -- control characters are exactly what this removes
-const HIDDEN = /[\u0000-\u001F\u200B-\u200F\u202A-\u202E\u2066-\u2069]/g;
+const CONTROLS = /[\u0000-\u001F]/g;
 
 /** The nickname as stored and shown; empty means none. Cut by characters, never inside a pair. */
 export function sanitizeNickname(text: unknown): string {
-  const cleaned = String(text ?? '')
-    .replace(HIDDEN, '')
+  const cleaned = stripInvisible(String(text ?? ''))
+    .replace(CONTROLS, '')
     .replace(/\s+/g, ' ')
     .trim();
   return Array.from(cleaned).slice(0, NICKNAME_MAX).join('').trim();
 }
-
-export const nicknameContext = (userId: string): string => `nickname:${userId}`;
 
 /** The REST call the store offers: the parsed reply, or a rejection carrying the French error. */
 export type NicknameCall = (path: string, options?: { method?: string; body?: unknown }) => Promise<unknown>;

@@ -2,11 +2,11 @@
 // on the room stream and wait for the service's echo, and the receive steps that open what arrives
 // and apply it to the store's chat list. The service relays envelopes it cannot read.
 import type { EncryptionManager } from '../core/encryption.js';
-import type { Envelope } from '../core/envelope.js';
-import { isUserId, sealedKeyFor } from '../core/envelope.js';
+import { isUserId, sealedKeyFor, type Envelope } from '../../common/envelope.js';
+import { CHAT_HISTORY_LIMIT } from '../../common/room-protocol.js';
 import { translate } from '../core/i18n.js';
 import { ApiError } from '../core/api.js';
-import { applyStoreMixin, quickReactions, type AppStore, type RoomConnectionLike } from '../core/store.js';
+import { applyStoreMixin, quickReactions, type AppStore, type ChatSettle, type RoomConnectionLike } from '../core/store.js';
 // The room client's placeholder chat step is installed first, so that the steps below replace it.
 import './roomClient.js';
 import {
@@ -40,7 +40,6 @@ export const CHAT_MESSAGES = {
   sticker: 'Sticker de Moxi',
 } as const;
 
-export const CHAT_LIMIT = 150;
 export const CHAT_TEXT_MAX = 1000;
 /** Confirmation windows: echo of a message, reaction or edit; a deletion seen; a pin seen. */
 export const CHAT_ECHO_MS = 7000;
@@ -92,11 +91,15 @@ export interface SendChatOptions {
   egg?: string | null;
 }
 
-type Settle = (ok: boolean) => void;
+type Settle = ChatSettle;
 type Connection = RoomConnectionLike;
 type Message = Record<string, unknown>;
 
 declare module '../core/store.js' {
+  interface StoreRecords {
+    chatItem: ChatItem;
+  }
+
   interface AppStore {
     /** Envelope context of the current room (from its view); every room context starts with it. */
     roomContext: string | null;
@@ -137,7 +140,7 @@ declare module '../core/store.js' {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Reading the store's loosely typed room fields
+// Reading the store's room fields
 
 const text = (value: unknown): string => (value == null ? '' : String(value));
 
@@ -146,7 +149,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function chatOf(store: AppStore): readonly ChatItem[] {
-  return store.chat as ChatItem[];
+  return store.chat;
 }
 
 function userIdOf(store: AppStore): string | null {
@@ -154,14 +157,8 @@ function userIdOf(store: AppStore): string | null {
   return id == null ? null : String(id);
 }
 
-interface MemberLike {
-  userId?: unknown;
-  avatarUrl?: unknown;
-  nameStyle?: unknown;
-}
-
 function memberIds(store: AppStore, me: string): string[] {
-  const ids = (store.members as MemberLike[]).map((member) => text(member?.userId)).filter(isUserId);
+  const ids = store.members.map((member) => member.userId).filter(isUserId);
   return [...new Set([...ids, me])];
 }
 
@@ -189,7 +186,7 @@ type EchoOutcome = 'echo' | 'left' | 'timeout';
 
 /** Registers the envelope id before sending; the receive steps settle it, leaving the room fails it. */
 function awaitEcho(store: AppStore, id: string): Promise<EchoOutcome> {
-  const pending = store.pendingChats as Map<string, Settle>;
+  const pending = store.pendingChats;
   return new Promise((resolve) => {
     const timer = setTimeout(() => {
       if (pending.get(id) === settle) pending.delete(id);
@@ -206,7 +203,7 @@ function awaitEcho(store: AppStore, id: string): Promise<EchoOutcome> {
 
 function settleEcho(store: AppStore, id: string): void {
   const settle = store.pendingChats.get(id);
-  if (typeof settle === 'function') (settle as Settle)(true);
+  settle?.(true);
 }
 
 /** Waits until `check` says true (done) or false (failed) on a store change, or the time runs out. */
@@ -545,7 +542,7 @@ async function receiveChat(store: AppStore, connection: Connection, message: Mes
   const item = buildItem(store, message, envelope, payload, attachment, authorId, me);
   const first = firstAnnouncement(store, text(connection.code), item.id);
   if (first) announce(store, item);
-  store.chat = [...chatOf(store), item].slice(-CHAT_LIMIT);
+  store.chat = [...chatOf(store), item].slice(-CHAT_HISTORY_LIMIT);
   store.emit();
 
   if (isRecord(message.reactions)) {
@@ -569,7 +566,7 @@ function buildItem(
   authorId: string,
   me: string,
 ): ChatItem {
-  const member = (store.members as MemberLike[]).find((entry) => text(entry?.userId) === authorId);
+  const member = store.members.find((entry) => entry.userId === authorId);
   const ts = typeof message.ts === 'number' && Number.isFinite(message.ts) ? message.ts : Date.now();
   const nameStyle = isRecord(message.nameStyle)
     ? message.nameStyle

@@ -5,13 +5,14 @@
  * with and drops its effects once the current room is another one.
  */
 import { translate } from '../core/i18n.js';
-import { initialMusicState, type MusicState } from '../core/music.js';
-import { normalizeRoomCode, RoomConnection, type SocketFactory } from '../core/roomConnection.js';
-import { applyStoreMixin, type AppStore, type RoomActivities, type RoomConnectionLike } from '../core/store.js';
-import { gameVariants } from './activityKinds.js';
+import { initialMusicState, type MusicState } from '../../common/music.js';
+import { normalizeRoomCode } from '../../common/room-code.js';
+import { RoomConnection, type SocketFactory } from '../core/roomConnection.js';
+import { applyStoreMixin, type AppStore } from '../core/store.js';
+import { activityTypes, isGameVariant } from '../../common/activities.js';
 import { nicknameStore } from './nicknames.js';
 import { cinemaOfState, dispatchMethods } from './roomDispatch.js';
-import type { ModerationAction, RoomActivity, RoomMember, RoomView, RoomVisibility } from './roomProtocol.js';
+import { parseRoomView, type ModerationAction, type RoomActivity, type RoomMember, type RoomView, type RoomVisibility } from '../../common/room-protocol.js';
 
 export type ActivityType = 'music' | 'cinema' | 'board';
 export type ViewKind = 'music' | 'cinema';
@@ -106,8 +107,7 @@ export function showRoomFailure(store: Pick<AppStore, 'toast'>, error: unknown):
 /** The catalogue a view without one implies: one entry per kind that has an activity. */
 export function catalogOf(view: Pick<RoomView, 'activities' | 'activityCatalog'>): RoomActivity[] {
   if (Array.isArray(view.activityCatalog)) return view.activityCatalog;
-  const kinds: ActivityType[] = ['music', 'cinema', 'board'];
-  return kinds.flatMap((type) => {
+  return activityTypes.flatMap((type) => {
     const activity = view.activities?.[type];
     return activity ? [{ ...activity, type }] : [];
   });
@@ -147,7 +147,7 @@ const roomClientMethods = {
       return undefined;
     }
     const connection = this.openRoom();
-    const stale = () => this.room !== (connection as unknown);
+    const stale = () => this.room !== connection;
     try {
       const reply = await this.serverCall<{ room?: { code?: unknown } }>('/rooms', {
         method: 'POST',
@@ -156,7 +156,7 @@ const roomClientMethods = {
       if (stale()) return undefined;
       const code = await connection.create(String(reply?.room?.code ?? ''));
       if (stale()) return undefined;
-      this.applyRoomView(connection.serverView as unknown as RoomView);
+      this.applyRoomView(parseRoomView(connection.serverView));
       this.onRoomEntered?.();
       void this.refreshRooms();
       return code;
@@ -180,8 +180,8 @@ const roomClientMethods = {
     const connection = this.openRoom();
     try {
       await connection.join(normalized);
-      if (this.room !== (connection as unknown)) return;
-      this.applyRoomView(connection.serverView as unknown as RoomView);
+      if (this.room !== connection) return;
+      this.applyRoomView(parseRoomView(connection.serverView));
       this.onRoomEntered?.();
       void this.refreshRooms();
     } catch (error) {
@@ -207,14 +207,14 @@ const roomClientMethods = {
       socket: this.roomSocket,
     });
     this.wireRoom(connection);
-    this.room = connection as unknown as RoomConnectionLike;
+    this.room = connection;
     this.roomStatus = 'connecting';
     this.emit();
     return connection;
   },
 
   failRoom(this: AppStore, connection: RoomConnection, error: unknown): void {
-    if (this.room !== (connection as unknown)) return;
+    if (this.room !== connection) return;
     connection.leave();
     this.onLeaveRoom?.();
     this.room = null;
@@ -261,13 +261,12 @@ const roomClientMethods = {
     this.roomTiming = null;
     this.roomContext = null;
     this.videoShownKey = null;
-    const pending = this.pendingChats as Map<string, unknown>;
-    for (const settle of pending.values()) if (typeof settle === 'function') (settle as (ok: boolean) => void)(false);
+    for (const settle of this.pendingChats.values()) settle(false);
     this.pendingChats = new Map();
   },
 
   wireRoom(this: AppStore, connection: RoomConnection): void {
-    const current = () => this.room === (connection as unknown);
+    const current = () => this.room === connection;
     let chain: Promise<void> = Promise.resolve();
     connection.addEventListener('message', (event) => {
       const { from, data } = (event as CustomEvent<{ from: string; data: unknown }>).detail;
@@ -323,11 +322,12 @@ const roomClientMethods = {
       this.resolving.clear();
     }
     this.activityCatalog = catalogOf(view);
+    const { createdAt, serverTime } = view;
     this.roomTiming =
-      Number.isFinite(view.createdAt) && Number.isFinite(view.serverTime)
-        ? { createdAt: view.createdAt as number, elapsedMs: Math.max(0, (view.serverTime as number) - (view.createdAt as number)), receivedAt: monotonicNow() }
+      createdAt !== undefined && serverTime !== undefined && Number.isFinite(createdAt) && Number.isFinite(serverTime)
+        ? { createdAt, elapsedMs: Math.max(0, serverTime - createdAt), receivedAt: monotonicNow() }
         : null;
-    this.activities = { music: activities.music ?? null, cinema: activities.cinema ?? null, board: activities.board ?? null } as RoomActivities;
+    this.activities = { music: activities.music ?? null, cinema: activities.cinema ?? null, board: activities.board ?? null };
     this.rawMembers = Array.isArray(view.members) ? view.members : [];
     this.members = this.rawMembers.map((member) => nicknameStore.apply(member));
     this.roomName = view.name ?? null;
@@ -365,13 +365,13 @@ const roomClientMethods = {
     if (!this.room || !isActivityType(kind)) return false;
     let target: RoomActivity | null | undefined;
     if (id) {
-      target = (this.activityCatalog as RoomActivity[]).find((activity) => activity.id === id && activity.type === kind);
+      target = this.activityCatalog.find((activity) => activity.id === id && activity.type === kind);
       if (!target) {
         this.toast(ROOM_TEXTS.activityGone, 'error');
         return false;
       }
     } else {
-      target = this.activities[kind] as RoomActivity | null | undefined;
+      target = this.activities[kind];
     }
     if (this.isJoined(kind) && (!id || this.activities[kind]?.id === id)) {
       if (kind !== 'board') this.setView(kind);
@@ -402,26 +402,27 @@ const roomClientMethods = {
         resolve(ok);
       };
       const unsubscribe = this.subscribe(() => {
-        if (this.room !== (connection as unknown)) settle(false);
+        if (this.room !== connection) settle(false);
         else if (this.isJoined(kind) && this.activities[kind]?.id === id) settle(true);
       });
       const timer = setTimeout(() => {
-        if (this.room === (connection as unknown)) this.toast(ROOM_TEXTS.activityTimeout, 'error');
+        if (this.room === connection) this.toast(ROOM_TEXTS.activityTimeout, 'error');
         settle(false);
       }, ACTIVITY_WAIT_MS);
-      const message: Record<string, unknown> = { t: 'activity', kind, action, activityId: id };
-      if (action === 'start' && kind === 'board') {
-        message.variant = (gameVariants as readonly string[]).includes(options.variant ?? '') ? options.variant : 'board';
-        message.background = options.background === 'white' ? 'white' : 'black';
-      }
-      connection.send(message);
+      const board =
+        action === 'start' && kind === 'board'
+          ? { variant: isGameVariant(options.variant) ? options.variant : 'board', background: options.background === 'white' ? 'white' : 'black' } as const
+          : {};
+      connection.send({ t: 'activity', kind, action, activityId: id, ...board });
     });
   },
 
   leaveActivity(this: AppStore, kind: string): void {
     const connection = this.currentRoom();
     if (!connection || !isActivityType(kind)) return;
-    connection.send({ t: 'activity', kind, action: 'leave', activityId: this.activities[kind]?.id });
+    // Without an id there is nothing the service could leave.
+    const activityId = this.activities[kind]?.id;
+    if (activityId) connection.send({ t: 'activity', kind, action: 'leave', activityId });
     if (kind === 'music') {
       this.onMusicLeave?.();
       this.resetPlayer?.();
@@ -445,7 +446,7 @@ const roomClientMethods = {
     const connection = this.currentRoom();
     if (!connection) return;
     const id = String(userId);
-    const memberOf = () => (this.members as RoomMember[]).find((member) => String(member.userId) === id);
+    const memberOf = () => this.members.find((member) => String(member.userId) === id);
     const name = memberOf()?.name || translate(ROOM_TEXTS.someone);
     const isDone = () => {
       const member = memberOf();
@@ -460,7 +461,7 @@ const roomClientMethods = {
       clearTimeout(timer);
       unsubscribe();
       connection.removeEventListener('warning', refused);
-      if (this.room !== (connection as unknown)) return;
+      if (this.room !== connection) return;
       if (!ok) this.toast(ROOM_TEXTS.moderationFailed, 'error');
       else this.toast(translate(action === 'kick' ? ROOM_TEXTS.kicked : action === 'mute' ? ROOM_TEXTS.muted : ROOM_TEXTS.unmuted, { name }), 'info');
     };
@@ -471,9 +472,8 @@ const roomClientMethods = {
     });
     const timer = setTimeout(() => settle(isDone()), MODERATION_WAIT_MS);
     connection.addEventListener('warning', refused);
-    const message: Record<string, unknown> = { t: 'moderate', userId: id, action };
-    if (reason !== undefined && reason !== null && String(reason) !== '') message.reason = String(reason).slice(0, 300);
-    connection.send(message);
+    const given = reason !== undefined && reason !== null && String(reason) !== '';
+    connection.send({ t: 'moderate', userId: id, action, ...(given ? { reason: String(reason).slice(0, 300) } : {}) });
   },
 };
 

@@ -4,7 +4,8 @@ import { AppStore, type RoomConnectionLike } from '../core/store.js';
 import './roomClient.js';
 import { nicknameStore } from './nicknames.js';
 import { catalogOf } from './roomClient.js';
-import type { RoomView } from './roomProtocol.js';
+import type { RoomView } from '../../common/room-protocol.js';
+import type { ChatItem } from './roomChat.js';
 
 const tokens = { initial: () => null, load: async () => null, save: async () => undefined };
 const MUSIC = { id: 'm1', ownerId: '1', participants: ['1'] };
@@ -120,7 +121,7 @@ describe('dispatch', () => {
 
   it('empties the chat before a rejoined view and replays its history in order', async () => {
     const { store, send } = inRoom();
-    store.chat = [{ id: 'old' }];
+    store.chat = [{ id: 'old' } as ChatItem];
     const seen: string[] = [];
     store.receiveRoomChat = async (message) => {
       seen.push(String((message as { n?: number }).n));

@@ -3,10 +3,10 @@
  * store (views, catalogue, music state, typing), to the room chat, or to the hook of the area that
  * owns it. A message of a connection that is no longer the current room is dropped.
  */
-import type { MusicState } from '../core/music.js';
+import type { MusicState } from '../../common/music.js';
 import type { AppStore } from '../core/store.js';
 import type { RoomConnection } from '../core/roomConnection.js';
-import { serverMessage, type RoomActivity, type RoomView, type ServerMessage } from './roomProtocol.js';
+import { serverMessage, type RoomActivity, type ServerMessage } from '../../common/room-protocol.js';
 
 const TYPING_MS = 5000;
 const DEFAULT_CINEMA_TITLE = 'Séance';
@@ -42,7 +42,7 @@ declare module '../core/store.js' {
 
 export const dispatchMethods = {
   async onMessage(this: AppStore, connection: RoomConnection, from: string, raw: unknown): Promise<void> {
-    if (this.room !== (connection as unknown) || !raw || typeof raw !== 'object') return;
+    if (this.room !== connection || !raw || typeof raw !== 'object') return;
     const parsed = serverMessage.safeParse(raw);
     if (!parsed.success) return;
     const message = parsed.data;
@@ -59,7 +59,7 @@ export const dispatchMethods = {
           this.reactions = [];
           this.roomTyping = {};
         }
-        this.applyRoomView(message as unknown as RoomView);
+        this.applyRoomView(message);
         if (message.t === 'joined') {
           for (const entry of message.history ?? []) await this.onMessage(connection, from, entry);
         }
@@ -77,14 +77,14 @@ export const dispatchMethods = {
           return;
         }
         if (music) {
-          const fresh = (this.activityCatalog as RoomActivity[]).find((activity) => activity.id === music.id);
+          const fresh = this.activityCatalog.find((activity) => activity.id === music.id);
           if (fresh) this.activities = { ...this.activities, music: fresh };
         }
         this.state = {
           ...(message.state as unknown as MusicState),
           anchor: Date.now(),
           mode: this.viewKind ?? 'music',
-          cinema: cinemaOfState(this.activities.cinema as RoomActivity | null),
+          cinema: cinemaOfState(this.activities.cinema),
         };
         this.settled();
         return;

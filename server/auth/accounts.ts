@@ -19,7 +19,7 @@ export interface UserRow {
 }
 
 /** The user record as the client receives it: ids are decimal texts, dates ISO texts. */
-export interface PublicUser {
+interface PublicUser {
   id: string;
   username: string;
   displayName: string;
@@ -47,11 +47,11 @@ export function publicUser(row: UserRow): PublicUser {
 
 const HOUR = 3_600_000;
 /** Reset codes handed out by an administrator: one use, one hour. */
-export const RESET_CODE_LIFETIME_MS = HOUR;
+const RESET_CODE_LIFETIME_MS = HOUR;
 /** A device that passed the second factor skips it for this long. */
-export const TRUSTED_DEVICE_LIFETIME_MS = 30 * 24 * HOUR;
+const TRUSTED_DEVICE_LIFETIME_MS = 30 * 24 * HOUR;
 
-export interface NewUser {
+interface NewUser {
   username: string;
   displayName: string;
   passwordHash: string;

@@ -20,15 +20,15 @@ describe('sealed secrets', () => {
   });
 
   it.each([
-    ['a changed body', (sealed: string) => sealed.slice(0, -2) + (sealed.endsWith('AA') ? 'BB' : 'AA')],
-    ['another version', (sealed: string) => sealed.replace(/^v1/, 'v2')],
-    ['a missing part', (sealed: string) => sealed.split(':').slice(0, 3).join(':')],
-  ])('refuses %s', (_case, tamper) => {
+    ['a changed body', (sealed: string) => sealed.slice(0, -2) + (sealed.endsWith('AA') ? 'BB' : 'AA'), 'unable to authenticate data'],
+    ['another version', (sealed: string) => sealed.replace(/^v1/, 'v2'), 'unreadable sealed secret'],
+    ['a missing part', (sealed: string) => sealed.split(':').slice(0, 3).join(':'), 'unreadable sealed secret'],
+  ])('refuses %s', (_case, tamper, error) => {
     const box = new SecretBox(Buffer.alloc(32, 7));
-    expect(() => box.open(tamper(box.seal('a secret of sixteen')))).toThrow();
+    expect(() => box.open(tamper(box.seal('a secret of sixteen')))).toThrow(error);
   });
 
   it('refuses a key of the wrong size', () => {
-    expect(() => new SecretBox(Buffer.alloc(16))).toThrow();
+    expect(() => new SecretBox(Buffer.alloc(16))).toThrow('secret key must be 32 bytes');
   });
 });

@@ -19,7 +19,7 @@ export function newCode(): string {
 }
 
 /** Codes typed by hand: case, blanks and hyphens don't matter. */
-export function normalizeCode(code: string): string {
+function normalizeCode(code: string): string {
   return code.toUpperCase().replace(/[^A-Z0-9]/g, '');
 }
 

@@ -3,7 +3,7 @@ import { generateSecret, verify } from 'otplib';
 export { generateSecret as newTotpSecret };
 
 /** Six digits, blanks allowed between them as authenticator apps show them. */
-export function cleanTotp(code: string): string | null {
+function cleanTotp(code: string): string | null {
   const digits = code.replace(/\s/g, '');
   return /^\d{6}$/.test(digits) ? digits : null;
 }

@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountStore } from '../auth/accounts.js';
 import { openDatabase, type Db } from '../db.js';
-import { CHAT_REFUSALS, HISTORY_LIMIT, RoomChat, type ChatFiles } from './chat.js';
-import type { LiveRoom } from './roomHub.js';
-import { RoomStore } from './roomStore.js';
+import { CHAT_HISTORY_LIMIT } from '../../common/room-protocol.js';
+import { CHAT_REFUSALS, RoomChat, type ChatFiles } from './chat.js';
+import type { LiveRoom } from './room-hub.js';
+import { RoomStore } from './room-store.js';
 
 let dir: string;
 let db: Db;
@@ -173,7 +174,7 @@ describe('history', () => {
     const early = send(envelope(ids.alice));
     enter(ids.carol);
     const all = [ids.alice, ids.bob, ids.carol];
-    const later = Array.from({ length: HISTORY_LIMIT + 1 }, () =>
+    const later = Array.from({ length: CHAT_HISTORY_LIMIT + 1 }, () =>
       send(envelope(ids.bob, undefined, all), ids.bob),
     );
     const carols = chat.history(room.row.id, ids.carol).map((m) => (m.envelope as { id: string }).id);

@@ -5,10 +5,10 @@
  * change to the room's members. It never opens an envelope.
  */
 import type { Statement } from 'better-sqlite3';
-import { z } from 'zod';
-import { parseEnvelope, type Envelope } from '../../client/core/envelope.js';
+import type { Envelope } from '../../common/envelope.js';
+import { CHAT_HISTORY_LIMIT, chatFrame, type ChatFrame, type ServerMessage } from '../../common/room-protocol.js';
 import { statementCache, type Db } from '../db.js';
-import type { LiveRoom } from './roomHub.js';
+import type { LiveRoom } from './room-hub.js';
 
 export const CHAT_REFUSALS = {
   invalid: 'Message de salle invalide.',
@@ -17,59 +17,6 @@ export const CHAT_REFUSALS = {
   notOwner: 'Seul le propriétaire de la salle peut faire ça.',
   fileGone: 'Ce fichier n’est plus disponible.',
 } as const;
-
-/** The chat frames a member sends; the room stream hands each of them to `RoomChat.handle`. */
-export const chatFrameTypes: ReadonlySet<string> = new Set([
-  'chat',
-  'chat-reactions',
-  'chat-edit',
-  'chat-delete',
-  'chat-pin',
-]);
-
-/** The history a member is replayed on joining, as the client keeps it. */
-export const HISTORY_LIMIT = 150;
-/** An envelope sealed for a full room (50 readers) with a 1,000-character text stays far below this. */
-export const MAX_ENVELOPE_CHARS = 32 * 1024;
-const MAX_READERS = 60;
-
-const ENVELOPE_ID = /^[0-9a-fA-F-]{36}$/;
-const MESSAGE_ID = z.string().regex(ENVELOPE_ID);
-const FILE_ID = z.string().regex(/^[0-9a-f-]{36}$/);
-
-/** An envelope's shape as the service can see it: the fields, a sane id, bounded size and readers. */
-const envelopeField = z.unknown().transform((value, check) => {
-  const envelope = parseEnvelope(value);
-  if (
-    !envelope ||
-    !ENVELOPE_ID.test(envelope.id) ||
-    Object.keys(envelope.recipients).length > MAX_READERS ||
-    JSON.stringify(envelope).length > MAX_ENVELOPE_CHARS
-  ) {
-    check.addIssue({ code: 'custom', message: CHAT_REFUSALS.invalid });
-    return z.NEVER;
-  }
-  return envelope;
-});
-
-const chatFrame = z.discriminatedUnion('t', [
-  z.object({
-    t: z.literal('chat'),
-    envelope: envelopeField,
-    fileIds: z.array(FILE_ID).max(1).optional(),
-    ephemeral: z.literal(true).optional(),
-  }),
-  z.object({ t: z.literal('chat-reactions'), messageId: MESSAGE_ID, envelope: envelopeField }),
-  z.object({
-    t: z.literal('chat-edit'),
-    messageId: MESSAGE_ID,
-    envelope: envelopeField,
-    replacement: envelopeField.optional(),
-  }),
-  z.object({ t: z.literal('chat-delete'), messageId: MESSAGE_ID }),
-  z.object({ t: z.literal('chat-pin'), messageId: z.union([MESSAGE_ID, z.literal('')]).optional() }),
-]);
-type ChatFrame = z.infer<typeof chatFrame>;
 
 /** What the chat needs of the files area: which attachments are still online. */
 export interface ChatFiles {
@@ -121,7 +68,7 @@ export class RoomChat {
       this.apply(room, senderId, sender.name, parsed.data);
     } catch (error) {
       if (!(error instanceof ChatRefusal)) throw error;
-      sender.conn.socket.send(JSON.stringify({ t: 'error', error: error.message }));
+      sender.conn.socket.send(JSON.stringify({ t: 'error', error: error.message } satisfies ServerMessage));
     }
   }
 
@@ -263,7 +210,7 @@ export class RoomChat {
     })();
   }
 
-  private broadcast(room: LiveRoom, message: Record<string, unknown>): void {
+  private broadcast(room: LiveRoom, message: ServerMessage): void {
     const frame = JSON.stringify(message);
     for (const member of room.members.values()) member.conn?.socket.send(frame);
   }
@@ -276,7 +223,7 @@ export class RoomChat {
     const rows = this.sql(
       `SELECT m.* FROM room_chat_readers r JOIN room_chat_messages m ON m.seq = r.seq
        WHERE r.room_id = ? AND r.user_id = ? ORDER BY r.seq DESC LIMIT ?`,
-    ).all(roomId, userId, HISTORY_LIMIT) as MessageRow[];
+    ).all(roomId, userId, CHAT_HISTORY_LIMIT) as MessageRow[];
     rows.reverse();
     const reader = String(userId);
     const readable = (text: string | null): Envelope | null => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { generate } from 'otplib';
-import { startTestService, type TestService } from '../test-support.js';
+import { startTestService, type TestService } from '../../test/support/service.js';
 import { MESSAGES } from '../messages.js';
 
 interface SignIn {

@@ -15,7 +15,7 @@ const MINUTE = 60_000;
  * Guessing limits, per account and per address. Logins and resets count failures only, so people
  * who sign in often are never slowed; registrations count every attempt, since each one makes an account.
  */
-export const LIMITS = {
+const LIMITS = {
   loginAccount: { max: 10, windowMs: 15 * MINUTE },
   loginAddress: { max: 30, windowMs: 15 * MINUTE },
   register: { max: 10, windowMs: 60 * MINUTE },

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { routeHelpers } from '../../test/support/service.js';
 import { ROUTE_MODULES, createService, type Service } from '../app.js';
-import { hashPassword } from '../auth/passwords.js';
 import { SecretBox } from '../auth/secret-box.js';
 import { openDatabase, type Db } from '../db.js';
 import { KEY_MESSAGES, keyRoutes } from './keys.js';
@@ -15,6 +15,7 @@ const OTHER = 'TCj8KhgRUsFGYCIY5LQiQcB0Qqd_f6FSZ6snyntFt1M';
 let dir: string;
 let db: Db;
 let service: Service;
+const { user, call } = routeHelpers(() => service);
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vimso-keys-'));
@@ -29,28 +30,12 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function user(username: string): Promise<{ id: string; token: string }> {
-  const row = service.ctx.accounts.create({
-    username,
-    displayName: username,
-    passwordHash: await hashPassword('motdepasse'),
-  });
-  return { id: String(row.id), token: service.ctx.accounts.openSession(row.id) };
-}
 
-function call(method: 'GET' | 'POST', url: string, token?: string, body?: unknown) {
-  return service.app.inject({
-    method,
-    url,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-    ...(body === undefined ? {} : { payload: body as Record<string, unknown> }),
-  });
-}
 
 describe('GET /keys/<userId>', () => {
   it('answers empty keys before publication and the published ones after', async () => {
-    const alice = await user('alice');
-    const bob = await user('bob');
+    const alice = user('alice');
+    const bob = user('bob');
     expect((await call('GET', `/keys/${bob.id}`, alice.token)).json()).toEqual({
       id: bob.id,
       box: '',
@@ -68,14 +53,14 @@ describe('GET /keys/<userId>', () => {
     ['an id that is not digits', '1%20OR%201', 400, 'Requête invalide.'],
     ['an id of 21 digits', '123456789012345678901', 400, 'Requête invalide.'],
   ])('refuses %s', async (_name, id, status, error) => {
-    const alice = await user('alice');
+    const alice = user('alice');
     const reply = await call('GET', `/keys/${id}`, alice.token);
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toEqual({ error });
   });
 
   it('needs a session', async () => {
-    const alice = await user('alice');
+    const alice = user('alice');
     expect((await call('GET', `/keys/${alice.id}`)).statusCode).toBe(401);
     expect((await call('POST', '/keys/me', undefined, { box: BOX, sign: SIGN })).statusCode).toBe(401);
   });
@@ -83,7 +68,7 @@ describe('GET /keys/<userId>', () => {
 
 describe('POST /keys/me', () => {
   it('publishes once, accepts the same keys again, and never replaces them', async () => {
-    const alice = await user('alice');
+    const alice = user('alice');
     expect((await call('POST', '/keys/me', alice.token, { box: BOX, sign: SIGN })).json()).toEqual({
       id: alice.id,
       box: BOX,
@@ -108,7 +93,7 @@ describe('POST /keys/me', () => {
     ['an extra field', { box: BOX, sign: SIGN, userId: '1' }],
     ['a number', { box: 12, sign: SIGN }],
   ])('refuses %s and writes nothing', async (_name, body) => {
-    const alice = await user('alice');
+    const alice = user('alice');
     const reply = await call('POST', '/keys/me', alice.token, body);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ error: 'Requête invalide.' });
@@ -116,8 +101,8 @@ describe('POST /keys/me', () => {
   });
 
   it('publishes for the session’s own user only', async () => {
-    const alice = await user('alice');
-    const bob = await user('bob');
+    const alice = user('alice');
+    const bob = user('bob');
     await call('POST', '/keys/me', alice.token, { box: BOX, sign: SIGN });
     expect((await call('GET', `/keys/${bob.id}`, alice.token)).json()).toMatchObject({ box: '', sign: '' });
   });

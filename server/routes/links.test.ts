@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../test-support.js';
+import { startTestService, type TestService } from '../../test/support/service.js';
 import { LINK_PAGE_CSP } from './links.js';
 
 let service: TestService;

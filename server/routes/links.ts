@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { z } from 'zod';
 import type { FastifyReply } from 'fastify';
-import { normalizeRoomCode } from '../../client/core/roomConnection.js';
+import { normalizeRoomCode } from '../../common/room-code.js';
+import { isUsername, normalizeUsername } from '../../common/usernames.js';
 import type { RouteModule } from '../context.js';
 
 /**
@@ -57,7 +58,6 @@ const INVALID: LinkPage = {
   lines: ['Demande un nouveau lien à la personne qui te l’a envoyé.'],
 };
 
-const USERNAME = /^[a-z0-9_.]{3,20}$/;
 const SIGNUP_CODE = /^[A-Z0-9-]{4,20}$/;
 const segment = z.object({ value: z.string().max(200) });
 
@@ -74,8 +74,8 @@ export const linkRoutes: RouteModule = {
     });
 
     app.get('/add/:value', { schema: { params: segment } }, async (request, reply) => {
-      const username = request.params.value.trim().toLowerCase();
-      if (!USERNAME.test(username)) return sendPage(reply, 404, INVALID);
+      const username = normalizeUsername(request.params.value);
+      if (!isUsername(username)) return sendPage(reply, 404, INVALID);
       return sendPage(reply, 200, {
         heading: `@${escape(username)} t’invite à devenir ami·e sur Vimso.`,
         lines: ['Ouvre Vimso pour envoyer ta demande d’ami.'],

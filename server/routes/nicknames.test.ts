@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { nicknameContext } from '../../common/nicknames.js';
+import { routeHelpers } from '../../test/support/service.js';
 import { createService, type Service } from '../app.js';
 import { SecretBox } from '../auth/secret-box.js';
 import { openDatabase, type Db } from '../db.js';
@@ -9,6 +11,7 @@ import { openDatabase, type Db } from '../db.js';
 let dir: string;
 let db: Db;
 let service: Service;
+const { user, call } = routeHelpers(() => service);
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vimso-nicknames-'));
@@ -22,17 +25,13 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function user(username: string): { id: string; token: string } {
-  const row = service.ctx.accounts.create({ username, displayName: username, passwordHash: 'unused' });
-  return { id: String(row.id), token: service.ctx.accounts.openSession(row.id) };
-}
 
 /** The shape the client seals; the service checks only what it can see. */
 function envelope(author: string, about: string, readers: string[] = [author]) {
   return {
     v: 1,
     id: '0b7f4d0e-1c2a-4e6f-9a1b-2c3d4e5f6a7b',
-    context: `nickname:${about}`,
+    context: nicknameContext(about),
     author,
     nonce: 'n',
     ciphertext: 'c',
@@ -41,14 +40,6 @@ function envelope(author: string, about: string, readers: string[] = [author]) {
   };
 }
 
-function call(method: 'GET' | 'PUT', url: string, token?: string, body?: unknown) {
-  return service.app.inject({
-    method,
-    url,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-    ...(body === undefined ? {} : { payload: body as Record<string, unknown> }),
-  });
-}
 
 describe('/me/nicknames', () => {
   it('keeps one envelope per person for its owner alone, replaces and removes it', async () => {

@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { parseEnvelope, type Envelope } from '../../client/core/envelope.js';
+import { parseEnvelope, type Envelope } from '../../common/envelope.js';
+import { nicknameContext } from '../../common/nicknames.js';
 import type { RouteModule } from '../context.js';
 import { signedIn } from '../context.js';
 import { MESSAGES } from '../messages.js';
@@ -32,7 +33,7 @@ function ownNicknameEnvelope(envelope: Envelope, ownerId: string, userId: string
   const readers = Object.keys(envelope.recipients);
   return (
     envelope.author === ownerId &&
-    envelope.context === `nickname:${userId}` &&
+    envelope.context === nicknameContext(userId) &&
     readers.length === 1 &&
     readers[0] === ownerId
   );

@@ -2,10 +2,10 @@ import { z } from 'zod';
 import type { RouteModule, ServiceContext } from '../context.js';
 import { signedIn } from '../context.js';
 import { MESSAGES } from '../messages.js';
-import { RoomHub, RoomRefusal, ROOM_MESSAGES } from '../rooms/roomHub.js';
-import { attachRoomStream, type RoomStream } from '../rooms/roomStream.js';
+import { RoomHub, RoomRefusal, ROOM_MESSAGES } from '../rooms/room-hub.js';
+import { attachRoomStream, type RoomStream } from '../rooms/room-stream.js';
 import { RoomChat } from '../rooms/chat.js';
-import { RoomStore, type RoomRow } from '../rooms/roomStore.js';
+import { RoomStore, type RoomRow } from '../rooms/room-store.js';
 import { Refusal } from '../validation.js';
 
 const NAME_LIMIT = 40;

@@ -6,10 +6,10 @@ import type { DeepLink } from '../shared/bridge.js';
 import type { Host } from './host.js';
 import type { ChannelRegistry } from './ipc.js';
 import type { DeepLinkController } from './shell-modules.js';
+import { isUsername } from '../../common/usernames.js';
 
 const PROTOCOL = 'ambertide';
 const CODE_PART = /^[A-Za-z0-9-]{4,12}$/;
-const USERNAME_PART = /^[A-Za-z0-9_.]{3,20}$/;
 
 function decodedParts(url: URL): string[] | null {
   const parts = `${url.host}/${url.pathname}`.split('/').filter(Boolean);
@@ -36,7 +36,7 @@ export function parseLink(raw: unknown): DeepLink | null {
     // A code of hyphens alone is no code.
     return code.length >= 4 ? { type: 'join', code } : null;
   }
-  if (form === 'add' && USERNAME_PART.test(value)) return { type: 'add', username: value.toLowerCase() };
+  if (form === 'add' && isUsername(value)) return { type: 'add', username: value.toLowerCase() };
   return null;
 }
 

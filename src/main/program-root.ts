@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /**
@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
  */
 function programRoot(): string {
   let folder = dirname(fileURLToPath(import.meta.url));
-  while (!existsSync(join(folder, 'package.json'))) {
+  // The build may hold a copy of the package file when a shell module imports it; that is not the root.
+  while (!existsSync(join(folder, 'package.json')) || basename(folder) === 'dist-shell') {
     const parent = dirname(folder);
     if (parent === folder) throw new Error('Le dossier du programme est introuvable.');
     folder = parent;
@@ -17,3 +18,6 @@ function programRoot(): string {
 }
 
 export const PROGRAM_ROOT = programRoot();
+
+/** The program's version, from its package file, as the packaged program reports its own. */
+export const PROGRAM_VERSION = (JSON.parse(readFileSync(join(PROGRAM_ROOT, 'package.json'), 'utf8')) as { version: string }).version;

@@ -7,6 +7,7 @@ import { FakeHost } from './host/fake.js';
 import { createShell } from './main.js';
 import { neutralParts, peripheryParts } from './shell-modules.js';
 import { CLEAN_YOUTUBE } from './youtube-frames.js';
+import { appVersion } from '../../common/version.js';
 
 const ORIGIN = 'http://localhost:47821';
 let appData: string;
@@ -30,7 +31,7 @@ describe('the peripheral modules in the running shell', () => {
     const { host } = await booted();
     expect(host.window.page.url()).toBe(`${ORIGIN}/?shell=desktop&platform=linux`);
     expect(await host.invoke('startup:get')).toEqual({ available: false, enabled: false, blocked: false });
-    expect(await host.invoke('update:get')).toMatchObject({ state: 'idle', startup: false, version: '0.6.34' });
+    expect(await host.invoke('update:get')).toMatchObject({ state: 'idle', startup: false, version: appVersion });
     expect(await host.invoke('video-safety:get')).toEqual({ compatible: false, activeCompatible: false });
     expect(await host.invoke('spellcheck:server', ['https://vimso.example'])).toBe(true);
     expect(await host.invoke('spellcheck:server', ['http://vimso.example'])).toBe(false);

@@ -7,6 +7,7 @@ import type { Host, MessageBoxOptions } from './host.js';
 import { FakeHost } from './host/fake.js';
 import { createChannelRegistry } from './ipc.js';
 import { createVideoSafety, type VideoDiagnosticEntry } from './video-safety.js';
+import { appVersion } from '../../common/version.js';
 
 const ORIGIN = 'http://localhost:47821';
 let userData: string;
@@ -78,7 +79,7 @@ describe('the diagnostics file', () => {
     const entries = await diagnostics();
     expect(entries).toHaveLength(50);
     expect(entries[0]?.at).toBe(old[1]?.at);
-    expect(entries.at(-1)).toMatchObject({ kind: 'renderer-process', reason: 'oom', exitCode: 9, version: '0.6.34' });
+    expect(entries.at(-1)).toMatchObject({ kind: 'renderer-process', reason: 'oom', exitCode: 9, version: appVersion });
     expect(JSON.stringify(entries)).not.toContain('secret');
   });
 

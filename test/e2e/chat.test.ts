@@ -3,10 +3,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Envelope } from '../../client/core/envelope.js';
+import type { Envelope } from '../../common/envelope.js';
 import { parseSlashCommand } from '../../client/rooms/chatRules.js';
 import { CHAT_MESSAGES, type ChatItem } from '../../client/rooms/roomChat.js';
-import type { RoomMember } from '../../client/rooms/roomProtocol.js';
+import type { RoomMember } from '../../common/room-protocol.js';
 import { CHAT_REFUSALS } from '../../server/rooms/chat.js';
 import { pageClient, startTestService, type PageClient, type TestService } from './fixture-chat.js';
 import { toastTexts, until } from './fixture-rooms.js';

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { startTestService, type TestService } from '../../server/test-support.js';
+import { startTestService, type TestService } from '../support/service.js';
 import type * as EncryptionModule from '../../client/core/encryption.js';
 import type { TokenStore } from '../../client/core/session.js';
 import type * as StoreModule from '../../client/core/store.js';

@@ -7,13 +7,14 @@ import type * as Encryption from '../../client/core/encryption.js';
 import type * as ImageCheck from '../../client/core/imageCheck.js';
 import type { keyVaultStore } from '../../client/core/keyStore.js';
 import type * as Store from '../../client/core/store.js';
-import { APP_CSP } from '../../src/shared/page-policy.js';
+import { APP_CSP } from '../../common/page-policy.js';
 import type { SecretStore } from '../../src/main/host.js';
 import { createChromiumHost } from '../../src/main/host/chromium/chromium-host.js';
 import { start } from '../../src/main/main.js';
 import { startServer } from '../../src/main/local-server/local-server.js';
 import { programModules } from '../../src/main/shell-modules.js';
-import { findChromium, freePort, ROOT, tempFolder } from './fixture.js';
+import { findChromium, ROOT, tempFolder } from './fixture.js';
+import { freePort } from '../support/http.js';
 import { seedAdblockCache } from './fixture-periphery.js';
 
 declare global {

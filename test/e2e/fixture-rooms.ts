@@ -5,7 +5,7 @@ import { EncryptionManager, type SeedStore } from '../../client/core/encryption.
 import type { SocketFactory } from '../../client/core/roomConnection.js';
 import { AppStore, type AppSnapshot } from '../../client/core/store.js';
 import '../../client/rooms/roomClient.js';
-import type { TestService } from '../../server/test-support.js';
+import type { TestService } from '../support/service.js';
 
 const memoryTokens = () => {
   let token: string | null = null;

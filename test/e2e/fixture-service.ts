@@ -1,9 +1,10 @@
 import type { ChildProcess } from 'node:child_process';
 import { generate } from 'otplib';
-import { APP_VERSION, jsonApi, type JsonApi, type JsonReply } from '../../server/test-support.js';
-import { freePort, startProcess, tempFolder } from './fixture.js';
+import { jsonApi, type JsonApi, type JsonReply } from '../support/service.js';
+import { startProcess, tempFolder } from './fixture.js';
+import { freePort } from '../support/http.js';
 
-export { APP_VERSION, totpCodeFor as totpCode };
+export { totpCodeFor as totpCode };
 export type { JsonReply };
 
 /**

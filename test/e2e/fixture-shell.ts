@@ -5,7 +5,8 @@ import { createChromiumHost, type ChromiumHost } from '../../src/main/host/chrom
 import { start, type Shell } from '../../src/main/main.js';
 import { startServer } from '../../src/main/local-server/local-server.js';
 import { programModules } from '../../src/main/shell-modules.js';
-import { findChromium, freePort, startProcess, tempFolder } from './fixture.js';
+import { findChromium, startProcess, tempFolder } from './fixture.js';
+import { freePort } from '../support/http.js';
 import { seedAdblockCache } from './fixture-periphery.js';
 
 export interface RunningShell {

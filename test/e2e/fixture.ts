@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../../src/main/host/chromium/launch.js';
+import { freePort } from '../support/http.js';
 
 export { findChromium };
 
@@ -20,17 +20,6 @@ export const ROOT = join(import.meta.dirname, '..', '..');
 
 /** Flags that keep Chromium off the network: only loopback is ever reached. */
 export const CHROMIUM_ARGS = [...QUIET_CHROMIUM_ARGS, '--disable-quic', '--disable-gpu'];
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 export async function tempFolder(prefix: string): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), `vimso-${prefix}-`));

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { programApi, programMedia } from '../../src/main/local-server/api-routes.js';
 import { startServer } from '../../src/main/local-server/local-server.js';
-import { freePort, launchBrowser, ROOT, stopAll } from './fixture.js';
+import { launchBrowser, ROOT, stopAll } from './fixture.js';
+import { freePort } from '../support/http.js';
 
 /** The page as authored, served by the shell's own local server from the app origin. */
 let server: Server;

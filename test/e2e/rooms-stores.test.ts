@@ -5,9 +5,9 @@ import WebSocket from 'ws';
 import { ROOM_INTERRUPTED } from '../../client/core/roomConnection.js';
 import type { AppStore } from '../../client/core/store.js';
 import { ROOM_TEXTS } from '../../client/rooms/roomClient.js';
-import type { RoomActivity, RoomMember } from '../../client/rooms/roomProtocol.js';
-import { ROOM_MESSAGES } from '../../server/rooms/roomHub.js';
-import { startTestService, type TestService } from '../../server/test-support.js';
+import type { RoomActivity, RoomMember } from '../../common/room-protocol.js';
+import { ROOM_MESSAGES } from '../../server/rooms/room-hub.js';
+import { startTestService, type TestService } from '../support/service.js';
 import { signedInStore, toastTexts, until } from './fixture-rooms.js';
 
 let service: TestService;

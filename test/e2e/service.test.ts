@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { appVersion } from '../../common/version.js';
 import { launchBrowser, stopAll } from './fixture.js';
 import { startService, totpCode, type RunningService } from './fixture-service.js';
 
@@ -41,10 +42,10 @@ describe('the service as its own process', () => {
     const response = await page.goto(service.origin);
     expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(await page.title()).toBe('Vimso');
-    const status = await page.evaluate(async () => {
-      const reply = await fetch('/config', { headers: { 'x-ambertide-version': '0.6.34' } });
+    const status = await page.evaluate(async (version) => {
+      const reply = await fetch('/config', { headers: { 'x-ambertide-version': version } });
       return { status: reply.status, body: (await reply.json()) as unknown };
-    });
+    }, appVersion);
     expect(status).toEqual({ status: 200, body: { signupCodeRequired: false } });
   });
 });

@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../../src/main/local-server/local-server.js';
 import { ffmpeg } from '../../src/main/media/test-native-clips.js';
-import { startTestService, type TestService } from '../../server/test-support.js';
+import { startTestService, type TestService } from '../support/service.js';
 import { rawRequest } from '../support/http.js';
-import { freePort, ROOT, stopAll, tempFolder } from './fixture.js';
+import { ROOT, stopAll, tempFolder } from './fixture.js';
+import { freePort } from '../support/http.js';
 
 /** A copy of the client's public folder with a sound in it, served by both servers of the program. */
 let root: string;

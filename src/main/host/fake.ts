@@ -26,6 +26,7 @@ import type {
   WindowOptions,
 } from '../host.js';
 import { HostBasics, IpcTable } from './ipc-table.js';
+import { PROGRAM_VERSION } from '../program-root.js';
 
 export class FakeFrame implements HostFrame {
   gone = false;
@@ -221,7 +222,7 @@ export class FakeHost extends HostBasics implements Host {
     this.lock = options.lock ?? true;
   }
   getVersion(): string {
-    return '0.6.34';
+    return PROGRAM_VERSION;
   }
   setAppUserModelId(_id: string): void {}
   disableHardwareAcceleration(): void {}

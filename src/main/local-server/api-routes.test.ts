@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Server } from 'node:http';
-import { freePort } from '../../../test/e2e/fixture.js';
+import { freePort } from '../../../test/support/http.js';
 import { rawRequest } from '../../../test/support/http.js';
 import { programApi, programMedia } from './api-routes.js';
 import { startServer } from './local-server.js';

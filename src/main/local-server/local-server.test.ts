@@ -5,7 +5,7 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { contentTypeOf } from '../../../common/static-files.js';
-import { APP_CSP } from '../../shared/page-policy.js';
+import { APP_CSP } from '../../../common/page-policy.js';
 import { programApi, programMedia } from './api-routes.js';
 import { portFromEnv, sendJson, startServer, type ApiRoute, type LocalApi } from './local-server.js';
 import { rawRequest } from '../../../test/support/http.js';

@@ -3,7 +3,7 @@ import { createServer as createHttpServer, type IncomingMessage, type Server, ty
 import { readFile } from 'node:fs/promises';
 import { basename, join, normalize } from 'node:path';
 import { INDEX_DOCUMENT, readClientFile } from '../../../common/static-files.js';
-import { APP_CSP } from '../../shared/page-policy.js';
+import { APP_CSP } from '../../../common/page-policy.js';
 import { PROGRAM_ROOT } from '../program-root.js';
 
 /** The compiled client, in the program's folder. */

@@ -4,7 +4,7 @@ import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../../../test/e2e/fixture.js';
+import { freePort } from '../../../test/support/http.js';
 import { rawRequest } from '../../../test/support/http.js';
 import type { NativeMediaInfo } from '../../shared/native-media.js';
 import { createNativeMedia } from './native-media.js';

@@ -5,12 +5,11 @@
 // check sees the real sender. What this host lacks (tray, taskbar, global shortcuts, native dialogs
 // and menus) answers neutral values.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { AppEvents, Host, HostPage, HostWindow, SecretStore, WindowOptions } from '../../host.js';
-import { PROGRAM_ROOT } from '../../program-root.js';
+import { PROGRAM_VERSION } from '../../program-root.js';
 import { createInstanceLock } from '../instance-lock.js';
 import { HostBasics } from '../ipc-table.js';
 import { createLibsecretStore } from '../libsecret.js';
@@ -19,7 +18,6 @@ import { launchWindow } from './launch.js';
 import { ChromiumWindow } from './window-state.js';
 
 /** The program's version, from its package file. */
-const VERSION = (JSON.parse(readFileSync(join(PROGRAM_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
 
 interface ChromiumHostOptions {
   executablePath?: string;
@@ -60,7 +58,7 @@ export class ChromiumHost extends HostBasics implements Host {
   }
 
   getVersion(): string {
-    return VERSION;
+    return PROGRAM_VERSION;
   }
   setAppUserModelId(): void {}
   disableHardwareAcceleration(): void {

@@ -3,12 +3,21 @@
  * moderation, and the room views built for each member. Everything a member sends is checked here
  * against the authenticated socket it came on; nothing that says who did what is read from a frame.
  */
-import { initialMusicState } from '../../client/core/music.js';
-import { normalizeRoomCode } from '../../client/core/roomConnection.js';
-import type { ClientMessage, RoomActivity, RoomMember, RoomVisibility } from '../../client/rooms/roomProtocol.js';
+import { initialMusicState } from '../../common/music.js';
+import { normalizeRoomCode } from '../../common/room-code.js';
+import type { ActivityType } from '../../common/activities.js';
+import {
+  isChatFrameMessage,
+  type ClientMessage,
+  type RoomActivity,
+  type RoomMember,
+  type RoomView,
+  type RoomVisibility,
+  type ServerMessage,
+} from '../../common/room-protocol.js';
 import type { AccountStore, UserRow } from '../auth/accounts.js';
 import type { RoomChat } from './chat.js';
-import type { ListedRoomRow, RoomRow, RoomStore } from './roomStore.js';
+import type { ListedRoomRow, RoomRow, RoomStore } from './room-store.js';
 
 export const ROOM_MESSAGES = {
   unknownRoom: 'Cette salle n’existe pas ou plus. Vérifie le code.',
@@ -36,7 +45,7 @@ export const CLOSE = {
 const ROOM_LIMIT = 50;
 const LISTED_ROOMS = 30;
 
-export interface RoomSocket {
+interface RoomSocket {
   send(text: string): void;
   close(code: number, reason?: string): void;
 }
@@ -63,7 +72,7 @@ interface LiveMember {
 }
 
 interface LiveActivity extends RoomActivity {
-  type: 'music' | 'cinema' | 'board';
+  type: ActivityType;
   startedAt: number;
 }
 
@@ -73,7 +82,7 @@ export interface LiveRoom {
   activities: LiveActivity[];
 }
 
-export interface RoomHubOptions {
+interface RoomHubOptions {
   store: RoomStore;
   accounts: Pick<AccountStore, 'byId'>;
   now: () => number;
@@ -259,14 +268,8 @@ export class RoomHub {
         case 'leave':
           this.leave(conn);
           break;
-        case 'chat':
-        case 'chat-reactions':
-        case 'chat-edit':
-        case 'chat-delete':
-        case 'chat-pin':
-          this.chat?.handle(room, member.userId, message);
-          break;
         default:
+          if (isChatFrameMessage(message)) this.chat?.handle(room, member.userId, message);
           break;
       }
     } catch (error) {
@@ -362,7 +365,7 @@ export class RoomHub {
   }
 
   /** The room as one member sees it: `activities` holds the activity of each kind that member follows. */
-  view(room: LiveRoom, forUserId: number): Record<string, unknown> {
+  view(room: LiveRoom, forUserId: number): RoomView {
     const id = text(forUserId);
     const followed = (type: LiveActivity['type']) => {
       const ofType = room.activities.filter((activity) => activity.type === type);
@@ -396,14 +399,14 @@ export class RoomHub {
     }
   }
 
-  private relay(room: LiveRoom, from: LiveMember, message: Record<string, unknown>): void {
+  private relay(room: LiveRoom, from: LiveMember, message: ServerMessage): void {
     const frame = JSON.stringify(message);
     for (const member of room.members.values()) {
       if (member !== from && member.conn) member.conn.socket.send(frame);
     }
   }
 
-  private send(conn: RoomConn, message: Record<string, unknown>): void {
+  private send(conn: RoomConn, message: ServerMessage): void {
     conn.socket.send(JSON.stringify(message));
   }
 

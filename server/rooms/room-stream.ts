@@ -6,14 +6,14 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { clientMessage, MAX_FRAME_BYTES, readFrame } from '../../client/rooms/roomProtocol.js';
+import { clientMessage, MAX_FRAME_BYTES, readFrame } from '../../common/room-protocol.js';
 import type { Db } from '../db.js';
 import type { AccountStore } from '../auth/accounts.js';
-import { CLOSE, RoomRefusal, type RoomConn, type RoomHub } from './roomHub.js';
+import { CLOSE, RoomRefusal, type RoomConn, type RoomHub } from './room-hub.js';
 
-export const ROOM_STREAM_PATH = '/room-stream';
+const ROOM_STREAM_PATH = '/room-stream';
 
-export interface RoomStreamOptions {
+interface RoomStreamOptions {
   hub: RoomHub;
   accounts: Pick<AccountStore, 'userOfToken'>;
   db: Db;

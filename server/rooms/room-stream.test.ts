@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { hashPassword } from '../auth/passwords.js';
-import { startTestService, type TestService } from '../test-support.js';
-import { ROOM_MESSAGES } from './roomHub.js';
+import { startTestService, type TestService } from '../../test/support/service.js';
+import { ROOM_MESSAGES } from './room-hub.js';
 
 let service: TestService;
 let passwordHash: string;
@@ -14,15 +14,17 @@ afterAll(() => service.close());
 
 interface Person {
   id: string;
+  username: string;
   token: string;
 }
 
 let serial = 0;
 function person(name: string, staff = false): Person {
   serial += 1;
-  const row = service.ctx.accounts.create({ username: `${name}${serial}`, displayName: name, passwordHash });
+  const username = `${name}${serial}`;
+  const row = service.ctx.accounts.create({ username, displayName: name, passwordHash });
   if (staff) service.db.prepare('UPDATE users SET is_staff = 1 WHERE id = ?').run(row.id);
-  return { id: String(row.id), token: service.ctx.accounts.openSession(row.id) };
+  return { id: String(row.id), username, token: service.ctx.accounts.openSession(row.id) };
 }
 
 async function createRoom(owner: Person, body: Record<string, unknown> = {}): Promise<string> {
@@ -99,13 +101,20 @@ class Client {
   }
 }
 
+/** Sockets that joined through `join`, with the room each is in. */
+const joinedRooms = new Map<Client, string>();
+
 async function join(who: Person, code: string): Promise<Client> {
   const client = new Client();
   await client.opened;
+  const others = [...joinedRooms].filter(([other]) => other.closeCode === null).map(([other, room]) => ({ other, room, seen: other.frames.length }));
   client.send({ t: 'join', token: who.token, code, voiceE2EE: 1 });
   await client.next('joined');
-  // The others' views of this arrival come right after; let them land before the test reads views.
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  const room = String(client.joined.code);
+  // Every other open socket of the room gets a view of this arrival: wait for each before the test
+  // reads views. A socket the test dropped on its side may close instead.
+  await Promise.all(others.filter((entry) => entry.room === room).map(({ other, seen }) => other.next('room', seen).catch(() => undefined)));
+  joinedRooms.set(client, room);
   return client;
 }
 
@@ -196,7 +205,13 @@ describe('staying and leaving', () => {
     const a = await join(alice, code);
     let b = await join(bob, code);
     b.ws.terminate();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Once the service has seen the socket go, it holds no socket for Bob (the control answers 404).
+    const socketHeld = () => fetch(`${service.devOrigin}/dev/rooms/close-socket`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ code, username: bob.username, closeCode: 1000 }),
+    }).then((reply) => reply.status);
+    await expect.poll(socketHeld).toBe(404);
     b = await join(bob, code);
     expect(members(b.joined)).toHaveLength(2);
 

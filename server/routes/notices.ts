@@ -1,25 +1,25 @@
 import { z } from 'zod';
 import type { RouteModule, ServiceContext } from '../context.js';
 import { signedIn } from '../context.js';
-import { FrameStore } from '../frame-store.js';
+import { NoticeStore } from '../notice-store.js';
 import { MESSAGES } from '../messages.js';
 import { Refusal, usernameField } from '../validation.js';
 
 /** Refusals of this area, in French like every other of the service. */
-export const FRAME_MESSAGES = {
+const NOTICE_MESSAGES = {
   warningNotFound: 'Avertissement introuvable.',
   inviteNotFound: 'Invitation introuvable.',
   noInviteLeft: 'Plus d’invitation ce mois-ci',
   allInvitesPending: 'Toutes tes invitations sont en attente',
 } as const;
 
-const stores = new WeakMap<ServiceContext, FrameStore>();
+const stores = new WeakMap<ServiceContext, NoticeStore>();
 
 /** One store per service context, so the public routes and the development controls share it. */
-export function frameStore(ctx: ServiceContext): FrameStore {
+function noticeStore(ctx: ServiceContext): NoticeStore {
   let store = stores.get(ctx);
   if (!store) {
-    store = new FrameStore(ctx.db, ctx.now, ctx.secrets);
+    store = new NoticeStore(ctx.db, ctx.now, ctx.secrets);
     stores.set(ctx, store);
   }
   return store;
@@ -28,9 +28,9 @@ export function frameStore(ctx: ServiceContext): FrameStore {
 const warningParams = z.object({ id: z.string().regex(/^\d{1,15}$/) });
 const inviteParams = z.object({ code: z.string().min(1).max(64) });
 
-export const frameRoutes: RouteModule = {
+export const noticeRoutes: RouteModule = {
   routes(app, ctx) {
-    const store = frameStore(ctx);
+    const store = noticeStore(ctx);
 
     app.get('/announcement', async () => ({ announcement: store.announcement() }));
 
@@ -40,7 +40,7 @@ export const frameRoutes: RouteModule = {
 
     app.post('/me/warnings/:id/seen', { preHandler: ctx.requireUser, schema: { params: warningParams } }, async (request, reply) => {
       if (!store.markWarningSeen(signedIn(request).user.id, Number(request.params.id))) {
-        throw new Refusal(404, FRAME_MESSAGES.warningNotFound);
+        throw new Refusal(404, NOTICE_MESSAGES.warningNotFound);
       }
       return reply.code(204).send();
     });
@@ -57,18 +57,18 @@ export const frameRoutes: RouteModule = {
       // Places still unused this month are held by pending links, which the user can cancel.
       const { limit, used } = store.invitesOf(user.id, user.is_staff === 1);
       const left = limit === null ? 1 : limit - used;
-      throw new Refusal(403, left > 0 ? FRAME_MESSAGES.allInvitesPending : FRAME_MESSAGES.noInviteLeft);
+      throw new Refusal(403, left > 0 ? NOTICE_MESSAGES.allInvitesPending : NOTICE_MESSAGES.noInviteLeft);
     });
 
     app.delete('/me/invites/:code', { preHandler: ctx.requireUser, schema: { params: inviteParams } }, async (request) => {
       const { user } = signedIn(request);
-      if (!store.cancelInvite(user.id, request.params.code)) throw new Refusal(404, FRAME_MESSAGES.inviteNotFound);
+      if (!store.cancelInvite(user.id, request.params.code)) throw new Refusal(404, NOTICE_MESSAGES.inviteNotFound);
       return store.invitesOf(user.id, user.is_staff === 1);
     });
   },
 
   dev(app, ctx) {
-    const store = frameStore(ctx);
+    const store = noticeStore(ctx);
 
     app.post(
       '/dev/announcement',

@@ -1,4 +1,7 @@
-/** Records of the signed-in frame that the service sends and the client reads, in one place for both. */
+/** Announcements, team warnings and invitations: records the service sends and the client shows. */
+
+/** Invitation quotas reset on the first of the month in this time zone. */
+export const QUOTA_TIME_ZONE = 'Europe/Paris';
 
 export interface Announcement {
   id: string;

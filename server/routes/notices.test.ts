@@ -2,25 +2,26 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { routeHelpers } from '../../test/support/service.js';
 import { createService, type Service } from '../app.js';
 import { SecretBox } from '../auth/secret-box.js';
-import { hashPassword } from '../auth/passwords.js';
 import { openDatabase, type Db } from '../db.js';
-import { frameRoutes } from './frame.js';
-import { quotaMonth } from '../frame-store.js';
+import { noticeRoutes } from './notices.js';
+import { quotaMonth } from '../notice-store.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 let dir: string;
 let db: Db;
 let service: Service;
 let clock: number;
+const { user, call } = routeHelpers(() => service);
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'vimso-frame-'));
+  dir = mkdtempSync(join(tmpdir(), 'vimso-notices-'));
   db = openDatabase(dir);
   clock = Date.parse('2026-03-10T12:00:00Z');
   service = createService({ db, secrets: SecretBox.fromDataDir(dir), now: () => clock });
-  frameRoutes.dev?.(service.app, service.ctx);
+  noticeRoutes.dev?.(service.app, service.ctx);
   await service.app.ready();
 });
 afterEach(async () => {
@@ -29,19 +30,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function user(username: string, isStaff = false): Promise<string> {
-  const row = service.ctx.accounts.create({ username, displayName: username, passwordHash: await hashPassword('motdepasse'), isStaff });
-  return service.ctx.accounts.openSession(row.id);
-}
 
-function call(method: 'GET' | 'POST' | 'DELETE', url: string, token?: string, body?: unknown) {
-  return service.app.inject({
-    method,
-    url,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-    ...(body === undefined ? {} : { payload: body as Record<string, unknown> }),
-  });
-}
 
 describe('GET /announcement', () => {
   it('answers the newest announcement until it expires', async () => {
@@ -57,8 +46,8 @@ describe('GET /announcement', () => {
 
 describe('warnings', () => {
   it('lists the user’s unseen warnings, oldest first, and marks only their own as seen', async () => {
-    const alice = await user('alice');
-    const bob = await user('bob');
+    const alice = user('alice').token;
+    const bob = user('bob').token;
     const first = (await call('POST', '/dev/warnings', undefined, { username: 'alice', message: 'Premier' })).json().warning;
     clock += 1000;
     await call('POST', '/dev/warnings', undefined, { username: 'alice', message: 'Second' });
@@ -71,7 +60,7 @@ describe('warnings', () => {
   });
 
   it('refuses a malformed warning id with a French error', async () => {
-    const alice = await user('alice');
+    const alice = user('alice').token;
     const reply = await call('POST', '/me/warnings/abc/seen', alice);
     expect(reply.statusCode).toBe(400);
     expect(reply.json().error).toBe('Requête invalide.');
@@ -80,7 +69,7 @@ describe('warnings', () => {
 
 describe('invitations', () => {
   it('creates up to the monthly limit, keeping pending ones reserved', async () => {
-    const alice = await user('alice');
+    const alice = user('alice').token;
     const start = (await call('GET', '/me/invites', alice)).json();
     expect(start).toMatchObject({ limit: 5, used: 0, canCreate: true, invites: [], resetAt: '2026-03-31T22:00:00.000Z' });
     const codes: string[] = [];
@@ -99,7 +88,7 @@ describe('invitations', () => {
   });
 
   it.each([true, false])('counts an invitation when someone registers with it (codes required: %s)', async (required) => {
-    const alice = await user('alice');
+    const alice = user('alice').token;
     const { code } = (await call('POST', '/me/invites', alice)).json();
     expect((await call('GET', '/me/invites', alice)).json().used).toBe(0);
     service.ctx.settings.update({ signupCodeRequired: required });
@@ -111,7 +100,7 @@ describe('invitations', () => {
   });
 
   it('says the month is used up once every invitation of the limit has let someone in', async () => {
-    const alice = await user('alice');
+    const alice = user('alice').token;
     service.ctx.settings.update({ signupCodeRequired: true });
     for (let i = 0; i < 5; i += 1) {
       const { code } = (await call('POST', '/me/invites', alice)).json();
@@ -124,7 +113,7 @@ describe('invitations', () => {
   });
 
   it('lets nobody in with an expired invitation', async () => {
-    const alice = await user('alice');
+    const alice = user('alice').token;
     const { code } = (await call('POST', '/me/invites', alice)).json();
     clock += 7 * DAY;
     service.ctx.settings.update({ signupCodeRequired: true });
@@ -134,8 +123,8 @@ describe('invitations', () => {
   });
 
   it('cancels only the user’s own pending codes', async () => {
-    const alice = await user('alice');
-    const bob = await user('bob');
+    const alice = user('alice').token;
+    const bob = user('bob').token;
     const { code } = (await call('POST', '/me/invites', alice)).json();
     expect((await call('DELETE', `/me/invites/${code}`, bob)).statusCode).toBe(404);
     const cancelled = await call('DELETE', `/me/invites/${encodeURIComponent(code)}`, alice);
@@ -147,13 +136,13 @@ describe('invitations', () => {
   });
 
   it('gives the staff unlimited invitations', async () => {
-    const staff = await user('equipe', true);
+    const staff = user('equipe', true).token;
     for (let i = 0; i < 7; i += 1) expect((await call('POST', '/me/invites', staff)).statusCode).toBe(201);
     expect((await call('GET', '/me/invites', staff)).json()).toMatchObject({ limit: null, canCreate: true });
   });
 
   it('keeps codes sealed in the database', async () => {
-    const alice = await user('alice');
+    const alice = user('alice').token;
     const { code } = (await call('POST', '/me/invites', alice)).json();
     const stored = JSON.stringify(db.prepare('SELECT * FROM invites').all()) + JSON.stringify(db.prepare('SELECT * FROM signup_codes').all());
     expect(stored).not.toContain(code);

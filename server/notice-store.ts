@@ -1,17 +1,14 @@
 import type { Db } from './db.js';
 import { hashCode, newCode } from './auth/tokens.js';
-import type { Announcement, InviteRecord, InvitesState, TeamWarning } from '../client/core/frameRecords.js';
+import { QUOTA_TIME_ZONE, type Announcement, type InviteRecord, type InvitesState, type TeamWarning } from '../common/notices.js';
 
-export type { Announcement, InviteRecord, InvitesState, TeamWarning };
+/** What the notices around the signed-in page read: the team's announcement, staff warnings and invitations. */
 
-/** What the signed-in frame reads: the team's announcement, staff warnings and invitations. */
-
-export const INVITES_PER_MONTH = 5;
-export const INVITE_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
-const QUOTA_TIME_ZONE = 'Europe/Paris';
+const INVITES_PER_MONTH = 5;
+const INVITE_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** Seals and opens the codes kept for their owners. */
-export interface CodeBox {
+interface CodeBox {
   seal(plain: string): string;
   open(sealed: string): string;
 }
@@ -54,7 +51,7 @@ interface InviteRow {
   used_by_name: string | null;
 }
 
-export class FrameStore {
+export class NoticeStore {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,

@@ -4,13 +4,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createService, type ServiceOptions } from './app.js';
-import { SecretBox } from './auth/secret-box.js';
-import type { ServiceContext } from './context.js';
-import { openDatabase, type Db } from './db.js';
-import { startDevServer } from './dev.js';
-
-export const APP_VERSION = '0.6.34';
+import { appVersion } from '../../common/version.js';
+import { createService, type Service, type ServiceOptions } from '../../server/app.js';
+import { SecretBox } from '../../server/auth/secret-box.js';
+import type { ServiceContext } from '../../server/context.js';
+import { openDatabase, type Db } from '../../server/db.js';
+import { startDevServer } from '../../server/dev.js';
 
 export interface JsonReply<T = Record<string, unknown>> {
   status: number;
@@ -33,7 +32,7 @@ export type JsonApi = <T = Record<string, unknown>>(
 /** Requests as `apiRequest` sends them: JSON body, bearer token, the app's version on every call. */
 export function jsonApi(origin: string): JsonApi {
   return async (path, { method, body, token, headers = {} } = {}) => {
-    const all: Record<string, string> = { 'x-ambertide-version': APP_VERSION, ...headers };
+    const all: Record<string, string> = { 'x-ambertide-version': appVersion, ...headers };
     if (body !== undefined) all['content-type'] ??= 'application/json';
     if (token) all.authorization = `Bearer ${token}`;
     const response = await fetch(`${origin}${path}`, {
@@ -102,6 +101,28 @@ export async function startTestService(
       await Promise.allSettled([app.close(), devServer.app.close()]);
       db.close();
       await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The route tests' helpers over the service the test holds now (it is made anew for each test):
+ * a person with an open session, and a request as the app sends it.
+ */
+export function routeHelpers(current: () => Service) {
+  return {
+    user(username: string, isStaff = false): { id: string; token: string } {
+      const { accounts } = current().ctx;
+      const row = accounts.create({ username, displayName: username, passwordHash: 'unused', isStaff });
+      return { id: String(row.id), token: accounts.openSession(row.id) };
+    },
+    call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, token?: string, body?: unknown) {
+      return current().app.inject({
+        method,
+        url,
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+        ...(body === undefined ? {} : { payload: body as Record<string, unknown> }),
+      });
     },
   };
 }

@@ -2,7 +2,7 @@
 import type { Statement } from 'better-sqlite3';
 import { randomInt, randomUUID } from 'node:crypto';
 import { statementCache, type Db } from '../db.js';
-import type { RoomVisibility } from '../../client/rooms/roomProtocol.js';
+import type { RoomVisibility } from '../../common/room-protocol.js';
 
 export interface RoomRow {
   id: number;
@@ -15,7 +15,7 @@ export interface RoomRow {
   last_active_at: number;
 }
 
-export interface MembershipRow {
+interface MembershipRow {
   room_id: number;
   user_id: number;
   present: number;
@@ -34,7 +34,7 @@ const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const CODE_LENGTH = 6;
 
 /** A fresh room code: six letters and digits, without the look-alikes 0/O and 1/I. */
-export function newRoomCode(): string {
+function newRoomCode(): string {
   let code = '';
   for (let i = 0; i < CODE_LENGTH; i += 1) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
   return code;

@@ -1,0 +1,72 @@
+// The sealed unit that every end-to-end feature sends and the service relays unopened: its shape
+// at the edge, the text its author signs, and the reader lookup.
+
+export interface Envelope {
+  v: number;
+  id: string;
+  context: string;
+  author: string;
+  nonce: string;
+  ciphertext: string;
+  /** Reader's user id → the message key sealed to that reader's box key. */
+  recipients: Record<string, string>;
+  signature: string;
+}
+
+export type UnsignedEnvelope = Omit<Envelope, 'signature'>;
+
+/** The service's user ids: decimal digits. Anything else never reaches a request path. */
+const USER_ID = /^\d{1,20}$/;
+
+export function isUserId(value: unknown): value is string {
+  return typeof value === 'string' && USER_ID.test(value);
+}
+
+/**
+ * The text the author signs: every field but the signature, recipients sorted by user id so that
+ * their order on the wire does not matter. JSON.stringify writes exactly the minimal escaping.
+ */
+export function envelopeSigningForm(envelope: UnsignedEnvelope): string {
+  const recipients = Object.entries(envelope.recipients).sort(([a], [b]) => a.localeCompare(b));
+  return JSON.stringify([
+    envelope.v,
+    envelope.id,
+    envelope.context,
+    envelope.author,
+    envelope.nonce,
+    envelope.ciphertext,
+    recipients,
+  ]);
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Checks the shape of an envelope that came from outside; null when it is not one. */
+export function parseEnvelope(value: unknown): Envelope | null {
+  if (!isPlainRecord(value)) return null;
+  const { v, id, context, author, nonce, ciphertext, recipients, signature } = value;
+  if (typeof v !== 'number' || !isPlainRecord(recipients)) return null;
+  if (![id, context, nonce, ciphertext, signature].every((field) => typeof field === 'string')) return null;
+  if (!isUserId(author)) return null;
+  const entries = Object.entries(recipients);
+  if (!entries.every(([reader, sealed]) => isUserId(reader) && typeof sealed === 'string')) return null;
+  return {
+    v,
+    id: id as string,
+    context: context as string,
+    author,
+    nonce: nonce as string,
+    ciphertext: ciphertext as string,
+    recipients: Object.fromEntries(entries) as Record<string, string>,
+    signature: signature as string,
+  };
+}
+
+/** Whether the envelope names this reader, read as an own member only (never `__proto__` & co). */
+export function sealedKeyFor(envelope: unknown, reader: string): string | null {
+  if (!isPlainRecord(envelope) || !isPlainRecord(envelope.recipients)) return null;
+  const sealed = Object.hasOwn(envelope.recipients, reader) ? envelope.recipients[reader] : undefined;
+  return typeof sealed === 'string' ? sealed : null;
+}

@@ -1,0 +1,196 @@
+/**
+ * The room stream's messages, both directions, one schema per `t`. The service validates every
+ * frame it receives with `clientMessage` (and the chat's frames with `chatFrame`); the client
+ * validates what it receives with `serverMessage`. Messages owned by activities (chat, audio, pads,
+ * board) are checked here only for the fields the dispatcher routes on; their owners read the rest.
+ */
+import { z } from 'zod';
+import { activityTypes, boardVariants } from './activities.js';
+import { parseEnvelope } from './envelope.js';
+
+/** The largest frame either side accepts, in bytes of text; a longer one is ignored. */
+export const MAX_FRAME_BYTES = 256 * 1024;
+/** The chat history a member is replayed on joining, and the most messages the client keeps. */
+export const CHAT_HISTORY_LIMIT = 150;
+/** An envelope sealed for a full room (50 readers) with a 1,000-character text stays far below this. */
+export const MAX_ENVELOPE_CHARS = 32 * 1024;
+const MAX_READERS = 60;
+
+export const moderationActions = ['kick', 'mute', 'unmute'] as const;
+export type ModerationAction = (typeof moderationActions)[number];
+export const roomVisibilities = ['friends', 'private'] as const;
+export type RoomVisibility = (typeof roomVisibilities)[number];
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const ENVELOPE_ID = /^[0-9a-fA-F-]{36}$/;
+const userIdText = z.string().regex(/^\d{1,20}$/);
+
+// ---- the chat's frames, sent by the client ----
+
+/** An envelope's shape as the service can see it: the fields, a sane id, bounded size and readers. */
+const envelopeField = z.unknown().transform((value, check) => {
+  const envelope = parseEnvelope(value);
+  if (
+    !envelope ||
+    !ENVELOPE_ID.test(envelope.id) ||
+    Object.keys(envelope.recipients).length > MAX_READERS ||
+    JSON.stringify(envelope).length > MAX_ENVELOPE_CHARS
+  ) {
+    check.addIssue({ code: 'custom', message: 'invalid envelope' });
+    return z.NEVER;
+  }
+  return envelope;
+});
+const messageId = z.string().regex(ENVELOPE_ID);
+const fileId = z.string().regex(/^[0-9a-f-]{36}$/);
+
+const chatFrames = [
+  z.object({
+    t: z.literal('chat'),
+    envelope: envelopeField,
+    fileIds: z.array(fileId).max(1).optional(),
+    ephemeral: z.literal(true).optional(),
+  }),
+  z.object({ t: z.literal('chat-reactions'), messageId, envelope: envelopeField }),
+  z.object({ t: z.literal('chat-edit'), messageId, envelope: envelopeField, replacement: envelopeField.optional() }),
+  z.object({ t: z.literal('chat-delete'), messageId }),
+  z.object({ t: z.literal('chat-pin'), messageId: z.union([messageId, z.literal('')]).optional() }),
+] as const;
+
+export const chatFrame = z.discriminatedUnion('t', chatFrames);
+export type ChatFrame = z.infer<typeof chatFrame>;
+export type ChatFrameType = ChatFrame['t'];
+export const chatFrameTypes: readonly ChatFrameType[] = chatFrames.map((schema) => schema.shape.t.value);
+
+// ---- sent by the client ----
+
+export const clientMessages = [
+  z.object({ t: z.literal('join'), token: z.string().max(300), code: z.string().max(32), voiceE2EE: z.union([z.number(), z.boolean()]).optional() }),
+  z.object({ t: z.literal('ping') }),
+  z.object({ t: z.literal('leave') }),
+  z.object({
+    t: z.literal('activity'),
+    kind: z.enum(activityTypes),
+    action: z.enum(['start', 'join', 'leave']),
+    activityId: z.string().regex(UUID),
+    variant: z.enum(boardVariants).optional(),
+    background: z.enum(['black', 'white']).optional(),
+  }),
+  z.object({ t: z.literal('voice'), on: z.boolean(), muted: z.boolean() }),
+  z.object({ t: z.literal('moderate'), userId: z.union([userIdText, z.number().int().nonnegative()]).transform(String), action: z.enum(moderationActions), reason: z.string().max(300).optional() }),
+  z.object({ t: z.literal('typing'), active: z.boolean() }),
+  // Passed through whole: the chat checks their fields with `chatFrame` and answers a refusal.
+  ...chatFrameTypes.map((t) => z.looseObject({ t: z.literal(t) })),
+] as const;
+
+export const clientMessage = z.discriminatedUnion('t', clientMessages);
+export type ClientMessage = z.infer<typeof clientMessage>;
+/** A message as the client writes it, before the service's parsing reshapes it. */
+export type OutgoingClientMessage = z.input<typeof clientMessage>;
+
+export function isChatFrameMessage(message: ClientMessage): message is Extract<ClientMessage, { t: ChatFrameType }> {
+  return (chatFrameTypes as readonly string[]).includes(message.t);
+}
+
+// ---- sent by the service ----
+
+const record = z.looseObject({});
+
+const roomMember = z.looseObject({
+  id: z.string(),
+  userId: z.string(),
+  name: z.string(),
+  username: z.string().optional(),
+  avatarUrl: z.string().nullish(),
+  nameStyle: record.optional(),
+  voiceSpeakColor: z.string().nullish(),
+  voice: z.boolean().optional(),
+  muted: z.boolean().optional(),
+  forcedMuted: z.boolean().optional(),
+  watchingScreens: z.array(z.string()).optional(),
+  nickname: z.string().optional(),
+  displayName: z.string().optional(),
+  realDisplayName: z.string().optional(),
+});
+export type RoomMember = z.infer<typeof roomMember>;
+
+const roomActivity = z.looseObject({
+  id: z.string(),
+  type: z.enum(activityTypes).optional(),
+  ownerId: z.string(),
+  participants: z.array(z.string()),
+  title: z.string().optional(),
+  kind: z.string().optional(),
+  current: z.unknown().optional(),
+  boardVariant: z.enum(boardVariants).optional(),
+  boardMode: z.string().optional(),
+  drawers: z.array(z.string()).optional(),
+  boardBackground: z.enum(['black', 'white']).optional(),
+});
+export type RoomActivity = z.infer<typeof roomActivity>;
+
+const roomViewShape = {
+  code: z.string().optional(),
+  name: z.string(),
+  context: z.string(),
+  visibility: z.enum(roomVisibilities),
+  ownerId: z.string(),
+  createdAt: z.number().optional(),
+  serverTime: z.number().optional(),
+  members: z.array(roomMember),
+  activities: z.looseObject({ music: roomActivity.nullish(), cinema: roomActivity.nullish(), board: roomActivity.nullish() }),
+  activityCatalog: z.array(roomActivity).optional(),
+  pinnedMessageId: z.string().nullish(),
+  state: record.optional(),
+  voiceKeys: record.nullish(),
+  audio: record.nullish(),
+  pads: record.nullish(),
+};
+const joinedExtras = { history: z.array(record).optional(), rejoined: z.boolean().optional() };
+
+/** The room as one member sees it, as `joined` and `room` carry it. */
+const roomView = z.looseObject({ ...roomViewShape, ...joinedExtras });
+export type RoomView = z.infer<typeof roomView>;
+
+/** The room view in a received `joined` frame; null when it is not one. */
+export function parseRoomView(value: unknown): RoomView | null {
+  const parsed = roomView.safeParse(value);
+  return parsed.success ? parsed.data : null;
+}
+
+/** A loose schema for messages whose owner (chat, audio, pads, board) reads their fields. */
+const routed = <T extends string>(t: T) => z.looseObject({ t: z.literal(t) });
+
+export const serverMessages = [
+  z.looseObject({ t: z.literal('error'), error: z.string() }),
+  z.looseObject({ t: z.literal('removed'), reason: z.string().optional() }),
+  routed('restarting'),
+  z.looseObject({ t: z.literal('joined'), ...roomView.shape }),
+  z.looseObject({ t: z.literal('room'), ...roomViewShape }),
+  z.looseObject({ t: z.literal('activities'), activityCatalog: z.array(roomActivity).optional() }),
+  z.looseObject({ t: z.literal('state'), state: record, activityCatalog: z.array(roomActivity).optional(), activityId: z.string().optional() }),
+  z.looseObject({ t: z.literal('typing'), from: z.union([z.string(), z.number()]), active: z.boolean() }),
+  z.looseObject({ t: z.literal('sub'), activityId: z.string().optional(), text: z.string().optional() }),
+  ...(['chat', 'chat-reactions', 'chat-reactions-removed', 'chat-edited', 'chat-deleted', 'chat-pinned', 'chat-files-removed'] as const).map(routed),
+  ...(['audio-refresh', 'audio-conflict', 'aside-invitation', 'aside-start', 'aside-ended'] as const).map(routed),
+  ...(['pad', 'pad-pong', 'pad-answer'] as const).map(routed),
+  z.looseObject({ t: z.literal('board'), activityId: z.string(), from: z.string() }),
+  z.looseObject({ t: z.literal('board-cursor'), activityId: z.string(), from: z.string() }),
+] as const;
+
+export const serverMessage = z.discriminatedUnion('t', serverMessages);
+export type ServerMessage = z.infer<typeof serverMessage>;
+export type RoomViewMessage = Extract<ServerMessage, { t: 'joined' | 'room' }>;
+
+/** Parses one received text frame: null for unreadable JSON, a shape no schema accepts, or an unknown `t`. */
+export function readFrame<T>(schema: z.ZodType<T>, text: string): T | null {
+  if (text.length > MAX_FRAME_BYTES) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const result = schema.safeParse(parsed);
+  return result.success ? result.data : null;
+}
