@@ -2,8 +2,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeepLink } from '../../src/shared/bridge.js';
 import { appStore, type RoomConnectionLike } from '../core/store.js';
-import '../rooms/roomClient.js';
+import { installRoomMixins } from '../rooms/roomStore.js';
 import { DeepLinkPrompts, friendAddLink, handleDeepLink, promptSlot, roomJoinLink } from './deepLinks.js';
+
+installRoomMixins();
 
 beforeEach(() => {
   appStore.account = { ...appStore.account, status: 'signedIn', user: { id: '7', username: 'Lea' } };

@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RoomConnection } from '../core/roomConnection.js';
 import { AppStore, type RoomConnectionLike } from '../core/store.js';
-import './roomClient.js';
+import { installRoomMixins } from './roomStore.js';
 import { nicknameStore } from './nicknames.js';
 import { catalogOf } from './roomClient.js';
 import type { RoomView } from '../../common/room-protocol.js';
-import type { ChatItem } from './roomChat.js';
+import type { ChatItem } from './chatRecords.js';
+
+installRoomMixins();
 
 const tokens = { initial: () => null, load: async () => null, save: async () => undefined };
 const MUSIC = { id: 'm1', ownerId: '1', participants: ['1'] };

@@ -29,7 +29,7 @@ export interface PageClient {
 export async function pageClient(service: TestService, username: string, name: string): Promise<PageClient> {
   vi.resetModules();
   const { AppStore } = (await import('../../client/core/store.js')) as typeof StoreModule;
-  await import('../../client/rooms/roomChat.js');
+  (await import('../../client/rooms/roomStore.js')).installRoomMixins();
   const { nicknameStore } = (await import('../../client/rooms/nicknames.js')) as typeof NicknameModule;
   const { EncryptionManager } = (await import('../../client/core/encryption.js')) as typeof EncryptionModule;
   // Nobody types a password here: the session is opened directly.
