@@ -10,7 +10,7 @@ import { normalizeRoomCode } from '../../common/room-code.js';
 import { RoomConnection, type SocketFactory } from '../core/roomConnection.js';
 import type { AppStore } from '../core/store.js';
 import { activityTypes, isGameVariant } from '../../common/activities.js';
-import { nicknameStore } from './nicknames.js';
+import { nicknameStore } from '../social/nicknames.js';
 import { cinemaOfState } from './roomDispatch.js';
 import { parseRoomView, type ModerationAction, type RoomActivity, type RoomMember, type RoomView, type RoomVisibility } from '../../common/room-protocol.js';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RoomConnection } from '../core/roomConnection.js';
 import { AppStore, type RoomConnectionLike } from '../core/store.js';
 import { installRoomMixins } from './roomStore.js';
-import { nicknameStore } from './nicknames.js';
+import { nicknameStore } from '../social/nicknames.js';
 import { catalogOf } from './roomClient.js';
 import type { RoomView } from '../../common/room-protocol.js';
 import type { ChatItem } from './chatRecords.js';

@@ -4,7 +4,7 @@
  */
 import { useSyncExternalStore } from 'react';
 import { appStore } from '../core/store.js';
-import { nicknameStore } from '../rooms/nicknames.js';
+import { nicknameStore } from './nicknames.js';
 
 export interface PersonRecord {
   id: string;

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { translate } from '../core/i18n.js';
-import { voiceSession } from '../voice/voiceSession.js';
+import { voiceSession } from './voiceSession.js';
 
 export interface VoiceSignal {
   level: 0 | 1 | 2 | 3;
