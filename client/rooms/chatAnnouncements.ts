@@ -18,7 +18,7 @@ declare module '../core/store.js' {
   }
 }
 
-export interface AnnounceFacts {
+interface AnnounceFacts {
   mine: boolean;
   ageMs: number;
   mentioned: boolean;
@@ -26,7 +26,7 @@ export interface AnnounceFacts {
   focused: boolean;
 }
 
-export interface Announcement {
+interface Announcement {
   sound: 'notification' | 'chat' | null;
   /** Whether a notice says who mentioned the user, for a window in the background. */
   notify: boolean;

@@ -204,6 +204,7 @@ async function openAbout(
   try {
     payload = await store.chatEncryption.decrypt(envelope, `${context}:${part}:${messageId}`);
   } catch {
+    // A reaction list or an edit that fails verification changes nothing, and is not worth a notice.
     return null;
   }
   if (store.room !== connection || !isRecord(payload)) return null;

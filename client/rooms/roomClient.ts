@@ -14,8 +14,8 @@ import { nicknameStore } from '../social/nicknames.js';
 import { cinemaOfState } from './roomDispatch.js';
 import { parseRoomView, type ModerationAction, type RoomActivity, type RoomMember, type RoomView, type RoomVisibility } from '../../common/room-protocol.js';
 
-export type ActivityType = 'music' | 'cinema' | 'board';
-export type ViewKind = 'music' | 'cinema';
+type ActivityType = 'music' | 'cinema' | 'board';
+type ViewKind = 'music' | 'cinema';
 
 export const ROOM_TEXTS = {
   codeMissing: 'Entre le code de la salle.',
@@ -38,7 +38,7 @@ const MESSAGE_STALL_MS = 10_000;
 const MODERATION_WAIT_MS = 5000;
 
 /** The slice of the encryption manager the room client uses. */
-export interface RoomKeys {
+interface RoomKeys {
   ensure(options: { server: string; userId: string; call: (path: string, options?: { method?: string; body?: unknown }) => Promise<unknown> }): Promise<boolean>;
 }
 
