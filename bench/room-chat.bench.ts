@@ -8,7 +8,8 @@ import WebSocket from 'ws';
 import type * as EncryptionModule from '../client/core/encryption.js';
 import type { SocketFactory } from '../client/core/roomConnection.js';
 import type * as StoreModule from '../client/core/store.js';
-import type { ChatItem } from '../client/rooms/roomChat.js';
+import type { ChatItem } from '../client/rooms/chatRecords.js';
+import type * as RoomStoreModule from '../client/rooms/roomStore.js';
 import { memoryManager } from '../test/support/memory-keys.js';
 import { ROOT, startBenchService } from './harness.js';
 
@@ -42,7 +43,7 @@ function until(store: Store, test: () => boolean): Promise<void> {
 /** Client modules go through Vite, as in the app (the translation table is gathered at build time). */
 async function clientModules(vite: ViteDevServer) {
   const store = (await vite.ssrLoadModule('/client/core/store.ts')) as typeof StoreModule;
-  await vite.ssrLoadModule('/client/rooms/roomChat.ts');
+  ((await vite.ssrLoadModule('/client/rooms/roomStore.ts')) as typeof RoomStoreModule).installRoomMixins();
   const encryption = (await vite.ssrLoadModule('/client/core/encryption.ts')) as typeof EncryptionModule;
   return { AppStore: store.AppStore, EncryptionManager: encryption.EncryptionManager };
 }

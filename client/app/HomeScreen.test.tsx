@@ -2,8 +2,10 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OFFLINE_MESSAGE } from '../core/api.js';
 import { appStore, type AppSnapshot, type RecentRoom } from '../core/store.js';
-import '../rooms/roomClient.js';
+import { installRoomMixins } from '../rooms/roomStore.js';
 import { HomeScreen, PeopleStrip, liveRoomEntries } from './HomeScreen.js';
+
+installRoomMixins();
 
 beforeEach(() => {
   vi.spyOn(appStore, 'refreshRooms').mockResolvedValue(undefined);

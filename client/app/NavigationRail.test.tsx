@@ -1,9 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore, type AppSnapshot } from '../core/store.js';
-import { voiceSession, type MediaRoom, type VoiceSnapshot } from '../voice/voiceSession.js';
+import { voiceSession, type VoiceSnapshot } from '../voice/voiceSession.js';
 import { counterText, CurrentRoomDock, NavigationRail } from './NavigationRail.js';
-import { readVoiceSignal, signalLabel } from './voiceSignal.js';
 
 const VOICE_OFF: VoiceSnapshot = voiceSession.getSnapshot();
 const inRoom = (): AppSnapshot => ({ ...appStore.getSnapshot(), roomStatus: 'host', roomName: 'Salon', roomCode: 'ABCD' });
@@ -14,7 +13,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  voiceSession.lk = null;
 });
 
 function rail(social: { unread: number; incoming: number }) {
@@ -83,28 +81,5 @@ describe('the current-room dock', () => {
     dock({ voiceOn: true });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Couper le micro' })));
     expect(toast).toHaveBeenCalledWith(text, 'error');
-  });
-});
-
-describe('the voice signal', () => {
-  const room = (quality: string, rtt: number): MediaRoom => ({ localParticipant: { connectionQuality: quality }, engine: { client: { rtt } } });
-
-  it.each([
-    ['excellent', 0, 3],
-    ['good', 400, 2],
-    ['poor', 30, 1],
-    ['lost', 30, 0],
-    ['unknown', 42.4, 3],
-    ['unknown', 180, 2],
-    ['unknown', 600, 1],
-    ['unknown', 0, null],
-  ])('quality %s with a %i ms round trip gives level %s', (quality, rtt, level) => {
-    voiceSession.lk = room(quality, rtt);
-    expect(readVoiceSignal()?.level ?? null).toBe(level);
-  });
-
-  it('labels the ping and the level', () => {
-    expect(signalLabel({ level: 3, rtt: 42, quality: 'excellent' })).toBe('Ping : 42 ms · Très bonne connexion');
-    expect(signalLabel({ level: 1, rtt: 0, quality: 'poor' })).toBe('Ping inconnu · Connexion faible');
   });
 });

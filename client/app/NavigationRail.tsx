@@ -20,8 +20,8 @@ import {
   ScreenIcon,
   SettingsIcon,
 } from './railIcons.js';
-import { cameraLabel, headsetLabel, micLabel, runVoiceAction, startCameraWithPrefs } from './voiceActions.js';
-import { SignalBars, useVoiceSignal } from './voiceSignal.js';
+import { cameraLabel, headsetLabel, micLabel, runVoiceAction, startCameraWithPrefs } from '../voice/voiceActions.js';
+import { SignalBars, useVoiceSignal } from '../voice/voiceSignal.js';
 
 export type ShellPage = 'home' | 'friends' | 'room' | 'help';
 export type RailPage = ShellPage | 'messages';

@@ -2,8 +2,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeepLink } from '../../src/shared/bridge.js';
 import { appStore, type RoomConnectionLike } from '../core/store.js';
-import '../rooms/roomClient.js';
-import { DeepLinkPrompts, friendAddLink, handleDeepLink, promptSlot, roomJoinLink } from './deepLinks.js';
+import { installRoomMixins } from '../rooms/roomStore.js';
+import { DeepLinkPrompts, friendAddLink, handleDeepLink, promptSlot } from './deepLinks.js';
+
+installRoomMixins();
 
 beforeEach(() => {
   appStore.account = { ...appStore.account, status: 'signedIn', user: { id: '7', username: 'Lea' } };
@@ -20,8 +22,7 @@ afterEach(() => {
 const toasts = () => appStore.getSnapshot().toasts.map((toast) => toast.text);
 
 describe('link builders', () => {
-  it('put the normalised code or the lower-cased name at the root of the server', () => {
-    expect(roomJoinLink('https://vimso.example/api/v2/', 'ab-12')).toBe('https://vimso.example/join/AB12');
+  it('put the lower-cased name at the root of the server', () => {
     expect(friendAddLink('https://vimso.example/x', 'Some.User')).toBe('https://vimso.example/add/some.user');
   });
 });

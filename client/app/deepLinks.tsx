@@ -21,10 +21,6 @@ function linkOn(server: string, path: string): string {
   return new URL(path, server).toString();
 }
 
-export function roomJoinLink(server: string, code: string): string {
-  return linkOn(server, `/join/${encodeURIComponent(normalizeRoomCode(code))}`);
-}
-
 export function friendAddLink(server: string, username: string | null | undefined): string {
   return linkOn(server, `/add/${encodeURIComponent(String(username ?? '').toLowerCase())}`);
 }

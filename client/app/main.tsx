@@ -4,14 +4,14 @@ import { setErrorSender } from '../core/api.js';
 import { pushLanguageToShell, setTranslationSource } from '../core/i18n.js';
 import { appStore } from '../core/store.js';
 import '../core/ui/ui.css';
-// The room client's operations join the store's before any screen uses it.
-import '../rooms/roomClient.js';
-import '../rooms/roomChat.js';
+import { installRoomMixins } from '../rooms/roomStore.js';
 import { AppRoot } from './AppRoot.js';
 import { DisplayErrorBoundary } from './DisplayErrorBoundary.js';
 import { startFrame } from './startup.js';
 import './app.css';
 
+// The room operations join the store's before any screen uses it.
+installRoomMixins();
 startFrame();
 pushLanguageToShell();
 

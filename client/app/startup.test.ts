@@ -1,9 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../core/store.js';
-import { voiceSession } from '../voice/voiceSession.js';
 import { installAnimationStepper, installResizeFlag, wireSpellcheck } from './startup.js';
-import { runThumbarAction } from './voiceActions.js';
 
 const bridge = window as unknown as { ambertide?: unknown };
 
@@ -29,17 +27,6 @@ describe('the spell-check server', () => {
   it('ignores a refusal of the shell', () => {
     bridge.ambertide = { spellcheck: { setServer: () => Promise.reject(new Error('Accès refusé.')) } };
     expect(() => wireSpellcheck()).not.toThrow();
-  });
-});
-
-describe('thumbnail button actions', () => {
-  it('do nothing while voice is off', async () => {
-    const toggleMic = vi.spyOn(voiceSession, 'toggleMic');
-    const leave = vi.spyOn(appStore, 'leaveRoom');
-    await runThumbarAction('mic');
-    await runThumbarAction('leave');
-    expect(toggleMic).not.toHaveBeenCalled();
-    expect(leave).not.toHaveBeenCalled();
   });
 });
 

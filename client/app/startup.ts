@@ -9,7 +9,7 @@ import { onWindowVisibilityChange, windowVisible } from '../core/windowVisibilit
 import { voiceSession } from '../voice/voiceSession.js';
 import { quietly, shellFamily } from './shellBridge.js';
 import { installTooltips } from './tooltips.js';
-import { runThumbarAction, thumbarState } from './voiceActions.js';
+import { runThumbarAction, thumbarState } from '../voice/voiceActions.js';
 
 const ANIMATION_FPS = 15;
 const RESIZE_SETTLE_MS = 200;

@@ -1,8 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appStore, type AppSnapshot } from '../core/store.js';
-import './roomClient.js';
+import { installRoomMixins } from './roomStore.js';
 import { RoomScreen } from './RoomScreen.js';
+
+installRoomMixins();
 
 afterEach(() => {
   cleanup();

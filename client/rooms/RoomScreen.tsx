@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { translate } from '../core/i18n.js';
 import { appStore, type AppSnapshot } from '../core/store.js';
 import { Avatar, GhostButton, IconButton, ScreenHeader, SectionLabel } from '../core/ui/index.js';
-import { roomJoinLink } from '../app/deepLinks.js';
+import { roomJoinLink } from './roomLink.js';
 import type { RoomMember } from '../../common/room-protocol.js';
 import './room.css';
 

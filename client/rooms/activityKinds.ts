@@ -1,9 +1,9 @@
 // Fixed tables that name and describe a room's activities and its party games.
 import { isGameVariant, type ActivityType, type GameVariant } from '../../common/activities.js';
 
-export type ActivityKey = ActivityType | GameVariant;
+type ActivityKey = ActivityType | GameVariant;
 
-export interface ActivityKind {
+interface ActivityKind {
   key: ActivityKey;
   /** The activity's name, the verb after one participant and after several, the leave button's object. */
   name: string;
@@ -35,7 +35,7 @@ export const activityKinds: Readonly<Record<ActivityKey, ActivityKind>> = {
   bac: row('bac', 'Petit Bac', 'joue', 'jouent', 'la partie', 'letters'),
 };
 
-export interface GameCatalogEntry {
+interface GameCatalogEntry {
   variant: GameVariant;
   name: string;
   description: string;
@@ -57,7 +57,7 @@ export const gamesCatalog: readonly GameCatalogEntry[] = [
 ];
 
 /** What the naming rule reads of an activity record. */
-export interface ActivityLike {
+interface ActivityLike {
   type?: string;
   boardVariant?: string | null;
 }

@@ -8,14 +8,14 @@ import { translate } from '../core/i18n.js';
 import { initialMusicState, type MusicState } from '../../common/music.js';
 import { normalizeRoomCode } from '../../common/room-code.js';
 import { RoomConnection, type SocketFactory } from '../core/roomConnection.js';
-import { applyStoreMixin, type AppStore } from '../core/store.js';
+import type { AppStore } from '../core/store.js';
 import { activityTypes, isGameVariant } from '../../common/activities.js';
-import { nicknameStore } from './nicknames.js';
-import { cinemaOfState, dispatchMethods } from './roomDispatch.js';
+import { nicknameStore } from '../social/nicknames.js';
+import { cinemaOfState } from './roomDispatch.js';
 import { parseRoomView, type ModerationAction, type RoomActivity, type RoomMember, type RoomView, type RoomVisibility } from '../../common/room-protocol.js';
 
-export type ActivityType = 'music' | 'cinema' | 'board';
-export type ViewKind = 'music' | 'cinema';
+type ActivityType = 'music' | 'cinema' | 'board';
+type ViewKind = 'music' | 'cinema';
 
 export const ROOM_TEXTS = {
   codeMissing: 'Entre le code de la salle.',
@@ -38,7 +38,7 @@ const MESSAGE_STALL_MS = 10_000;
 const MODERATION_WAIT_MS = 5000;
 
 /** The slice of the encryption manager the room client uses. */
-export interface RoomKeys {
+interface RoomKeys {
   ensure(options: { server: string; userId: string; call: (path: string, options?: { method?: string; body?: unknown }) => Promise<unknown> }): Promise<boolean>;
 }
 
@@ -477,19 +477,22 @@ const roomClientMethods = {
   },
 };
 
-applyStoreMixin({ ...roomClientMethods, ...dispatchMethods }, (store) => {
-  store.rawMembers = [];
-  store.roomContext = null;
-  store.viewKind = 'music';
-  store.activityViewRevision = 0;
-  store.roomKeys = pageKeys;
-  store.roomSocket = undefined;
-  store.roomDelays = undefined;
-  store.typingTimer = null;
-  store.roomTyping = {};
-  nicknameStore.subscribe(() => {
-    if (store.rawMembers.length === 0) return;
-    store.members = store.rawMembers.map((member) => nicknameStore.apply(member));
-    store.emit();
-  });
-});
+export const roomClientMixin = {
+  methods: roomClientMethods,
+  init(store: AppStore): void {
+    store.rawMembers = [];
+    store.roomContext = null;
+    store.viewKind = 'music';
+    store.activityViewRevision = 0;
+    store.roomKeys = pageKeys;
+    store.roomSocket = undefined;
+    store.roomDelays = undefined;
+    store.typingTimer = null;
+    store.roomTyping = {};
+    nicknameStore.subscribe(() => {
+      if (store.rawMembers.length === 0) return;
+      store.members = store.rawMembers.map((member) => nicknameStore.apply(member));
+      store.emit();
+    });
+  },
+};

@@ -19,7 +19,7 @@ export function cinemaOfState(cinema: RoomActivity | null | undefined): RoomActi
 const TYPING_SWEEP_MS = 5100;
 
 /** The room chat's message types; the encrypted chat handles them. */
-export const chatMessageTypes: ReadonlySet<string> = new Set([
+const chatMessageTypes: ReadonlySet<string> = new Set([
   'chat',
   'chat-reactions',
   'chat-reactions-removed',
@@ -34,13 +34,13 @@ const padMessageTypes: ReadonlySet<string> = new Set(['pad', 'pad-pong', 'pad-an
 declare module '../core/store.js' {
   interface AppStore {
     onMessage(connection: RoomConnection, from: string, message: unknown): Promise<void>;
-    /** The room chat's receive steps; the encrypted chat replaces this entry point. */
+    /** The room chat's receive steps. */
     receiveRoomChat(message: ServerMessage): Promise<void>;
     applyTyping(from: string, active: boolean): void;
   }
 }
 
-export const dispatchMethods = {
+const dispatchMethods = {
   async onMessage(this: AppStore, connection: RoomConnection, from: string, raw: unknown): Promise<void> {
     if (this.room !== connection || !raw || typeof raw !== 'object') return;
     const parsed = serverMessage.safeParse(raw);
@@ -123,8 +123,6 @@ export const dispatchMethods = {
     this.roomTyping = typing;
     this.emit();
   },
-
-  async receiveRoomChat(this: AppStore, _message: ServerMessage): Promise<void> {
-    // Room chat is end-to-end encrypted; until its module replaces this step, chat traffic is not shown.
-  },
 };
+
+export const roomDispatchMixin = { methods: dispatchMethods };

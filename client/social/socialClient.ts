@@ -4,9 +4,9 @@
  */
 import { useSyncExternalStore } from 'react';
 import { appStore } from '../core/store.js';
-import { nicknameStore } from '../rooms/nicknames.js';
+import { nicknameStore } from './nicknames.js';
 
-export interface PersonRecord {
+interface PersonRecord {
   id: string;
   username: string;
   displayName: string;
@@ -16,7 +16,7 @@ export interface PersonRecord {
   presenceStatus?: string;
 }
 
-export interface ConversationRecord {
+interface ConversationRecord {
   id: string;
   kind?: 'group';
   title?: string;
@@ -26,7 +26,7 @@ export interface ConversationRecord {
   notify?: 'all' | 'mentions' | 'none';
 }
 
-export interface RoomActivity {
+interface RoomActivity {
   code: string;
   name: string;
 }
@@ -61,7 +61,7 @@ export function openProfile(userId: string | number, anchor?: Element | null): v
   window.dispatchEvent(new CustomEvent('ambertide:profile', { detail: { userId: String(userId), anchor: placed } }));
 }
 
-export class SocialClient {
+class SocialClient {
   private snapshot: SocialSnapshot = INITIAL;
   private readonly listeners = new Set<() => void>();
 

@@ -16,8 +16,8 @@ export interface VoiceSnapshot {
   shareBusy: boolean;
 }
 
-export type CameraQuality = '360' | '720' | '1080';
-export type CameraEffect = 'normal' | 'mono' | 'invert' | 'blur';
+type CameraQuality = '360' | '720' | '1080';
+type CameraEffect = 'normal' | 'mono' | 'invert' | 'blur';
 
 export interface CameraPipeline {
   source: MediaStreamTrack | null;
@@ -74,7 +74,7 @@ const INITIAL: VoiceSnapshot = {
   shareBusy: false,
 };
 
-export class VoiceSession {
+class VoiceSession {
   lk: MediaRoom | null = null;
   cameraId: string | null = null;
   cameraQuality: CameraQuality = '720';

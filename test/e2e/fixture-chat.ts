@@ -3,7 +3,7 @@ import { startTestService, type TestService } from '../support/service.js';
 import type * as EncryptionModule from '../../client/core/encryption.js';
 import type { TokenStore } from '../../client/core/session.js';
 import type * as StoreModule from '../../client/core/store.js';
-import type * as NicknameModule from '../../client/rooms/nicknames.js';
+import type * as NicknameModule from '../../client/social/nicknames.js';
 import { memoryManager } from '../support/memory-keys.js';
 import { wsSocket } from './fixture-rooms.js';
 
@@ -29,8 +29,8 @@ export interface PageClient {
 export async function pageClient(service: TestService, username: string, name: string): Promise<PageClient> {
   vi.resetModules();
   const { AppStore } = (await import('../../client/core/store.js')) as typeof StoreModule;
-  await import('../../client/rooms/roomChat.js');
-  const { nicknameStore } = (await import('../../client/rooms/nicknames.js')) as typeof NicknameModule;
+  (await import('../../client/rooms/roomStore.js')).installRoomMixins();
+  const { nicknameStore } = (await import('../../client/social/nicknames.js')) as typeof NicknameModule;
   const { EncryptionManager } = (await import('../../client/core/encryption.js')) as typeof EncryptionModule;
   // Nobody types a password here: the session is opened directly.
   const row = service.ctx.accounts.create({ username, displayName: name, passwordHash: 'unused' });

@@ -4,8 +4,10 @@ import WebSocket from 'ws';
 import { EncryptionManager, type SeedStore } from '../../client/core/encryption.js';
 import type { SocketFactory } from '../../client/core/roomConnection.js';
 import { AppStore, type AppSnapshot } from '../../client/core/store.js';
-import '../../client/rooms/roomClient.js';
+import { installRoomMixins } from '../../client/rooms/roomStore.js';
 import type { TestService } from '../support/service.js';
+
+installRoomMixins();
 
 const memoryTokens = () => {
   let token: string | null = null;

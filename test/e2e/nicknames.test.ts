@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NicknameStore } from '../../client/rooms/nicknames.js';
+import { NicknameStore } from '../../client/social/nicknames.js';
 import { pageClient, startTestService, type PageClient, type TestService } from './fixture-chat.js';
 
 let service: TestService;

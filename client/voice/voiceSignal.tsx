@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { translate } from '../core/i18n.js';
-import { voiceSession } from '../voice/voiceSession.js';
+import { voiceSession } from './voiceSession.js';
 
-export interface VoiceSignal {
+interface VoiceSignal {
   level: 0 | 1 | 2 | 3;
   rtt: number;
   quality: string;

@@ -6,7 +6,7 @@ import { isUserId, type Envelope } from '../../common/envelope.js';
 import { nicknameContext } from '../../common/nicknames.js';
 import { stripInvisible } from '../../common/text.js';
 
-export const NICKNAME_MESSAGES = {
+const NICKNAME_MESSAGES = {
   unknownPerson: 'Utilisateur introuvable.',
   notSignedIn: 'Session expirée. Reconnecte-toi.',
 } as const;
@@ -26,17 +26,17 @@ export function sanitizeNickname(text: unknown): string {
 }
 
 /** The REST call the store offers: the parsed reply, or a rejection carrying the French error. */
-export type NicknameCall = (path: string, options?: { method?: string; body?: unknown }) => Promise<unknown>;
+type NicknameCall = (path: string, options?: { method?: string; body?: unknown }) => Promise<unknown>;
 
 /** The slice of the encryption manager nicknames use. */
-export interface NicknameEncryption {
+interface NicknameEncryption {
   subscribe(listener: () => void): () => void;
   getSnapshot(): EncryptionSnapshot;
   encrypt(payload: unknown, context: string, recipientIds: ReadonlyArray<string | number>): Promise<Envelope>;
   decrypt(envelope: unknown, expectedContext: string): Promise<unknown>;
 }
 
-export interface NicknameContext {
+interface NicknameContext {
   call: NicknameCall;
   encryption: NicknameEncryption;
   /** The signed-in user's id, or null while nobody is. */
@@ -44,7 +44,7 @@ export interface NicknameContext {
 }
 
 /** A person as the lists show them: a room member, a friend, a conversation member. */
-export interface PersonLike {
+interface PersonLike {
   id?: unknown;
   userId?: unknown;
   displayName?: unknown;
@@ -52,7 +52,7 @@ export interface PersonLike {
   realDisplayName?: unknown;
 }
 
-export type WithNickname<T> = T & { displayName: string; nickname: string; realDisplayName: string };
+type WithNickname<T> = T & { displayName: string; nickname: string; realDisplayName: string };
 
 interface StoredNickname {
   userId: unknown;

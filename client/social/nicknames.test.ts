@@ -47,15 +47,13 @@ async function setup() {
   };
 }
 
-const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('loading nicknames', () => {
   it('loads once the keys are ready, with one request for two loads at once', async () => {
     const { nicknames, requests, sealed, signIn } = await setup();
     await nicknames.load();
     expect(requests).toHaveLength(0);
     await signIn();
-    void nicknames.load();
+    const loading = nicknames.load();
     void nicknames.load();
     expect(requests.map((r) => r.path)).toEqual(['/me/nicknames']);
     requests[0]!.release({
@@ -67,8 +65,7 @@ describe('loading nicknames', () => {
         { userId: '__proto__', envelope: null },
       ],
     });
-    await tick();
-    await tick();
+    await loading;
     expect([nicknames.of('2'), nicknames.of('3'), nicknames.of('4'), nicknames.of('5')]).toEqual([
       'Bobby',
       null,
@@ -81,16 +78,16 @@ describe('loading nicknames', () => {
     const { nicknames, requests, sealed, signIn } = await setup();
     await signIn();
     expect(requests).toHaveLength(1);
+    const first = nicknames.load();
     void nicknames.changed();
     void nicknames.changed();
     requests[0]!.release({ nicknames: [await sealed('2', { kind: 'nickname', name: 'Ancien' })] });
-    await tick();
-    await tick();
+    await first;
     expect(nicknames.of('2')).toBe('Ancien');
     expect(requests).toHaveLength(2);
+    const second = nicknames.load();
     requests[1]!.release({ nicknames: [await sealed('2', { kind: 'nickname', name: 'Nouveau' })] });
-    await tick();
-    await tick();
+    await second;
     expect(nicknames.of('2')).toBe('Nouveau');
     expect(requests).toHaveLength(2);
   });
@@ -98,11 +95,11 @@ describe('loading nicknames', () => {
   it('drops a reply that lands after a sign-out', async () => {
     const { nicknames, requests, sealed, signIn, signOut } = await setup();
     await signIn();
+    const loading = nicknames.load();
     nicknames.reset();
     signOut();
     requests[0]!.release({ nicknames: [await sealed('2', { kind: 'nickname', name: 'Bobby' })] });
-    await tick();
-    await tick();
+    await loading;
     expect(nicknames.of('2')).toBeNull();
   });
 });

@@ -2,7 +2,7 @@
 import type { VoiceThumbarState } from '../../src/shared/bridge.js';
 import { translate } from '../core/i18n.js';
 import { appStore } from '../core/store.js';
-import { cameraConstraints, createCameraPipeline, voiceSession, type CameraPipeline, type VoiceSnapshot } from '../voice/voiceSession.js';
+import { cameraConstraints, createCameraPipeline, voiceSession, type CameraPipeline, type VoiceSnapshot } from './voiceSession.js';
 
 
 export function micLabel(voice: Pick<VoiceSnapshot, 'muted' | 'deafened'>): string {

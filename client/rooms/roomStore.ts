@@ -1,0 +1,34 @@
+// The room operations joined to the app store, in the order they are copied over its class: a later
+// entry's methods replace an earlier one's of the same name, and its fields are set after them.
+import { applyStoreMixin, type AppStore } from '../core/store.js';
+import { chatAnnouncementsMixin } from './chatAnnouncements.js';
+import { chatEggsMixin } from './chatEggs.js';
+import { chatReceivingMixin } from './chatReceiving.js';
+import { chatRecordsMixin } from './chatRecords.js';
+import { chatSendingMixin } from './chatSending.js';
+import { roomClientMixin } from './roomClient.js';
+import { roomDispatchMixin } from './roomDispatch.js';
+
+interface RoomMixin {
+  methods: object;
+  init?: (store: AppStore) => void;
+}
+
+const roomMixins: readonly RoomMixin[] = [
+  roomClientMixin,
+  roomDispatchMixin,
+  chatRecordsMixin,
+  chatSendingMixin,
+  chatReceivingMixin,
+  chatAnnouncementsMixin,
+  chatEggsMixin,
+];
+
+let installed = false;
+
+/** Gives the app store (and every store made after) the room operations; once per page. */
+export function installRoomMixins(): void {
+  if (installed) return;
+  installed = true;
+  for (const mixin of roomMixins) applyStoreMixin(mixin.methods, mixin.init);
+}
