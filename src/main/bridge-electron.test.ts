@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { runInNewContext } from 'node:vm';
-import type { DesktopBridge } from '../shared/bridge.js';
+import { BRIDGE_FAMILIES, type DesktopBridge } from '../shared/bridge.js';
 
 const BUNDLE = fileURLToPath(new URL('../../dist-shell/src/main/bridge-electron.cjs', import.meta.url));
 
@@ -44,28 +44,7 @@ describe('bundled desktop bridge', () => {
     expect(required).toEqual(['electron']);
     expect([...exposed.keys()]).toEqual(['ambertide']);
     const api = exposed.get('ambertide') as DesktopBridge;
-    expect(Object.keys(api)).toEqual([
-      'platform',
-      'windowVisibility',
-      'pushToTalk',
-      'idle',
-      'links',
-      'startup',
-      'games',
-      'language',
-      'notifications',
-      'pad',
-      'zoom',
-      'spellcheck',
-      'voiceThumbar',
-      'appearance',
-      'taskbarIcon',
-      'nativeMedia',
-      'videoSafety',
-      'vault',
-      'desktop',
-      'updates',
-    ]);
+    expect(Object.keys(api)).toEqual(['platform', ...BRIDGE_FAMILIES]);
     expect([api.platform, api.language.defaultLanguage]).toEqual(['win32', 'en']);
 
     await expect(api.startup.set('yes')).resolves.toBe('réponse');
