@@ -6,6 +6,7 @@ const steps = [
   ['typecheck (shell)', 'npx', ['tsc', '-p', 'tsconfig.shell.json']],
   ['lint', 'npx', ['eslint', '--max-warnings', '0', '.']],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  ['build (desktop bridge)', 'npx', ['vite', 'build', '-c', 'vite.preload.config.ts', '--logLevel', 'warn']],
   ['tests', 'npx', ['vitest', 'run', ...process.argv.slice(2)]],
 ];
 

@@ -127,7 +127,7 @@ export function createShell(host: Host, options: ShellOptions): Shell {
       icon: join(HERE, 'assets', 'icon.png'),
       backgroundColor: colors.bg,
       ...(host.platform === 'darwin' ? {} : { titleBarOverlay: { color: colors.bg, symbolColor: colors.symbol, height: 36 } }),
-      preload: join(HERE, 'bridge-electron.js'),
+      preload: join(HERE, 'bridge-electron.cjs'),
       additionalArguments: [installerLanguageArgument(userData)],
     });
     startHidden = false;

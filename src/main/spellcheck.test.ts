@@ -116,4 +116,17 @@ describe('setupSpellcheck', () => {
     rightClick(params({ selectionText: 'mot' }));
     expect(popupMenu).toHaveBeenCalledWith(window, [expect.objectContaining({ label: 'Copier' })], { x: 10, y: 20 });
   });
+
+  it.each([
+    ['the download address', 'setSpellCheckerDictionaryDownloadURL', { urls: [], languages: [['fr']] }],
+    ['the languages', 'setSpellCheckerLanguages', { urls: ['https://vimso.test/dictionaries/'], languages: [] }],
+  ] as const)('still applies the other setting when setting %s fails', (_name, failing, applied) => {
+    const { window, session } = fakeWindow();
+    session[failing] = () => {
+      throw new Error('host refused');
+    };
+    const spellcheck = setupSpellcheck({ host: { popupMenu: vi.fn() }, ipc: { handle: () => undefined, getWindow: () => window } }, 'fr', 'https://vimso.test');
+    expect(() => spellcheck.attach(window)).not.toThrow();
+    expect({ urls: session.urls, languages: session.languages }).toEqual(applied);
+  });
 });

@@ -77,6 +77,14 @@ export function menuTemplate(params: ContextMenuParams, language: string, action
   return items;
 }
 
+function attempt(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // A failed setting is left out; the text fields work without it.
+  }
+}
+
 export interface SpellcheckController {
   attach(window: HostWindow): void;
   setLanguage(language: string): void;
@@ -92,13 +100,9 @@ export function setupSpellcheck(
 
   const apply = (window: HostWindow | null) => {
     if (!window || window.isDestroyed()) return;
-    try {
-      // The address first: the host starts downloading as soon as a language is chosen.
-      window.session.setSpellCheckerDictionaryDownloadURL(new URL('/dictionaries/', server).href);
-      window.session.setSpellCheckerLanguages([LANGUAGES[language]]);
-    } catch {
-      // The text fields then work without spell-check.
-    }
+    // The address first: the host starts downloading as soon as a language is chosen.
+    attempt(() => window.session.setSpellCheckerDictionaryDownloadURL(new URL('/dictionaries/', server).href));
+    attempt(() => window.session.setSpellCheckerLanguages([LANGUAGES[language]]));
   };
 
   ipc.handle('spellcheck:server', (_event, address) => {

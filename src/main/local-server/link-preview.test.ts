@@ -156,6 +156,24 @@ describe('preview routes', () => {
     expect(json(reply.body).preview).toEqual({ url: 'https://news.example.com/articles/1', title: 'Café', description: '', image: 'https://news.example.com/articles/pic.jpg' });
   });
 
+  const FRENCH_1252 = [0x4c, 0x92, 0xe9, 0x74, 0xe9, 0x20, 0x96, 0x20, 0x93, 0x4f, 0x4b, 0x94, 0x20, 0x80];
+  it.each([
+    ['windows-1252', FRENCH_1252, 'L’été – “OK” €'],
+    ['latin1', FRENCH_1252, 'L’été – “OK” €'],
+    ['"ISO-8859-1"', FRENCH_1252, 'L’été – “OK” €'],
+    ['ascii', FRENCH_1252, 'L’été – “OK” €'],
+    ['iso-8859-16', [0xaa, 0x74, 0x69, 0x69, 0x6e, 0xfe, 0xe3], 'Știință'],
+    ['koi8-u', [0xbe, 0xd3, 0xa3, 0x20, 0xc4, 0xcf, 0xc2, 0xd2, 0xc1], 'Ўсё добра'],
+    ['euc-kr', [0x8c, 0x63, 0xb9, 0xe6, 0xb0, 0xa2, 0xc7, 0xcf], '똠방각하'],
+    ['gbk', [0xa2, 0xe3], '€'],
+  ])('titles a page in charset %s with the web’s table', async (charset, bytes, title) => {
+    loop.handle((_req, res) => {
+      res.writeHead(200, { 'content-type': `text/html; charset=${charset}` });
+      res.end(Buffer.concat([Buffer.from('<title>'), Buffer.from(bytes), Buffer.from('</title>')]));
+    });
+    expect(json((await get('link-preview', 'https://news.example.com/legacy')).body).preview).toMatchObject({ title });
+  });
+
   it.each([
     ['a JSON page', 'https://news.example.com/api', 'application/json'],
     ['a private address', 'https://10.0.0.8/', 'text/html'],

@@ -1,6 +1,7 @@
 // Preview cards of links in chat, read by the shell so that the page never loads anything from a
 // foreign site. Every failure is an empty preview, never an error text.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { TextDecoder } from '@exodus/bytes/encoding.js';
 import { PublicFetchError } from './public-fetch.js';
 import { metadata, text, type LinkPreview } from './html-meta.js';
 import { createPublicFetcher, publicUrl, type FetchPublic } from './preview-fetch.js';
@@ -77,7 +78,11 @@ function mediaType(contentType: string | undefined): string {
   return (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
 }
 
-/** Decodes a page with its declared charset; an unknown label or none is read as UTF-8. */
+/**
+ * Decodes a page with its declared charset; an unknown label or none is read as UTF-8. The decoder
+ * follows the web's encoding tables: Node's own reads windows-1252 as Latin-1, and several other
+ * legacy encodings with tables of its own.
+ */
 export function decodePage(bytes: Uint8Array, contentType: string): string {
   const label = /;\s*charset\s*=\s*(["']?)([A-Za-z0-9_-]+)\1/i.exec(contentType)?.[2];
   let decoder: TextDecoder;

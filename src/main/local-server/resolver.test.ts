@@ -66,11 +66,11 @@ describe('videoToItem', () => {
         content_id: ID,
         metadata: { title: { text: 'Depuis les métadonnées' }, metadata: { metadata_rows: [{ metadata_parts: [{ text: { text: 'Artiste' } }] }] } },
         author: { name: 'N/A' },
-        duration: { seconds: 0 },
         content_image: { overlays: [{ badges: [{ text: 'NOUVEAU' }, { text: '1:02:03' }] }] },
       },
       { title: 'Depuis les métadonnées', artist: 'Artiste', duration: 3723 },
     ],
+    ['a zero length beside a clock badge', { id: ID, duration: { seconds: 0 }, content_image: { overlays: [{ badges: [{ text: '3:25' }] }] } }, { duration: null }],
     ['a video without title or length', { id: ID }, { title: 'Sans titre', artist: '', duration: null }],
     ['an entry without id', { title: 'x' }, undefined],
   ])('%s', (_name, entry, expected) => {

@@ -134,7 +134,8 @@ function entryId(entry: YouTubeEntry): string | null {
 
 function entryDuration(entry: YouTubeEntry): number | null {
   const seconds = typeof entry.length_seconds === 'number' ? entry.length_seconds : entry.duration?.seconds;
-  if (typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0) return Math.round(seconds);
+  // A length given as a number decides; 0 means the client knows none, so the badge is not read.
+  if (typeof seconds === 'number') return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds) : null;
   for (const overlay of entry.content_image?.overlays ?? []) {
     const badge = overlay?.badges?.find((b) => /\d:\d/.test(textOf(b?.text)));
     if (badge) return parseClock(textOf(badge.text)) || null;
