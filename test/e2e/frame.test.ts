@@ -107,22 +107,32 @@ describe('the team announcement', () => {
 
   it('shows, stays dismissed across a reload, and a new one shows again', async () => {
     await publish({ id: 'a-1', text: 'Maintenance ce soir à <b>22 h</b>', tone: 'warning', until: inAnHour() });
-    const { page } = await signedInPage(browser, service);
+    const { page, context } = await signedInPage(browser, service);
+    // Every announcement the reloaded page puts on screen, however briefly.
+    await context.addInitScript(() => {
+      const shown: string[] = [];
+      (window as unknown as { __shown: string[] }).__shown = shown;
+      new MutationObserver(() => {
+        const id = document.querySelector('.zt-announcement')?.getAttribute('data-announcement');
+        if (id && shown.at(-1) !== id) shown.push(id);
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
     const banner = page.locator('.zt-announcement');
     await banner.waitFor();
     expect(await banner.getAttribute('class')).toContain('is-warning');
     expect(await banner.locator('strong').textContent()).toBe('22 h');
     await page.getByRole('button', { name: 'Fermer l’annonce' }).click();
     await banner.waitFor({ state: 'detached' });
+    const loaded = page.waitForResponse((response) => new URL(response.url()).pathname === '/announcement');
     await page.reload();
-    await page.locator('.zt-app-shell').waitFor();
-    await page.waitForTimeout(500);
-    expect(await banner.count()).toBe(0);
+    await (await loaded).finished();
 
+    // The reloaded page read a-1 before a-2 exists; a-2 showing comes after whatever it did with a-1.
     await publish({ id: 'a-2', text: 'Nouvelle version disponible', tone: 'info', until: inAnHour() });
     await page.evaluate(() => window.dispatchEvent(new Event('ambertide:server-back')));
     await banner.waitFor();
     expect(await banner.textContent()).toContain('Nouvelle version disponible');
+    expect(await page.evaluate(() => (window as unknown as { __shown: string[] }).__shown)).toEqual(['a-2']);
     expect(await banner.getAttribute('class')).not.toContain('is-warning');
   });
 
@@ -232,7 +242,6 @@ describe('invitations', () => {
     await page.locator('.zt-toast').getByText('Toutes tes invitations sont en attente').waitFor();
     await dialog.locator('.zt-invites-new .zt-invite-copy').click();
     await page.getByText('Copie impossible.').waitFor();
-    await page.waitForTimeout(150);
     await dialog.locator('.zt-invites-new .zt-invite-copy').click();
     await expect.poll(() => page.locator('.zt-toast').filter({ hasText: 'Copie impossible.' }).textContent()).toContain('×2');
     expect(await page.locator('.zt-toast').count()).toBe(3);
@@ -282,11 +291,11 @@ describe('the taskbar thumbnail buttons', () => {
     await page.goto(service.origin);
     await page.getByTestId('signin-screen').waitFor();
     const sent = () => page.evaluate(() => (window as unknown as { __sent: Array<{ labels: { leave: string } }> }).__sent);
-    await page.waitForTimeout(300);
-    expect((await sent()).map((s) => s.labels.leave)).toEqual(['Quitter la salle']);
+    await expect.poll(async () => (await sent()).map((s) => s.labels.leave)).toEqual(['Quitter la salle']);
     const other = await context.newPage();
     await other.goto(service.origin);
     await other.evaluate(() => localStorage.setItem('ambertide.language', 'en'));
+    // The English state comes after any second French one would have: the list holds each once.
     await expect.poll(async () => (await sent()).map((s) => s.labels.leave)).toEqual(['Quitter la salle', 'Leave the room']);
     expect((await sent())[1]).toMatchObject({ voice: false, muted: false, deafened: false, camera: false });
   });
@@ -325,7 +334,7 @@ describe('interface sound files', () => {
       return route.fulfill({ status: 200, contentType: type, body: wavFile() });
     });
     await page.evaluate(() => {
-      const spy = { oscillators: 0, files: 0, decoded: 0 };
+      const spy = { oscillators: 0, files: 0, decoded: 0, playedAt: 0 };
       (window as unknown as { __spy: typeof spy }).__spy = spy;
       const fromFiles = new WeakSet<AudioBuffer>();
       const decode = AudioContext.prototype.decodeAudioData;
@@ -339,6 +348,7 @@ describe('interface sound files', () => {
       const oscillator = AudioContext.prototype.createOscillator;
       AudioContext.prototype.createOscillator = function (this: AudioContext) {
         spy.oscillators += 1;
+        spy.playedAt = performance.now();
         return oscillator.call(this);
       };
       const start = AudioBufferSourceNode.prototype.start;
@@ -358,7 +368,8 @@ describe('interface sound files', () => {
     await expect.poll(async () => (await spy()).decoded).toBe(replaced ? 1 : 0);
     // The first error played before the file was known, so it was synthesised.
     expect(await spy()).toMatchObject({ oscillators: 2, files: 0 });
-    await page.waitForTimeout(200);
+    // The engine drops a sound repeated within a moment of itself: let that moment pass.
+    await page.waitForFunction(() => performance.now() - (window as unknown as { __spy: { playedAt: number } }).__spy.playedAt > 150);
     await copy.click();
     await expect.poll(async () => (await spy()).oscillators + (await spy()).files).toBe(3 + (replaced ? 0 : 1));
     expect(await spy()).toMatchObject(replaced ? { oscillators: 2, files: 1 } : { oscillators: 4, files: 0 });
