@@ -1,24 +1,107 @@
 // @ts-check
+import { existsSync } from 'node:fs';
+import { builtinModules } from 'node:module';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-import { builtinModules } from 'node:module';
 
-/** Which way imports may point: shared ← shell, core ← client features, common ← client and service. */
-const FEATURES = 'app|rooms|voice|audio|social|board|games|listening|profile|settings|help';
-const layer = (files, patterns) => ({
-  files,
-  rules: { 'no-restricted-imports': ['error', { patterns }] },
-});
+/**
+ * Which way imports may point: common ← client and service; src/shared ← src/main and the page;
+ * client/core ← the feature areas ← client/app. Every import is named as a path from the project
+ * root (`client/app/deepLinks.js`), `node:<name>` for a Node built-in or `npm:<name>` for a package,
+ * and refused by the first row whose importing files and imported name both match.
+ */
+const FEATURES = ['app', 'rooms', 'voice', 'audio', 'social', 'board', 'games', 'listening', 'profile', 'settings', 'help'];
+
+/** Node's names that the page takes from the npm package of the same name, which Vite bundles. */
+const PAGE_PACKAGES = new Set(['buffer']);
+
+/** Files that run in Node, not in the page, though they sit in `client/`. */
+const CLIENT_NODE_FILES = String.raw`(.*\.test\.tsx?|core/testing/.*)$`;
+
+/** @type {[from: RegExp, to: RegExp, why: string][]} */
+const REFUSED = [
+  [/^common\//, /^(?!common\/|package\.json$)[^:]+$/, 'The shared folder imports no project module outside itself.'],
+  [/^common\//, /^(node:|npm:react(-dom)?(\/|$))/, 'The shared folder runs on both ends: no Node built-in, no React.'],
+  [/^server\/(?!.*\.test\.ts$)/, /^(?!server\/|common\/)[^:]+$/, 'The service imports only the shared folder and its own files.'],
+  [/^server\//, /^(client|src)\//, 'The service imports only the shared folder and its own files.'],
+  [/^src\/shared\//, /^(src\/main|client|server)\//, 'src/shared imports neither the shell, the client nor the service.'],
+  [/^src\/shared\//, /^node:/, 'The page reaches src/shared: what needs Node lives in src/main.'],
+  [/^src\/main\//, /^(client|server)\//, 'The shell imports neither the client nor the service.'],
+  [/^client\//, /^src\/main\//, 'The client never imports the shell.'],
+  [/^client\//, /^server\//, 'The client never imports the service.'],
+  [new RegExp(`^client/(?!${CLIENT_NODE_FILES})`), /^node:/, 'The client runs in the page: no Node built-in.'],
+  [/^client\//, /^npm:electron(\/|$)/, 'The client reaches the shell only through the bridge.'],
+  [/^(?!src\/main\/host\/electron\.ts$|src\/main\/bridge-electron\.ts$)/, /^npm:electron(\/|$)/, 'Only the Electron host adapter speaks to Electron.'],
+  [/^client\/core\//, new RegExp(`^client/(${FEATURES.join('|')})/`), 'client/core is below the feature areas.'],
+  // client/app is the root and may import every feature; a feature reaches another one only through ALLOWED.
+  ...FEATURES.filter((area) => area !== 'app').map((area) => /** @type {[RegExp, RegExp, string]} */ ([
+    new RegExp(`^client/${area}/`),
+    new RegExp(`^client/(${FEATURES.filter((other) => other !== area).join('|')})/`),
+    'A feature area imports client/app or another feature only through the allow-list.',
+  ])),
+  [/^(?!test\/e2e\/).*\.test\.tsx?$/, /^test\/e2e\//, 'A unit test never imports the browser tests or their fixtures.'],
+];
+
+/** @type {[from: RegExp, to: RegExp, why: string][]} */
+const ALLOWED = [
+  [/^client\/rooms\//, /^client\/app\/deepLinks\.js$/, 'the room screen shows its join link, whose format the deep-link handler owns'],
+  [/^client\/settings\//, /^client\/app\/shellBridge\.js$/, 'the update gate asks the shell through the app’s bridge accessor'],
+  [/^client\/social\//, /^client\/rooms\/nicknames\.js$/, 'the social panel shows the nicknames the rooms keep'],
+];
+
+/** The project root of a file: the nearest folder above it holding an ESLint config, as ESLint looks it up. */
+const roots = new Map();
+function projectRoot(/** @type {string} */ folder) {
+  if (!roots.has(folder)) {
+    const parent = dirname(folder);
+    roots.set(folder, existsSync(join(folder, 'eslint.config.js')) || parent === folder ? folder : projectRoot(parent));
+  }
+  return roots.get(folder);
+}
+
+const posix = (/** @type {string} */ path) => path.split(sep).join('/');
+
+function importedName(/** @type {string} */ specifier, /** @type {string} */ file, /** @type {string} */ root) {
+  const bare = specifier.replace(/\?.*$/, '');
+  if (bare.startsWith('.')) return posix(relative(root, resolve(dirname(file), bare)));
+  if (bare.startsWith('node:')) return bare;
+  const name = bare.startsWith('@') ? bare.split('/').slice(0, 2).join('/') : bare.split('/')[0];
+  return builtinModules.includes(name) && !PAGE_PACKAGES.has(name) ? `node:${bare}` : `npm:${bare}`;
+}
+
+/** @type {import('eslint').Rule.RuleModule} */
+const layersRule = {
+  meta: { type: 'problem', schema: [], messages: { refused: '{{why}} ({{name}})' } },
+  create(context) {
+    const file = context.filename;
+    const root = projectRoot(dirname(file));
+    const from = posix(relative(root, file));
+    const check = (/** @type {any} */ source) => {
+      if (source?.type !== 'Literal' || typeof source.value !== 'string') return;
+      const name = importedName(source.value, file, root);
+      const refused = REFUSED.find(([files, imported]) => files.test(from) && imported.test(name));
+      if (!refused || ALLOWED.some(([files, imported]) => files.test(from) && imported.test(name))) return;
+      context.report({ node: source, messageId: 'refused', data: { why: refused[2], name } });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+    };
+  },
+};
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist-renderer', 'dist-shell', 'data', 'coverage'] },
+  { ignores: ['node_modules', 'dist-renderer', 'dist-shell', 'data', 'coverage', 'test/lint-fixture'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, vimso: { rules: { layers: layersRule } } },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -27,57 +110,7 @@ export default tseslint.config(
       eqeqeq: ['error', 'smart'],
       // Browser globals whose names read like local variables: a missing local would silently use them.
       'no-restricted-globals': ['error', 'origin', 'name', 'status', 'event', 'length'],
+      'vimso/layers': 'error',
     },
-  },
-  layer(
-    ['client/**'],
-    [
-      { regex: '(^|/)src/main(/|$)', message: 'The client never imports the shell.' },
-      { regex: '(^|/)server(/|$)', message: 'The client never imports the service.' },
-      { group: ['electron'], message: 'The client reaches the shell only through the bridge.' },
-    ],
-  ),
-  layer(
-    ['client/core/**'],
-    [
-      { regex: '(^|/)src/main(/|$)', message: 'The client never imports the shell.' },
-      { regex: '(^|/)server(/|$)', message: 'The client never imports the service.' },
-      { regex: `^\\.\\.?/(\\.\\./)*(${FEATURES})/`, message: 'client/core is below the feature areas.' },
-    ],
-  ),
-  layer(
-    ['src/shared/**'],
-    [{ regex: '(^|/)(main|server|client)/', message: 'src/shared imports neither the shell nor the client.' }],
-  ),
-  layer(
-    ['src/main/**'],
-    [
-      { regex: '(^|/)(client|server)/', message: 'The shell imports neither the client nor the service.' },
-      { group: ['electron'], message: 'Only the Electron host adapter speaks to Electron.' },
-    ],
-  ),
-  layer(
-    ['common/**'],
-    [
-      // The package's own manifest is data (the app version), not a module of another layer.
-      { regex: '^\\.\\./(?!package\\.json$)', message: 'The shared folder imports no project module outside itself.' },
-      {
-        regex: `^(node:|(${builtinModules.join('|')}|react|react-dom)($|/))`,
-        message: 'The shared folder runs on both ends: no Node built-in, no React.',
-      },
-    ],
-  ),
-  layer(
-    ['server/**'],
-    [
-      {
-        regex: '(^|/)(client|src)/',
-        message: 'The service imports only the shared folder and its own files.',
-      },
-    ],
-  ),
-  {
-    files: ['src/main/host/electron.ts', 'src/main/bridge-electron.ts'],
-    rules: { 'no-restricted-imports': 'off' },
   },
 );

@@ -15,7 +15,6 @@ let service: TestService;
 let alice: PageClient;
 let bob: PageClient;
 let carol: PageClient;
-let code: string;
 
 /** Every text and nickname written in this file; none may be found in the service's database. */
 const SECRETS = {
@@ -27,6 +26,7 @@ const SECRETS = {
   forCarol: 'Carol tu es la bienvenue',
   forCarolEdited: 'Carol bienvenue, texte retouche',
   doomed: 'Message voue a disparaitre',
+  afterRefusal: 'Message qui suit les refus',
   pinned: 'Regle du salon a epingler',
   tampered: 'Texte altere en chemin',
   nickname: 'Bobinou le magnifique',
@@ -45,19 +45,27 @@ async function sent(client: PageClient, sending: Promise<boolean>, others: PageC
   return item;
 }
 
+/** A new room of Alice's with `guests` in it, seen whole by each of them; the others are in no room. */
+async function room(...guests: PageClient[]): Promise<string> {
+  for (const client of [alice, bob, carol]) client.store.leaveRoom();
+  const code = (await alice.store.createRoom('Salon', 'friends')) ?? '';
+  for (const guest of guests) await guest.store.joinRoom(code);
+  for (const client of [alice, ...guests])
+    await until(client.store, (snapshot) => snapshot.members.length === guests.length + 1);
+  return code;
+}
+
 beforeAll(async () => {
   service = await startTestService();
   alice = await pageClient(service, 'alice', 'Alice');
   bob = await pageClient(service, 'bob', 'Bob');
   carol = await pageClient(service, 'carol', 'Carol');
-  code = (await alice.store.createRoom('Salon', 'friends')) ?? '';
-  await bob.store.joinRoom(code);
-  await until(alice.store, (snapshot) => snapshot.members.length === 2);
 });
 afterAll(() => service.close());
 
 describe('messages between members', () => {
   it('delivers a long text cut to 1000 characters, a reply quote, a sticker and a fair roll', async () => {
+    await room(bob);
     await sent(alice, alice.store.sendChat(SECRETS.long), [bob]);
     expect(lastText(bob)).toBe(SECRETS.long.slice(0, 1000));
 
@@ -80,7 +88,8 @@ describe('messages between members', () => {
   });
 
   it('toggles Bob’s reaction on and off, each list echoed to everyone', async () => {
-    const target = chatOf(bob).at(-1)!;
+    await room(bob);
+    const target = await sent(alice, alice.store.sendChat(SECRETS.question), [bob]);
     await bob.store.reactToMessage(target.id, '👍');
     await until(
       alice.store,
@@ -95,6 +104,7 @@ describe('messages between members', () => {
   });
 
   it('shows Alice’s edit to Bob', async () => {
+    await room(bob);
     const draft = await sent(alice, alice.store.sendChat(SECRETS.first), [bob]);
     expect(await alice.store.editChatMessage(draft.id, SECRETS.edited)).toBe(true);
     await until(bob.store, () => chatOf(bob).find((item) => item.id === draft.id)?.text === SECRETS.edited);
@@ -105,6 +115,7 @@ describe('messages between members', () => {
   });
 
   it('replays to Carol only what was sealed for her, with the text as it was edited', async () => {
+    const code = await room(bob);
     await carol.store.joinRoom(code);
     await until(alice.store, (snapshot) => snapshot.members.length === 3);
     expect(chatOf(carol)).toEqual([]);
@@ -123,20 +134,24 @@ describe('messages between members', () => {
 
 describe('what only an author or the owner may do', () => {
   it('refuses Bob’s deletion and pin of Alice’s message, on the client and on the service', async () => {
-    const target = await sent(alice, alice.store.sendChat(SECRETS.doomed), [bob, carol]);
+    await room(bob);
+    const target = await sent(alice, alice.store.sendChat(SECRETS.doomed), [bob]);
     expect(bob.store.deleteChatMessage(target.id)).toBeUndefined();
     expect(bob.store.pinChatMessage(target.id)).toBeUndefined();
-    const room = bob.store.room!;
-    room.send?.({ t: 'chat-delete', messageId: target.id });
-    room.send?.({ t: 'chat-pin', messageId: target.id });
+    const connection = bob.store.room!;
+    connection.send?.({ t: 'chat-delete', messageId: target.id });
+    connection.send?.({ t: 'chat-pin', messageId: target.id });
     await until(bob.store, () => toastTexts(bob.store).includes(CHAT_REFUSALS.notOwner));
     expect(toastTexts(bob.store)).toContain(CHAT_REFUSALS.notAuthor);
+    // Bob's next message reaches Alice after whatever the service did with the two before it.
+    await sent(bob, bob.store.sendChat(SECRETS.afterRefusal), [alice]);
     expect(chatOf(alice).some((item) => item.id === target.id)).toBe(true);
     expect(alice.store.pinnedMessageId).toBeNull();
   });
 
   it('lets Alice delete her own message and pin another, and everyone sees both', async () => {
-    const doomed = chatOf(alice).find((item) => item.text === SECRETS.doomed)!;
+    await room(bob, carol);
+    const doomed = await sent(alice, alice.store.sendChat(SECRETS.doomed), [bob, carol]);
     await alice.store.deleteChatMessage(doomed.id);
     const rule = await sent(alice, alice.store.sendChat(SECRETS.pinned), [bob, carol]);
     await alice.store.pinChatMessage(rule.id);
@@ -149,6 +164,7 @@ describe('what only an author or the owner may do', () => {
 
 describe('what a receiver checks', () => {
   it('tells Bob when a relayed envelope’s ciphertext was altered', async () => {
+    await room(bob);
     const members = membersOf(alice).map((member) => member.userId);
     const envelope = await alice.encryption.encrypt(
       { kind: 'text', text: SECRETS.tampered },
@@ -165,6 +181,7 @@ describe('what a receiver checks', () => {
 
 describe('private nicknames in the room', () => {
   it('shows Alice’s nickname for Bob only in Alice’s member list, and nothing once she has left', async () => {
+    await room(bob, carol);
     await alice.nicknames.set(bob.id, SECRETS.nickname);
     const bobForAlice = membersOf(alice).find((member) => member.userId === bob.id);
     expect(bobForAlice).toMatchObject({
@@ -182,13 +199,19 @@ describe('private nicknames in the room', () => {
 });
 
 describe('no plaintext at rest', () => {
-  it('keeps none of the texts or nicknames in the service’s database files', () => {
+  it('keeps none of the texts or nicknames in the service’s database files', async () => {
+    await room(bob);
+    const { nickname, otherNickname, ...texts } = SECRETS;
+    for (const text of Object.values(texts)) await sent(alice, alice.store.sendChat(text), [bob]);
+    await alice.nicknames.set(bob.id, nickname);
+    await alice.nicknames.set(carol.id, otherNickname);
     service.db.pragma('wal_checkpoint(FULL)');
     const stored = ['vimso.db', 'vimso.db-wal']
       .map((name) => {
         try {
           return readFileSync(join(service.dataDir, name)).toString('latin1');
         } catch {
+          // a checkpointed database may have no WAL file
           return '';
         }
       })

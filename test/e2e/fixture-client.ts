@@ -2,6 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ROOT } from './fixture.js';
+import type { RunningService } from './fixture-service.js';
 
 /**
  * The client as a plain browser sees it, opened from the service's own origin, and the few steps
@@ -89,4 +90,42 @@ export async function signOut(page: Page): Promise<void> {
   const button = page.getByRole('button', { name: 'Se déconnecter' });
   if (!(await button.isVisible())) await page.getByRole('button', { name: 'Mes réglages' }).first().click();
   await button.click();
+}
+
+let counter = 0;
+
+export interface SignedIn {
+  context: BrowserContext;
+  page: Page;
+  token: string;
+  username: string;
+}
+
+/**
+ * A new account signed in through the service's own login, its token placed where the page
+ * keeps it, and the page opened on the service's origin with the signed-in window shown.
+ */
+export async function signedInPage(
+  browser: Browser,
+  service: RunningService,
+  options: { isStaff?: boolean; language?: string; viewport?: { width: number; height: number }; displayName?: string } = {},
+): Promise<SignedIn> {
+  counter += 1;
+  const username = `ami_${process.pid % 10000}_${counter}`;
+  await service.dev.createUser({ username, password: 'motdepasse', isStaff: options.isStaff, displayName: options.displayName });
+  const login = await service.api<{ token: string }>('/auth/login', { body: { username, password: 'motdepasse' } });
+  if (login.status !== 200) throw new Error(`login → ${login.status}`);
+  const token = login.body.token;
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 } });
+  await context.addInitScript(
+    ({ token: saved, language }) => {
+      if (localStorage.getItem('ambertide.token') === null) localStorage.setItem('ambertide.token', JSON.stringify(saved));
+      if (language && localStorage.getItem('ambertide.language') === null) localStorage.setItem('ambertide.language', language);
+    },
+    { token, language: options.language ?? null },
+  );
+  const page = await context.newPage();
+  await page.goto(service.origin);
+  await page.locator('.zt-app-shell').waitFor();
+  return { context, page, token, username };
 }

@@ -1,6 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
-import type { Server } from 'node:http';
 import { dirname, join } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 import type * as Encryption from '../../client/core/encryption.js';
@@ -9,13 +8,9 @@ import type { keyVaultStore } from '../../client/core/keyStore.js';
 import type * as Store from '../../client/core/store.js';
 import { APP_CSP } from '../../common/page-policy.js';
 import type { SecretStore } from '../../src/main/host.js';
-import { createChromiumHost } from '../../src/main/host/chromium/chromium-host.js';
-import { start } from '../../src/main/main.js';
-import { startServer } from '../../src/main/local-server/local-server.js';
-import { programModules } from '../../src/main/shell-modules.js';
-import { findChromium, ROOT, tempFolder } from './fixture.js';
+import { ROOT, tempFolder } from './fixture.js';
 import { freePort } from '../support/http.js';
-import { seedAdblockCache } from './fixture-periphery.js';
+import { startShellHere, type RunningShell } from './fixture-shell.js';
 
 declare global {
   interface Window {
@@ -133,39 +128,8 @@ export function testSecretStore(): SecretStore & { sealed: string[] } {
  * The real shell on the Chromium host, serving the harness page as its app page: the page gets the
  * shell's bridge, and its vault keeps seeds with `secrets` in the shell's data folder.
  */
-export async function startShellWithHarness(secrets: SecretStore) {
-  const [staticRoot, appData, port] = await Promise.all([buildHarness(), tempFolder('shell'), freePort()]);
-  await seedAdblockCache(appData);
-  let quit!: () => void;
-  const ended = new Promise<void>((resolve) => (quit = resolve));
-  const host = createChromiumHost({
-    appData,
-    executablePath: findChromium(),
-    headless: true,
-    exit: () => quit(),
-    secrets,
-  });
-  let server: Server | undefined;
-  const { parts, api } = programModules();
-  const shell = await start(host, {
-    parts,
-    startLocalServer: async () => {
-      const started = await startServer(port, 0, { api, staticRoot });
-      server = started.server;
-      return started;
-    },
-  });
-  if (!shell) throw new Error('the shell did not start');
-  const page = await host.appPage();
-  if (!page) throw new Error('no app window');
-  await page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
-  return {
-    page,
-    appData,
-    async stop() {
-      host.quit();
-      await ended;
-      await new Promise((resolve) => server?.close(resolve));
-    },
-  };
+export async function startShellWithHarness(secrets: SecretStore): Promise<RunningShell> {
+  const shell = await startShellHere({ secrets, staticRoot: await buildHarness() });
+  await shell.page.waitForSelector('body[data-ready=yes]', { state: 'attached' });
+  return shell;
 }

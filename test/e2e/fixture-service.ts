@@ -1,7 +1,9 @@
 import type { ChildProcess } from 'node:child_process';
 import { generate } from 'otplib';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { jsonApi, type JsonApi, type JsonReply } from '../support/service.js';
-import { startProcess, tempFolder } from './fixture.js';
+import { launchBrowser, startProcess, stopAll, tempFolder } from './fixture.js';
 import { freePort } from '../support/http.js';
 
 export { totpCodeFor as totpCode };
@@ -120,4 +122,22 @@ export async function startService(
     stop,
     start,
   };
+}
+
+/**
+ * What most browser test files start with: the service with its development controls and one
+ * browser, ready before the file's first test and stopped after its last. The fields are set once
+ * the file's tests run.
+ */
+export function serviceAndBrowser(
+  options: { browserFlags?: string[]; clearRateLimits?: boolean } = {},
+): { service: RunningService; browser: Browser } {
+  const started = {} as { service: RunningService; browser: Browser };
+  beforeAll(async () => {
+    [started.service, started.browser] = await Promise.all([startService({ dev: true }), launchBrowser(options.browserFlags)]);
+  });
+  // The tests of such a file sign in a handful of times from the same address.
+  if (options.clearRateLimits) beforeEach(() => started.service.dev.clearRateLimits());
+  afterAll(stopAll);
+  return started;
 }

@@ -14,18 +14,23 @@ export interface RunningShell {
   shell: Shell;
   page: Page;
   origin: string;
+  appData: string;
   opened: string[];
   stop(): Promise<void>;
 }
 
-/** The real shell with the program's modules on the Chromium host in this process, its local server on a free port. */
-export async function startShellHere(options: { secrets?: SecretStore } = {}): Promise<RunningShell> {
+/**
+ * The real shell with the program's modules on the Chromium host in this process, its local server
+ * on a free port serving the built client, or the page in `staticRoot`.
+ */
+export async function startShellHere(options: { secrets?: SecretStore; staticRoot?: string } = {}): Promise<RunningShell> {
+  const { secrets, staticRoot } = options;
   const appData = await tempFolder('shell');
   await seedAdblockCache(appData);
   const opened: string[] = [];
   let quit!: () => void;
   const ended = new Promise<void>((resolve) => (quit = resolve));
-  const host = createChromiumHost({ appData, executablePath: findChromium(), headless: true, exit: () => quit(), ...options });
+  const host = createChromiumHost({ appData, executablePath: findChromium(), headless: true, exit: () => quit(), secrets });
   host.openExternal = async (url) => {
     opened.push(url);
   };
@@ -35,7 +40,7 @@ export async function startShellHere(options: { secrets?: SecretStore } = {}): P
   const shell = await start(host, {
     parts,
     startLocalServer: async () => {
-      const started = await startServer(port, 0, { api });
+      const started = await startServer(port, 0, { api, staticRoot });
       server = started.server;
       return started;
     },
@@ -49,6 +54,7 @@ export async function startShellHere(options: { secrets?: SecretStore } = {}): P
     shell,
     page,
     origin: `http://localhost:${port}`,
+    appData,
     opened,
     async stop() {
       host.quit();

@@ -71,8 +71,8 @@ export async function startLocalServer(): Promise<{ port: number; origin: string
   return { port, origin: `http://localhost:${port}`, child };
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+export async function launchBrowser(flags: string[] = []): Promise<Browser> {
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_ARGS, ...flags] });
   browsers.add(browser);
   return browser;
 }

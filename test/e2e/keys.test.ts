@@ -1,28 +1,26 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, stopAll } from './fixture.js';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, stopHarnesses, type Harness } from './fixture-keys.js';
-import { startService, type RunningService, type ServiceUser } from './fixture-service.js';
+import { serviceAndBrowser, type ServiceUser } from './fixture-service.js';
 
 const PASSWORD = 'motdepasse-solide';
 const TWELVE_WORDS = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 
-let service: RunningService;
+const env = serviceAndBrowser({ clearRateLimits: true });
 let harness: Harness;
-let browser: Browser;
 let accounts = 0;
 
 /** A fresh account on the service. */
 function account(): Promise<ServiceUser> {
   accounts += 1;
-  return service.dev.createUser({ username: `keys_${accounts}_${Date.now() % 100000}`, password: PASSWORD });
+  return env.service.dev.createUser({ username: `keys_${accounts}_${Date.now() % 100000}`, password: PASSWORD });
 }
 
 /** One browser profile (its own IndexedDB and local storage) on the harness page, pointed at the service. */
 async function profile(options: { vault?: boolean } = {}): Promise<Page> {
-  const context = await browser.newContext();
+  const context = await env.browser.newContext();
   const page = await context.newPage();
   await page.addInitScript(
     ({ server, vault }) => {
@@ -76,22 +74,16 @@ function restore(page: Page, phrase: string): Promise<string> {
 const phraseOf = (page: Page) => page.evaluate(() => window.vimso.encryption.encryptionManager.phrase());
 
 async function publishedKeys(user: ServiceUser): Promise<Record<string, string>> {
-  const login = await service.api<{ token: string }>('/auth/login', {
+  const login = await env.service.api<{ token: string }>('/auth/login', {
     body: { username: user.username, password: PASSWORD },
   });
-  return (await service.api<Record<string, string>>(`/keys/${user.id}`, { token: login.body.token })).body;
+  return (await env.service.api<Record<string, string>>(`/keys/${user.id}`, { token: login.body.token })).body;
 }
 
 beforeAll(async () => {
-  service = await startService({ dev: true });
-  [harness, browser] = await Promise.all([startHarness(service.origin), launchBrowser()]);
+  harness = await startHarness(env.service.origin);
 });
-// Each test signs in a handful of times from the same address.
-beforeEach(() => service.dev.clearRateLimits());
-afterAll(async () => {
-  await stopHarnesses();
-  await stopAll();
-});
+afterAll(stopHarnesses);
 
 describe('account keys against the real service', () => {
   it('gives a new account ready keys with a backup reminder, published on the service, its seed in IndexedDB', async () => {
@@ -167,7 +159,7 @@ describe('account keys against the real service', () => {
 
     // The service now hands out other keys for Bob (Alice's own, as a stand-in for an attacker's).
     const own = await publishedKeys(alice);
-    const db = new Database(join(service.dataDir, 'vimso.db'));
+    const db = new Database(join(env.service.dataDir, 'vimso.db'));
     db.prepare('UPDATE public_keys SET box = ?, sign = ? WHERE user_id = ?').run(
       own.box,
       own.sign,

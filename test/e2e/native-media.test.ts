@@ -49,7 +49,7 @@ function playInPage(page: Page, session: string, options: Record<string, unknown
       const cues: Watched['cues'] = [];
       let cursor = 0;
       let error: string | null = null;
-      const poll = setInterval(async () => {
+      const read = async () => {
         const batch = (await (await fetch(`/api/native/cues/${job.id}?after=${cursor}`)).json()) as {
           cues: Watched['cues'];
           next: number;
@@ -58,15 +58,19 @@ function playInPage(page: Page, session: string, options: Record<string, unknown
         cues.push(...batch.cues);
         cursor = batch.next;
         error = batch.error;
-      }, 500);
+      };
+      // One read at a time, each from where the last one ended.
+      let reading = Promise.resolve();
+      const poll = setInterval(() => (reading = reading.then(read)), 500);
       video.src = job.url;
       await video.play();
       await new Promise<void>((resolve, reject) => {
         video.addEventListener('ended', () => resolve());
         video.addEventListener('error', () => reject(new Error(`video error ${video.error?.code}`)));
       });
-      await new Promise((resolve) => setTimeout(resolve, 600));
       clearInterval(poll);
+      // A last read once the film has ended takes every cue up to its end.
+      await (reading = reading.then(read));
       return { width: video.videoWidth, time: video.currentTime, cues, error };
     },
     { session, options },

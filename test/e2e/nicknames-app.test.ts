@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, stopAll } from './fixture.js';
+import { describe, expect, it } from 'vitest';
 import { fill, openClient, signOut, submit, waitSignedIn } from './fixture-client.js';
-import { startService, type RunningService } from './fixture-service.js';
+import { serviceAndBrowser } from './fixture-service.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService({ dev: true });
-  browser = await launchBrowser();
-});
-afterAll(stopAll);
+const env = serviceAndBrowser();
 
 describe('private nicknames in the running app', () => {
   it('load once the keys are ready after signing in, and again after signing in anew', async () => {
-    const page = await openClient(browser, service.origin);
+    const page = await openClient(env.browser, env.service.origin);
     const loads: string[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === '/me/nicknames') loads.push(request.method());

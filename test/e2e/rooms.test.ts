@@ -3,23 +3,15 @@
 import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { ROOM_TEXTS } from '../../client/rooms/roomClient.js';
 import type { DeepLink } from '../../src/shared/bridge.js';
-import { launchBrowser, stopAll } from './fixture.js';
 import { SMALL, waitSignedIn, WIDE } from './fixture-client.js';
-import { startService, type RunningService } from './fixture-service.js';
+import { serviceAndBrowser } from './fixture-service.js';
 
-let service: RunningService;
-let browser: Browser;
+const env = serviceAndBrowser({ clearRateLimits: true });
 let serial = 0;
-
-beforeAll(async () => {
-  service = await startService({ dev: true });
-  browser = await launchBrowser();
-});
-afterAll(stopAll);
-beforeEach(() => service.dev.clearRateLimits());
 
 interface Options {
   language?: string;
@@ -32,9 +24,9 @@ interface Options {
 async function signedIn(name: string, options: Options = {}): Promise<{ page: Page; username: string }> {
   serial += 1;
   const username = `${name.toLowerCase()}_${serial}`;
-  await service.dev.createUser({ username, password: 'motdepasse', displayName: name });
-  const login = await service.api<{ token: string }>('/auth/login', { body: { username, password: 'motdepasse' } });
-  const context = await browser.newContext({ viewport: options.viewport ?? WIDE });
+  await env.service.dev.createUser({ username, password: 'motdepasse', displayName: name });
+  const login = await env.service.api<{ token: string }>('/auth/login', { body: { username, password: 'motdepasse' } });
+  const context = await env.browser.newContext({ viewport: options.viewport ?? WIDE });
   await context.addInitScript((token) => localStorage.setItem('ambertide.token', JSON.stringify(token)), login.body.token);
   if (options.language) await context.addInitScript((code) => localStorage.setItem('ambertide.language', code), options.language);
   if (options.links) {
@@ -45,7 +37,7 @@ async function signedIn(name: string, options: Options = {}): Promise<{ page: Pa
     }, options.links);
   }
   const page = await context.newPage();
-  await page.goto(service.origin);
+  await page.goto(env.service.origin);
   await waitSignedIn(page);
   await page.getByTestId('home-screen').waitFor();
   return { page, username };
@@ -100,8 +92,11 @@ describe('rooms from the home screen', () => {
     await expect(carol.page.getByRole('button', { name: /^Créer/ }).isDisabled()).resolves.toBe(true);
     await bar.getByRole('button', { name: 'Annuler' }).click();
     await bar.waitFor({ state: 'detached' });
-    await carol.page.waitForTimeout(300);
-    await expect(carol.page.locator('.zt-toast').count()).resolves.toBe(0);
+    // A code too short to try shows its notice after anything the cancelled join would have shown.
+    await carol.page.getByLabel('Code de la salle').fill('AB');
+    await carol.page.getByRole('button', { name: /^Rejoindre/ }).first().click();
+    await carol.page.locator('.zt-toast').getByText(ROOM_TEXTS.codeMissing).waitFor();
+    await expect(carol.page.locator('.zt-toast').allTextContents()).resolves.toHaveLength(1);
   });
 });
 
@@ -113,10 +108,15 @@ describe('deep links', () => {
     const dialog = guest.page.getByRole('dialog');
     await dialog.getByText(`Un lien t’invite dans la salle ${code}.`).waitFor();
     await expect(guest.page.getByRole('heading', { name: 'Rejoindre cette salle ?' }).isVisible()).resolves.toBe(true);
-    await guest.page.waitForTimeout(300);
-    await expect(roomCards(owner.page).first().getByText('1 personne').isVisible()).resolves.toBe(true);
+    // Someone else joins after the link was shown: the owner sees that one, and not the guest.
+    const other = await signedIn('Gus');
+    await other.page.getByLabel('Code de la salle').fill(code);
+    await other.page.getByRole('button', { name: /^Rejoindre/ }).first().click();
+    const people = roomCards(owner.page).first().getByRole('list');
+    await expect.poll(() => people.getAttribute('aria-label')).toContain('Gus');
+    expect(await people.getAttribute('aria-label')).not.toContain('Eli');
     await dialog.getByRole('button', { name: 'Rejoindre' }).click();
-    await roomCards(owner.page).first().getByText('2 personnes').waitFor();
+    await roomCards(owner.page).first().getByText('3 personnes').waitFor();
   });
 
   it('says that one’s own friend link is one’s own', async () => {

@@ -106,10 +106,20 @@ describe('the shell on the Chromium host', () => {
       scope.ambertide.windowVisibility.onChange((shown) => scope.seen.push(shown));
     });
     const seen = () => page.evaluate(() => (window as unknown as { seen: boolean[] }).seen);
+    // Chromium's own window state, read back every second, agrees: counted here as each read-back ends.
+    const cdp = (shell.window() as unknown as { cdp: { send: (method: string, ...rest: unknown[]) => Promise<unknown> } }).cdp;
+    const send = cdp.send.bind(cdp);
+    let readBacks = 0;
+    cdp.send = async (method, ...rest) => {
+      const reply = await send(method, ...rest);
+      if (method === 'Browser.getWindowBounds') readBacks += 1;
+      return reply;
+    };
     shell.window()?.minimize();
     await expect.poll(seen).toEqual([false]);
-    // Chromium's own window state, read back every second, agrees.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // The second read-back to end was sent after the window was minimised.
+    const before = readBacks;
+    await expect.poll(() => readBacks, { timeout: 5000 }).toBeGreaterThanOrEqual(before + 2);
     expect(await seen()).toEqual([false]);
     await expect(page.evaluate(() => (window as unknown as { ambertide: DesktopBridge }).ambertide.windowVisibility.get())).resolves.toBe(false);
     shell.window()?.restore();

@@ -1,6 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, stopAll } from './fixture.js';
+import { describe, expect, it } from 'vitest';
 import {
   fill,
   openClient,
@@ -10,28 +8,20 @@ import {
   submit,
   waitSignedIn,
 } from './fixture-client.js';
-import { startService, totpCode, type RunningService } from './fixture-service.js';
+import { serviceAndBrowser, totpCode } from './fixture-service.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService({ dev: true });
-  browser = await launchBrowser();
-});
-afterAll(stopAll);
-beforeEach(() => service.dev.clearRateLimits());
+const env = serviceAndBrowser({ clearRateLimits: true });
 
 describe('signing in from a plain browser against the real service', () => {
   it('registers and is signed in; a reload keeps the session and signing out ends it', async () => {
-    const page = await openClient(browser, service.origin);
+    const page = await openClient(env.browser, env.service.origin);
     await page.getByRole('button', { name: 'Créer un compte', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Créer ton compte' }).isVisible()).resolves.toBe(true);
     await fill(page, { Pseudo: 'Camille_B', 'Mot de passe': 'un mot de passe' });
     await submit(page, 'Créer mon compte');
     await waitSignedIn(page);
     const token = await storedToken(page);
-    expect((await service.api('/me', { token: token! })).status).toBe(200);
+    expect((await env.service.api('/me', { token: token! })).status).toBe(200);
 
     await page.reload();
     await waitSignedIn(page);
@@ -40,12 +30,12 @@ describe('signing in from a plain browser against the real service', () => {
     await signOut(page);
     await page.getByTestId('signin-screen').waitFor();
     expect(await storedToken(page)).toBeNull();
-    await expect.poll(async () => (await service.api('/me', { token: token! })).status).toBe(401);
+    await expect.poll(async () => (await env.service.api('/me', { token: token! })).status).toBe(401);
   });
 
   it('shows the server’s refusal and keeps the form as typed', async () => {
-    await service.dev.createUser({ username: 'jules', password: 'correct horse' });
-    const page = await openClient(browser, service.origin);
+    await env.service.dev.createUser({ username: 'jules', password: 'correct horse' });
+    const page = await openClient(env.browser, env.service.origin);
     await fill(page, { Pseudo: 'jules', 'Mot de passe': 'mauvais mot' });
     await submit(page, 'Se connecter');
     await expect.poll(() => signInError(page)).toBe('Pseudo ou mot de passe incorrect.');
@@ -53,30 +43,30 @@ describe('signing in from a plain browser against the real service', () => {
   });
 
   it('asks for an invitation code when codes are required, and refuses a used one', async () => {
-    await service.dev.settings({ signupCodeRequired: true });
+    await env.service.dev.settings({ signupCodeRequired: true });
     try {
-      const code = await service.dev.signupCode();
-      const page = await openClient(browser, service.origin);
+      const code = await env.service.dev.signupCode();
+      const page = await openClient(env.browser, env.service.origin);
       await page.getByRole('button', { name: 'Créer un compte', exact: true }).click();
       await fill(page, { Pseudo: 'premier', 'Mot de passe': 'un mot de passe', 'Code d’invitation': code });
       await submit(page, 'Créer mon compte');
       await waitSignedIn(page);
 
-      const second = await openClient(browser, service.origin);
+      const second = await openClient(env.browser, env.service.origin);
       await second.getByRole('button', { name: 'Créer un compte', exact: true }).click();
       await fill(second, { Pseudo: 'second', 'Mot de passe': 'un mot de passe', 'Code d’invitation': code });
       await submit(second, 'Créer mon compte');
       await expect.poll(() => signInError(second)).toBe('Code d’invitation invalide ou déjà utilisé.');
       await expect(second.getByTestId('signin-screen').isVisible()).resolves.toBe(true);
     } finally {
-      await service.dev.settings({ signupCodeRequired: false });
+      await env.service.dev.settings({ signupCodeRequired: false });
     }
   });
 
   it('a two-factor account gets the code field after the first submit, then signs in', async () => {
-    await service.dev.createUser({ username: 'nina', password: 'correct horse' });
-    const secret = await service.dev.enableTotp('nina');
-    const page = await openClient(browser, service.origin);
+    await env.service.dev.createUser({ username: 'nina', password: 'correct horse' });
+    const secret = await env.service.dev.enableTotp('nina');
+    const page = await openClient(env.browser, env.service.origin);
     await fill(page, { Pseudo: 'nina', 'Mot de passe': 'correct horse' });
     expect(await page.getByLabel('Code de double authentification').count()).toBe(0);
     await submit(page, 'Se connecter');
@@ -89,10 +79,10 @@ describe('signing in from a plain browser against the real service', () => {
   });
 
   it('an admin reset code signs in once and not twice', async () => {
-    await service.dev.createUser({ username: 'oscar', password: 'ancien mot' });
-    const code = await service.dev.resetCode('oscar');
+    await env.service.dev.createUser({ username: 'oscar', password: 'ancien mot' });
+    const code = await env.service.dev.resetCode('oscar');
     const reset = async () => {
-      const page = await openClient(browser, service.origin);
+      const page = await openClient(env.browser, env.service.origin);
       await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click();
       await expect(page.getByLabel('Pseudo', { exact: true }).count()).resolves.toBe(0);
       await fill(page, {
@@ -107,7 +97,7 @@ describe('signing in from a plain browser against the real service', () => {
     const again = await reset();
     await expect.poll(() => signInError(again)).toBe('Code de réinitialisation invalide ou expiré.');
     expect(
-      (await service.api('/auth/login', { body: { username: 'oscar', password: 'nouveau mot' } })).status,
+      (await env.service.api('/auth/login', { body: { username: 'oscar', password: 'nouveau mot' } })).status,
     ).toBe(200);
   });
 });

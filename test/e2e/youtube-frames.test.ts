@@ -11,7 +11,7 @@ afterAll(stopAll);
 
 /**
  * A stand-in for the player's document: its chrome, an error message, and a video whose duration the
- * test sets. Timers started by the page are counted.
+ * test sets. Timers started by the page are counted, and so are their runs.
  */
 function playerDocument(options: { ad: boolean; skipButton: boolean; duration: number }): string {
   const skip = options.skipButton ? '<div class="ytp-ad-skip-button-slot"><button id="skip">Skip</button></div>' : '';
@@ -25,8 +25,12 @@ function playerDocument(options: { ad: boolean; skipButton: boolean; duration: n
     </div>
     <script>
       window.timers = 0;
+      window.ticks = 0;
       const original = window.setInterval;
-      window.setInterval = (...args) => { window.timers += 1; return original(...args); };
+      window.setInterval = (run, ...rest) => {
+        window.timers += 1;
+        return original(() => { run(); window.ticks += 1; }, ...rest);
+      };
       window.clicks = 0;
       const video = document.querySelector('video');
       let position = 0;
@@ -88,7 +92,8 @@ describe('the scripts in a player frame', () => {
     await runBoth(film);
     await expect.poll(() => ad.evaluate(() => (window as unknown as { clicks: number }).clicks)).toBeGreaterThan(0);
     expect(await ad.evaluate(() => document.querySelector('video')?.currentTime)).toBe(0);
-    await film.waitForTimeout(700);
+    // Two runs of the skipper in the film's page: it had its chance to act, and left it alone.
+    await expect.poll(() => film.evaluate(() => (window as unknown as { ticks: number }).ticks)).toBeGreaterThanOrEqual(2);
     expect(await film.evaluate(() => [(window as unknown as { clicks: number }).clicks, document.querySelector('video')?.currentTime])).toEqual([0, 0]);
   });
 });

@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { stopAll } from './fixture.js';
-import { startService, type RunningService } from './fixture-service.js';
-import { closeFrameBrowsers, launchFrameBrowser, signedInPage } from './fixture-frame.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { signedInPage } from './fixture-client.js';
+import { serviceAndBrowser } from './fixture-service.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService({ dev: true });
-  browser = await launchFrameBrowser();
-});
-afterAll(async () => {
-  await closeFrameBrowsers();
-  await stopAll();
-});
+// Sounds play without a gesture, as in the desktop window.
+const env = serviceAndBrowser({ browserFlags: ['--autoplay-policy=no-user-gesture-required'] });
 
 const heading = (page: Page) => page.locator('.zt-screen-title').first().textContent();
 
 describe('navigation', () => {
   it('shows the rail entries and switches pages, through help and back', async () => {
-    const { page } = await signedInPage(browser, service);
+    const { page } = await signedInPage(env.browser, env.service);
     const ids = await page.locator('.zt-rail [data-nav]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-nav')));
     expect(ids).toEqual(['home', 'friends', 'messages', 'invites', 'help']);
     await expect(heading(page)).resolves.toBe('Salles');
@@ -43,7 +33,7 @@ describe('navigation', () => {
   });
 
   it('leaves Ctrl+K alone outside a room', async () => {
-    const { page } = await signedInPage(browser, service);
+    const { page } = await signedInPage(env.browser, env.service);
     const prevented = await page.evaluate(() => {
       const event = new KeyboardEvent('keydown', { key: 'k', ctrlKey: true, bubbles: true, cancelable: true });
       window.dispatchEvent(event);
@@ -55,7 +45,7 @@ describe('navigation', () => {
   });
 
   it('closes two stacked dialogs one Escape at a time', async () => {
-    const { page } = await signedInPage(browser, service);
+    const { page } = await signedInPage(env.browser, env.service);
     await page.click('.zt-rail-settings');
     await page.getByRole('dialog', { name: 'Mes réglages' }).waitFor();
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('ambertide:profile', { detail: { userId: '999' } })));
@@ -68,7 +58,7 @@ describe('navigation', () => {
   });
 
   it('keeps Tab inside the invitations dialog', async () => {
-    const { page } = await signedInPage(browser, service);
+    const { page } = await signedInPage(env.browser, env.service);
     await page.click('[data-nav="invites"]');
     const dialog = page.getByRole('dialog', { name: 'Invite tes potes' });
     await dialog.getByRole('button', { name: 'Créer une invitation' }).waitFor();
@@ -80,7 +70,7 @@ describe('navigation', () => {
   });
 
   it('sends the signed-in account away on sign-out, back to the sign-in screen', async () => {
-    const { page } = await signedInPage(browser, service);
+    const { page } = await signedInPage(env.browser, env.service);
     await page.click('.zt-rail-settings');
     await page.getByRole('button', { name: 'Se déconnecter' }).click();
     await page.getByTestId('signin-screen').waitFor();
@@ -90,7 +80,7 @@ describe('navigation', () => {
 
 describe('tooltips', () => {
   it('replaces a native title by the page’s own tooltip', async () => {
-    const { page } = await signedInPage(browser, service);
+    const { page } = await signedInPage(env.browser, env.service);
     const settings = page.locator('.zt-rail-settings');
     await settings.hover();
     const tip = page.locator('.zt-tooltip.is-visible');
@@ -102,33 +92,43 @@ describe('tooltips', () => {
 });
 
 describe('the team announcement', () => {
-  const publish = (body: Record<string, unknown>) => service.dev.call('/dev/announcement', body);
+  const publish = (body: Record<string, unknown>) => env.service.dev.call('/dev/announcement', body);
   const inAnHour = () => new Date(Date.now() + 3_600_000).toISOString();
 
   it('shows, stays dismissed across a reload, and a new one shows again', async () => {
     await publish({ id: 'a-1', text: 'Maintenance ce soir à <b>22 h</b>', tone: 'warning', until: inAnHour() });
-    const { page } = await signedInPage(browser, service);
+    const { page, context } = await signedInPage(env.browser, env.service);
+    // Every announcement the reloaded page puts on screen, however briefly.
+    await context.addInitScript(() => {
+      const shown: string[] = [];
+      (window as unknown as { __shown: string[] }).__shown = shown;
+      new MutationObserver(() => {
+        const id = document.querySelector('.zt-announcement')?.getAttribute('data-announcement');
+        if (id && shown.at(-1) !== id) shown.push(id);
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
     const banner = page.locator('.zt-announcement');
     await banner.waitFor();
     expect(await banner.getAttribute('class')).toContain('is-warning');
     expect(await banner.locator('strong').textContent()).toBe('22 h');
     await page.getByRole('button', { name: 'Fermer l’annonce' }).click();
     await banner.waitFor({ state: 'detached' });
+    const loaded = page.waitForResponse((response) => new URL(response.url()).pathname === '/announcement');
     await page.reload();
-    await page.locator('.zt-app-shell').waitFor();
-    await page.waitForTimeout(500);
-    expect(await banner.count()).toBe(0);
+    await (await loaded).finished();
 
+    // The reloaded page read a-1 before a-2 exists; a-2 showing comes after whatever it did with a-1.
     await publish({ id: 'a-2', text: 'Nouvelle version disponible', tone: 'info', until: inAnHour() });
     await page.evaluate(() => window.dispatchEvent(new Event('ambertide:server-back')));
     await banner.waitFor();
     expect(await banner.textContent()).toContain('Nouvelle version disponible');
+    expect(await page.evaluate(() => (window as unknown as { __shown: string[] }).__shown)).toEqual(['a-2']);
     expect(await banner.getAttribute('class')).not.toContain('is-warning');
   });
 
   it('disappears once its time is up', async () => {
     await publish({ id: 'a-short', text: 'Bientôt fini', tone: 'info', until: new Date(Date.now() + 2500).toISOString() });
-    const { page } = await signedInPage(browser, service);
+    const { page } = await signedInPage(env.browser, env.service);
     const banner = page.locator('.zt-announcement');
     await banner.waitFor();
     await banner.waitFor({ state: 'detached', timeout: 5000 });
@@ -137,9 +137,9 @@ describe('the team announcement', () => {
 
 describe('team warnings', () => {
   it('shows three warnings one by one, Escape leaving them, and marks each one seen', async () => {
-    const { page, username, token } = await signedInPage(browser, service);
+    const { page, username, token } = await signedInPage(env.browser, env.service);
     for (const message of ['Premier rappel', 'Deuxième rappel', 'Dernier rappel']) {
-      await service.dev.call('/dev/warnings', { username, message });
+      await env.service.dev.call('/dev/warnings', { username, message });
     }
     await page.reload();
     const dialog = page.getByRole('alertdialog');
@@ -158,15 +158,15 @@ describe('team warnings', () => {
     expect(await dialog.locator('.zt-warning-meta').textContent()).not.toContain('avertissements');
     await dialog.getByRole('button', { name: 'J’ai compris' }).click();
     await dialog.waitFor({ state: 'detached' });
-    const left = await service.api<{ warnings: unknown[] }>('/me/warnings', { token });
+    const left = await env.service.api<{ warnings: unknown[] }>('/me/warnings', { token });
     expect(left.body.warnings).toEqual([]);
   });
 });
 
 describe('invitations', () => {
   it('creates, copies and cancels an invitation under the monthly quota', async () => {
-    const { page, context } = await signedInPage(browser, service);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.origin });
+    const { page, context } = await signedInPage(env.browser, env.service);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.service.origin });
     expect(await page.locator('[data-nav="invites"] .zt-nav-quota').textContent()).toBe('5/5');
     await page.click('[data-nav="invites"]');
     const dialog = page.getByRole('dialog', { name: 'Invite tes potes' });
@@ -178,14 +178,14 @@ describe('invitations', () => {
     const link = dialog.locator('.zt-invites-link');
     await link.waitFor();
     const code = (await dialog.locator('.zt-invite-code').first().textContent()) ?? '';
-    expect(await link.textContent()).toBe(`${service.origin}/invite/${code}`);
+    expect(await link.textContent()).toBe(`${env.service.origin}/invite/${code}`);
     expect(await dialog.locator('.zt-invite-status').first().textContent()).toBe('En attente · 7 j');
     expect(await dialog.locator('.zt-invite.is-free').count()).toBe(4);
 
     await dialog.locator('.zt-invites-new .zt-invite-copy').click();
     await dialog.locator('.zt-invites-new').getByText('Copié ✓').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      `Coucou ! 👋 Viens sur Vimso avec moi.\n${service.origin}/invite/${code}\nTon code : ${code}`,
+      `Coucou ! 👋 Viens sur Vimso avec moi.\n${env.service.origin}/invite/${code}\nTon code : ${code}`,
     );
 
     await dialog.getByRole('button', { name: `Annuler l’invitation ${code}` }).click();
@@ -195,7 +195,7 @@ describe('invitations', () => {
   });
 
   it('tells the staff their invitations are unlimited', async () => {
-    const { page } = await signedInPage(browser, service, { isStaff: true });
+    const { page } = await signedInPage(env.browser, env.service, { isStaff: true });
     expect(await page.locator('[data-nav="invites"] .zt-nav-quota').count()).toBe(0);
     await page.click('[data-nav="invites"]');
     const dialog = page.getByRole('dialog', { name: 'Invite tes potes' });
@@ -205,7 +205,7 @@ describe('invitations', () => {
   });
 
   it('shows refusals and copy failures as notices that stack, with the error sound', async () => {
-    const { page, token } = await signedInPage(browser, service);
+    const { page, token } = await signedInPage(env.browser, env.service);
     await page.evaluate(() => {
       const w = window as unknown as { __oscillators: number };
       w.__oscillators = 0;
@@ -222,8 +222,8 @@ describe('invitations', () => {
     await dialog.locator('.zt-invites-link').waitFor();
     const code = (await dialog.locator('.zt-invite-code').first().textContent()) ?? '';
     // Elsewhere, the same account cancels that code and holds every place of the month with pending links.
-    await service.api(`/me/invites/${code}`, { method: 'DELETE', token });
-    for (let i = 0; i < 5; i += 1) await service.api('/me/invites', { method: 'POST', token });
+    await env.service.api(`/me/invites/${code}`, { method: 'DELETE', token });
+    for (let i = 0; i < 5; i += 1) await env.service.api('/me/invites', { method: 'POST', token });
 
     await dialog.getByRole('button', { name: `Annuler l’invitation ${code}` }).click();
     await page.getByText('Invitation introuvable.').waitFor();
@@ -232,12 +232,11 @@ describe('invitations', () => {
     await page.locator('.zt-toast').getByText('Toutes tes invitations sont en attente').waitFor();
     await dialog.locator('.zt-invites-new .zt-invite-copy').click();
     await page.getByText('Copie impossible.').waitFor();
-    await page.waitForTimeout(150);
     await dialog.locator('.zt-invites-new .zt-invite-copy').click();
     await expect.poll(() => page.locator('.zt-toast').filter({ hasText: 'Copie impossible.' }).textContent()).toContain('×2');
     expect(await page.locator('.zt-toast').count()).toBe(3);
     // A fourth notice pushes the oldest out.
-    await service.dev.restart(1);
+    await env.service.dev.restart(1);
     await dialog.getByRole('button', { name: 'Créer une invitation' }).click();
     await page.locator('.zt-toast').getByText('Erreur 503').waitFor();
     const texts = await page.locator('.zt-toast').allTextContents();
@@ -249,8 +248,8 @@ describe('invitations', () => {
 
 describe('the service going down', () => {
   it('shows the restart banner on a bare 503, then “C’est reparti !”', async () => {
-    const { page } = await signedInPage(browser, service);
-    await service.dev.restart(3);
+    const { page } = await signedInPage(env.browser, env.service);
+    await env.service.dev.restart(3);
     await page.click('[data-nav="invites"]');
     const down = page.locator('.zt-banner.is-down');
     await down.waitFor();
@@ -262,7 +261,7 @@ describe('the service going down', () => {
 
 describe('the taskbar thumbnail buttons', () => {
   it('get the voice state once, and again in English after a language change', async () => {
-    const context = await browser.newContext();
+    const context = await env.browser.newContext();
     await context.addInitScript(() => {
       const sent: unknown[] = [];
       (window as unknown as { __sent: unknown[] }).__sent = sent;
@@ -279,14 +278,14 @@ describe('the taskbar thumbnail buttons', () => {
       };
     });
     const page = await context.newPage();
-    await page.goto(service.origin);
+    await page.goto(env.service.origin);
     await page.getByTestId('signin-screen').waitFor();
     const sent = () => page.evaluate(() => (window as unknown as { __sent: Array<{ labels: { leave: string } }> }).__sent);
-    await page.waitForTimeout(300);
-    expect((await sent()).map((s) => s.labels.leave)).toEqual(['Quitter la salle']);
+    await expect.poll(async () => (await sent()).map((s) => s.labels.leave)).toEqual(['Quitter la salle']);
     const other = await context.newPage();
-    await other.goto(service.origin);
+    await other.goto(env.service.origin);
     await other.evaluate(() => localStorage.setItem('ambertide.language', 'en'));
+    // The English state comes after any second French one would have: the list holds each once.
     await expect.poll(async () => (await sent()).map((s) => s.labels.leave)).toEqual(['Quitter la salle', 'Leave the room']);
     expect((await sent())[1]).toMatchObject({ voice: false, muted: false, deafened: false, camera: false });
   });
@@ -318,14 +317,14 @@ describe('interface sound files', () => {
     ['audio/wav', true],
     ['text/plain', false],
   ])('a ./sounds/error.wav served as %s replaces the synthesised error: %s', async (type, replaced) => {
-    const { page, context } = await signedInPage(browser, service);
+    const { page, context } = await signedInPage(env.browser, env.service);
     let served = 0;
     await context.route('**/sounds/error.wav', (route) => {
       served += 1;
       return route.fulfill({ status: 200, contentType: type, body: wavFile() });
     });
     await page.evaluate(() => {
-      const spy = { oscillators: 0, files: 0, decoded: 0 };
+      const spy = { oscillators: 0, files: 0, decoded: 0, playedAt: 0 };
       (window as unknown as { __spy: typeof spy }).__spy = spy;
       const fromFiles = new WeakSet<AudioBuffer>();
       const decode = AudioContext.prototype.decodeAudioData;
@@ -339,6 +338,7 @@ describe('interface sound files', () => {
       const oscillator = AudioContext.prototype.createOscillator;
       AudioContext.prototype.createOscillator = function (this: AudioContext) {
         spy.oscillators += 1;
+        spy.playedAt = performance.now();
         return oscillator.call(this);
       };
       const start = AudioBufferSourceNode.prototype.start;
@@ -358,7 +358,8 @@ describe('interface sound files', () => {
     await expect.poll(async () => (await spy()).decoded).toBe(replaced ? 1 : 0);
     // The first error played before the file was known, so it was synthesised.
     expect(await spy()).toMatchObject({ oscillators: 2, files: 0 });
-    await page.waitForTimeout(200);
+    // The engine drops a sound repeated within a moment of itself: let that moment pass.
+    await page.waitForFunction(() => performance.now() - (window as unknown as { __spy: { playedAt: number } }).__spy.playedAt > 150);
     await copy.click();
     await expect.poll(async () => (await spy()).oscillators + (await spy()).files).toBe(3 + (replaced ? 0 : 1));
     expect(await spy()).toMatchObject(replaced ? { oscillators: 2, files: 1 } : { oscillators: 4, files: 0 });

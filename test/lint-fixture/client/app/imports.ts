@@ -1,0 +1,3 @@
+import '../rooms/room.js';
+import '../voice/call.js';
+import '../core/store.js';

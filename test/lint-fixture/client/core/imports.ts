@@ -1,0 +1,3 @@
+import '../rooms/room.js';
+import '../i18n/en.js';
+import 'buffer';

@@ -1,0 +1,1 @@
+export const fixture = () => import('../../test/e2e/fixture.js');

@@ -1,0 +1,8 @@
+import '../app/root.js';
+import '../voice/call.js';
+import 'node:fs/promises';
+import 'path';
+import '../app/deepLinks.js';
+import '../core/store.js';
+import '../../common/text.js';
+import '../../src/shared/bridge.js';

@@ -1,0 +1,4 @@
+import '../client/app/root.js';
+import './text.js';
+import 'zod';
+export { version } from '../package.json';

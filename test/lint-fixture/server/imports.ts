@@ -1,0 +1,3 @@
+import '../client/core/store.js';
+import '../common/text.js';
+import './db.js';
