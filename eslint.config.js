@@ -47,9 +47,8 @@ const REFUSED = [
 
 /** @type {[from: RegExp, to: RegExp, why: string][]} */
 const ALLOWED = [
-  [/^client\/rooms\//, /^client\/app\/deepLinks\.js$/, 'the room screen shows its join link, whose format the deep-link handler owns'],
+  [/^client\/rooms\//, /^client\/social\/nicknames\.js$/, 'room members show the private nicknames the social area keeps, and follow their changes'],
   [/^client\/settings\//, /^client\/app\/shellBridge\.js$/, 'the update gate asks the shell through the app’s bridge accessor'],
-  [/^client\/social\//, /^client\/rooms\/nicknames\.js$/, 'the social panel shows the nicknames the rooms keep'],
 ];
 
 /** The project root of a file: the nearest folder above it holding an ESLint config, as ESLint looks it up. */

@@ -2,7 +2,7 @@ import '../app/root.js';
 import '../voice/call.js';
 import 'node:fs/promises';
 import 'path';
-import '../app/deepLinks.js';
+import '../social/nicknames.js';
 import '../core/store.js';
 import '../../common/text.js';
 import '../../src/shared/bridge.js';
