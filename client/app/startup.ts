@@ -7,7 +7,7 @@ import { soundEngine } from '../core/sounds.js';
 import { appStore } from '../core/store.js';
 import { onWindowVisibilityChange, windowVisible } from '../core/windowVisibility.js';
 import { voiceSession } from '../voice/voiceSession.js';
-import { quietly, shellFamily } from './shellBridge.js';
+import { quietly, shellFamily } from '../core/bridge.js';
 import { installTooltips } from './tooltips.js';
 import { runThumbarAction, thumbarState } from './voiceActions.js';
 

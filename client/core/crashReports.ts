@@ -151,6 +151,7 @@ export function reportError(
     for (const time of sentAt.values()) if (now - time < HOURLY_WINDOW_MS) inLastHour += 1;
     if (inLastHour >= REPORTS_PER_HOUR) return;
     sentAt.set(key, now);
+    // A report that cannot be sent is dropped: reporting its failure would loop.
     sender({ ...report, version: appVersion }).then(undefined, () => undefined);
   } catch {
     // The reporter must never become the next error.

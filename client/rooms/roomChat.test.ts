@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '../../common/envelope.js';
-import { ENCRYPTION_MESSAGES } from '../core/encryption.js';
+import { ENCRYPTION_MESSAGES } from '../core/encryptionErrors.js';
 import { AppStore } from '../core/store.js';
 import { publishedManager } from '../../test/support/memory-keys.js';
 import { CHAT_MESSAGES, type ChatItem } from './roomChat.js';

@@ -6,7 +6,9 @@ import { isUserId, sealedKeyFor, type Envelope } from '../../common/envelope.js'
 import { CHAT_HISTORY_LIMIT } from '../../common/room-protocol.js';
 import { translate } from '../core/i18n.js';
 import { ApiError } from '../core/api.js';
-import { applyStoreMixin, quickReactions, type AppStore, type ChatSettle, type RoomConnectionLike } from '../core/store.js';
+import { quickReactions, type ChatSettle, type RoomConnectionLike } from '../core/roomSlice.js';
+import type { AppStore } from '../core/store.js';
+import { applyStoreMixin } from '../core/storeMixin.js';
 // The room client's placeholder chat step is installed first, so that the steps below replace it.
 import './roomClient.js';
 import {

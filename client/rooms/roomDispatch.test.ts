@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RoomConnection } from '../core/roomConnection.js';
-import { AppStore, type RoomConnectionLike } from '../core/store.js';
+import type { RoomConnectionLike } from '../core/roomSlice.js';
+import { AppStore } from '../core/store.js';
 import './roomClient.js';
 import { nicknameStore } from './nicknames.js';
 import { catalogOf } from './roomClient.js';

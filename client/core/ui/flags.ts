@@ -3,6 +3,7 @@ function queryParam(name: string): string | null {
   try {
     return typeof window === 'undefined' ? null : new URLSearchParams(window.location.search).get(name);
   } catch {
+    // No readable address (a test document): no flag is set.
     return null;
   }
 }
