@@ -15,7 +15,7 @@ const ANIMATION_FPS = 15;
 const RESIZE_SETTLE_MS = 200;
 
 /** Sends the thumbnail buttons' state only when its text changes, and again after a language change. */
-export function wireThumbar(): void {
+function wireThumbar(): void {
   const family = shellFamily('voiceThumbar');
   if (!family) return;
   let sent: string | null = null;

@@ -22,7 +22,7 @@ export interface PageEvents {
   'ambertide:server-back': undefined;
 }
 
-export type PageEventName = keyof PageEvents;
+type PageEventName = keyof PageEvents;
 
 type DetailArgument<K extends PageEventName> = PageEvents[K] extends undefined ? [] : [detail: PageEvents[K]];
 

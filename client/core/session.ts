@@ -110,7 +110,7 @@ function storedDeviceToken(server: string, username: string): string | null {
   return typeof token === 'string' && token ? token : null;
 }
 
-export const browserDeviceTokens: DeviceTokenStore = {
+const browserDeviceTokens: DeviceTokenStore = {
   load: async (server, username) => storedDeviceToken(server, username),
   save: async (server, username, token) => Prefs.set(deviceKey(server, username), token),
 };

@@ -13,7 +13,7 @@ export type SoundCategory = keyof typeof SOUND_CATEGORIES;
 export type SoundName = (typeof SOUND_CATEGORIES)[SoundCategory][number];
 
 const CATEGORY_ORDER = Object.keys(SOUND_CATEGORIES) as SoundCategory[];
-export const SOUND_NAMES: readonly SoundName[] = CATEGORY_ORDER.flatMap((c) => SOUND_CATEGORIES[c]);
+const SOUND_NAMES: readonly SoundName[] = CATEGORY_ORDER.flatMap((c) => SOUND_CATEGORIES[c]);
 
 export function soundCategoryOf(name: string): SoundCategory | null {
   return CATEGORY_ORDER.find((c) => (SOUND_CATEGORIES[c] as readonly string[]).includes(name)) ?? null;

@@ -33,7 +33,7 @@ const TOAST_LIMIT = 3;
 const HELD_MINIMUM_MS = 1200;
 const RELEASED_DEFAULT_MS = 1500;
 
-export function toastDuration(type: ToastType, options: ToastOptions): number {
+function toastDuration(type: ToastType, options: ToastOptions): number {
   if (typeof options.duration === 'number') return options.duration;
   if (type === 'error') return 5000;
   return options.title ? 7000 : 3600;

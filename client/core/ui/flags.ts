@@ -8,6 +8,6 @@ function queryParam(name: string): string | null {
   }
 }
 
-export const DESKTOP_SHELL_MARKER = 'desktop';
+const DESKTOP_SHELL_MARKER = 'desktop';
 export const inDesktopShell = queryParam('shell') === DESKTOP_SHELL_MARKER;
 export const onMac = queryParam('platform') === 'darwin';
