@@ -48,7 +48,6 @@ const REFUSED = [
 /** @type {[from: RegExp, to: RegExp, why: string][]} */
 const ALLOWED = [
   [/^client\/rooms\//, /^client\/social\/nicknames\.js$/, 'room members show the private nicknames the social area keeps, and follow their changes'],
-  [/^client\/settings\//, /^client\/app\/shellBridge\.js$/, 'the update gate asks the shell through the app’s bridge accessor'],
 ];
 
 /** The project root of a file: the nearest folder above it holding an ESLint config, as ESLint looks it up. */

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { bridgeCall } from '../core/bridge.js';
+import { quietly, shellFamily } from '../core/bridge.js';
 import { useLanguage } from '../core/i18n.js';
 import { appStore, useAppStore } from '../core/store.js';
 import { UpdateGate } from '../settings/UpdateGate.js';
@@ -13,7 +13,7 @@ export function AppRoot() {
 
   // The shell's update controller follows the account: its server, and a token only while signed in.
   useEffect(() => {
-    bridgeCall((bridge) => bridge.updates?.setContext?.({ server, token: appStore.token }));
+    quietly(() => shellFamily('updates')?.setContext?.({ server, token: appStore.token }));
   }, [server, status, userId]);
 
   return (

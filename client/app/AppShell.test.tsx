@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appStore, type RoomStatus } from '../core/store.js';
+import type { RoomStatus } from '../core/roomSlice.js';
+import { appStore } from '../core/store.js';
 import { ensureEncryption } from '../core/encryption.js';
 import { socialClient } from '../social/socialClient.js';
 import { AppShell, documentTitle } from './AppShell.js';

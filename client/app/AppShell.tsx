@@ -4,7 +4,9 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { reportError } from '../core/api.js';
+import { quietly, shellFamily } from '../core/bridge.js';
 import { useLanguage } from '../core/i18n.js';
+import { dispatchPageEvent, onPageEvent } from '../core/pageEvents.js';
 import { appStore, useAppStore } from '../core/store.js';
 import { ToastList } from '../core/ui/index.js';
 import { HelpScreen, type HelpTarget } from '../help/HelpScreen.js';
@@ -15,13 +17,13 @@ import { RoomScreen } from '../rooms/RoomScreen.js';
 import { MessagesPanel } from '../social/MessagesPanel.js';
 import { socialClient, useSocial } from '../social/socialClient.js';
 import { useVoiceSession } from '../voice/voiceSession.js';
-import { StatusBanners, WarningDialog } from './banners.js';
+import { StatusBanners } from './announcements.js';
 import { DeepLinkPrompts } from './deepLinks.js';
 import { HomeScreen } from './HomeScreen.js';
 import { isInRoom, NavigationRail, type RailPage, type ShellPage } from './NavigationRail.js';
-import { quietly, shellFamily } from './shellBridge.js';
 import { SignInScreen } from './SignInScreen.js';
-import './frame.css';
+import { WarningDialog } from './warnings.js';
+import './appShell.css';
 
 type Dialog = null | 'add' | 'profile';
 
@@ -38,7 +40,7 @@ function ensureEncryption(): Promise<unknown> {
 
 /** Dispatches the help request the shell answers; sections default to messages. */
 export function openHelp(section = 'messages', badgeId: string | null = null): void {
-  window.dispatchEvent(new CustomEvent('ambertide:help', { detail: { section, badgeId } }));
+  dispatchPageEvent('ambertide:help', { section, badgeId });
 }
 
 export function syncNotificationCount(signedIn: boolean, unread: number, incoming: number): void {
@@ -149,48 +151,29 @@ export function AppShell() {
   }, [title]);
 
   useEffect(() => {
-    const onHelp = (event: Event) => {
-      const detail = ((event as CustomEvent).detail ?? {}) as Partial<HelpTarget>;
-      const { page: shown, social: now } = live.current;
-      if (!(shown === 'help' && !now.panel.open)) {
-        returnPoint.current = { screen: shown, open: now.panel.open, conversationId: now.panel.conversationId };
-      }
-      setHelpTarget({ section: detail.section ?? 'messages', badgeId: detail.badgeId ?? null });
-      setProfileCard(null);
-      setDialog(null);
-      socialClient.closePanel({ preserveConversation: true });
-      setPage('help');
-    };
-    const onSettings = (event: Event) => {
-      const tab = ((event as CustomEvent).detail as { tab?: string } | null)?.tab;
-      openSettings(tab || 'profile');
-    };
-    const onProfile = (event: Event) => {
-      const detail = ((event as CustomEvent).detail ?? {}) as { userId?: string | number; anchor?: Element | null };
-      if (detail.userId === undefined) return;
-      const id = String(detail.userId);
-      const anchor = detail.anchor ?? null;
-      const shown = live.current.profileCard;
-      setProfileCard(shown && shown.id === id && shown.anchor === anchor ? null : { id, anchor });
-    };
-    const onOpenRoom = () => {
-      if (!isInRoom(live.current.snapshot)) return;
-      socialClient.closePanel({ preserveConversation: true });
-      setPage('room');
-    };
-    const onAdd = () => {
-      if (isInRoom(live.current.snapshot)) setDialog('add');
-    };
-    const events: Array<[string, (event: Event) => void]> = [
-      ['ambertide:help', onHelp],
-      ['ambertide:settings', onSettings],
-      ['ambertide:profile', onProfile],
-      ['ambertide:open-room', onOpenRoom],
-      ['ambertide:add', onAdd],
+    const stops = [
+      onPageEvent('ambertide:help', (detail) => {
+        const { page: shown, social: now } = live.current;
+        if (!(shown === 'help' && !now.panel.open)) {
+          returnPoint.current = { screen: shown, open: now.panel.open, conversationId: now.panel.conversationId };
+        }
+        setHelpTarget({ section: detail?.section ?? 'messages', badgeId: detail?.badgeId ?? null });
+        setProfileCard(null);
+        setDialog(null);
+        socialClient.closePanel({ preserveConversation: true });
+        setPage('help');
+      }),
+      onPageEvent('ambertide:settings', (detail) => openSettings(detail?.tab || 'profile')),
+      onPageEvent('ambertide:profile', (detail) => {
+        if (detail?.userId === undefined) return;
+        const id = String(detail.userId);
+        const anchor = detail.anchor ?? null;
+        const shown = live.current.profileCard;
+        setProfileCard(shown && shown.id === id && shown.anchor === anchor ? null : { id, anchor });
+      }),
     ];
-    for (const [name, listener] of events) window.addEventListener(name, listener);
     return () => {
-      for (const [name, listener] of events) window.removeEventListener(name, listener);
+      for (const stop of stops) stop();
     };
   }, [openSettings]);
 

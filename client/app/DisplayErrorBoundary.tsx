@@ -2,7 +2,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { reportError } from '../core/api.js';
 import { translate } from '../core/i18n.js';
-import { quietly, shellFamily } from './shellBridge.js';
+import { quietly, shellFamily } from '../core/bridge.js';
 
 export class DisplayErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OFFLINE_MESSAGE } from '../core/api.js';
-import { appStore, type AppSnapshot, type RecentRoom } from '../core/store.js';
+import type { RecentRoom } from '../core/account.js';
+import { appStore, type AppSnapshot } from '../core/store.js';
 import { installRoomMixins } from '../rooms/roomStore.js';
 import { HomeScreen, PeopleStrip, liveRoomEntries } from './HomeScreen.js';
 

@@ -5,7 +5,8 @@
  */
 import { useEffect, useState, type FormEvent } from 'react';
 import { translate, useLanguage } from '../core/i18n.js';
-import { appStore, type AppSnapshot, type RecentRoom } from '../core/store.js';
+import type { RecentRoom } from '../core/account.js';
+import { appStore, type AppSnapshot } from '../core/store.js';
 import { Avatar, Button, DecorRings, GhostButton, LiveDot, ScreenHeader, SectionLabel, Spinner, TextInput, greeting, relativeTime } from '../core/ui/index.js';
 import { nicknameStore } from '../social/nicknames.js';
 import { showRoomFailure } from '../rooms/roomClient.js';

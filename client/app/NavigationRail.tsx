@@ -1,12 +1,13 @@
 /** The rail at the window's side: pages, invitations, help, the current room and the user's own card. */
 import { useRef, useState, type ReactNode } from 'react';
 import { translate, useLanguage } from '../core/i18n.js';
-import { appStore, type AccountUser, type AppSnapshot } from '../core/store.js';
+import type { AccountUser } from '../core/account.js';
+import { appStore, type AppSnapshot } from '../core/store.js';
 import { Avatar, BrandMark, IconButton } from '../core/ui/index.js';
 import { DisplayName } from '../profile/profile.js';
 import { openProfile, type SocialSnapshot } from '../social/socialClient.js';
 import { PadPlayersLine, voiceSession, type VoiceSnapshot } from '../voice/voiceSession.js';
-import { InvitesPanel, invitesLeft, useInvites } from './banners.js';
+import { InvitesPanel, invitesLeft, useInvites } from './invitations.js';
 import {
   CameraIcon,
   FriendsIcon,
@@ -73,7 +74,6 @@ export function CurrentRoomDock({ snapshot, voice, onNavigate }: { snapshot: App
   const shareScreen = () => {
     if (voice.screenOn) return voiceSession.stopScreen();
     onNavigate('room');
-    setTimeout(() => window.dispatchEvent(new CustomEvent('ambertide:share-picker')), 80);
     return undefined;
   };
   return (

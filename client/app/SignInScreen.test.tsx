@@ -1,7 +1,8 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/api.js';
-import { appStore, type AccountState, type AppSnapshot } from '../core/store.js';
+import type { AccountState } from '../core/account.js';
+import { appStore, type AppSnapshot } from '../core/store.js';
 import { SignInScreen } from './SignInScreen.js';
 
 afterEach(() => {

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeepLink } from '../../src/shared/bridge.js';
-import { appStore, type RoomConnectionLike } from '../core/store.js';
+import type { RoomConnectionLike } from '../core/roomSlice.js';
+import { appStore } from '../core/store.js';
 import { installRoomMixins } from '../rooms/roomStore.js';
 import { DeepLinkPrompts, friendAddLink, handleDeepLink, promptSlot } from './deepLinks.js';
 

@@ -12,7 +12,7 @@ import { appStore } from '../core/store.js';
 import { ConfirmDialog } from '../core/ui/index.js';
 import { showRoomFailure } from '../rooms/roomClient.js';
 import { socialClient } from '../social/socialClient.js';
-import { shellFamily } from './shellBridge.js';
+import { shellFamily } from '../core/bridge.js';
 
 export type LinkPrompt = { type: 'enter'; code: string } | { type: 'join'; code: string } | { type: 'add'; username: string };
 
@@ -104,6 +104,7 @@ export function DeepLinkPrompts() {
     try {
       unsubscribe = links.onAvailable?.(take);
     } catch {
+      // An older shell without the notice: the link taken at mount is the only one.
       unsubscribe = undefined;
     }
     return () => {

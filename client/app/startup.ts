@@ -7,7 +7,7 @@ import { soundEngine } from '../core/sounds.js';
 import { appStore } from '../core/store.js';
 import { onWindowVisibilityChange, windowVisible } from '../core/windowVisibility.js';
 import { voiceSession } from '../voice/voiceSession.js';
-import { quietly, shellFamily } from './shellBridge.js';
+import { quietly, shellFamily } from '../core/bridge.js';
 import { installTooltips } from './tooltips.js';
 import { runThumbarAction, thumbarState } from '../voice/voiceActions.js';
 
@@ -15,7 +15,7 @@ const ANIMATION_FPS = 15;
 const RESIZE_SETTLE_MS = 200;
 
 /** Sends the thumbnail buttons' state only when its text changes, and again after a language change. */
-export function wireThumbar(): void {
+function wireThumbar(): void {
   const family = shellFamily('voiceThumbar');
   if (!family) return;
   let sent: string | null = null;

@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { appVersion } from '../../common/version.js';
 import { ApiError, apiRequest, MinVersionNotice, OFFLINE_MESSAGE, ServerHealth } from './api.js';
 import { recentFailedRoutes } from './crashReports.js';
-import { BACK_SHOWN_MS, PROBE_INTERVAL_MS, SERVER_BACK_EVENT } from './health.js';
+import { BACK_SHOWN_MS, PROBE_INTERVAL_MS } from './health.js';
+import { onPageEvent } from './pageEvents.js';
 import { deadOrigin, startScriptedServer, type ScriptedServer } from './testing/scriptedServer.js';
 
 let service: ScriptedServer;
@@ -106,7 +107,7 @@ describe('ServerHealth', () => {
   it('goes down, probes every 4 s, shows “back” for 3.5 s and announces it', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
     const back = vi.fn();
-    window.addEventListener(SERVER_BACK_EVENT, back);
+    const stopListening = onPageEvent('ambertide:server-back', back);
     let up = false;
     service.script = ({ path }) =>
       path === '/health' && up ? { body: { ok: true } } : { status: 503, text: '' };
@@ -133,7 +134,7 @@ describe('ServerHealth', () => {
 
     await vi.advanceTimersByTimeAsync(BACK_SHOWN_MS);
     expect(ServerHealth.getSnapshot()).toEqual({ down: false, reason: null, since: null, back: false });
-    window.removeEventListener(SERVER_BACK_EVENT, back);
+    stopListening();
   });
 
   it('a failure while “back” starts a new down state at once; ok() while up does nothing', () => {

@@ -3,7 +3,7 @@ import { recordFailedRoute } from './crashReports.js';
 import { ServerHealth } from './health.js';
 import { appVersion } from '../../common/version.js';
 
-export { ServerHealth, SERVER_BACK_EVENT, type ServerHealthSnapshot, type DownReason } from './health.js';
+export { ServerHealth, type ServerHealthSnapshot, type DownReason } from './health.js';
 export {
   reportError,
   setErrorSender,

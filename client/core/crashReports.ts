@@ -19,8 +19,8 @@ export type ErrorSender = (report: SentReport) => Promise<unknown>;
 
 const BUFFER_SIZE = 8;
 const SHOWN_ENTRIES = 5;
-export const SAME_ERROR_WINDOW_MS = 10 * 60_000;
-export const HOURLY_WINDOW_MS = 60 * 60_000;
+const SAME_ERROR_WINDOW_MS = 10 * 60_000;
+const HOURLY_WINDOW_MS = 60 * 60_000;
 export const REPORTS_PER_HOUR = 15;
 
 const LINK = /(?<![a-z])(?:https?|file|blob|data|wss?):\/*[^\s'")]*/gi;
@@ -151,6 +151,7 @@ export function reportError(
     for (const time of sentAt.values()) if (now - time < HOURLY_WINDOW_MS) inLastHour += 1;
     if (inLastHour >= REPORTS_PER_HOUR) return;
     sentAt.set(key, now);
+    // A report that cannot be sent is dropped: reporting its failure would loop.
     sender({ ...report, version: appVersion }).then(undefined, () => undefined);
   } catch {
     // The reporter must never become the next error.

@@ -2,18 +2,10 @@ import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { IDBFactory } from 'fake-indexeddb';
 import sodium from 'libsodium-wrappers';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  deriveIdentity,
-  EncryptionManager,
-  ENCRYPTION_MESSAGES as M,
-  fingerprintOf,
-  pageSeedStore,
-  UnreadableEnvelopeError,
-  type KeyServerCall,
-  type LegacyServers,
-  type SeedStore,
-  type TextStorage,
-} from './encryption.js';
+import { EncryptionManager, type KeyServerCall, type LegacyServers, type TextStorage } from './encryption.js';
+import { ENCRYPTION_MESSAGES as M, UnreadableEnvelopeError } from './encryptionErrors.js';
+import { deriveIdentity, fingerprintOf } from './identity.js';
+import { pageSeedStore, type SeedStore } from './seedStores.js';
 import { envelopeSigningForm, type Envelope } from '../../common/envelope.js';
 import { setLanguage, translate } from './i18n.js';
 import { keyVaultStore } from './keyStore.js';

@@ -1,53 +1,28 @@
-// The account's end-to-end identity on this device: its seed (in the shell's vault or the page's
-// key store), the two key pairs derived from it, the published keys with first-use pins, the
-// recovery phrase, and the sealing and opening of every envelope.
+// The account's end-to-end identity on this device, held by one manager: its seed, the two key
+// pairs derived from it, the published keys with first-use pins, the recovery phrase, and the
+// sealing and opening of every envelope with them.
 import { entropyToMnemonic, mnemonicToEntropy } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import sodium from 'libsodium-wrappers';
 import { useSyncExternalStore } from 'react';
-import type { DesktopBridge } from '../../src/shared/bridge.js';
+import { parseEnvelope, sealedKeyFor, type Envelope } from '../../common/envelope.js';
+import { accountScope, keysPath, scopeServer } from './envelope.js';
+import { EncryptionError, ENCRYPTION_MESSAGES, UnreadableEnvelopeError } from './encryptionErrors.js';
 import {
-  envelopeSigningForm,
-  parseEnvelope,
-  sealedKeyFor,
-  type Envelope,
-  type UnsignedEnvelope,
-} from '../../common/envelope.js';
-import { accountScope, envelopeId, formatFingerprint, keysPath, scopeServer } from './envelope.js';
-import { keyVaultStore } from './keyStore.js';
+  decodeBytes,
+  deriveIdentity,
+  encodeBytes,
+  fingerprintOf,
+  matchesPublished,
+  parseKeyRecord,
+  wipeIdentity,
+  type KeyIdentity,
+  type PublicKeyRecord,
+} from './identity.js';
+import { openEnvelope, sealEnvelope } from './sealing.js';
+import { pageSeedStore, type SeedStore } from './seedStores.js';
 import { FORMER_SERVER, PUBLIC_SERVER } from './server.js';
 import { appStore } from './store.js';
-
-/** The French texts of the manager's refusals; screens pass them through `translate`. */
-export const ENCRYPTION_MESSAGES = {
-  restoreToWrite: 'Restaure ta phrase de secours dans Confidentialité pour écrire un message chiffré.',
-  noKeys: 'Cette personne doit ouvrir la nouvelle version pour activer son chiffrement.',
-  keyChanged: 'La clé de sécurité de cette personne a changé. Vérifie son identité avant de continuer.',
-  unavailable: 'Message chiffré indisponible sur cet appareil.',
-  badSignature: 'Signature du message invalide.',
-  restoreFirst: 'Restaure ta phrase de secours d’abord.',
-  invalidPhrase: 'Phrase de secours invalide. Vérifie les 24 mots et leur ordre.',
-  shortPhrase: 'La phrase doit contenir tes 24 mots.',
-  otherAccount: 'Cette phrase ne correspond pas à ton compte.',
-} as const;
-
-/** A refusal the user reads: the message is one of the French texts above. */
-export class EncryptionError extends Error {
-  override readonly name = 'EncryptionError';
-}
-
-/**
- * An envelope or key record that could not be read. The message is fixed on purpose: the library's
- * or the JSON parser's own text can quote the plaintext, and errors end up in crash reports.
- */
-export class UnreadableEnvelopeError extends Error {
-  override readonly name = 'UnreadableEnvelopeError';
-  constructor(
-    readonly reason: 'format' | 'encoding' | 'sealed-key' | 'ciphertext' | 'payload' | 'key-record',
-  ) {
-    super(`Encrypted item unreadable (${reason})`);
-  }
-}
 
 export type EncryptionStatus = 'idle' | 'loading' | 'locked' | 'ready';
 
@@ -58,32 +33,8 @@ export interface EncryptionSnapshot {
   readonly fingerprint: string;
 }
 
-export interface KeyPair {
-  publicKey: Uint8Array;
-  privateKey: Uint8Array;
-}
-
-export interface KeyIdentity {
-  box: KeyPair;
-  sign: KeyPair;
-}
-
-/** A person's published keys as the service gives them; for oneself also the id. */
-export interface PublicKeyRecord {
-  id?: string;
-  box: string;
-  sign: string;
-}
-
 /** The store's REST call: path and options in, the parsed JSON reply out. */
 export type KeyServerCall = (path: string, options?: { method?: string; body?: unknown }) => Promise<unknown>;
-
-/** Where the seed is kept: the shell's vault, or the page's own key store. */
-export interface SeedStore {
-  load(scope: string): Promise<Uint8Array | null>;
-  save(scope: string, seed: Uint8Array): Promise<void>;
-  remove(scope: string): Promise<void>;
-}
 
 /** The slice of local storage the manager uses (pins and backup acknowledgements, plain text). */
 export type TextStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
@@ -111,80 +62,6 @@ function withinTime<T>(lookup: Promise<T>, ms: number): Promise<T> {
     timer = setTimeout(() => reject(new EncryptionError(ENCRYPTION_MESSAGES.unavailable)), ms);
   });
   return Promise.race([lookup, late]).finally(() => clearTimeout(timer));
-}
-
-const B64 = () => sodium.base64_variants.URLSAFE_NO_PADDING;
-const encode = (bytes: Uint8Array): string => sodium.to_base64(bytes, B64());
-const utf8 = new TextEncoder();
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-function decode(text: string, reason: UnreadableEnvelopeError['reason'] = 'encoding'): Uint8Array {
-  try {
-    return sodium.from_base64(text, B64());
-  } catch {
-    throw new UnreadableEnvelopeError(reason);
-  }
-}
-
-/** A published key: 43 URL-safe characters decoding to 32 bytes. */
-function isEncodedKey(text: string): boolean {
-  if (!/^[A-Za-z0-9_-]{43}$/.test(text)) return false;
-  try {
-    return sodium.from_base64(text, B64()).length === 32;
-  } catch {
-    return false;
-  }
-}
-
-function domainHash(domain: 'box' | 'sign', seed: Uint8Array): Uint8Array {
-  const label = utf8.encode(`AmberTide/v2/${domain}`);
-  const input = new Uint8Array(label.length + seed.length);
-  input.set(label);
-  input.set(seed, label.length);
-  const hash = sodium.crypto_generichash(32, input, null);
-  sodium.memzero(input);
-  return hash;
-}
-
-/** Both key pairs of an account, the same on every device for the same seed. */
-export function deriveIdentity(seed: Uint8Array): KeyIdentity {
-  const boxSeed = domainHash('box', seed);
-  const signSeed = domainHash('sign', seed);
-  try {
-    const box = sodium.crypto_box_seed_keypair(boxSeed);
-    const sign = sodium.crypto_sign_seed_keypair(signSeed);
-    return {
-      box: { publicKey: box.publicKey, privateKey: box.privateKey },
-      sign: { publicKey: sign.publicKey, privateKey: sign.privateKey },
-    };
-  } finally {
-    sodium.memzero(boxSeed);
-    sodium.memzero(signSeed);
-  }
-}
-
-export function fingerprintOf(boxPublic: Uint8Array, signPublic: Uint8Array): string {
-  const joined = new Uint8Array(64);
-  joined.set(boxPublic);
-  joined.set(signPublic, 32);
-  return formatFingerprint(sodium.crypto_generichash(24, joined, null));
-}
-
-function wipeIdentity(identity: KeyIdentity | null): void {
-  if (!identity) return;
-  sodium.memzero(identity.box.privateKey);
-  sodium.memzero(identity.sign.privateKey);
-}
-
-/** The service's reply to GET `/keys/<id>`: two texts, empty while the person has not published. */
-function parseKeyRecord(reply: unknown): PublicKeyRecord {
-  const record = reply as Partial<Record<'box' | 'sign', unknown>> | null;
-  const box = record?.box ?? '';
-  const sign = record?.sign ?? '';
-  if (typeof box !== 'string' || typeof sign !== 'string') throw new UnreadableEnvelopeError('key-record');
-  const published = box !== '' && sign !== '';
-  if (published && (!isEncodedKey(box) || !isEncodedKey(sign))) throw new UnreadableEnvelopeError('key-record');
-  return { ...(record as object), box, sign };
 }
 
 const IDLE: EncryptionSnapshot = Object.freeze({
@@ -301,6 +178,7 @@ export class EncryptionManager {
       seed = await store.load(scope);
       let storedHere = seed !== null;
       for (const legacy of seed ? [] : this.legacyScopes(scope)) {
+        // A former address whose seed cannot be read is as if it had none.
         seed = await store.load(legacy).catch(() => null);
         if (!seed) continue;
         if (this.#acknowledged(legacy)) this.#write(`ambertide.backupAck.${scope}`, 'oui');
@@ -317,11 +195,7 @@ export class EncryptionManager {
       const fresh = !seed;
       seed ??= sodium.randombytes_buf(32);
       identity = deriveIdentity(seed);
-      if (
-        hasKeys &&
-        (encode(identity.box.publicKey) !== published.box ||
-          encode(identity.sign.publicKey) !== published.sign)
-      ) {
+      if (hasKeys && !matchesPublished(identity, published)) {
         this.status = 'locked';
         this.#publish();
         return false;
@@ -337,7 +211,7 @@ export class EncryptionManager {
       if (!hasKeys) {
         await call('/keys/me', {
           method: 'POST',
-          body: { box: encode(identity.box.publicKey), sign: encode(identity.sign.publicKey) },
+          body: { box: encodeBytes(identity.box.publicKey), sign: encodeBytes(identity.sign.publicKey) },
         });
         if (!current()) return false;
       }
@@ -366,7 +240,7 @@ export class EncryptionManager {
     const id = String(userId);
     const own = this.identity;
     if (own && id === this.userId)
-      return { id, box: encode(own.box.publicKey), sign: encode(own.sign.publicKey) };
+      return { id, box: encodeBytes(own.box.publicKey), sign: encodeBytes(own.sign.publicKey) };
     const cached = this.#keys.get(id);
     if (cached) return cached;
     const inFlight = this.#fetching.get(id);
@@ -399,7 +273,7 @@ export class EncryptionManager {
 
   async fingerprint(userId: string | number): Promise<string> {
     const record = await this.publicKey(userId);
-    return fingerprintOf(decode(record.box), decode(record.sign));
+    return fingerprintOf(decodeBytes(record.box), decodeBytes(record.sign));
   }
 
   async encrypt(
@@ -412,47 +286,18 @@ export class EncryptionManager {
     if (this.status !== 'ready' || !identity) throw new EncryptionError(ENCRYPTION_MESSAGES.restoreToWrite);
     const generation = this.#generation;
     const author = this.userId;
-    const messageKey = sodium.randombytes_buf(32);
-    const nonce = sodium.randombytes_buf(24);
-    try {
-      const readers = [...new Set(recipientIds.map(String))];
-      const keys = await Promise.all(readers.map((id) => this.publicKey(id)));
-      // A sign-out while the keys were fetched wiped the private keys: sign nothing with them.
-      if (generation !== this.#generation) throw new EncryptionError(ENCRYPTION_MESSAGES.restoreToWrite);
-      const recipients = Object.fromEntries(
-        readers.map((id, index) => [
-          id,
-          encode(sodium.crypto_box_seal(messageKey, decode(keys[index]!.box))),
-        ]),
-      );
-      const json = JSON.stringify(payload);
-      if (json === undefined) throw new TypeError('The payload is not a JSON value');
-      const plain = utf8.encode(json);
-      const ciphertext = sodium.crypto_aead_xchacha20poly1305_ietf_encrypt(
-        plain,
-        utf8.encode(context),
-        null,
-        nonce,
-        messageKey,
-      );
-      sodium.memzero(plain);
-      const unsigned: UnsignedEnvelope = {
-        v: 1,
-        id: envelopeId(options.id),
-        context,
-        author,
-        nonce: encode(nonce),
-        ciphertext: encode(ciphertext),
-        recipients,
-      };
-      const signature = sodium.crypto_sign_detached(
-        utf8.encode(envelopeSigningForm(unsigned)),
-        identity.sign.privateKey,
-      );
-      return { ...unsigned, signature: encode(signature) };
-    } finally {
-      sodium.memzero(messageKey);
-    }
+    const readers = [...new Set(recipientIds.map(String))];
+    const keys = await Promise.all(readers.map((id) => this.publicKey(id)));
+    // A sign-out while the keys were fetched wiped the private keys: sign nothing with them.
+    if (generation !== this.#generation) throw new EncryptionError(ENCRYPTION_MESSAGES.restoreToWrite);
+    return sealEnvelope({
+      payload,
+      context,
+      author,
+      signPrivateKey: identity.sign.privateKey,
+      readers: readers.map((id, index) => [id, keys[index]!] as const),
+      id: options.id,
+    });
   }
 
   async decrypt(envelope: unknown, expectedContext: string): Promise<unknown> {
@@ -467,48 +312,7 @@ export class EncryptionManager {
     const generation = this.#generation;
     const author = await this.publicKey(parsed.author);
     if (generation !== this.#generation) throw new EncryptionError(ENCRYPTION_MESSAGES.unavailable);
-    const signature = decode(parsed.signature);
-    const signed = utf8.encode(envelopeSigningForm(parsed));
-    let valid = false;
-    try {
-      valid = sodium.crypto_sign_verify_detached(signature, signed, decode(author.sign));
-    } catch {
-      // A signature of the wrong length is as invalid as a wrong one.
-    }
-    if (!valid) throw new EncryptionError(ENCRYPTION_MESSAGES.badSignature);
-    let messageKey: Uint8Array;
-    try {
-      messageKey = sodium.crypto_box_seal_open(
-        decode(sealed),
-        identity.box.publicKey,
-        identity.box.privateKey,
-      );
-    } catch {
-      throw new UnreadableEnvelopeError('sealed-key');
-    }
-    try {
-      let plain: Uint8Array;
-      try {
-        plain = sodium.crypto_aead_xchacha20poly1305_ietf_decrypt(
-          null,
-          decode(parsed.ciphertext),
-          utf8.encode(expectedContext),
-          decode(parsed.nonce),
-          messageKey,
-        );
-      } catch {
-        throw new UnreadableEnvelopeError('ciphertext');
-      }
-      try {
-        return JSON.parse(strictUtf8.decode(plain)) as unknown;
-      } catch {
-        throw new UnreadableEnvelopeError('payload');
-      } finally {
-        sodium.memzero(plain);
-      }
-    } finally {
-      sodium.memzero(messageKey);
-    }
+    return openEnvelope({ envelope: parsed, sealed, context: expectedContext, reader: identity, authorKeys: author });
   }
 
   phrase(): string {
@@ -534,10 +338,7 @@ export class EncryptionManager {
       identity = deriveIdentity(seed);
       const published = parseKeyRecord(await call(keysPath(userId)));
       if (generation !== this.#generation) throw new EncryptionError(ENCRYPTION_MESSAGES.unavailable);
-      if (
-        encode(identity.box.publicKey) !== published.box ||
-        encode(identity.sign.publicKey) !== published.sign
-      ) {
+      if (!matchesPublished(identity, published)) {
         throw new EncryptionError(ENCRYPTION_MESSAGES.otherAccount);
       }
       const saved = await this.deps
@@ -595,43 +396,6 @@ export class EncryptionManager {
     this.#pending = null;
     this.#publish();
   }
-}
-
-type VaultBridge = DesktopBridge['vault'];
-
-/** The shell's vault carries the seed as its 43-character text. */
-export function vaultSeedStore(vault: VaultBridge): SeedStore {
-  return {
-    async load(scope) {
-      const text = await vault.get(scope);
-      if (!text) return null;
-      const seed = sodium.from_base64(text, B64());
-      if (seed.length !== 32) throw new Error('The stored seed has the wrong length');
-      return seed;
-    },
-    async save(scope, seed) {
-      await vault.put(scope, encode(seed));
-    },
-    async remove(scope) {
-      await vault.remove(scope);
-    },
-  };
-}
-
-export const keyStoreSeedStore: SeedStore = {
-  async load(scope) {
-    const seed = await keyVaultStore(scope);
-    if (seed && seed.length !== 32) throw new Error('The stored seed has the wrong length');
-    return seed;
-  },
-  save: (scope, seed) => keyVaultStore(scope, seed),
-  remove: (scope) => keyVaultStore(scope, null),
-};
-
-/** The shell's vault when the page runs inside it, the page's own key store otherwise. */
-export function pageSeedStore(): SeedStore {
-  const vault = (globalThis as { ambertide?: Partial<DesktopBridge> }).ambertide?.vault;
-  return vault ? vaultSeedStore(vault) : keyStoreSeedStore;
 }
 
 export const encryptionManager = new EncryptionManager({

@@ -1,4 +1,6 @@
 /** Whether the service answers, and since when it stopped; polls GET /health while it is down. */
+import { dispatchPageEvent } from './pageEvents.js';
+
 export type DownReason = 'internet' | 'restart' | 'unreachable';
 
 export interface ServerHealthSnapshot {
@@ -10,7 +12,6 @@ export interface ServerHealthSnapshot {
 
 export const PROBE_INTERVAL_MS = 4000;
 export const BACK_SHOWN_MS = 3500;
-export const SERVER_BACK_EVENT = 'ambertide:server-back';
 
 const UP: ServerHealthSnapshot = { down: false, reason: null, since: null, back: false };
 const DOWN_STATUSES = new Set([0, 502, 503, 504]);
@@ -55,7 +56,7 @@ class ServerHealthMonitor {
       this.backTimer = null;
       this.publish({ ...this.snapshot, back: false });
     }, BACK_SHOWN_MS);
-    if (typeof window !== 'undefined') window.dispatchEvent(new Event(SERVER_BACK_EVENT));
+    dispatchPageEvent('ambertide:server-back');
   }
 
   probe(server: string): void {

@@ -4,7 +4,7 @@
  */
 import { useSyncExternalStore } from 'react';
 import { translationTable } from '../i18n/en.js';
-import { bridgeCall, desktopBridge } from './bridge.js';
+import { quietly, shellFamily } from './bridge.js';
 import { readRawItem, writeRawItem } from './prefs.js';
 
 export const LANGUAGES = [
@@ -55,12 +55,13 @@ export function isLanguage(code: unknown): code is string {
 }
 
 function bridgeDefaultLanguage(): string {
-  const family = desktopBridge()?.language;
+  // An older shell gave the language as a function rather than a value.
+  const given: unknown = shellFamily('language')?.defaultLanguage;
   try {
-    const value =
-      typeof family?.defaultLanguage === 'function' ? family.defaultLanguage() : family?.defaultLanguage;
+    const value: unknown = typeof given === 'function' ? (given as () => unknown)() : given;
     return value === 'en' ? 'en' : 'fr';
   } catch {
+    // A shell that cannot say leaves the page in French, its own language.
     return 'fr';
   }
 }
@@ -123,7 +124,7 @@ export function onTranslationsChange(listener: () => void): () => void {
 }
 
 export function pushLanguageToShell(): void {
-  bridgeCall((bridge) => bridge.language?.set?.(language === 'fr' ? 'fr' : 'en'));
+  quietly(() => shellFamily('language')?.set?.(language === 'fr' ? 'fr' : 'en'));
 }
 
 export function setTranslationSource(next: TranslationSource): void {

@@ -180,6 +180,7 @@ export function createImageChecker({
       () => runCheck(file),
       () => runCheck(file),
     );
+    // The next check waits for this one to end, not for it to succeed; the caller gets the failure.
     tail = run.catch(() => undefined);
     return run;
   }

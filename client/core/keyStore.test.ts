@@ -101,7 +101,7 @@ describe('keyVaultStore', () => {
     await keyVaultStore('https://vimso.example:13', seed(4));
     expect(await keyVaultStore(SCOPE)).toEqual(seed(3));
     await putRaw('https://vimso.example:14', await rawRecord(SCOPE));
-    await expect(keyVaultStore('https://vimso.example:14')).rejects.toThrow();
+    await expect(keyVaultStore('https://vimso.example:14')).rejects.toMatchObject({ name: 'OperationError' });
     await expect(keyVaultStore('https://vimso.example:14')).rejects.not.toThrow(KEY_STORE_UNAVAILABLE);
   });
 
@@ -113,7 +113,7 @@ describe('keyVaultStore', () => {
     close.mockClear();
     await putRaw(SCOPE, { ...record, cipher: new ArrayBuffer(48) });
     close.mockClear();
-    await expect(keyVaultStore(SCOPE)).rejects.toThrow();
+    await expect(keyVaultStore(SCOPE)).rejects.toMatchObject({ name: 'OperationError' });
     expect(close).toHaveBeenCalledTimes(1);
   });
 

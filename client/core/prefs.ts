@@ -17,6 +17,7 @@ export const Prefs = {
       if (text == null) return fallback;
       return JSON.parse(text) as T;
     } catch {
+      // Storage refused or the item is not JSON: the default stands.
       return fallback;
     }
   },
@@ -43,6 +44,7 @@ export function readRawItem(key: string): string | null {
   try {
     return storage()?.getItem(PREFIX + key) ?? null;
   } catch {
+    // Storage refused (disabled or unavailable): read as absent.
     return null;
   }
 }

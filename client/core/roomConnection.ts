@@ -11,7 +11,7 @@ const JOIN_TIMEOUT_MS = 15_000;
 
 export const ROOM_TIMEOUT = 'La salle ne répond pas. Réessaie.';
 export const ROOM_UNREACHABLE = 'Serveur de salle injoignable.';
-export const ROOM_INTERRUPTED_JOIN = 'Connexion à la salle interrompue.';
+const ROOM_INTERRUPTED_JOIN = 'Connexion à la salle interrompue.';
 export const ROOM_INTERRUPTED = 'La connexion à la salle a été interrompue.';
 
 /** The part of a WebSocket the connection uses; the browser's and the `ws` package's both fit. */
@@ -53,7 +53,7 @@ export interface RoomConnectionOptions {
 
 export type RoomServerMessage = Record<string, unknown> & { t: string };
 
-export function roomStreamUrl(server: string): string {
+function roomStreamUrl(server: string): string {
   return `${server.replace(/^http/, 'ws').replace(/\/+$/, '')}/room-stream`;
 }
 

@@ -2,8 +2,15 @@
  * Where the session token rests. On the desktop it goes to the shell's vault (the OS secret
  * store) under a scope of its own; in a plain browser it stays in local storage.
  */
-import { desktopBridge, type VaultFamily } from './bridge.js';
+import { shellFamily } from './bridge.js';
 import { Prefs } from './prefs.js';
+
+/** The vault calls the session needs; the shell's vault family has them. */
+export interface SecretVault {
+  get(scope: string): Promise<string | null>;
+  put(scope: string, secret: string): Promise<unknown>;
+  remove(scope: string): Promise<unknown>;
+}
 
 export interface TokenStore {
   /** The token known without waiting (local storage in a browser; none on the desktop). */
@@ -26,7 +33,7 @@ export const browserTokenStore: TokenStore = {
   save: async (_server, token) => Prefs.set('token', token),
 };
 
-export function vaultTokenStore(vault: VaultFamily): TokenStore {
+export function vaultTokenStore(vault: SecretVault): TokenStore {
   return {
     initial: () => null,
     async load(server) {
@@ -60,13 +67,13 @@ export function vaultTokenStore(vault: VaultFamily): TokenStore {
   };
 }
 
-function usableVault(): VaultFamily | null {
-  const vault = desktopBridge()?.vault;
+function usableVault(): SecretVault | null {
+  const vault: Partial<SecretVault> | null = shellFamily('vault');
   return vault &&
     typeof vault.get === 'function' &&
     typeof vault.put === 'function' &&
     typeof vault.remove === 'function'
-    ? vault
+    ? (vault as SecretVault)
     : null;
 }
 
@@ -103,12 +110,12 @@ function storedDeviceToken(server: string, username: string): string | null {
   return typeof token === 'string' && token ? token : null;
 }
 
-export const browserDeviceTokens: DeviceTokenStore = {
+const browserDeviceTokens: DeviceTokenStore = {
   load: async (server, username) => storedDeviceToken(server, username),
   save: async (server, username, token) => Prefs.set(deviceKey(server, username), token),
 };
 
-export function vaultDeviceTokens(vault: VaultFamily): DeviceTokenStore {
+export function vaultDeviceTokens(vault: SecretVault): DeviceTokenStore {
   // What the vault refused is kept for this page only, never written in the clear.
   const unsaved = new Map<string, string>();
   const put = async (scope: string, token: string) => {
@@ -116,6 +123,7 @@ export function vaultDeviceTokens(vault: VaultFamily): DeviceTokenStore {
       await vault.put(scope, token);
       unsaved.delete(scope);
     } catch {
+      // Kept in memory for the page's life; the next save tries the vault again.
       unsaved.set(scope, token);
     }
   };

@@ -13,7 +13,7 @@ export type SoundCategory = keyof typeof SOUND_CATEGORIES;
 export type SoundName = (typeof SOUND_CATEGORIES)[SoundCategory][number];
 
 const CATEGORY_ORDER = Object.keys(SOUND_CATEGORIES) as SoundCategory[];
-export const SOUND_NAMES: readonly SoundName[] = CATEGORY_ORDER.flatMap((c) => SOUND_CATEGORIES[c]);
+const SOUND_NAMES: readonly SoundName[] = CATEGORY_ORDER.flatMap((c) => SOUND_CATEGORIES[c]);
 
 export function soundCategoryOf(name: string): SoundCategory | null {
   return CATEGORY_ORDER.find((c) => (SOUND_CATEGORIES[c] as readonly string[]).includes(name)) ?? null;
@@ -65,6 +65,7 @@ export function loadUiSoundSettings(storage: SettingsStorage | null = browserSto
     const parsed: unknown = JSON.parse(raw);
     return mergeSettings(DEFAULT_SETTINGS, parsed && typeof parsed === 'object' ? (parsed as UiSoundSettingsPatch) : {});
   } catch {
+    // Unreadable settings give the defaults; the next change stores them anew.
     return mergeSettings(DEFAULT_SETTINGS, {});
   }
 }
@@ -77,6 +78,7 @@ function notificationsMuted(storage: SettingsStorage | null): boolean {
     const value: unknown = JSON.parse(raw);
     return !(value === false || value === 0 || value === null || value === '');
   } catch {
+    // An unreadable switch leaves the sounds on, as they are by default.
     return false;
   }
 }
@@ -89,6 +91,7 @@ function browserStorage(): SettingsStorage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
   } catch {
+    // Storage refused by the browser: the settings live in memory only.
     return null;
   }
 }
@@ -193,6 +196,7 @@ export class SoundEngine {
     try {
       ctx = this.deps.createContext();
     } catch {
+      // No audio output here: the page stays silent rather than failing.
       ctx = null;
     }
     if (!ctx) return null;

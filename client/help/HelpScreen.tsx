@@ -1,4 +1,4 @@
-/** The help centre as the app frame shows it; its sections come with the help area. */
+/** The help centre as the app shell shows it; its sections come with the help area. */
 import { translate, useLanguage } from '../core/i18n.js';
 import { GhostButton, ScreenHeader } from '../core/ui/index.js';
 

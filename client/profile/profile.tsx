@@ -1,5 +1,5 @@
 /**
- * Display names and the profile card as the app frame uses them; name styles and the full card
+ * Display names and the profile card as the app shell uses them; name styles and the full card
  * come with the profiles area.
  */
 import { translate, useLanguage } from '../core/i18n.js';

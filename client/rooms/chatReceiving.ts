@@ -2,7 +2,8 @@
 // build the chat items and apply them, their reactions, edits, deletions and pins to the store.
 import { sealedKeyFor, type Envelope } from '../../common/envelope.js';
 import { CHAT_HISTORY_LIMIT } from '../../common/room-protocol.js';
-import { quickReactions, type AppStore, type RoomConnectionLike } from '../core/store.js';
+import { quickReactions, type RoomConnectionLike } from '../core/roomSlice.js';
+import type { AppStore } from '../core/store.js';
 import { announce, firstAnnouncement } from './chatAnnouncements.js';
 import { validateAttachment, type FileRef } from './chatAttachments.js';
 import { validateRoll } from './chatCommands.js';

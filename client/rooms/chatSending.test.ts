@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '../../common/envelope.js';
-import { ENCRYPTION_MESSAGES } from '../core/encryption.js';
+import { ENCRYPTION_MESSAGES } from '../core/encryptionErrors.js';
 import { CHAT_MESSAGES } from './chatRecords.js';
 import { chatOf, CONTEXT, room } from './testing/chatRoom.js';
 

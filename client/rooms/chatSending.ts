@@ -2,7 +2,8 @@
 // on the room stream and wait for the service's echo (or, for a deletion or a pin, for its effect).
 import type { Envelope } from '../../common/envelope.js';
 import { translate } from '../core/i18n.js';
-import type { AppStore, ChatSettle } from '../core/store.js';
+import type { ChatSettle } from '../core/roomSlice.js';
+import type { AppStore } from '../core/store.js';
 import { validateAttachment, type FileRef } from './chatAttachments.js';
 import { validateRoll, type ChatRoll } from './chatCommands.js';
 import { CHAT_MESSAGES, CHAT_TEXT_MAX, errorText, memberIds, text, userIdOf, type ChatItem } from './chatRecords.js';

@@ -1,6 +1,7 @@
 // The room operations joined to the app store, in the order they are copied over its class: a later
 // entry's methods replace an earlier one's of the same name, and its fields are set after them.
-import { applyStoreMixin, type AppStore } from '../core/store.js';
+import type { AppStore } from '../core/store.js';
+import { applyStoreMixin } from '../core/storeMixin.js';
 import { chatAnnouncementsMixin } from './chatAnnouncements.js';
 import { chatEggsMixin } from './chatEggs.js';
 import { chatReceivingMixin } from './chatReceiving.js';

@@ -8,7 +8,7 @@ import { MinVersionNotice } from '../core/api.js';
 import { translate, useLanguage } from '../core/i18n.js';
 import { BrandMark, Button, IconButton, ScreenHeader, Spinner } from '../core/ui/index.js';
 import { CloseIcon } from '../core/ui/icons.js';
-import { quietly, shellFamily } from '../app/shellBridge.js';
+import { quietly, shellFamily } from '../core/bridge.js';
 
 type ShownStatus = Partial<UpdateStatus> & Pick<UpdateStatus, 'state' | 'startup'>;
 

@@ -3,6 +3,7 @@
  * sign-in and stopped at sign-out. Friends, requests and conversations arrive with the account socket.
  */
 import { useSyncExternalStore } from 'react';
+import { dispatchPageEvent } from '../core/pageEvents.js';
 import { appStore } from '../core/store.js';
 import { nicknameStore } from './nicknames.js';
 
@@ -58,7 +59,7 @@ const INITIAL: SocialSnapshot = {
 /** The profile card opens centred for a row inside an element marked `data-centered-profiles`. */
 export function openProfile(userId: string | number, anchor?: Element | null): void {
   const placed = anchor && !anchor.closest('[data-centered-profiles]') ? anchor : null;
-  window.dispatchEvent(new CustomEvent('ambertide:profile', { detail: { userId: String(userId), anchor: placed } }));
+  dispatchPageEvent('ambertide:profile', { userId: String(userId), anchor: placed });
 }
 
 class SocialClient {

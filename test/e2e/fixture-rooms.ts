@@ -1,7 +1,8 @@
 // Real app stores in Node for the room tests: each signs in to the real service, holds its own
 // encryption manager (keys in memory) and opens its room sockets with `ws`.
 import WebSocket from 'ws';
-import { EncryptionManager, type SeedStore } from '../../client/core/encryption.js';
+import { EncryptionManager } from '../../client/core/encryption.js';
+import type { SeedStore } from '../../client/core/seedStores.js';
 import type { SocketFactory } from '../../client/core/roomConnection.js';
 import { AppStore, type AppSnapshot } from '../../client/core/store.js';
 import { installRoomMixins } from '../../client/rooms/roomStore.js';

@@ -1,6 +1,7 @@
 // End-to-end keys kept in memory for tests: the local storage slice, the seed store, and a signed-in
 // encryption manager whose key routes answer from a shared map of published keys.
-import { EncryptionManager, type SeedStore, type TextStorage } from '../../client/core/encryption.js';
+import { EncryptionManager, type TextStorage } from '../../client/core/encryption.js';
+import type { SeedStore } from '../../client/core/seedStores.js';
 
 export function memoryStorage(): TextStorage {
   const items = new Map<string, string>();

@@ -20,7 +20,7 @@ export function avatarInitial(name: string | null | undefined): string {
 }
 
 /** Pictures the service keeps are addressed relative to the account's server. */
-export function avatarSource(src: string): string {
+function avatarSource(src: string): string {
   return src.startsWith('/media/') ? appStore.account.server + src : src;
 }
 

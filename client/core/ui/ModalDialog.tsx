@@ -8,7 +8,7 @@ const FOCUSABLE =
   'button:not([disabled]), a[href], input:not([disabled]), textarea:not([disabled]), select:not([disabled])';
 
 /** Laid out: neither the element nor an ancestor is hidden or `display: none`. */
-export function isLaidOut(element: Element): boolean {
+function isLaidOut(element: Element): boolean {
   for (let node: Element | null = element; node; node = node.parentElement) {
     if (node instanceof HTMLElement && node.hidden) return false;
     const style = window.getComputedStyle(node);

@@ -1,7 +1,8 @@
 import type { CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import { translate } from '../i18n.js';
-import { appStore, type Toast } from '../store.js';
+import { appStore } from '../store.js';
+import type { Toast } from '../toasts.js';
 import { Avatar } from './Avatar.js';
 import { classes, IconButton } from './Button.js';
 import { BellIcon, CloseIcon, MessageIcon } from './icons.js';

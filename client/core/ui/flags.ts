@@ -3,10 +3,11 @@ function queryParam(name: string): string | null {
   try {
     return typeof window === 'undefined' ? null : new URLSearchParams(window.location.search).get(name);
   } catch {
+    // No readable address (a test document): no flag is set.
     return null;
   }
 }
 
-export const DESKTOP_SHELL_MARKER = 'desktop';
+const DESKTOP_SHELL_MARKER = 'desktop';
 export const inDesktopShell = queryParam('shell') === DESKTOP_SHELL_MARKER;
 export const onMac = queryParam('platform') === 'darwin';

@@ -69,6 +69,7 @@ export function isSharingScreen(): boolean {
     const list = publications instanceof Map ? [...publications.values()] : [...publications];
     return list.some((publication) => publication?.source === 'screen_share');
   } catch {
+    // A media room in an unexpected shape is taken as not sharing.
     return false;
   }
 }

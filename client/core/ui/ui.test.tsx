@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appStore, type Toast } from '../store.js';
+import { appStore } from '../store.js';
+import type { Toast } from '../toasts.js';
 import { Avatar } from './Avatar.js';
 import { ConfirmDialog } from './ConfirmDialog.js';
 import { ModalDialog } from './ModalDialog.js';

@@ -1,6 +1,7 @@
 // A signed-in store in a room, and the room views the service sends, for the room client's tests.
 import { RoomConnection } from '../../core/roomConnection.js';
-import { AppStore, type RoomConnectionLike } from '../../core/store.js';
+import type { RoomConnectionLike } from '../../core/roomSlice.js';
+import { AppStore } from '../../core/store.js';
 import type { RoomView } from '../../../common/room-protocol.js';
 import { installRoomMixins } from '../roomStore.js';
 

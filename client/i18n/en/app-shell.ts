@@ -1,4 +1,4 @@
-/** English rows for the signed-in frame: rail, dock, banners, warnings, invitations and update screens. */
+/** English rows for the app shell: rail, dock, banners, warnings, invitations and update screens. */
 export default {
   // Navigation rail
   'Navigation principale': 'Main navigation',
@@ -39,7 +39,7 @@ export default {
   'Connexion faible': 'Weak connection',
   'Connexion correcte': 'Fair connection',
   'Très bonne connexion': 'Very good connection',
-  // Home frame
+  // Home screen
   'Tes amis': 'Your friends',
   'Amis en ligne, demandes et messages privés.': 'Friends online, requests and private messages.',
   'Rejoins une salle ou crée la tienne.': 'Join a room or create your own.',

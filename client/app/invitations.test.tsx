@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { InvitesState } from '../../common/notices.js';
 import { appStore } from '../core/store.js';
-import { InvitesPanel, inviteMessage, invitesLeft, WarningDialog, type InvitesState } from './banners.js';
-import { RichText } from './richText.js';
+import { InvitesPanel, inviteMessage, invitesLeft } from './invitations.js';
 
 afterEach(() => {
   cleanup();
@@ -68,32 +68,5 @@ describe('invitations', () => {
     expect(screen.getByText('Utilisée par @carole')).toBeTruthy();
     expect(screen.queryByText('GONE-0000-0002')).toBeNull();
     expect(document.querySelector('.zt-invites-count')!.textContent).toBe('4/5');
-  });
-});
-
-describe('team warnings', () => {
-  it('adds a pushed warning once and keeps the list order', async () => {
-    vi.spyOn(appStore, 'serverCall').mockResolvedValue({ warnings: [{ id: 1, message: 'Premier', createdAt: '2026-03-01T10:00:00Z' }] });
-    render(<WarningDialog />);
-    await act(async () => undefined);
-    const push = (id: string) =>
-      act(() => void window.dispatchEvent(new CustomEvent('ambertide:warning', { detail: { id, message: `Poussé ${id}`, createdAt: '2026-03-02T10:00:00Z' } })));
-    push('2');
-    push('2');
-    push('1');
-    expect(screen.getByText('Premier')).toBeTruthy();
-    expect(document.querySelector('.zt-warning-meta')!.textContent).toContain('1 autres avertissements à lire');
-  });
-});
-
-describe('rich text', () => {
-  it('builds only the allowed tags and shows anything else as text', () => {
-    const { container } = render(<RichText text={'<b>Gras</b> et <img src=x onerror="alert(1)"> <em>fin</em><br>ligne <i>ouvert'} />);
-    expect(container.querySelector('strong')!.textContent).toBe('Gras');
-    expect(container.querySelector('em')!.textContent).toBe('fin');
-    expect(container.querySelector('br')).not.toBeNull();
-    expect(container.querySelector('img')).toBeNull();
-    expect(container.textContent).toContain('<img src=x onerror="alert(1)">');
-    expect(container.textContent).toContain('<i>ouvert');
   });
 });
