@@ -92,12 +92,13 @@ export function createContext(options: Pick<ServiceOptions, 'db' | 'secrets' | '
 
 /** Shared by the public server and the development one: zod validation and French refusals. */
 export function baseApp(options: { trustProxy?: TrustedProxies } = {}): ServiceApp {
+  const hops = options.trustProxy;
   // While closing, requests in flight are still answered: a 503 with a body would read as an ordinary refusal.
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
     return503OnClosing: false,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : (hops ?? false),
   }).withTypeProvider<ZodTypeProvider>();
   app.setValidatorCompiler(zodValidatorCompiler);
   app.decorateRequest('auth', null);
