@@ -22,7 +22,8 @@ import { SettingsStore } from './settings.js';
 import { CLIENT_ROOT, clientFile } from './static-files.js';
 import { Refusal, zodValidatorCompiler, type ZodTypeProvider } from './validation.js';
 import { compareVersions } from './version.js';
-import type { TrustedProxies } from './trust-proxy.js';
+import { callerAddress, type TrustedProxies } from './trust-proxy.js';
+import type { StreamLimits } from './rooms/stream-limits.js';
 import { authRoutes } from './routes/auth.js';
 import { clientErrorRoutes } from './routes/client-errors.js';
 import { configRoutes } from './routes/config.js';
@@ -61,6 +62,8 @@ export interface ServiceOptions {
   allowedOrigins?: string[];
   /** Behind reverse proxies: how many, or their addresses (for the per-address limits); none by default. */
   trustProxy?: TrustedProxies;
+  /** The room stream's limits, where they differ from the defaults. */
+  streamLimits?: Partial<StreamLimits>;
   now?: () => number;
 }
 
@@ -69,7 +72,9 @@ export interface Service {
   ctx: ServiceContext;
 }
 
-export function createContext(options: Pick<ServiceOptions, 'db' | 'secrets' | 'now'>): ServiceContext {
+export function createContext(
+  options: Pick<ServiceOptions, 'db' | 'secrets' | 'now' | 'trustProxy' | 'streamLimits'>,
+): ServiceContext {
   const now = options.now ?? Date.now;
   const accounts = new AccountStore(options.db, now);
   return {
@@ -79,6 +84,8 @@ export function createContext(options: Pick<ServiceOptions, 'db' | 'secrets' | '
     limiter: new RateLimiter(now),
     secrets: options.secrets,
     now,
+    addressOf: callerAddress(options.trustProxy),
+    streamLimits: options.streamLimits ?? {},
     restartingUntil: 0,
     async requireUser(request) {
       const header = request.headers.authorization ?? '';
@@ -98,8 +105,13 @@ export function baseApp(options: { trustProxy?: TrustedProxies } = {}): ServiceA
     logger: false,
     bodyLimit: 64 * 1024,
     return503OnClosing: false,
+    // No connection is held for ever: an idle keep-alive, a slow request and a silent socket all end.
+    keepAliveTimeout: 10_000,
+    requestTimeout: 30_000,
+    connectionTimeout: 60_000,
     trustProxy: typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : (hops ?? false),
   }).withTypeProvider<ZodTypeProvider>();
+  app.server.headersTimeout = 10_000;
   app.setValidatorCompiler(zodValidatorCompiler);
   app.decorateRequest('auth', null);
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {

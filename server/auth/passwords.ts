@@ -5,8 +5,8 @@ import { BoundedPool } from './hash-pool.js';
 const PARAMS = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 64;
 
-// Two hashes at a time leave libuv's other threads to the rest of the service; a burst waits its turn.
-const pool = new BoundedPool(2, 10_000);
+// Three hashes at a time leave a libuv thread to the rest of the service; a burst waits its turn.
+const pool = new BoundedPool(3, 10_000);
 
 function derive(password: string, salt: Buffer, params: ScryptOptions): Promise<Buffer> {
   return pool.run(
