@@ -140,7 +140,7 @@ export const authRoutes: RouteModule = {
       const slowed = ctx.limiter.take(rules(account)) > 0;
       if (slowed) await new Promise((resolve) => setTimeout(resolve, SLOWED_LOGIN_MS));
       const user = ctx.accounts.byUsername(username);
-      const passwordOk = await verifyPassword(password, user?.password_hash ?? (await decoyHash));
+      const passwordOk = await verifyPassword(password, user?.password_hash ?? (await decoyHash), username);
       if (!user || !passwordOk) throw new Refusal(401, MESSAGES.loginFailed);
       let trusted: string | null | undefined;
       try {
