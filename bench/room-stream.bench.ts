@@ -1,12 +1,15 @@
-// Room-stream fan-out on loopback: 50 members in one room, each sending 10 messages a second, every
-// message relayed to the 49 others. The clients run in this process, the service in its own; the
-// baseline is a bare `ws` server relaying the same frames to the same sockets without any checks.
+// Room-stream fan-out on loopback: 50 members in one room, each sending `typing` at the composer's
+// own rhythm (one every 2 s, what an honest client sends under the service's limits), every frame
+// relayed to the 49 others. The clients run in this process, the service in its own; the baseline
+// is a bare `ws` server relaying the same frames to the same sockets without any checks. A last
+// line reports the service's memory with 200 members connected, four full rooms.
 import WebSocket from 'ws';
 import { startBenchService, startChild } from './harness.js';
 
 const MEMBERS = 50;
-const RATE_PER_SECOND = 10;
-const SECONDS = 5;
+const RATE_PER_SECOND = 0.5;
+const SECONDS = 10;
+const CONNECTED = 200;
 const VERSION = { 'x-ambertide-version': '0.6.34', 'content-type': 'application/json' };
 
 const BASELINE = `
@@ -108,47 +111,81 @@ function line(name: string, result: FanOut, baseline?: FanOut): string {
   return `${name}: ${result.perSecond.toFixed(0)} delivered/s (${result.delivered}), p50 ${result.p50Ms.toFixed(2)} ms, p99 ${result.p99Ms.toFixed(2)} ms${ratio}`;
 }
 
+async function signIn(origin: string, devOrigin: string, index: number): Promise<{ token: string; id: string }> {
+  const credentials = JSON.stringify({
+    username: `bench${index}`,
+    password: 'bench password',
+    displayName: `Membre ${index}`,
+  });
+  await fetch(`${devOrigin}/dev/users`, { method: 'POST', headers: VERSION, body: credentials });
+  const login = (await (
+    await fetch(`${origin}/auth/login`, { method: 'POST', headers: VERSION, body: credentials })
+  ).json()) as { token: string; user: { id: string } };
+  return { token: login.token, id: login.user.id };
+}
+
+async function createRoom(origin: string, token: string): Promise<string> {
+  const created = (await (
+    await fetch(`${origin}/rooms`, {
+      method: 'POST',
+      headers: { ...VERSION, authorization: `Bearer ${token}` },
+      body: JSON.stringify({ name: 'Banc', visibility: 'friends' }),
+    })
+  ).json()) as { room: { code: string } };
+  return created.room.code;
+}
+
+const serviceMemory = async (devOrigin: string) =>
+  ((await (await fetch(`${devOrigin}/dev/rooms/stream-stats`)).json()) as { rssBytes: number }).rssBytes;
+
+/** The service's resident memory once `CONNECTED` members sit in full rooms, against the same service idle. */
+async function memoryLine(origin: string, devOrigin: string, members: Array<{ token: string }>): Promise<string> {
+  const idle = await serviceMemory(devOrigin);
+  const sockets: WebSocket[] = [];
+  for (let room = 0; room < CONNECTED / MEMBERS; room += 1) {
+    const group = members.slice(room * MEMBERS, (room + 1) * MEMBERS);
+    const code = await createRoom(origin, group[0]?.token ?? '');
+    for (const member of group) {
+      await new Promise<void>((resolve, reject) => {
+        const ws = new WebSocket(`${origin.replace('http', 'ws')}/room-stream`);
+        sockets.push(ws);
+        ws.on('open', () => ws.send(JSON.stringify({ t: 'join', token: member.token, code, voiceE2EE: 1 })));
+        ws.on('error', reject);
+        ws.on('message', (data: Buffer) => {
+          if ((JSON.parse(data.toString()) as { t: string }).t === 'joined') resolve();
+        });
+      });
+    }
+  }
+  const connected = await serviceMemory(devOrigin);
+  for (const ws of sockets) ws.terminate();
+  const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+  return `service memory with ${sockets.length} connected members: ${mib(connected)} MiB (idle ${mib(idle)} MiB, +${mib(connected - idle)} MiB)`;
+}
+
 export default async function roomStream(): Promise<string[]> {
   const svc = await startBenchService('rooms');
   const base = await startChild(['-e', BASELINE], /listening (\d+)/);
   try {
     const { origin, devOrigin } = svc;
     const members: Array<{ token: string; id: string }> = [];
-    for (let i = 0; i < MEMBERS; i += 1) {
-      const credentials = JSON.stringify({
-        username: `bench${i}`,
-        password: 'bench password',
-        displayName: `Membre ${i}`,
-      });
-      await fetch(`${devOrigin}/dev/users`, { method: 'POST', headers: VERSION, body: credentials });
-      const login = (await (
-        await fetch(`${origin}/auth/login`, { method: 'POST', headers: VERSION, body: credentials })
-      ).json()) as { token: string; user: { id: string } };
-      members.push({ token: login.token, id: login.user.id });
-    }
-    const owner = members[0];
-    if (!owner) throw new Error('no members');
-    const created = (await (
-      await fetch(`${origin}/rooms`, {
-        method: 'POST',
-        headers: { ...VERSION, authorization: `Bearer ${owner.token}` },
-        body: JSON.stringify({ name: 'Banc', visibility: 'friends' }),
-      })
-    ).json()) as { room: { code: string } };
-    const code = created.room.code;
+    for (let i = 0; i < CONNECTED; i += 1) members.push(await signIn(origin, devOrigin, i));
+    const inRoom = members.slice(0, MEMBERS);
+    const code = await createRoom(origin, inRoom[0]?.token ?? '');
 
     const baseline = await fanOut(
       `ws://127.0.0.1:${base.match[1]}/room-stream`,
-      members.map((_, index) => ({ token: '', code, from: String(index + 1) })),
+      inRoom.map((_, index) => ({ token: '', code, from: String(index + 1) })),
     );
     const result = await fanOut(
       `${origin.replace('http', 'ws')}/room-stream`,
-      members.map((member) => ({ token: member.token, code, from: member.id })),
+      inRoom.map((member) => ({ token: member.token, code, from: member.id })),
     );
     return [
       `${MEMBERS} members × ${RATE_PER_SECOND} msg/s for ${SECONDS} s, each relayed to ${MEMBERS - 1}`,
       line('bare ws relay', baseline),
       line('room stream', result, baseline),
+      await memoryLine(origin, devOrigin, members),
     ];
   } finally {
     await svc.stop();

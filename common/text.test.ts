@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stripInvisible } from './text.js';
+import { cutText, stripInvisible } from './text.js';
 
 describe('invisible characters', () => {
   it.each([
@@ -14,5 +14,18 @@ describe('invisible characters', () => {
 
   it('keeps visible text, spaces and line breaks', () => {
     expect(stripInvisible('Élodie  é\n🙂')).toBe('Élodie  é\n🙂');
+  });
+});
+
+describe('cutting a text', () => {
+  it.each([
+    ['a short text whole', 'Salon', 40, 'Salon'],
+    ['plain letters at the limit', 'abcdef', 4, 'abcd'],
+    ['before an emoji that would be split', `${'a'.repeat(39)}🙂`, 40, 'a'.repeat(39)],
+    ['before a joined emoji sequence', 'ab👩‍👩‍👧', 6, 'ab'],
+    ['before a letter with its accent', 'abce\u0301', 4, 'abc'],
+    ['after a whole emoji that fits', '🙂🙂🙂', 4, '🙂🙂'],
+  ])('keeps %s', (_case, text, max, cut) => {
+    expect(cutText(text, max)).toBe(cut);
   });
 });

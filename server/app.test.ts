@@ -8,6 +8,10 @@ import { MESSAGES } from './messages.js';
 import { APP_CSP } from '../common/page-policy.js';
 import { appVersion } from '../common/version.js';
 import { compareVersions } from './version.js';
+import { createService } from './app.js';
+import { SecretBox } from './auth/secret-box.js';
+import { openDatabase } from './db.js';
+import { parseTrustedProxies } from './trust-proxy.js';
 
 let service: TestService;
 let clientRoot: string;
@@ -266,4 +270,35 @@ describe('development controls', () => {
   it('are not part of the public service', async () => {
     expect((await service.api('/dev/signup-codes', { body: {} })).status).toBe(404);
   });
+});
+
+describe('behind a reverse proxy', () => {
+  it.each([['1'], ['10.0.0.1']])(
+    'counts registrations against the address the proxy saw with --trust-proxy %s, whatever the client forged',
+    async (option) => {
+      const dataDir = await mkdtemp(join(tmpdir(), 'vimso-proxy-'));
+      const db = openDatabase(dataDir);
+      const { app } = createService({ db, secrets: SecretBox.fromDataDir(dataDir), trustProxy: parseTrustedProxies(option) });
+      try {
+        const statuses: number[] = [];
+        for (let i = 0; i < 25; i++) {
+          const reply = await app.inject({
+            method: 'POST',
+            url: '/auth/register',
+            remoteAddress: '10.0.0.1',
+            // The client's own header first, then the address the proxy appended.
+            headers: { 'x-forwarded-for': `198.51.100.${i}, 203.0.113.5` },
+            payload: { username: `proxied${i}`, password: 'correct horse' },
+          });
+          statuses.push(reply.statusCode);
+        }
+        expect(statuses.filter((status) => status === 201)).toHaveLength(10);
+        expect(statuses.slice(10).every((status) => status === 429)).toBe(true);
+      } finally {
+        await app.close();
+        db.close();
+        await rm(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });

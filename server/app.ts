@@ -12,6 +12,7 @@
 import Fastify, { type FastifyError } from 'fastify';
 import type { Db } from './db.js';
 import { AccountStore } from './auth/accounts.js';
+import { PoolBusy } from './auth/hash-pool.js';
 import type { SecretBox } from './auth/secret-box.js';
 import { CORS_HEADERS, desktopOrigins } from './cors.js';
 import type { RouteModule, ServiceApp, ServiceContext } from './context.js';
@@ -21,6 +22,8 @@ import { SettingsStore } from './settings.js';
 import { CLIENT_ROOT, clientFile } from './static-files.js';
 import { Refusal, zodValidatorCompiler, type ZodTypeProvider } from './validation.js';
 import { compareVersions } from './version.js';
+import { callerAddress, type TrustedProxies } from './trust-proxy.js';
+import type { StreamLimits } from './rooms/stream-limits.js';
 import { authRoutes } from './routes/auth.js';
 import { clientErrorRoutes } from './routes/client-errors.js';
 import { configRoutes } from './routes/config.js';
@@ -57,8 +60,10 @@ export interface ServiceOptions {
   clientRoot?: string;
   /** Further page origins allowed to call the service (the desktop origins and its own always are). */
   allowedOrigins?: string[];
-  /** Behind a reverse proxy: take the caller's address from `x-forwarded-for` (for the per-address limits). */
-  trustProxy?: boolean;
+  /** Behind reverse proxies: how many, or their addresses (for the per-address limits); none by default. */
+  trustProxy?: TrustedProxies;
+  /** The room stream's limits, where they differ from the defaults. */
+  streamLimits?: Partial<StreamLimits>;
   now?: () => number;
 }
 
@@ -67,7 +72,9 @@ export interface Service {
   ctx: ServiceContext;
 }
 
-export function createContext(options: Pick<ServiceOptions, 'db' | 'secrets' | 'now'>): ServiceContext {
+export function createContext(
+  options: Pick<ServiceOptions, 'db' | 'secrets' | 'now' | 'trustProxy' | 'streamLimits'>,
+): ServiceContext {
   const now = options.now ?? Date.now;
   const accounts = new AccountStore(options.db, now);
   return {
@@ -77,6 +84,8 @@ export function createContext(options: Pick<ServiceOptions, 'db' | 'secrets' | '
     limiter: new RateLimiter(now),
     secrets: options.secrets,
     now,
+    addressOf: callerAddress(options.trustProxy),
+    streamLimits: options.streamLimits ?? {},
     restartingUntil: 0,
     async requireUser(request) {
       const header = request.headers.authorization ?? '';
@@ -89,18 +98,25 @@ export function createContext(options: Pick<ServiceOptions, 'db' | 'secrets' | '
 }
 
 /** Shared by the public server and the development one: zod validation and French refusals. */
-export function baseApp(options: { trustProxy?: boolean } = {}): ServiceApp {
+export function baseApp(options: { trustProxy?: TrustedProxies } = {}): ServiceApp {
+  const hops = options.trustProxy;
   // While closing, requests in flight are still answered: a 503 with a body would read as an ordinary refusal.
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
     return503OnClosing: false,
-    trustProxy: options.trustProxy ?? false,
+    // No connection is held for ever: an idle keep-alive, a slow request and a silent socket all end.
+    keepAliveTimeout: 10_000,
+    requestTimeout: 30_000,
+    connectionTimeout: 60_000,
+    trustProxy: typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : (hops ?? false),
   }).withTypeProvider<ZodTypeProvider>();
+  app.server.headersTimeout = 10_000;
   app.setValidatorCompiler(zodValidatorCompiler);
   app.decorateRequest('auth', null);
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.status).headers(error.headers).send(error.body());
+    if (error instanceof PoolBusy) return reply.code(503).send({ error: MESSAGES.busy });
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ error: MESSAGES.bodyTooLarge });
     if (status >= 400 && status < 500)

@@ -11,6 +11,7 @@ import type { AccountStore, UserRow } from './auth/accounts.js';
 import type { SecretBox } from './auth/secret-box.js';
 import type { RateLimiter } from './rate-limit.js';
 import type { SettingsStore } from './settings.js';
+import type { StreamLimits } from './rooms/stream-limits.js';
 import type { ZodTypeProvider } from './validation.js';
 
 /** The Fastify instance every route module receives: bodies and queries are typed from their zod schema. */
@@ -30,6 +31,10 @@ export interface ServiceContext {
   limiter: RateLimiter;
   secrets: SecretBox;
   now: () => number;
+  /** The caller's address of a raw request, behind the trusted proxies if any (WebSocket upgrades). */
+  addressOf: (request: IncomingMessage) => string;
+  /** The room stream's limits; the defaults unless a benchmark or a test raises or lowers them. */
+  streamLimits: Partial<StreamLimits>;
   /** Until this time (ms) every request gets a bare 503, as while the service restarts. */
   restartingUntil: number;
   /** A `preHandler` that refuses with 401 unless the bearer token opens a session; sets `request.auth`. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -16,6 +16,19 @@ afterEach(() => {
 });
 
 describe('the database', () => {
+  it('keeps its folder and files to the owner, tightening a folder and files left open by an older start', () => {
+    const dir = join(folder('modes'), 'service');
+    mkdirSync(dir, { mode: 0o755 });
+    writeFileSync(join(dir, 'vimso.db-wal'), '');
+    chmodSync(join(dir, 'vimso.db-wal'), 0o644);
+    const db = openDatabase(dir);
+    db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run('probe', '1');
+    const mode = (path: string) => statSync(join(dir, path)).mode & 0o777;
+    expect(mode('.')).toBe(0o700);
+    expect(['vimso.db', 'vimso.db-wal', 'vimso.db-shm'].map(mode)).toEqual([0o600, 0o600, 0o600]);
+    db.close();
+  });
+
   it('opens in WAL mode with foreign keys, applies every migration once, and again finds nothing to do', () => {
     const dir = folder('db');
     const db = openDatabase(dir);

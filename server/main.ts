@@ -1,5 +1,6 @@
 // `npm run service -- --port <n> --data <dir>` (defaults 8787 and data/service), and:
-//   --host <h> (127.0.0.1), --dev [--dev-port <n>], --allow-origin <origin> (repeatable), --trust-proxy,
+//   --host <h> (127.0.0.1), --dev [--dev-port <n>], --allow-origin <origin> (repeatable),
+//   --trust-proxy <hops | proxy addresses, comma-separated>,
 //   --signup-code-required / --no-signup-code-required, --min-version <v> (both kept as settings).
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -9,6 +10,7 @@ import { SecretBox } from './auth/secret-box.js';
 import { openDatabase } from './db.js';
 import { startDevServer } from './dev.js';
 import { LONGEST_LIMIT_MS } from './routes/auth.js';
+import { parseTrustedProxies } from './trust-proxy.js';
 import { VERSION_PATTERN } from './version.js';
 
 const { values } = parseArgs({
@@ -20,7 +22,7 @@ const { values } = parseArgs({
     dev: { type: 'boolean', default: false },
     'dev-port': { type: 'string', default: '0' },
     'allow-origin': { type: 'string', multiple: true, default: [] },
-    'trust-proxy': { type: 'boolean', default: false },
+    'trust-proxy': { type: 'string' },
     'signup-code-required': { type: 'boolean' },
     'min-version': { type: 'string' },
   },
@@ -40,7 +42,7 @@ async function main(): Promise<void> {
     db,
     secrets: SecretBox.fromDataDir(dataDir),
     allowedOrigins: values['allow-origin'],
-    trustProxy: values['trust-proxy'],
+    trustProxy: values['trust-proxy'] === undefined ? undefined : parseTrustedProxies(values['trust-proxy']),
   });
   const { app, ctx } = service;
 

@@ -20,6 +20,8 @@ export const MESSAGES = {
   resetCodeInvalid: 'Code de réinitialisation invalide ou expiré.',
   reset2faInvalid: 'Pseudo ou code de double authentification incorrect.',
   tooManyAttempts: 'Trop de tentatives. Réessaie dans quelques minutes.',
+  busy: 'Le serveur est très sollicité. Réessaie dans un instant.',
+  tooManyRooms: 'Tu as créé trop de salles. Réessaie dans une heure.',
   tooManyReports: 'Trop de rapports d’erreur envoyés. Réessaie plus tard.',
   updateRequired: 'Cette version de Vimso n’est plus prise en charge. Mets l’application à jour.',
   unknownLanguage: 'Langue inconnue.',

@@ -34,6 +34,21 @@ export class RateLimiter {
     return Math.max(0, (list[list.length - rule.max] ?? 0) + rule.windowMs - this.now());
   }
 
+  /**
+   * Takes one hit under every check, or none: the wait (ms) of the first refusal, else 0 with each
+   * hit recorded. One synchronous step, so requests racing past an await can't all pass the check.
+   */
+  take(checks: ReadonlyArray<readonly [name: string, rule: LimitRule, key: string]>): number {
+    const waitMs = Math.max(0, ...checks.map(([name, rule, key]) => this.retryAfterMs(name, rule, key)));
+    if (waitMs === 0) for (const [name, rule, key] of checks) this.record(name, rule, key);
+    return waitMs;
+  }
+
+  /** Gives back the latest hit of each check, for an attempt that turned out not to count. */
+  giveBack(checks: ReadonlyArray<readonly [name: string, rule: LimitRule, key: string]>): void {
+    for (const [name, rule, key] of checks) this.recent(name, rule, key).pop();
+  }
+
   record(name: string, rule: LimitRule, key: string): void {
     const id = `${name}\u0000${key}`;
     const list = this.recent(name, rule, key);

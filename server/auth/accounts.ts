@@ -180,7 +180,23 @@ export class AccountStore {
     return row !== undefined;
   }
 
+  /** Ends the user's trusted devices (a password reset), but the one whose token is `keep`. */
+  forgetTrustedDevices(userId: number, keep?: string | null): void {
+    this.sql('DELETE FROM trusted_devices WHERE user_id = ? AND token_hash IS NOT ?').run(
+      userId,
+      keep ? hashSecret(keep) : null,
+    );
+  }
+
   // One-time codes
+
+  /** Whether an invitation code is live, without using it up (the account's creation does). */
+  signupCodeUsable(code: string): boolean {
+    return (
+      this.sql('SELECT 1 FROM signup_codes WHERE code_hash = ? AND used_at IS NULL').get(hashCode(code)) !==
+      undefined
+    );
+  }
 
   newSignupCode(): string {
     const code = newCode();

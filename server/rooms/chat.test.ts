@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountStore } from '../auth/accounts.js';
 import { openDatabase, type Db } from '../db.js';
 import { CHAT_HISTORY_LIMIT } from '../../common/room-protocol.js';
-import { CHAT_REFUSALS, RoomChat, type ChatFiles } from './chat.js';
+import { CHAT_REFUSALS, ROOM_CHAT_BYTES, RoomChat, type ChatFiles } from './chat.js';
 import type { LiveRoom } from './room-hub.js';
 import { RoomStore } from './room-store.js';
 
@@ -34,7 +34,7 @@ beforeEach(() => {
   ids = { alice: make('alice'), bob: make('bob'), carol: make('carol') };
   const row = new RoomStore(db).create(ids.alice, 'Salon', 'friends', clock);
   inbox = new Map();
-  room = { row, members: new Map(), activities: [] };
+  room = { row, members: new Map(), activities: [], pendingView: null };
   for (const userId of [ids.alice, ids.bob]) enter(userId);
   chat = new RoomChat(db, { now: () => clock, files });
 });
@@ -61,6 +61,7 @@ function enter(userId: number): void {
       room,
       socket: {
         send: (text) => void received.push(JSON.parse(text) as Record<string, unknown>),
+        replay: (frames) => void received.push(...frames.map((text) => JSON.parse(text) as Record<string, unknown>)),
         close: () => undefined,
       },
     },
@@ -97,6 +98,18 @@ function send(message: { id: string } & Record<string, unknown>, from = ids.alic
 }
 
 describe('chat messages', () => {
+  it('keeps a room’s stored chat under its byte cap, dropping the oldest messages first', () => {
+    const first = send(envelope(ids.bob), ids.bob);
+    const large = () => ({ ...envelope(ids.alice), ciphertext: 'x'.repeat(30_000) });
+    const flood = Array.from({ length: Math.ceil(ROOM_CHAT_BYTES / 30_000) + 10 }, () => send(large()));
+    const stored = db.prepare('SELECT sum(length(envelope)) FROM room_chat_messages WHERE room_id = ?').pluck().get(room.row.id) as number;
+    expect(stored).toBeLessThanOrEqual(ROOM_CHAT_BYTES);
+    const kept = chat.history(room.row.id, ids.bob).map((entry) => (entry.envelope as { id: string }).id);
+    expect(kept).not.toContain(first.id);
+    expect(kept.at(-1)).toBe(flood.at(-1)?.id);
+    expect(db.prepare('SELECT count(*) FROM room_chat_readers WHERE seq NOT IN (SELECT seq FROM room_chat_messages)').pluck().get()).toBe(0);
+  });
+
   it('relays a message to every member, the sender included, stamped by the service, and keeps it', () => {
     clock += 5;
     const sealed = send(envelope(ids.alice));

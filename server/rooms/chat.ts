@@ -18,6 +18,13 @@ export const CHAT_REFUSALS = {
   fileGone: 'Ce fichier n’est plus disponible.',
 } as const;
 
+/**
+ * What one room keeps of its chat, envelopes, edits and reactions together: about 150 messages
+ * sealed for a full room fit many times over, while a flood of large ones pushes out only the
+ * oldest messages, as the 150-message replay window does.
+ */
+export const ROOM_CHAT_BYTES = 2 * 1024 * 1024;
+
 /** What the chat needs of the files area: which attachments are still online. */
 export interface ChatFiles {
   /** Whether every id names a live file uploaded by that user. */
@@ -207,6 +214,16 @@ export class RoomChat {
         'INSERT OR IGNORE INTO room_chat_readers (room_id, user_id, seq) VALUES (?, ?, ?)',
       );
       for (const userId of Object.keys(envelope.recipients)) reader.run(roomId, userId, lastInsertRowid);
+      // Readers and reactions of the dropped messages go with them (foreign keys).
+      this.sql(
+        `DELETE FROM room_chat_messages WHERE room_id = ? AND seq <= (
+           SELECT seq FROM (
+             SELECT m.seq, sum(length(m.envelope) + coalesce(length(m.edit_envelope), 0)
+               + (SELECT coalesce(sum(length(r.envelope)), 0) FROM room_chat_reactions r WHERE r.seq = m.seq))
+               OVER (ORDER BY m.seq DESC) AS kept
+             FROM room_chat_messages m WHERE m.room_id = ?
+           ) WHERE kept > ? ORDER BY seq DESC LIMIT 1)`,
+      ).run(roomId, roomId, ROOM_CHAT_BYTES);
     })();
   }
 

@@ -20,8 +20,8 @@ import type { RoomChat } from './chat.js';
 import type { ListedRoomRow, RoomRow, RoomStore } from './room-store.js';
 
 export const ROOM_MESSAGES = {
+  // Also an ended room for someone who had no place in it: a stranger must not learn which codes are taken.
   unknownRoom: 'Cette salle n’existe pas ou plus. Vérifie le code.',
-  ended: 'Cette salle est terminée.',
   kicked: 'Tu as été expulsé·e de cette salle.',
   full: 'Cette salle est pleine.',
   notOwner: 'Seul le propriétaire de la salle peut faire ça.',
@@ -39,14 +39,20 @@ export const CLOSE = {
   replaced: 4008,
   restarting: 1012,
   tryAgain: 1013,
+  /** Kept flooding past its limits; the client may come back. */
+  abuse: 1008,
   normal: 1000,
 } as const;
 
 const ROOM_LIMIT = 50;
 const LISTED_ROOMS = 30;
+/** The part of the replay that rides in `joined`; the rest follows as `chat` frames, so no frame passes the client's cap. */
+const JOINED_HISTORY_CHARS = 128 * 1024;
 
 interface RoomSocket {
   send(text: string): void;
+  /** Frames sent in order, as fast as the socket takes them. */
+  replay(frames: readonly string[]): void;
   close(code: number, reason?: string): void;
 }
 
@@ -80,6 +86,8 @@ export interface LiveRoom {
   row: RoomRow;
   members: Map<number, LiveMember>;
   activities: LiveActivity[];
+  /** A view owed to the members for voice changes, sent once per interval with the latest state. */
+  pendingView: ReturnType<typeof setTimeout> | null;
 }
 
 interface RoomHubOptions {
@@ -88,6 +96,8 @@ interface RoomHubOptions {
   now: () => number;
   /** How long a member whose socket dropped keeps a place (at least 120 s). */
   graceMs?: number;
+  /** Room views caused by voice presence go out at most once per this interval (ms). */
+  voiceViewMs?: number;
   /** The user's friends' ids; friendships arrive with the social area. */
   friendsOf?: (userId: number) => readonly number[];
   /** The room chat: its frames, the history replayed on joining and the pinned message. */
@@ -104,6 +114,7 @@ export class RoomHub {
   private readonly accounts: RoomHubOptions['accounts'];
   private readonly now: () => number;
   private readonly graceMs: number;
+  private readonly voiceViewMs: number;
   private readonly friendsOf: (userId: number) => readonly number[];
   private readonly chat: RoomChat | null;
 
@@ -113,6 +124,7 @@ export class RoomHub {
     this.accounts = options.accounts;
     this.now = options.now;
     this.graceMs = options.graceMs ?? 150_000;
+    this.voiceViewMs = options.voiceViewMs ?? 250;
     this.friendsOf = options.friendsOf ?? (() => []);
   }
 
@@ -133,7 +145,7 @@ export class RoomHub {
   private liveRoom(row: RoomRow): LiveRoom {
     let room = this.rooms.get(row.id);
     if (!room) {
-      room = { row, members: new Map(), activities: [] };
+      room = { row, members: new Map(), activities: [], pendingView: null };
       this.rooms.set(row.id, room);
     }
     return room;
@@ -174,7 +186,7 @@ export class RoomHub {
     if (place?.kicked_at != null) throw new RoomRefusal(ROOM_MESSAGES.kicked);
     const live = this.rooms.get(row.id);
     // An ended room opens again only for the people who had a place in it.
-    if ((!live || live.members.size === 0) && !place) throw new RoomRefusal(ROOM_MESSAGES.ended);
+    if ((!live || live.members.size === 0) && !place) throw new RoomRefusal(ROOM_MESSAGES.unknownRoom);
     const room = this.liveRoom(this.store.byId(row.id) ?? row);
     let member = room.members.get(user.id);
     if (!member) {
@@ -193,7 +205,14 @@ export class RoomHub {
     member.conn = conn;
     conn.room = room;
     this.store.enter(room.row.id, user.id, this.now());
-    this.send(conn, { t: 'joined', ...this.view(room, user.id), history: this.chat?.history(room.row.id, user.id) ?? [] });
+    const history = (this.chat?.history(room.row.id, user.id) ?? []).map((entry) => JSON.stringify(entry));
+    let head = 0;
+    for (let chars = 0; head < history.length && chars + (history[head]?.length ?? 0) <= JOINED_HISTORY_CHARS; head += 1)
+      chars += history[head]?.length ?? 0;
+    const joined = JSON.stringify({ t: 'joined', ...this.view(room, user.id) } satisfies ServerMessage);
+    // The entries are spliced in as the texts already built, rather than parsed back.
+    conn.socket.send(`${joined.slice(0, -1)},"history":[${history.slice(0, head).join(',')}]}`);
+    conn.socket.replay(history.slice(head));
     this.broadcast(room, user.id);
   }
 
@@ -235,6 +254,7 @@ export class RoomHub {
     for (const activity of room.activities) activity.participants = activity.participants.filter((p) => p !== id);
     room.activities = room.activities.filter((activity) => activity.participants.length > 0);
     if (room.members.size === 0) {
+      if (room.pendingView) clearTimeout(room.pendingView);
       this.rooms.delete(room.row.id);
       return;
     }
@@ -257,7 +277,7 @@ export class RoomHub {
         case 'voice':
           member.voice = message.on;
           member.muted = message.muted;
-          this.broadcast(room);
+          this.viewSoon(room);
           break;
         case 'moderate':
           this.moderate(room, member, message);
@@ -392,11 +412,36 @@ export class RoomHub {
     };
   }
 
-  /** A fresh view to every connected member but `except` (who got `joined`). */
+  /**
+   * A fresh view to every connected member but `except` (who got `joined`). It carries every
+   * change so far, so a voice view still owed is dropped. Members who follow the same activities
+   * see the same view: each distinct one is encoded once.
+   */
   broadcast(room: LiveRoom, except?: number): void {
+    if (room.pendingView) clearTimeout(room.pendingView);
+    room.pendingView = null;
+    const frames = new Map<string, string>();
     for (const member of room.members.values()) {
-      if (member.conn && member.userId !== except) this.send(member.conn, { t: 'room', ...this.view(room, member.userId) });
+      if (!member.conn || member.userId === except) continue;
+      const view = this.view(room, member.userId);
+      const key = [view.activities.music?.id, view.activities.cinema?.id, view.activities.board?.id].join();
+      let frame = frames.get(key);
+      if (frame === undefined) {
+        frame = JSON.stringify({ t: 'room', ...view } satisfies ServerMessage);
+        frames.set(key, frame);
+      }
+      member.conn.socket.send(frame);
     }
+  }
+
+  /** Voice presence changes often: the members get one view per interval, with the latest state. */
+  private viewSoon(room: LiveRoom): void {
+    if (room.pendingView) return;
+    room.pendingView = setTimeout(() => {
+      room.pendingView = null;
+      if (this.rooms.get(room.row.id) === room) this.broadcast(room);
+    }, this.voiceViewMs);
+    room.pendingView.unref?.();
   }
 
   private relay(room: LiveRoom, from: LiveMember, message: ServerMessage): void {
@@ -416,7 +461,11 @@ export class RoomHub {
   setVisibility(userId: number, code: string, visibility: RoomVisibility): RoomRow {
     const row = this.store.byCode(normalizeRoomCode(code));
     if (!row) throw new RoomRefusal(ROOM_MESSAGES.unknownRoom);
-    if (row.owner_id !== userId) throw new RoomRefusal(ROOM_MESSAGES.notOwner);
+    if (row.owner_id !== userId) {
+      const place = this.store.membership(row.id, userId);
+      if (!place && !this.isLive(row.id)) throw new RoomRefusal(ROOM_MESSAGES.unknownRoom);
+      throw new RoomRefusal(ROOM_MESSAGES.notOwner);
+    }
     this.store.setVisibility(row.id, visibility);
     const updated = this.store.byId(row.id) as RoomRow;
     const room = this.rooms.get(row.id);
@@ -485,6 +534,7 @@ export class RoomHub {
 
   stop(): void {
     for (const room of this.rooms.values()) {
+      if (room.pendingView) clearTimeout(room.pendingView);
       for (const member of room.members.values()) if (member.grace) clearTimeout(member.grace);
     }
   }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { hashPassword } from '../auth/passwords.js';
 import { startTestService, type TestService } from '../../test/support/service.js';
+import { MESSAGES } from '../messages.js';
 import { ROOM_MESSAGES } from './room-hub.js';
 
 let service: TestService;
@@ -152,8 +153,8 @@ describe('joining', () => {
 
   it.each([
     ['an unknown room', async (): Promise<string> => 'ZZZZ99', ROOM_MESSAGES.unknownRoom],
-    ['an ended room one never entered', async (): Promise<string> => createRoom(person('Owner')), ROOM_MESSAGES.ended],
-  ])('refuses %s with an error', async (_case, code, text) => {
+    ['an ended room one never entered, with the same reply', async (): Promise<string> => createRoom(person('Owner')), ROOM_MESSAGES.unknownRoom],
+  ])('refuses %s', async (_case, code, text) => {
     const client = new Client();
     await client.opened;
     client.send({ t: 'join', token: person('Zoé').token, code: await code() });
@@ -311,6 +312,20 @@ describe('activities, voice and moderation', () => {
 });
 
 describe('REST', () => {
+  it('cuts a room name between characters, never inside an emoji', async () => {
+    const alice = person('Alice');
+    const reply = await service.api<{ room: { name: string } }>('/rooms', { token: alice.token, body: { name: `${'a'.repeat(39)}🙂` } });
+    expect(reply.body.room.name).toBe('a'.repeat(39));
+  });
+
+  it('refuses a user’s rooms past twenty in an hour', async () => {
+    const alice = person('Alice');
+    for (let i = 0; i < 20; i++) await createRoom(alice);
+    const refused = await service.api('/rooms', { token: alice.token, body: { name: 'Encore' } });
+    expect(refused).toMatchObject({ status: 429, body: { error: MESSAGES.tooManyRooms } });
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+
   it('lists the user’s rooms with live people; the owner alone changes the access and everyone gets a view', async () => {
     const alice = person('Alice');
     const bob = person('Bob');

@@ -6,10 +6,15 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { clientMessage, MAX_FRAME_BYTES, readFrame } from '../../common/room-protocol.js';
+import { clientMessage, MAX_FRAME_BYTES, readFrame, type ClientMessage } from '../../common/room-protocol.js';
 import type { Db } from '../db.js';
 import type { AccountStore } from '../auth/accounts.js';
-import { CLOSE, RoomRefusal, type RoomConn, type RoomHub } from './room-hub.js';
+import { MESSAGES } from '../messages.js';
+import { handleUpgrades } from '../upgrades.js';
+import type { CodeGuesses } from './code-guesses.js';
+import { PacedSocket } from './paced-socket.js';
+import { CLOSE, ROOM_MESSAGES, RoomRefusal, type RoomConn, type RoomHub } from './room-hub.js';
+import { FrameBudget, STREAM_LIMITS, type FrameKind, type StreamLimits } from './stream-limits.js';
 
 const ROOM_STREAM_PATH = '/room-stream';
 
@@ -17,6 +22,10 @@ interface RoomStreamOptions {
   hub: RoomHub;
   accounts: Pick<AccountStore, 'userOfToken'>;
   db: Db;
+  codeGuesses: CodeGuesses;
+  /** The caller's address, as the per-address limits count it. */
+  addressOf: (request: IncomingMessage) => string;
+  limits?: Partial<StreamLimits>;
   /** How often the sessions of open sockets are checked again (a logout closes them with 4001). */
   sessionSweepMs?: number;
   /** A socket that sends nothing (not even `ping`) for this long is dropped. */
@@ -25,7 +34,15 @@ interface RoomStreamOptions {
   joinWindowMs?: number;
 }
 
+/** What the limits did, for the development controls. */
+export interface StreamStats {
+  droppedFrames: number;
+  slowSocketsClosed: number;
+  abusiveSocketsClosed: number;
+}
+
 export interface RoomStream {
+  stats: StreamStats;
   /** Sends `restarting`, then closes every socket (members keep their places for the grace period). */
   announceRestart(): void;
   close(): Promise<void>;
@@ -33,8 +50,17 @@ export interface RoomStream {
 
 interface Link {
   ws: WebSocket;
+  out: PacedSocket;
+  address: string;
+  budget: FrameBudget;
   conn: RoomConn | null;
   lastHeard: number;
+}
+
+/** The budget a frame draws on: floating reactions are chat frames but clicks, not messages. */
+function frameKind(message: ClientMessage): FrameKind {
+  if (message.t === 'chat' && message.ephemeral === true) return 'quick-reaction';
+  return message.t;
 }
 
 // Above the frame cap so that an oversized frame reaches the reader and is ignored rather than
@@ -42,21 +68,36 @@ interface Link {
 const HARD_PAYLOAD_LIMIT = 4 * MAX_FRAME_BYTES;
 
 export function attachRoomStream(server: Server, options: RoomStreamOptions): RoomStream {
-  const { hub, accounts } = options;
+  const { hub, accounts, codeGuesses } = options;
+  const limits = { ...STREAM_LIMITS, ...options.limits };
+  const stats: StreamStats = { droppedFrames: 0, slowSocketsClosed: 0, abusiveSocketsClosed: 0 };
   const sessionExists = options.db.prepare<[number], { id: number }>('SELECT id FROM sessions WHERE id = ?');
   const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_PAYLOAD_LIMIT });
+  // In opening order, so the first ones found are the oldest.
   const links = new Set<Link>();
 
-  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const path = (request.url ?? '').split('?')[0];
-    if (path !== ROOM_STREAM_PATH) return;
-    wss.handleUpgrade(request, socket, head, (ws) => accept(ws));
-  };
-  server.on('upgrade', onUpgrade);
+  const stopUpgrades = handleUpgrades(server, ROOM_STREAM_PATH, (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    wss.handleUpgrade(request, socket, head, (ws) => accept(ws, options.addressOf(request)));
+  });
 
-  function accept(ws: WebSocket): void {
-    const link: Link = { ws, conn: null, lastHeard: Date.now() };
+  /** Beyond `max` links matching `same`, the oldest are closed as replaced. */
+  function closeOldest(same: (link: Link) => boolean, max: number): void {
+    const matching = [...links].filter((link) => link.ws.readyState === link.ws.OPEN && same(link));
+    for (const link of matching.slice(0, Math.max(0, matching.length - max))) link.ws.close(CLOSE.replaced, 'replaced');
+  }
+
+  function accept(ws: WebSocket, address: string): void {
+    let cut = false;
+    // A reader this far behind gets nothing more: the socket goes at once, the close frame could not pass.
+    const slow = () => {
+      if (cut) return;
+      cut = true;
+      stats.slowSocketsClosed += 1;
+      ws.terminate();
+    };
+    const link: Link = { ws, out: new PacedSocket(ws, limits, slow), address, budget: new FrameBudget(Date.now), conn: null, lastHeard: Date.now() };
     links.add(link);
+    closeOldest((other) => other.address === address, limits.socketsPerAddress);
     const joinTimer = setTimeout(() => {
       if (!link.conn) ws.close(CLOSE.tryAgain, 'join timeout');
     }, options.joinWindowMs ?? 15_000);
@@ -64,9 +105,18 @@ export function attachRoomStream(server: Server, options: RoomStreamOptions): Ro
 
     ws.on('message', (data: RawData, isBinary: boolean) => {
       link.lastHeard = Date.now();
-      if (isBinary) return;
+      // Frames still arriving on a socket being closed (a flood, a replaced socket) are not read.
+      if (isBinary || ws.readyState !== ws.OPEN) return;
       const message = readFrame(clientMessage, rawText(data));
       if (!message) return;
+      if (!link.budget.take(frameKind(message))) {
+        stats.droppedFrames += 1;
+        if (!link.budget.take('abuse')) {
+          stats.abusiveSocketsClosed += 1;
+          ws.close(CLOSE.abuse, 'flood');
+        }
+        return;
+      }
       try {
         if (!link.conn) {
           if (message.t !== 'join') return;
@@ -79,15 +129,28 @@ export function attachRoomStream(server: Server, options: RoomStreamOptions): Ro
             userId: session.user.id,
             sessionId: session.sessionId,
             room: null,
-            socket: { send: (text) => ws.readyState === ws.OPEN && ws.send(text), close: (code, reason) => ws.close(code, reason) },
+            socket: {
+              send: (text) => link.out.send(text),
+              replay: (frames) => link.out.replay(frames),
+              close: (code, reason) => ws.close(code, reason),
+            },
           };
+          const refuse = (text: string) => {
+            conn.socket.send(JSON.stringify({ t: 'error', error: text }));
+            ws.close(CLOSE.normal, 'refused');
+          };
+          if (codeGuesses.waitMs(conn.userId, address) > 0) {
+            refuse(MESSAGES.tooManyAttempts);
+            return;
+          }
           try {
             hub.join(conn, message.code);
             link.conn = conn;
+            closeOldest((other) => other.conn?.userId === conn.userId, limits.socketsPerUser);
           } catch (error) {
             if (!(error instanceof RoomRefusal)) throw error;
-            conn.socket.send(JSON.stringify({ t: 'error', error: error.message }));
-            ws.close(CLOSE.normal, 'refused');
+            if (error.message === ROOM_MESSAGES.unknownRoom) codeGuesses.miss(conn.userId, address);
+            refuse(error.message);
           }
           return;
         }
@@ -102,6 +165,7 @@ export function attachRoomStream(server: Server, options: RoomStreamOptions): Ro
 
     ws.on('close', () => {
       clearTimeout(joinTimer);
+      link.out.stop();
       links.delete(link);
       if (link.conn) hub.dropped(link.conn);
     });
@@ -123,10 +187,11 @@ export function attachRoomStream(server: Server, options: RoomStreamOptions): Ro
   sweep.unref();
 
   return {
+    stats,
     announceRestart: () => hub.announceRestart(),
     async close() {
       clearInterval(sweep);
-      server.off('upgrade', onUpgrade);
+      stopUpgrades();
       for (const link of links) link.ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },

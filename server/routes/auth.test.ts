@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { generate } from 'otplib';
 import { startTestService, type TestService } from '../../test/support/service.js';
@@ -133,6 +134,16 @@ describe('invitation codes', () => {
     });
     expect(count('users')).toBe(users + 1);
   });
+
+  it('refuses a wrong code before looking at the name, so a taken name is not told apart', async () => {
+    const taken = fresh('taken');
+    await register(taken);
+    await service.dev('/dev/settings', { signupCodeRequired: true });
+    expect(await register(taken, undefined, { signupCode: 'WRONG-CODE-0000' })).toMatchObject({
+      status: 403,
+      body: { error: MESSAGES.signupCodeInvalid },
+    });
+  });
 });
 
 describe('two-factor sign-in', () => {
@@ -236,6 +247,23 @@ describe('password reset with an administrator code', () => {
   });
 });
 
+describe('trusted devices', () => {
+  it('end with a password reset, so the second factor is asked again', async () => {
+    const name = fresh('devices');
+    await register(name);
+    const { secret } = await service.dev<{ secret: string }>('/dev/totp', { username: name });
+    const trusted = await login(name, 'correct horse', { totp: await generate({ secret }) });
+    const deviceToken = trusted.body.deviceToken;
+    expect(deviceToken).toBeTruthy();
+    const { code } = await service.dev<{ code: string }>('/dev/reset-codes', { username: name });
+    expect((await service.api('/auth/password-reset', { body: { code, password: 'new password' } })).status).toBe(200);
+    expect(await login(name, 'new password', { deviceToken })).toMatchObject({
+      status: 401,
+      body: { error: MESSAGES.totpRequired, twoFactor: true },
+    });
+  });
+});
+
 describe('password reset with the authenticator', () => {
   it('resets with a good code and the user name, and refuses a wrong code or an account without two-factor', async () => {
     const name = fresh('reset2fa');
@@ -266,6 +294,42 @@ describe('password reset with the authenticator', () => {
 });
 
 describe('rate limits', () => {
+  it('checks at most the limit of 500 parallel wrong passwords, while another user signs in within a second', async () => {
+    const name = fresh('burst');
+    const other = fresh('bystander');
+    await register(name);
+    await register(other);
+    service.ctx.limiter.clear();
+    const burst = Promise.all(Array.from({ length: 500 }, (_, i) => login(name, `wrong ${i}`)));
+    const started = performance.now();
+    const bystander = await login(other);
+    const tookMs = performance.now() - started;
+    const statuses = (await burst).map((reply) => reply.status);
+    expect(bystander.status).toBe(200);
+    expect(tookMs).toBeLessThan(1000);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(490);
+  });
+
+  it('does not lock the owner out from another address after a stranger’s wrong passwords', async () => {
+    const name = fresh('owner');
+    await register(name);
+    for (let i = 0; i < 10; i++) expect((await login(name, `wrong ${i}`)).status).toBe(401);
+    expect((await login(name)).status).toBe(429);
+    // Another loopback address stands for the owner's own connection.
+    const fromHome = await new Promise<number>((resolve, reject) => {
+      const url = new URL('/auth/login', service.origin);
+      const sent = request(
+        url,
+        { method: 'POST', localAddress: '127.0.0.2', headers: { 'content-type': 'application/json' } },
+        (reply) => resolve(reply.resume().statusCode ?? 0),
+      );
+      sent.on('error', reject);
+      sent.end(JSON.stringify({ username: name, password: 'correct horse' }));
+    });
+    expect(fromHome).toBe(200);
+  });
+
   it('blocks an account after ten wrong passwords, even the right one, until the window has passed', async () => {
     const name = fresh('guess');
     await register(name);

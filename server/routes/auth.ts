@@ -12,11 +12,15 @@ import { signedIn } from '../context.js';
 const MINUTE = 60_000;
 
 /**
- * Guessing limits, per account and per address. Logins and resets count failures only, so people
- * who sign in often are never slowed; registrations count every attempt, since each one makes an account.
+ * Guessing limits. Each attempt takes its hit before the first await; logins and resets give it
+ * back when they succeed, so people who sign in often are never slowed, while registrations keep
+ * it, since each one makes an account. Login failures lock out an account only from the address
+ * that failed; past `loginAccount` from everywhere, attempts on the account are slowed, not refused,
+ * so a stranger who knows a user name cannot lock its owner out.
  */
 const LIMITS = {
-  loginAccount: { max: 10, windowMs: 15 * MINUTE },
+  loginPair: { max: 10, windowMs: 15 * MINUTE },
+  loginAccount: { max: 50, windowMs: 15 * MINUTE },
   loginAddress: { max: 30, windowMs: 15 * MINUTE },
   register: { max: 10, windowMs: 60 * MINUTE },
   resetAddress: { max: 10, windowMs: 15 * MINUTE },
@@ -25,17 +29,24 @@ const LIMITS = {
 } satisfies Record<string, LimitRule>;
 export const LONGEST_LIMIT_MS = Math.max(...Object.values(LIMITS).map((rule) => rule.windowMs));
 
-type LimitName = keyof typeof LIMITS;
+/** How long an attempt on an account past its `loginAccount` ceiling waits before it is checked. */
+const SLOWED_LOGIN_MS = 2_000;
 
-function guard(ctx: ServiceContext, checks: [LimitName, string][]): void {
-  const waitMs = Math.max(...checks.map(([name, key]) => ctx.limiter.retryAfterMs(name, LIMITS[name], key)));
+type LimitName = keyof typeof LIMITS;
+type Checks = ReadonlyArray<readonly [LimitName, string]>;
+
+const rules = (checks: Checks) => checks.map(([name, key]) => [name, LIMITS[name], key] as const);
+
+/** Takes a hit under every check or refuses with 429; synchronous, so it holds under parallel requests. */
+function take(ctx: ServiceContext, checks: Checks): void {
+  const waitMs = ctx.limiter.take(rules(checks));
   if (waitMs > 0) {
     throw new Refusal(429, MESSAGES.tooManyAttempts, {}, { 'retry-after': String(Math.ceil(waitMs / 1000)) });
   }
 }
 
-function count(ctx: ServiceContext, checks: [LimitName, string][]): void {
-  for (const [name, key] of checks) ctx.limiter.record(name, LIMITS[name], key);
+function giveBack(ctx: ServiceContext, checks: Checks): void {
+  ctx.limiter.giveBack(rules(checks));
 }
 
 const loginBody = z.object({
@@ -101,10 +112,12 @@ export const authRoutes: RouteModule = {
   routes(app, ctx) {
     app.post('/auth/register', { schema: { body: registerBody } }, async (request, reply) => {
       const { username, password, signupCode } = request.body;
-      guard(ctx, [['register', address(request)]]);
-      count(ctx, [['register', address(request)]]);
+      take(ctx, [['register', address(request)]]);
       const codeRequired = ctx.settings.get().signupCodeRequired;
       if (codeRequired && !signupCode?.trim()) throw new Refusal(403, MESSAGES.signupCodeRequired);
+      // The code before the name: otherwise anyone could learn which names are taken.
+      if (codeRequired && !ctx.accounts.signupCodeUsable(signupCode ?? ''))
+        throw new Refusal(403, MESSAGES.signupCodeInvalid);
       if (ctx.accounts.byUsername(username)) throw new Refusal(409, MESSAGES.usernameTaken);
       const passwordHash = await hashPassword(password);
       const user = ctx.accounts.create(
@@ -118,40 +131,44 @@ export const authRoutes: RouteModule = {
     app.post('/auth/login', { schema: { body: loginBody } }, async (request) => {
       const { password, totp, deviceToken } = request.body;
       const username = request.body.username.trim().toLowerCase();
-      const limits: [LimitName, string][] = [
-        ['loginAccount', username],
+      const limits: Checks = [
+        ['loginPair', `${username}\u0000${address(request)}`],
         ['loginAddress', address(request)],
       ];
-      guard(ctx, limits);
+      take(ctx, limits);
+      const account: Checks = [['loginAccount', username]];
+      const slowed = ctx.limiter.take(rules(account)) > 0;
+      if (slowed) await new Promise((resolve) => setTimeout(resolve, SLOWED_LOGIN_MS));
       const user = ctx.accounts.byUsername(username);
-      const passwordOk = await verifyPassword(password, user?.password_hash ?? (await decoyHash));
-      if (!user || !passwordOk) {
-        count(ctx, limits);
-        throw new Refusal(401, MESSAGES.loginFailed);
+      const passwordOk = await verifyPassword(password, user?.password_hash ?? (await decoyHash), username);
+      if (!user || !passwordOk) throw new Refusal(401, MESSAGES.loginFailed);
+      let trusted: string | null | undefined;
+      try {
+        trusted = await secondFactor(ctx, user, totp, deviceToken);
+      } catch (error) {
+        // Asking for the code is no failed guess: the password was right.
+        giveBack(ctx, slowed ? limits : [...limits, ...account]);
+        throw error;
       }
-      const trusted = await secondFactor(ctx, user, totp, deviceToken);
-      if (trusted === null) {
-        count(ctx, limits);
-        throw new Refusal(401, MESSAGES.totpInvalid, { twoFactor: true });
-      }
+      if (trusted === null) throw new Refusal(401, MESSAGES.totpInvalid, { twoFactor: true });
+      giveBack(ctx, slowed ? limits : [...limits, ...account]);
       return signInReply(ctx, user, trusted);
     });
 
     app.post('/auth/password-reset', { schema: { body: resetBody } }, async (request) => {
       const { code, password } = request.body;
-      const limits: [LimitName, string][] = [['resetAddress', address(request)]];
-      guard(ctx, limits);
+      const limits: Checks = [['resetAddress', address(request)]];
+      take(ctx, limits);
       const userId = ctx.accounts.resetCodeOwner(code);
-      if (userId === undefined) {
-        count(ctx, limits);
-        throw new Refusal(400, MESSAGES.resetCodeInvalid);
-      }
+      if (userId === undefined) throw new Refusal(400, MESSAGES.resetCodeInvalid);
+      giveBack(ctx, limits);
       const passwordHash = await hashPassword(password);
       const user = ctx.accounts.transaction(() => {
         // The code is used up only here, after the slow hash, so two racing requests can't both pass.
         if (!ctx.accounts.useResetCode(code)) throw new Refusal(400, MESSAGES.resetCodeInvalid);
         ctx.accounts.setPassword(userId, passwordHash);
         ctx.accounts.closeAllSessions(userId);
+        ctx.accounts.forgetTrustedDevices(userId);
         return ctx.accounts.byId(userId) as UserRow;
       });
       return signInReply(ctx, user);
@@ -160,27 +177,27 @@ export const authRoutes: RouteModule = {
     app.post('/auth/password-reset-2fa', { schema: { body: reset2faBody } }, async (request) => {
       const { code, password, deviceToken } = request.body;
       const username = request.body.username.trim().toLowerCase();
-      const limits: [LimitName, string][] = [
+      const limits: Checks = [
         ['reset2faAccount', username],
         ['reset2faAddress', address(request)],
       ];
-      guard(ctx, limits);
+      take(ctx, limits);
       const user = ctx.accounts.byUsername(username);
       const step = user?.totp_secret
         ? await checkTotp(ctx.secrets.open(user.totp_secret), code, user.totp_last_step, ctx.now())
         : null;
-      if (!user || step === null || !ctx.accounts.useTotpStep(user.id, step)) {
-        count(ctx, limits);
+      if (!user || step === null || !ctx.accounts.useTotpStep(user.id, step))
         throw new Refusal(401, MESSAGES.reset2faInvalid);
-      }
+      giveBack(ctx, limits);
       const passwordHash = await hashPassword(password);
-      ctx.accounts.transaction(() => {
+      // Every other device must pass the second factor again; this one, which just did, is trusted anew.
+      const trusted = ctx.accounts.transaction(() => {
+        const kept = ctx.accounts.isTrustedDevice(user.id, deviceToken);
         ctx.accounts.setPassword(user.id, passwordHash);
         ctx.accounts.closeAllSessions(user.id);
+        ctx.accounts.forgetTrustedDevices(user.id, kept ? deviceToken : undefined);
+        return kept ? undefined : ctx.accounts.trustDevice(user.id);
       });
-      const trusted = ctx.accounts.isTrustedDevice(user.id, deviceToken)
-        ? undefined
-        : ctx.accounts.trustDevice(user.id);
       return signInReply(ctx, user, trusted);
     });
 

@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { z } from 'zod';
 import type { RouteModule, ServiceContext } from '../context.js';
 import { signedIn } from '../context.js';
@@ -6,9 +7,15 @@ import { RoomHub, RoomRefusal, ROOM_MESSAGES } from '../rooms/room-hub.js';
 import { attachRoomStream, type RoomStream } from '../rooms/room-stream.js';
 import { RoomChat } from '../rooms/chat.js';
 import { RoomStore, type RoomRow } from '../rooms/room-store.js';
+import { CodeGuesses } from '../rooms/code-guesses.js';
 import { Refusal } from '../validation.js';
+import { cutText } from '../../common/text.js';
 
 const NAME_LIMIT = 40;
+/** Rooms one user may create in an hour: far above what friends open, far below a flood. */
+const ROOMS_PER_HOUR = { max: 20, windowMs: 3_600_000 };
+
+const retryAfter = (waitMs: number) => ({ 'retry-after': String(Math.ceil(waitMs / 1000)) });
 
 interface Rooms {
   hub: RoomHub;
@@ -41,18 +48,37 @@ function roomRecord(row: RoomRow): Record<string, unknown> {
   };
 }
 
-function refusal(error: unknown, status: number): never {
-  if (error instanceof RoomRefusal) throw new Refusal(error.message === ROOM_MESSAGES.unknownRoom ? 404 : status, error.message);
-  throw error;
+
+/** The process's open file descriptors, where the system lists them (Linux); null elsewhere. */
+function openDescriptors(): number | null {
+  try {
+    return readdirSync('/proc/self/fd').length;
+  } catch {
+    return null;
+  }
 }
 
 /** Rooms over REST (create, list, change access) and the room stream on the same HTTP server. */
 export const roomRoutes: RouteModule = {
   routes(app, ctx) {
     const chat = new RoomChat(ctx.db, { now: ctx.now });
-    const hub = new RoomHub({ store: new RoomStore(ctx.db), accounts: ctx.accounts, now: ctx.now, chat });
+    const hub = new RoomHub({
+      store: new RoomStore(ctx.db),
+      accounts: ctx.accounts,
+      now: ctx.now,
+      chat,
+      voiceViewMs: ctx.streamLimits.voiceViewMs,
+    });
     hub.restore();
-    const stream = attachRoomStream(app.server, { hub, accounts: ctx.accounts, db: ctx.db });
+    const codeGuesses = new CodeGuesses(ctx.limiter);
+    const stream = attachRoomStream(app.server, {
+      hub,
+      accounts: ctx.accounts,
+      db: ctx.db,
+      codeGuesses,
+      addressOf: ctx.addressOf,
+      limits: ctx.streamLimits,
+    });
     servicesRooms.set(ctx, { hub, stream });
 
     // A planned stop: members hear `restarting` and come back to their rooms once the service is up.
@@ -65,8 +91,10 @@ export const roomRoutes: RouteModule = {
 
     app.post('/rooms', { preHandler: ctx.requireUser, schema: { body: createBody } }, async (request) => {
       const { user } = signedIn(request);
-      const typed = (request.body.name ?? '').trim().slice(0, NAME_LIMIT);
-      const name = typed || `Salle de ${user.display_name}`.slice(0, NAME_LIMIT);
+      const waitMs = ctx.limiter.take([['roomsCreated', ROOMS_PER_HOUR, String(user.id)]]);
+      if (waitMs > 0) throw new Refusal(429, MESSAGES.tooManyRooms, {}, retryAfter(waitMs));
+      const typed = cutText((request.body.name ?? '').trim(), NAME_LIMIT);
+      const name = typed || cutText(`Salle de ${user.display_name}`, NAME_LIMIT);
       const visibility = request.body.visibility === 'private' ? 'private' : 'friends';
       return { room: roomRecord(hub.store.create(user.id, name, visibility, ctx.now())) };
     });
@@ -77,10 +105,16 @@ export const roomRoutes: RouteModule = {
       '/rooms/:code',
       { preHandler: ctx.requireUser, schema: { params: codeParams, body: visibilityBody } },
       async (request) => {
+        const { user } = signedIn(request);
+        const waitMs = codeGuesses.waitMs(user.id, request.ip);
+        if (waitMs > 0) throw new Refusal(429, MESSAGES.tooManyAttempts, {}, retryAfter(waitMs));
         try {
-          return { room: roomRecord(hub.setVisibility(signedIn(request).user.id, request.params.code, request.body.visibility)) };
+          return { room: roomRecord(hub.setVisibility(user.id, request.params.code, request.body.visibility)) };
         } catch (error) {
-          return refusal(error, 403);
+          if (!(error instanceof RoomRefusal)) throw error;
+          if (error.message !== ROOM_MESSAGES.unknownRoom) throw new Refusal(403, error.message);
+          codeGuesses.miss(user.id, request.ip);
+          throw new Refusal(404, error.message);
         }
       },
     );
@@ -99,6 +133,13 @@ export const roomRoutes: RouteModule = {
       roomsOf(ctx).hub.announceRestart();
       return reply.code(204).send();
     });
+
+    // What the stream's limits did, and what the process holds, for tests and benchmarks.
+    app.get('/dev/rooms/stream-stats', async () => ({
+      ...roomsOf(ctx).stream.stats,
+      openDescriptors: openDescriptors(),
+      rssBytes: process.memoryUsage.rss(),
+    }));
 
     app.post('/dev/rooms/kick', { schema: { body: userBody } }, async (request, reply) => {
       const kicked = roomsOf(ctx).hub.kickByService(request.body.code, memberOf(request.body.username));

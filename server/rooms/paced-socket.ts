@@ -1,0 +1,66 @@
+import type { WebSocket } from 'ws';
+import type { StreamLimits } from './stream-limits.js';
+
+/**
+ * The sending side of one room-stream socket, with bounded memory. A replay goes out one piece
+ * at a time, each after the previous one left the process; live frames sent meanwhile wait behind
+ * it, so the member sees everything in order. A socket whose unsent bytes pass the cap, or that
+ * takes no replay piece within the drain time, is cut through `onSlow`.
+ */
+export class PacedSocket {
+  private readonly queue: string[] = [];
+  private liveQueuedBytes = 0;
+  private replaying = false;
+  private stall: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly limits: Pick<StreamLimits, 'bufferBytes' | 'drainMs'>,
+    private readonly onSlow: () => void,
+  ) {}
+
+  private get open(): boolean {
+    return this.ws.readyState === this.ws.OPEN;
+  }
+
+  send(text: string): void {
+    if (!this.open) return;
+    if (this.replaying) {
+      this.queue.push(text);
+      this.liveQueuedBytes += text.length;
+    } else {
+      this.ws.send(text);
+    }
+    if (this.ws.bufferedAmount + this.liveQueuedBytes > this.limits.bufferBytes) this.onSlow();
+  }
+
+  /** Sends these frames in order, paced by the socket; later `send`s follow them. */
+  replay(frames: readonly string[]): void {
+    if (frames.length === 0 || !this.open) return;
+    this.queue.unshift(...frames);
+    this.replaying = true;
+    this.pump(frames.length);
+  }
+
+  private pump(replayLeft: number): void {
+    if (this.stall) clearTimeout(this.stall);
+    this.stall = null;
+    if (!this.open) return;
+    const next = this.queue.shift();
+    if (next === undefined) {
+      this.replaying = false;
+      this.liveQueuedBytes = 0;
+      return;
+    }
+    if (replayLeft <= 0) this.liveQueuedBytes -= next.length;
+    this.stall = setTimeout(this.onSlow, this.limits.drainMs);
+    this.stall.unref();
+    this.ws.send(next, () => this.pump(replayLeft - 1));
+  }
+
+  stop(): void {
+    if (this.stall) clearTimeout(this.stall);
+    this.stall = null;
+    this.queue.length = 0;
+  }
+}

@@ -1,0 +1,79 @@
+/**
+ * What one room-stream socket may cost the service. Each value is sized for honest use, so a
+ * client that follows the protocol never meets one; the benchmarks that measure capacity beyond
+ * honest load raise them through the service's options.
+ */
+export interface StreamLimits {
+  /** Unsent bytes past which a socket is cut as a reader that does not keep up. */
+  bufferBytes: number;
+  /** A replay piece not taken by the socket within this time cuts it the same way. */
+  drainMs: number;
+  /** Open sockets of one user (older ones are closed as replaced) and of one address. */
+  socketsPerUser: number;
+  socketsPerAddress: number;
+  /** Room views caused by voice presence are sent at most once per this interval. */
+  voiceViewMs: number;
+}
+
+export const STREAM_LIMITS: StreamLimits = {
+  bufferBytes: 8 * 1024 * 1024,
+  drainMs: 15_000,
+  socketsPerUser: 4,
+  socketsPerAddress: 256,
+  voiceViewMs: 250,
+};
+
+/** A token bucket: `burst` frames at once, then `perSecond`. */
+export interface FrameRate {
+  burst: number;
+  perSecond: number;
+}
+
+/**
+ * Per socket and frame kind. Excess frames are dropped; a socket that keeps sending past its
+ * limits is closed (`abuse`). A new frame type adds its row here.
+ */
+export const FRAME_RATES = {
+  // A join answers once; ping comes every 20 s.
+  join: { burst: 3, perSecond: 0.2 },
+  ping: { burst: 3, perSecond: 0.5 },
+  leave: { burst: 3, perSecond: 0.5 },
+  // Starting, joining, leaving activities: a few clicks in a row.
+  activity: { burst: 10, perSecond: 2 },
+  // Voice on/off and mute: the voice session sends one per change, a few around an aside.
+  voice: { burst: 10, perSecond: 4 },
+  moderate: { burst: 10, perSecond: 2 },
+  // The composer sends `true` at most every 2 s and one `false` after it.
+  typing: { burst: 4, perSecond: 1 },
+  // The client's own flood limit is 15 messages in 12 s.
+  chat: { burst: 20, perSecond: 1.5 },
+  // Floating quick reactions and reactions to a message: clicks.
+  'quick-reaction': { burst: 20, perSecond: 3 },
+  'chat-reactions': { burst: 20, perSecond: 3 },
+  'chat-edit': { burst: 10, perSecond: 1 },
+  'chat-delete': { burst: 20, perSecond: 2 },
+  'chat-pin': { burst: 10, perSecond: 1 },
+  // Dropped frames themselves: past this, the socket is abusing the stream and is closed.
+  abuse: { burst: 200, perSecond: 2 },
+} satisfies Record<string, FrameRate>;
+
+export type FrameKind = keyof typeof FRAME_RATES;
+
+/** The limits of one socket: a bucket per frame kind, filled lazily from the clock. */
+export class FrameBudget {
+  private readonly buckets = new Map<FrameKind, { tokens: number; at: number }>();
+
+  constructor(private readonly now: () => number) {}
+
+  take(kind: FrameKind): boolean {
+    const rate = FRAME_RATES[kind];
+    const now = this.now();
+    const bucket = this.buckets.get(kind) ?? { tokens: rate.burst, at: now };
+    bucket.tokens = Math.min(rate.burst, bucket.tokens + ((now - bucket.at) / 1000) * rate.perSecond);
+    bucket.at = now;
+    this.buckets.set(kind, bucket);
+    if (bucket.tokens < 1) return false;
+    bucket.tokens -= 1;
+    return true;
+  }
+}
