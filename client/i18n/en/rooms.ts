@@ -53,7 +53,6 @@ export default {
   'Connexion à la salle interrompue.': 'Connection to the room interrupted.',
   'La connexion à la salle a été interrompue.': 'The connection to the room was interrupted.',
   'Cette salle n’existe pas ou plus. Vérifie le code.': 'This room does not exist or no longer exists. Check the code.',
-  'Cette salle est terminée.': 'This room has ended.',
   'Tu as été expulsé·e de cette salle.': 'You were removed from this room.',
   'Cette salle est pleine.': 'This room is full.',
   'Seul le propriétaire de la salle peut faire ça.': 'Only the room’s owner can do that.',

@@ -3,6 +3,8 @@ export default {
   'Requête invalide.': 'Invalid request.',
   'Requête trop volumineuse.': 'Request too large.',
   'Route inconnue.': 'Unknown route.',
+  'Le serveur est très sollicité. Réessaie dans un instant.': 'The server is very busy. Try again in a moment.',
+  'Tu as créé trop de salles. Réessaie dans une heure.': 'You have created too many rooms. Try again in an hour.',
   'Erreur interne du serveur. Réessaie dans un instant.': 'Internal server error. Try again in a moment.',
   'Session expirée. Reconnecte-toi.': 'Session expired. Sign in again.',
   'Pseudo invalide : 3 à 20 caractères, lettres, chiffres, . ou _.':
