@@ -1,7 +1,8 @@
 // Files attached to a message: the reference a message carries, its name made safe, its chunks and how
 // long it stays online.
 import { stripInvisible } from '../../common/text.js';
-import { cutText, isRecord, isWhole } from './chatValues.js';
+import { cutText } from '../../common/text.js';
+import { isRecord, isWhole } from './chatValues.js';
 
 export interface FileRef {
   id: string;

@@ -1,5 +1,6 @@
 // Slash commands of the room chat and the direct messages, and the fair dice they roll.
-import { cutText, isRecord, isWhole, stripAccents } from './chatValues.js';
+import { cutText } from '../../common/text.js';
+import { isRecord, isWhole, stripAccents } from './chatValues.js';
 
 export type RandomSource = (count: number) => Uint32Array;
 

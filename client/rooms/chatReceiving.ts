@@ -13,7 +13,8 @@ import { sanitizeReactions } from './chatReactions.js';
 import { blankReplyText, sanitizeRoomReply } from './chatReplies.js';
 import { settleEcho } from './chatSending.js';
 import { isStickerId } from './chatStickers.js';
-import { cutText, isRecord } from './chatValues.js';
+import { cutText } from '../../common/text.js';
+import { isRecord } from './chatValues.js';
 
 type Connection = RoomConnectionLike;
 type Message = Record<string, unknown>;

@@ -1,5 +1,6 @@
 // Reply quotes in the room chat and the direct messages: what a quote carries and how a reader fills it.
-import { cutText, isRecord } from './chatValues.js';
+import { cutText } from '../../common/text.js';
+import { isRecord } from './chatValues.js';
 
 export interface ReplyRef {
   messageId: string;

@@ -10,7 +10,8 @@ import { CHAT_MESSAGES, CHAT_TEXT_MAX, errorText, memberIds, text, userIdOf, typ
 import { sanitizeReactions } from './chatReactions.js';
 import { blankReplyText, outgoingReplyQuote, type ReplyRef } from './chatReplies.js';
 import { isStickerId } from './chatStickers.js';
-import { cutText, isRecord } from './chatValues.js';
+import { cutText } from '../../common/text.js';
+import { isRecord } from './chatValues.js';
 
 /** Confirmation windows: echo of a message, reaction or edit; a deletion seen; a pin seen. */
 const CHAT_ECHO_MS = 7000;
