@@ -1,3 +1,5 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
@@ -33,6 +35,8 @@ export default defineConfig({
           maxWorkers: 4,
           // Browser tests run after the unit tests, a few files at a time.
           sequence: { groupOrder: 1 },
+          // A shell started as the program writes its link handler here, never into the user's own folder.
+          env: { XDG_DATA_HOME: join(tmpdir(), 'vimso-e2e-data') },
         },
       },
     ],

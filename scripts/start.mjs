@@ -41,11 +41,13 @@ function withKeyring(command, args) {
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   if (!existsSync(password)) writeFileSync(password, `${randomBytes(24).toString('base64url')}\n`, { mode: 0o600 });
   chmodSync(password, 0o600);
-  const script = 'gnome-keyring-daemon --unlock --components=secrets < "$VIMSO_KEYRING_PASSWORD" > /dev/null && exec "$@"';
+  // Only the keyring keeps its files there: the shell itself writes its link handler into the user's own data folder.
+  const script =
+    'XDG_DATA_HOME="$VIMSO_KEYRING_HOME" gnome-keyring-daemon --unlock --components=secrets < "$VIMSO_KEYRING_PASSWORD" > /dev/null && exec "$@"';
   return {
     command: 'dbus-run-session',
     args: ['--', 'sh', '-c', script, 'sh', command, ...args],
-    env: { XDG_DATA_HOME: folder, VIMSO_KEYRING_PASSWORD: password },
+    env: { VIMSO_KEYRING_HOME: folder, VIMSO_KEYRING_PASSWORD: password },
   };
 }
 

@@ -30,7 +30,7 @@ import { configRoutes } from './routes/config.js';
 import { healthRoutes } from './routes/health.js';
 import { i18nRoutes } from './routes/i18n.js';
 import { keyRoutes } from './routes/keys.js';
-import { linkRoutes } from './routes/links.js';
+import { linkRoutes, sendUnknownPage, wantsPage } from './routes/links.js';
 import { meRoutes } from './routes/me.js';
 import { roomRoutes } from './routes/rooms.js';
 import { noticeRoutes } from './routes/notices.js';
@@ -174,6 +174,7 @@ export function createService(options: ServiceOptions): Service {
       const file = await clientFile(clientRoot, request.url);
       if (file) return reply.headers(file.headers).send(file.body);
     }
+    if (wantsPage(request)) return sendUnknownPage(request, reply);
     throw new Refusal(404, MESSAGES.unknownRoute);
   });
 

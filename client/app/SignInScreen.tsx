@@ -13,6 +13,7 @@ import {
   TextInput,
 } from '../core/ui/index.js';
 import { EyeIcon, EyeOffIcon } from '../core/ui/icons.js';
+import { webLinkIn } from '../../common/web-links.js';
 import './signin.css';
 
 type Mode = 'login' | 'register' | 'reset';
@@ -113,10 +114,15 @@ function localError(
 
 export function SignInScreen({ snapshot }: { snapshot: AppSnapshot }) {
   const { account } = snapshot;
-  const [mode, setMode] = useState<Mode>('login');
+  // An invitation link opened in the browser starts at sign-up with its code filled in.
+  const [invitation] = useState(() => {
+    const link = webLinkIn(window.location.search);
+    return link?.type === 'invite' ? link.code : null;
+  });
+  const [mode, setMode] = useState<Mode>(invitation ? 'register' : 'login');
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [signupCode, setSignupCode] = useState('');
+  const [signupCode, setSignupCode] = useState(invitation ?? '');
   const [code, setCode] = useState('');
   const [confirm, setConfirm] = useState('');
   const [totp, setTotp] = useState('');

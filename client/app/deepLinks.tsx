@@ -8,6 +8,7 @@ import type { DeepLink } from '../../src/shared/bridge.js';
 import { translate, useLanguage } from '../core/i18n.js';
 import { normalizeRoomCode } from '../../common/room-code.js';
 import { isUsername, normalizeUsername } from '../../common/usernames.js';
+import { webLinkIn } from '../../common/web-links.js';
 import { appStore } from '../core/store.js';
 import { ConfirmDialog } from '../core/ui/index.js';
 import { showRoomFailure } from '../rooms/roomClient.js';
@@ -69,6 +70,16 @@ export function handleDeepLink(link: DeepLink | null | undefined, store = appSto
   }
 }
 
+/** A join or friend link the page's own address carries (a link page's browser button), taken once. */
+function takeAddressLink(): DeepLink | null {
+  const link = webLinkIn(window.location.search);
+  if (!link || link.type === 'invite') return null;
+  const address = new URL(window.location.href);
+  address.searchParams.delete(link.type);
+  window.history.replaceState(window.history.state, '', address);
+  return link;
+}
+
 type FriendRequest = (username: string) => Promise<unknown>;
 
 /** The social client's friend request, or the service's route while the social client has none. */
@@ -84,6 +95,7 @@ export function DeepLinkPrompts() {
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
+    handleDeepLink(takeAddressLink());
     const links = shellFamily('links');
     if (!links?.take) return;
     let mounted = true;

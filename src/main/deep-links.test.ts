@@ -38,7 +38,7 @@ describe('parseLink', () => {
 function context(overrides: Partial<DeepLinkContext['host']> = {}, withWindow = true) {
   const handlers = new Map<string, (...args: unknown[]) => unknown>();
   const sent: string[] = [];
-  const host = { platform: 'linux' as const, isPackaged: false, getPath: () => 'C:\\Programmes\\Vimso\\Vimso.exe', setAsDefaultProtocolClient: vi.fn(() => true), ...overrides };
+  const host = { platform: 'linux' as const, isPackaged: false, registersLinks: false, getPath: () => 'C:\\Programmes\\Vimso\\Vimso.exe', setAsDefaultProtocolClient: vi.fn(() => true), ...overrides };
   const ctx: DeepLinkContext = {
     host,
     ipc: {
@@ -64,11 +64,11 @@ describe('setupDeepLinks', () => {
     expect(take()).toBeNull();
   });
 
-  it('registers the protocol only for the installed program, and fixes the Windows name there', async () => {
+  it('registers the protocol only for a run that registers links, and fixes the Windows name there', async () => {
     const dev = context();
     setupDeepLinks(dev.ctx);
     expect(dev.host.setAsDefaultProtocolClient).not.toHaveBeenCalled();
-    const installed = context({ isPackaged: true, platform: 'win32' });
+    const installed = context({ isPackaged: true, registersLinks: true, platform: 'win32' });
     setupDeepLinks(installed.ctx);
     expect(installed.host.setAsDefaultProtocolClient).toHaveBeenCalledWith('ambertide');
     await vi.waitFor(() => expect(installed.ctx.run).toHaveBeenCalledTimes(3));

@@ -74,21 +74,21 @@ export async function fixWindowsAppName(exePath: string, run: RunHidden = runHid
 }
 
 export interface DeepLinkContext {
-  host: Pick<Host, 'platform' | 'isPackaged' | 'getPath' | 'setAsDefaultProtocolClient'>;
+  host: Pick<Host, 'platform' | 'isPackaged' | 'registersLinks' | 'getPath' | 'setAsDefaultProtocolClient'>;
   ipc: Pick<ChannelRegistry, 'handle' | 'send' | 'getWindow'>;
   run?: RunHidden;
 }
 
 export function setupDeepLinks({ host, ipc, run }: DeepLinkContext): DeepLinkController {
   let pending: DeepLink | null = null;
-  if (host.isPackaged) {
+  if (host.registersLinks) {
     try {
       host.setAsDefaultProtocolClient(PROTOCOL);
     } catch {
       // Links then open nothing, as before the program was installed.
     }
-    if (host.platform === 'win32') void fixWindowsAppName(host.getPath('exe'), run);
   }
+  if (host.isPackaged && host.platform === 'win32') void fixWindowsAppName(host.getPath('exe'), run);
   ipc.handle('deeplink:take', () => {
     const link = pending;
     pending = null;

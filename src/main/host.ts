@@ -216,6 +216,8 @@ export interface Host {
   readonly argv: readonly string[];
   /** True for the installed program, false for a development run. */
   readonly isPackaged: boolean;
+  /** True when this run makes itself the system's handler of the program's link scheme: the installed program, or `npm start` on the Chromium host. */
+  readonly registersLinks: boolean;
   /** The host's own product word in the user agent (`Electron`), or null when it adds none. */
   readonly productWord: string | null;
   readonly ipc: HostIpc;

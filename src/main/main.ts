@@ -261,7 +261,7 @@ export async function start(host: Host, options: ShellOptions): Promise<Shell | 
 
 async function loadHost(): Promise<Host> {
   if (process.versions.electron) return (await import('./host/electron.js')).electronHost();
-  return (await import('./host/chromium/chromium-host.js')).createChromiumHost();
+  return (await import('./host/chromium/chromium-host.js')).createChromiumHost({ registersLinks: true });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -234,6 +234,8 @@ export function electronHost(): Host {
     platform: process.platform as Platform,
     argv: process.argv,
     isPackaged: app.isPackaged,
+    // A development run would register the bare Electron binary, which opens no app.
+    registersLinks: app.isPackaged,
     productWord: 'Electron',
     ipc: {
       handle: (channel, handler) => ipcMain.handle(channel, (event, ...args) => handler(eventOf(event), ...args)),

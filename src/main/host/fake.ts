@@ -202,6 +202,7 @@ export class FakeHost extends HostBasics implements Host {
   readonly platform: Platform;
   readonly argv: readonly string[];
   readonly isPackaged = false;
+  readonly registersLinks = false;
   readonly productWord = 'FakeHost';
   readonly ipc = new FakeIpc();
   readonly secrets = new FakeSecrets();

@@ -6,7 +6,7 @@
 // and menus) answers neutral values.
 import { spawn } from 'node:child_process';
 import { homedir, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { AppEvents, Host, HostPage, HostWindow, SecretStore, WindowOptions } from '../../host.js';
 import { PROGRAM_VERSION } from '../../program-root.js';
@@ -14,10 +14,9 @@ import { createInstanceLock } from '../instance-lock.js';
 import { HostBasics } from '../ipc-table.js';
 import { createLibsecretStore } from '../libsecret.js';
 import { ChromiumIpc, ChromiumPage, ChromiumSession } from './adapters.js';
+import { registerLinkHandler } from './desktop-entry.js';
 import { launchWindow } from './launch.js';
 import { ChromiumWindow } from './window-state.js';
-
-/** The program's version, from its package file. */
 
 interface ChromiumHostOptions {
   executablePath?: string;
@@ -28,12 +27,15 @@ interface ChromiumHostOptions {
   appData?: string;
   /** How the process ends once the host has quit; tests keep their process. */
   exit?: (code: number) => void;
+  /** Whether this run makes itself the handler of the program's links (the program's own start does). */
+  registersLinks?: boolean;
 }
 
 export class ChromiumHost extends HostBasics implements Host {
   readonly platform = 'linux' as const;
   readonly argv: readonly string[] = process.argv;
   readonly isPackaged = false;
+  readonly registersLinks: boolean;
   readonly productWord = null;
   readonly ipc = new ChromiumIpc();
   readonly secrets: SecretStore;
@@ -51,6 +53,7 @@ export class ChromiumHost extends HostBasics implements Host {
   constructor(private readonly options: ChromiumHostOptions = {}) {
     super();
     this.secrets = options.secrets ?? createLibsecretStore();
+    this.registersLinks = options.registersLinks ?? false;
     this.paths.set('appData', options.appData ?? (process.env.XDG_CONFIG_HOME || join(homedir(), '.config')));
     this.paths.set('temp', tmpdir());
     this.paths.set('exe', process.execPath);
@@ -168,8 +171,12 @@ export class ChromiumHost extends HostBasics implements Host {
     return { openAtLogin: false };
   }
   setLoginItemSettings(): void {}
-  setAsDefaultProtocolClient(): boolean {
-    return false;
+  setAsDefaultProtocolClient(protocol: string): boolean {
+    return registerLinkHandler(protocol, {
+      dataHome: process.env.XDG_DATA_HOME || join(homedir(), '.local', 'share'),
+      configHome: this.getPath('appData'),
+      command: [process.execPath, resolve(process.argv[1] ?? '')],
+    });
   }
   setBadgeCount(): boolean {
     return false;

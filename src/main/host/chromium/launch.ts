@@ -1,7 +1,11 @@
-// Starting Chromium for the app window: where the browser is, the flags that keep it quiet, and
-// the guard every request of the window passes.
+// Starting Chromium for the app window: where the browser is, the flags that keep it quiet, the
+// window's own name, and the guard every request of the window passes.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
+import { escapeHtml } from '../../../../common/escape-html.js';
 import type { HostPage, WindowOptions } from '../../host.js';
 import { findExecutable } from '../../find-executable.js';
 import { frameOf, type ChromiumIpc, type ChromiumSession } from './adapters.js';
@@ -20,6 +24,64 @@ export function findChromium(): string {
   const found = process.env.CHROMIUM_PATH || findExecutable(['chromium', 'chromium-browser']);
   if (!found) throw new Error('Chromium est introuvable (apt-get install chromium).');
   return found;
+}
+
+/**
+ * Chromium names an app window's X11 instance after its first address (host, then path), and taskbars
+ * group and label windows by it: the first page is therefore `http://vimso/`, which the resolver maps
+ * to a loopback server of our own holding the blank window. `--class` gives the class its name.
+ */
+const WINDOW_HOST = 'vimso';
+const WINDOW_CLASS = 'Vimso';
+
+/** The profile's settings that keep Chromium's own prompts (passwords, autofill, translation) off the app. */
+const QUIET_PREFERENCES = {
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: { password_manager_enabled: false },
+  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+  translate: { enabled: false },
+};
+
+type Settings = { [key: string]: unknown };
+
+function merged(base: Settings, over: Settings): Settings {
+  const result: Settings = { ...base };
+  for (const [key, value] of Object.entries(over)) {
+    const current = result[key];
+    const nested = value && typeof value === 'object' && current && typeof current === 'object' && !Array.isArray(current);
+    result[key] = nested ? merged(current as Settings, value as Settings) : value;
+  }
+  return result;
+}
+
+/** Writes the quiet settings over the profile's own before Chromium reads them. */
+export async function quietProfile(profile: string): Promise<void> {
+  const folder = join(profile, 'Default');
+  const file = join(folder, 'Preferences');
+  await mkdir(folder, { recursive: true });
+  let current: Settings = {};
+  try {
+    const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) current = parsed as Settings;
+  } catch {
+    // A first start, or a file Chromium left broken: it starts again from these settings.
+  }
+  await writeFile(file, JSON.stringify(merged(current, QUIET_PREFERENCES)));
+}
+
+/** The blank window's page, on loopback only, until Chromium is gone. */
+async function serveBlank(html: string): Promise<Server> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    response.end(html);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  server.unref();
+  return server;
 }
 
 /** What the launch needs of the host. */
@@ -42,8 +104,13 @@ interface LaunchHost {
  * script, and the request guard; the page is then the window's.
  */
 export async function launchWindow(host: LaunchHost, window: ChromiumWindow, options: WindowOptions): Promise<Page> {
-  const blank = `data:text/html,<html style="background:${encodeURIComponent(options.backgroundColor)}"><title>${encodeURIComponent(options.title)}</title></html>`;
-  const context = await chromium.launchPersistentContext(join(host.userData, 'chromium-profile'), {
+  const profile = join(host.userData, 'chromium-profile');
+  await quietProfile(profile);
+  const blank = await serveBlank(
+    `<!doctype html><html style="background:${escapeHtml(options.backgroundColor)}"><title>${escapeHtml(options.title)}</title></html>`,
+  );
+  const blankPort = (blank.address() as AddressInfo).port;
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: host.executablePath ?? findChromium(),
     headless: host.headless ?? !process.env.DISPLAY,
     // The page keeps Chromium's sandbox; only root, for whom Chromium refuses to start sandboxed, goes without.
@@ -54,9 +121,17 @@ export async function launchWindow(host: LaunchHost, window: ChromiumWindow, opt
       ...QUIET_CHROMIUM_ARGS,
       ...host.switches.map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`)),
       `--window-size=${options.width},${options.height}`,
-      `--app=${blank}`,
+      `--host-resolver-rules=MAP ${WINDOW_HOST} 127.0.0.1:${blankPort}`,
+      `--app=http://${WINDOW_HOST}/`,
+      `--class=${WINDOW_CLASS}`,
+      // Without a sandbox (root) Chromium lays a warning bar over the page; this is its switch for embedders.
+      '--test-type',
     ],
+  }).catch((error: unknown) => {
+    blank.close();
+    throw error;
   });
+  context.on('close', () => blank.close());
   host.contextStarted(context);
   host.session.context = context;
   const page = context.pages()[0] ?? (await context.newPage());

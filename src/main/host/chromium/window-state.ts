@@ -48,6 +48,7 @@ export class ChromiumWindow extends EventEmitter implements HostWindow {
     if (!this.cdp || this.windowId === null || this.destroyed) return;
     try {
       const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+      await this.keepMinimumSize(bounds);
       const minimized = bounds.windowState === 'minimized';
       if (minimized !== this.minimized) {
         this.minimized = minimized;
@@ -56,6 +57,17 @@ export class ChromiumWindow extends EventEmitter implements HostWindow {
     } catch {
       // The window is going away; `closed` follows.
     }
+  }
+
+  /** Chromium has no minimum window size of its own: a window made smaller is set back to the minimum. */
+  private async keepMinimumSize(bounds: { width?: number; height?: number; windowState?: string }): Promise<void> {
+    if (bounds.windowState !== 'normal' || bounds.width === undefined || bounds.height === undefined) return;
+    const { minWidth, minHeight } = this.options;
+    if (bounds.width >= minWidth && bounds.height >= minHeight) return;
+    await this.cdp?.send('Browser.setWindowBounds', {
+      windowId: this.windowId!,
+      bounds: { width: Math.max(bounds.width, minWidth), height: Math.max(bounds.height, minHeight) },
+    });
   }
 
   closed(): void {
