@@ -80,4 +80,24 @@ export default tseslint.config(
     files: ['src/main/host/electron.ts', 'src/main/bridge-electron.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
+  // No HTML strings in the client: every element comes from React, so a text never becomes markup.
+  {
+    files: ['client/**'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['innerHTML', 'outerHTML', 'insertAdjacentHTML'].map((property) => ({ property, message: 'No HTML strings in the client.' })),
+        { object: 'document', property: 'write', message: 'No HTML strings in the client.' },
+        { object: 'document', property: 'writeln', message: 'No HTML strings in the client.' },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'JSXAttribute[name.name="dangerouslySetInnerHTML"]', message: 'No HTML strings in the client.' },
+        { selector: 'Property[key.name="dangerouslySetInnerHTML"]', message: 'No HTML strings in the client.' },
+        { selector: 'AssignmentExpression > MemberExpression[property.name=/^(innerHTML|outerHTML)$/]', message: 'No HTML strings in the client.' },
+      ],
+    },
+  },
+  // The one exception: our own constant SVG art, with only a letters-and-digits token spliced in.
+  { files: ['client/core/ui/SvgArt.tsx'], rules: { 'no-restricted-syntax': 'off' } },
 );
