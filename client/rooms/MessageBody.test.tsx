@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HOSTILE_CHAT, renderAudit } from '../../test/support/hostile-chat.js';
+import { auditFacts, elementsFacts, HOSTILE_CHAT } from '../../test/support/hostile-chat.js';
 import { CodeBlock, HighlightedCode, MessageBody, previewLinks } from './MessageBody.js';
 
 afterEach(cleanup);
@@ -27,7 +27,7 @@ describe('MessageBody renders only its own elements', () => {
     for (const spoiler of container.querySelectorAll('.zt-spoiler')) fireEvent.click(spoiler);
     const bodies = container.querySelectorAll('.zt-message-copyable');
     expect(bodies.length).toBe(1);
-    expect(renderAudit(bodies[0]!)).toEqual([]);
+    expect(auditFacts(elementsFacts([...bodies[0]!.querySelectorAll('*')]))).toEqual([]);
     for (const link of container.querySelectorAll('a')) {
       expect(link.getAttribute('rel')).toBe('noopener noreferrer');
       expect(link.getAttribute('target')).toBe('_blank');

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { translate } from '../core/i18n.js';
+import { currentLanguage, translate } from '../core/i18n.js';
 import { appStore, type AppSnapshot } from '../core/store.js';
 import { Avatar, GhostButton, IconButton, ScreenHeader, SectionLabel } from '../core/ui/index.js';
 import { roomJoinLink } from '../app/deepLinks.js';
@@ -54,7 +54,7 @@ function RoomChatLog({ snapshot }: { snapshot: AppSnapshot }) {
           <li key={item.id} className="zt-chat-row" data-message-id={item.id}>
             <div className="zt-chat-meta">
               <span className="zt-chat-author">{item.from}</span>
-              <time dateTime={new Date(item.ts).toISOString()}>{new Date(item.ts).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}</time>
+              <time dateTime={new Date(item.ts).toISOString()}>{new Date(item.ts).toLocaleTimeString(currentLanguage(), { hour: '2-digit', minute: '2-digit' })}</time>
             </div>
             {item.stickerId ? (
               <StickerImage id={item.stickerId} />

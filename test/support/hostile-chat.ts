@@ -54,22 +54,34 @@ export const RENDERED_ELEMENTS: Readonly<Record<string, readonly string[]>> = {
   LI: [],
 };
 
-/** Every element of `root` that the renderers would not make, or an attribute they would not set. */
-export function renderAudit(root: Element): string[] {
+export interface ElementFacts {
+  tag: string;
+  attributes: string[];
+  href: string | null;
+  className: string;
+}
+
+/** What the audit reads of elements; self-contained, so that a browser page can run it as well. */
+export const elementsFacts = (elements: Element[]): ElementFacts[] =>
+  elements.map((element) => ({
+    tag: element.tagName,
+    attributes: element.getAttributeNames(),
+    href: element.getAttribute('href'),
+    className: element.getAttribute('class') ?? '',
+  }));
+
+/** Every element that the renderers would not make, or an attribute they would not set. */
+export function auditFacts(facts: readonly ElementFacts[]): string[] {
   const faults: string[] = [];
-  for (const element of root.querySelectorAll('*')) {
-    const allowed = RENDERED_ELEMENTS[element.tagName];
+  for (const { tag, attributes, href, className } of facts) {
+    const allowed = RENDERED_ELEMENTS[tag];
     if (!allowed) {
-      faults.push(`<${element.tagName.toLowerCase()}>`);
+      faults.push(`<${tag.toLowerCase()}>`);
       continue;
     }
-    for (const attribute of element.getAttributeNames()) {
-      if (!allowed.includes(attribute)) faults.push(`${element.tagName.toLowerCase()}[${attribute}]`);
-    }
-    const href = element.getAttribute('href');
+    for (const attribute of attributes) if (!allowed.includes(attribute)) faults.push(`${tag.toLowerCase()}[${attribute}]`);
     if (href !== null && !/^https?:\/\//.test(href)) faults.push(`href=${href}`);
-    const classes = element.getAttribute('class') ?? '';
-    if (element.tagName === 'SPAN' && /\bhljs-/.test(classes) && !/^(hljs-[A-Za-z0-9_-]+ ?)+$/.test(classes)) faults.push(`span.${classes}`);
+    if (tag === 'SPAN' && /\bhljs-/.test(className) && !/^hljs-[A-Za-z0-9_-]+( hljs-[A-Za-z0-9_-]+)*$/.test(className)) faults.push(`span.${className}`);
   }
   return faults;
 }
