@@ -48,6 +48,7 @@ const REFUSED = [
 /** @type {[from: RegExp, to: RegExp, why: string][]} */
 const ALLOWED = [
   [/^client\/rooms\//, /^client\/social\/nicknames\.js$/, 'room members show the private nicknames the social area keeps, and follow their changes'],
+  [/^client\/rooms\//, /^client\/social\/socialClient\.js$/, 'a mention in a message opens that person’s profile, which the social client opens'],
 ];
 
 /** The project root of a file: the nearest folder above it holding an ESLint config, as ESLint looks it up. */
@@ -111,4 +112,24 @@ export default tseslint.config(
       'vimso/layers': 'error',
     },
   },
+  // No HTML strings in the client: every element comes from React, so a text never becomes markup.
+  {
+    files: ['client/**'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['innerHTML', 'outerHTML', 'insertAdjacentHTML'].map((property) => ({ property, message: 'No HTML strings in the client.' })),
+        { object: 'document', property: 'write', message: 'No HTML strings in the client.' },
+        { object: 'document', property: 'writeln', message: 'No HTML strings in the client.' },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'JSXAttribute[name.name="dangerouslySetInnerHTML"]', message: 'No HTML strings in the client.' },
+        { selector: 'Property[key.name="dangerouslySetInnerHTML"]', message: 'No HTML strings in the client.' },
+        { selector: 'AssignmentExpression > MemberExpression[property.name=/^(innerHTML|outerHTML)$/]', message: 'No HTML strings in the client.' },
+      ],
+    },
+  },
+  // The one exception: our own constant SVG art, with only a letters-and-digits token spliced in.
+  { files: ['client/core/ui/SvgArt.tsx'], rules: { 'no-restricted-syntax': 'off' } },
 );

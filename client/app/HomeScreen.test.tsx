@@ -117,7 +117,7 @@ describe('people strip', () => {
     expect(screen.getByRole('list').getAttribute('aria-label')).toBe('Dans la salle : Léa, @lea');
     cleanup();
     const { container } = render(<PeopleStrip people={[]} />);
-    expect(container.innerHTML).toBe('');
+    expect(container.childNodes).toHaveLength(0);
   });
 });
 

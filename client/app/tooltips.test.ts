@@ -22,7 +22,16 @@ const tip = () => document.querySelector<HTMLElement>('.zt-tooltip');
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.innerHTML = '<div id="outer" title="Extérieur"><button id="b" title="Fermer"><span id="icon">x</span></button></div><p id="plain">p</p>';
+  const element = (tag: string, attributes: Record<string, string>, ...children: (Node | string)[]) => {
+    const made = document.createElement(tag);
+    for (const [name, value] of Object.entries(attributes)) made.setAttribute(name, value);
+    made.append(...children);
+    return made;
+  };
+  document.body.replaceChildren(
+    element('div', { id: 'outer', title: 'Extérieur' }, element('button', { id: 'b', title: 'Fermer' }, element('span', { id: 'icon' }, 'x'))),
+    element('p', { id: 'plain' }, 'p'),
+  );
   uninstall = installTooltips(document);
 });
 afterEach(() => {

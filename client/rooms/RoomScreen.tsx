@@ -1,9 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { translate } from '../core/i18n.js';
+import { currentLanguage, translate } from '../core/i18n.js';
 import { appStore, type AppSnapshot } from '../core/store.js';
 import { Avatar, GhostButton, IconButton, ScreenHeader, SectionLabel } from '../core/ui/index.js';
 import { roomJoinLink } from './roomLink.js';
 import type { RoomMember } from '../../common/room-protocol.js';
+import { MessageActions } from './MessageActions.js';
+import { MessageBody } from './MessageBody.js';
+import { StickerImage } from './picker.js';
+import type { ChatItem } from './chatRecords.js';
 import './room.css';
 
 const COPY_FAILED = 'Copie impossible : le code est affiché sur le bouton.';
@@ -26,6 +30,52 @@ function useCopied(): [boolean, (text: string) => void] {
     );
   };
   return [copied, copy];
+}
+
+// The room's chat, read-only until the room has its chat column: one row per message with its actions.
+function RoomChatLog({ snapshot }: { snapshot: AppSnapshot }) {
+  const members = snapshot.members as RoomMember[];
+  const chat = snapshot.chat as ChatItem[];
+  const own = snapshot.account.user;
+  const myId = String(own?.id ?? '');
+  const mentions = {
+    known: members.flatMap((member) => (member.username ? [member.username] : [])),
+    me: own?.username,
+    users: members.flatMap((member) => (member.username ? [{ ...member, username: member.username }] : [])),
+  };
+  const nameOf = (userId: string) => members.find((member) => member.userId === userId)?.name;
+  const owner = snapshot.roomOwnerId !== null && snapshot.roomOwnerId === myId;
+  if (chat.length === 0) return null;
+  return (
+    <>
+      <SectionLabel>{translate('Discussion')}</SectionLabel>
+      <ul className="zt-chat-list" data-testid="room-chat">
+        {chat.map((item) => (
+          <li key={item.id} className="zt-chat-row" data-message-id={item.id}>
+            <div className="zt-chat-meta">
+              <span className="zt-chat-author">{item.from}</span>
+              <time dateTime={new Date(item.ts).toISOString()}>{new Date(item.ts).toLocaleTimeString(currentLanguage(), { hour: '2-digit', minute: '2-digit' })}</time>
+            </div>
+            {item.stickerId ? (
+              <StickerImage id={item.stickerId} />
+            ) : (
+              <MessageBody text={item.text} mentions={mentions} edited={item.edited ? (item.editedAt ?? true) : undefined} roll={item.roll} />
+            )}
+            <MessageActions
+              message={item}
+              mine={item.me}
+              me={myId}
+              onReact={(emoji) => appStore.reactToMessage(item.id, emoji)}
+              onDelete={() => appStore.deleteChatMessage(item.id)}
+              onPin={owner ? () => appStore.pinChatMessage(snapshot.pinnedMessageId === item.id ? null : item.id) : undefined}
+              pinned={snapshot.pinnedMessageId === item.id}
+              nameOf={nameOf}
+            />
+          </li>
+        ))}
+      </ul>
+    </>
+  );
 }
 
 /**
@@ -69,6 +119,7 @@ export function RoomScreen({ snapshot, onBack, hidden }: { snapshot: AppSnapshot
             </li>
           ))}
         </ul>
+        <RoomChatLog snapshot={snapshot} />
       </div>
     </section>
   );

@@ -21,7 +21,7 @@ const STICKERS: readonly [string, string][] = [
   ['love', 'Amoureux'],
 ];
 
-const StickerSet: readonly Sticker[] = STICKERS.map(([id, label]) => ({
+export const StickerSet: readonly Sticker[] = STICKERS.map(([id, label]) => ({
   id,
   label,
   src: `./stickers/${id}.svg`,

@@ -26,6 +26,8 @@ interface RoomStreamOptions {
   /** The caller's address, as the per-address limits count it. */
   addressOf: (request: IncomingMessage) => string;
   limits?: Partial<StreamLimits>;
+  /** The service's clock, which the frame budgets refill from. */
+  now?: () => number;
   /** How often the sessions of open sockets are checked again (a logout closes them with 4001). */
   sessionSweepMs?: number;
   /** A socket that sends nothing (not even `ping`) for this long is dropped. */
@@ -95,7 +97,7 @@ export function attachRoomStream(server: Server, options: RoomStreamOptions): Ro
       stats.slowSocketsClosed += 1;
       ws.terminate();
     };
-    const link: Link = { ws, out: new PacedSocket(ws, limits, slow), address, budget: new FrameBudget(Date.now), conn: null, lastHeard: Date.now() };
+    const link: Link = { ws, out: new PacedSocket(ws, limits, slow), address, budget: new FrameBudget(options.now ?? Date.now), conn: null, lastHeard: Date.now() };
     links.add(link);
     closeOldest((other) => other.address === address, limits.socketsPerAddress);
     const joinTimer = setTimeout(() => {

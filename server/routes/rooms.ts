@@ -78,6 +78,7 @@ export const roomRoutes: RouteModule = {
       codeGuesses,
       addressOf: ctx.addressOf,
       limits: ctx.streamLimits,
+      now: ctx.now,
     });
     servicesRooms.set(ctx, { hub, stream });
 

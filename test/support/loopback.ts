@@ -42,7 +42,7 @@ export interface Loopback {
 }
 
 /** Names the certificate covers; a test that wants a name mismatch uses another name. */
-export const CERT_NAMES = ['example.com', '*.example.com', 'example.org', '*.example.org', 'www.youtube.com', 'on.soundcloud.com', 'soundcloud.com', 'spotify.link', 'open.spotify.com'];
+export const CERT_NAMES = ['example.com', '*.example.com', 'example.org', '*.example.org', 'www.youtube.com', 'on.soundcloud.com', 'soundcloud.com', 'spotify.link', 'open.spotify.com', 'giphy.com', '*.giphy.com', 'tenor.com', '*.tenor.com'];
 
 function pinnedAddresses(options: { host?: string | null; lookup?: LookupFunction }): string[] {
   let answer: string[] = [];
