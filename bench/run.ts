@@ -15,7 +15,9 @@ const files = readdirSync(folder)
   .filter((name) => name.endsWith('.bench.ts'))
   .filter((name) => wanted.length === 0 || wanted.some((w) => name.includes(w)))
   .sort();
-const say = (line: string) => (json ? console.error(line) : console.log(line));
+// With --json, stdout holds the document alone: what the benchmarks' own servers print goes to stderr.
+if (json) console.log = console.error;
+const say = (line: string) => console.log(line);
 
 // Benchmarks that still print text lines give no figures: their goals stay unchecked.
 const ran = new Map<string, Figure[] | null>();
@@ -40,5 +42,5 @@ if (check) {
   say('\n# goals');
   for (const v of verdicts) say(`${{ met: '✔', missed: '✖', unchecked: '·' }[v.state]} ${v.goal.text}: ${v.seen}`);
 }
-if (json) console.log(JSON.stringify({ benches: report, goals: verdicts.map((v) => ({ text: v.goal.text, state: v.state, seen: v.seen })) }, null, 2));
+if (json) process.stdout.write(`${JSON.stringify({ benches: report, goals: verdicts.map((v) => ({ text: v.goal.text, state: v.state, seen: v.seen })) }, null, 2)}\n`);
 if (verdicts.some((v) => v.state === 'missed')) process.exitCode = 1;
