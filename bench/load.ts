@@ -1,5 +1,5 @@
 // A load generator that runs in its own process: keep-alive HTTP requests from `concurrency`
-// workers for `seconds`, then one JSON line with the throughput and latency percentiles.
+// workers for `seconds`, then one JSON line with the count, the errors and every latency.
 import { Agent, request } from 'node:http';
 
 export interface LoadPlan {
@@ -11,20 +11,13 @@ export interface LoadPlan {
   seconds: number;
 }
 
-export interface LoadResult {
-  requests: number;
+export interface LoadSample {
   errors: number;
-  perSecond: number;
-  p50Ms: number;
-  p99Ms: number;
+  seconds: number;
+  latencies: number[];
 }
 
-export function percentile(sorted: number[], fraction: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? 0;
-}
-
-async function runLoad(plan: LoadPlan): Promise<LoadResult> {
+async function runLoad(plan: LoadPlan): Promise<LoadSample> {
   const agent = new Agent({ keepAlive: true, maxSockets: plan.concurrency });
   const target = new URL(plan.url);
   const latencies: number[] = [];
@@ -39,7 +32,7 @@ async function runLoad(plan: LoadPlan): Promise<LoadResult> {
           res.resume();
           res.on('end', () => {
             if ((res.statusCode ?? 0) >= 400) errors++;
-            latencies.push(performance.now() - started);
+            latencies.push(Math.round((performance.now() - started) * 100) / 100);
             resolve();
           });
         },
@@ -56,16 +49,9 @@ async function runLoad(plan: LoadPlan): Promise<LoadResult> {
       while (performance.now() < deadline) await once();
     }),
   );
-  const elapsed = (performance.now() - started) / 1000;
+  const seconds = (performance.now() - started) / 1000;
   agent.destroy();
-  latencies.sort((a, b) => a - b);
-  return {
-    requests: latencies.length,
-    errors,
-    perSecond: latencies.length / elapsed,
-    p50Ms: percentile(latencies, 0.5),
-    p99Ms: percentile(latencies, 0.99),
-  };
+  return { errors, seconds, latencies };
 }
 
 if (process.argv[2]) {

@@ -1,5 +1,6 @@
 // End-to-end room chat in a room of 10 clients on the real service (its own process): the time from
-// `sendChat` until every member has decrypted the message into its chat, p50 and p99, and how many
+// `sendChat` until every member has decrypted the message into its chat, p50 and p99 of the steady
+// state (each sender's first message, which fetches and pins keys, reported apart), and how many
 // messages each client decrypts per second in a burst. The baseline is the same room stream carrying
 // the same sealed frames to bare sockets that only parse them: the ratio is the cost of sealing,
 // verifying, opening and applying a message.
@@ -11,10 +12,11 @@ import type * as StoreModule from '../client/core/store.js';
 import type { ChatItem } from '../client/rooms/chatRecords.js';
 import type * as RoomStoreModule from '../client/rooms/roomStore.js';
 import { memoryManager } from '../test/support/memory-keys.js';
+import { figure, percentile } from './figures.js';
 import { ROOT, startBenchService } from './harness.js';
 
 const CLIENTS = 10;
-const SEQUENTIAL = 120;
+const SEQUENTIAL = 520;
 const BURST_PER_CLIENT = 20;
 const PASSWORD = 'bench password';
 const TEXT = 'Salut tout le monde, on lance la musique ? '.repeat(4);
@@ -22,11 +24,6 @@ const TEXT = 'Salut tout le monde, on lance la musique ? '.repeat(4);
 type Store = InstanceType<typeof StoreModule.AppStore>;
 
 const wsSocket: SocketFactory = (url) => new WebSocket(url) as unknown as ReturnType<SocketFactory>;
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-}
 
 /** Resolves once `test` holds, checked on every change of the store. */
 function until(store: Store, test: () => boolean): Promise<void> {
@@ -141,7 +138,7 @@ async function transportBaseline(
   return latencies;
 }
 
-export default async function roomChat(): Promise<string[]> {
+export default async function roomChat() {
   const svc = await startBenchService('chat');
   const vite = await createServer({
     root: ROOT,
@@ -202,13 +199,35 @@ export default async function roomChat(): Promise<string[]> {
     );
     for (const store of stores) store.leaveRoom();
 
-    const p50 = percentile(latencies, 50);
-    const p99 = percentile(latencies, 99);
-    const b50 = percentile(baseline, 50);
-    const b99 = percentile(baseline, 99);
+    // The first CLIENTS messages are each sender's first; the baseline's frames skip that cost.
+    const first = latencies.slice(0, CLIENTS).sort((a, b) => a - b);
+    const steady = latencies.slice(CLIENTS).sort((a, b) => a - b);
+    const bare = baseline.slice(CLIENTS).sort((a, b) => a - b);
+    const row = (p: number, name: string) =>
+      figure({
+        id: `room-chat.steady.${name}`,
+        label: `send → all ${CLIENTS} members decrypted, ${name}`,
+        value: percentile(steady, p),
+        unit: 'ms',
+        baseline: { label: 'the bare relay of the same frames', value: percentile(bare, p) },
+        notes: [`${steady.length} samples`],
+      });
     return [
-      `send → all ${CLIENTS} members decrypted: p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms  (${(p50 / b50).toFixed(2)}× / ${(p99 / b99).toFixed(2)}× the bare relay: p50 ${b50.toFixed(2)} ms, p99 ${b99.toFixed(2)} ms)`,
-      `burst of ${total} messages: ${(total / burstSeconds).toFixed(0)} decrypted messages/s per client (all ${CLIENTS} clients in one process)`,
+      row(0.5, 'p50'),
+      row(0.99, 'p99'),
+      figure({
+        id: 'room-chat.first',
+        label: `each sender's first message → all decrypted, median of ${first.length}`,
+        value: percentile(first, 0.5),
+        unit: 'ms',
+        notes: [`max ${(first.at(-1) ?? 0).toFixed(2)} ms`],
+      }),
+      figure({
+        id: 'room-chat.burst',
+        label: `burst of ${total} messages (all ${CLIENTS} clients in one process)`,
+        value: total / burstSeconds,
+        unit: 'decrypted messages/s per client',
+      }),
     ];
   } finally {
     await vite.close();

@@ -1,7 +1,9 @@
-// The service under concurrent load from a second process: GET /me (a session lookup) against a bare
+// The service under concurrent load from four processes: GET /me (a session lookup) against a bare
 // Node server answering JSON, and POST /auth/login (slow by design: one scrypt per request) against
 // a bare server doing the same scrypt and nothing else.
-import { formatLoad, loadFromSecondProcess, startBenchService, startChild } from './harness.js';
+import { compareLoads, loadFigure, startBenchService, startChild } from './harness.js';
+
+const PROCESSES = 4;
 
 const BASELINE = `
 const http = require('node:http');
@@ -19,7 +21,7 @@ http.createServer((req, res) => {
 
 const VERSION = { 'x-ambertide-version': '0.6.34' };
 
-export default async function service(): Promise<string[]> {
+export default async function service() {
   const svc = await startBenchService('service');
   const base = await startChild(['-e', BASELINE], /listening (\d+)/);
   try {
@@ -38,27 +40,30 @@ export default async function service(): Promise<string[]> {
     };
     const baseUrl = `http://127.0.0.1:${base.match[1]}`;
 
-    const read = { concurrency: 32, seconds: 5 };
-    const meBaseline = await loadFromSecondProcess({ ...read, url: `${baseUrl}/me` });
-    const me = await loadFromSecondProcess({
-      ...read,
-      url: `${origin}/me`,
-      headers: { ...VERSION, authorization: `Bearer ${login.token}` },
-    });
+    const read = { concurrency: 32, seconds: 2 };
+    const me = await compareLoads(
+      { plan: { ...read, url: `${origin}/me`, headers: { ...VERSION, authorization: `Bearer ${login.token}` } }, pid: svc.pid },
+      { plan: { ...read, url: `${baseUrl}/me` }, pid: base.child.pid },
+      PROCESSES,
+    );
 
     const write = {
       concurrency: 8,
-      seconds: 5,
+      seconds: 2,
       method: 'POST',
       body: credentials,
       headers: { ...json, ...VERSION },
     };
-    const loginBaseline = await loadFromSecondProcess({ ...write, url: `${baseUrl}/auth/login` });
-    const signIns = await loadFromSecondProcess({ ...write, url: `${origin}/auth/login` });
+    const signIns = await compareLoads(
+      { plan: { ...write, url: `${origin}/auth/login` }, pid: svc.pid },
+      { plan: { ...write, url: `${baseUrl}/auth/login` }, pid: base.child.pid },
+      PROCESSES,
+    );
 
+    const bare = `bare server (${PROCESSES} load processes)`;
     return [
-      formatLoad('GET /me (bearer session lookup)', me, meBaseline),
-      formatLoad('POST /auth/login (scrypt, new session)', signIns, loginBaseline),
+      loadFigure('service.me', 'GET /me (bearer session lookup)', me, bare),
+      loadFigure('service.login', 'POST /auth/login (scrypt, new session)', signIns, `${bare} doing the same scrypt`),
     ];
   } finally {
     await svc.stop();

@@ -1,7 +1,11 @@
-// Static files from the local server against a bare Node server reading the same file per request.
-import { readdirSync } from 'node:fs';
+// Static files from the local server against a bare Node server reading the same file per request,
+// both on free ports, loaded from four processes; the asset is named, the servers' CPU reported.
+import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { formatLoad, loadFromSecondProcess, ROOT, startChild } from './harness.js';
+import { freePort } from '../test/support/http.js';
+import { compareLoads, loadFigure, ROOT, startChild } from './harness.js';
+
+const PROCESSES = 4;
 
 const BASELINE = `
 const http = require('node:http');
@@ -13,19 +17,30 @@ http.createServer((req, res) => fs.readFile(file, (err, body) => {
 })).listen(0, '127.0.0.1', function () { console.log('listening ' + this.address().port); });
 `;
 
-export default async function staticFiles(): Promise<string[]> {
+/** The largest script of the build: the page's main bundle. */
+function mainScript(assets: string): string {
+  const scripts = readdirSync(assets).filter((name) => name.endsWith('.js'));
+  const largest = scripts.sort((a, b) => statSync(join(assets, b)).size - statSync(join(assets, a)).size)[0];
+  if (!largest) throw new Error('build the client first');
+  return largest;
+}
+
+export default async function staticFiles() {
   const assets = join(ROOT, 'dist-renderer', 'assets');
-  const script = readdirSync(assets).find((name) => name.endsWith('.js'));
-  if (!script) throw new Error('build the client first');
-  const shell = await startChild(['dist-shell/src/main/local-server/standalone.js'], /localhost:(\d+)/, { PORT: '47950' });
+  const script = mainScript(assets);
+  const kib = (statSync(join(assets, script)).size / 1024).toFixed(0);
+  const shell = await startChild(['dist-shell/src/main/local-server/standalone.js'], /localhost:(\d+)/, { PORT: String(await freePort()) });
   const base = await startChild(['-e', BASELINE, join(assets, script)], /listening (\d+)/);
   try {
     const port = Number(shell.match[1]);
-    const plan = { concurrency: 32, seconds: 5, headers: { host: `localhost:${port}` } };
-    const baseline = await loadFromSecondProcess({ ...plan, url: `http://127.0.0.1:${base.match[1]}/assets/${script}`, headers: {} });
-    const result = await loadFromSecondProcess({ ...plan, url: `http://127.0.0.1:${port}/assets/${script}` });
-    const index = await loadFromSecondProcess({ ...plan, url: `http://127.0.0.1:${port}/` });
-    return [formatLoad(`static script (${script})`, result, baseline), formatLoad('index document', index)];
+    const plan = { concurrency: 32, seconds: 2, headers: { host: `localhost:${port}` } };
+    const bare = { plan: { ...plan, url: `http://127.0.0.1:${base.match[1]}/assets/${script}`, headers: {} }, pid: base.child.pid };
+    const local = (path: string) => ({ plan: { ...plan, url: `http://127.0.0.1:${port}${path}` }, pid: shell.child.pid });
+    const label = `bare server reading the file (${PROCESSES} load processes)`;
+    return [
+      loadFigure('static-files.script', `static script ${script} (${kib} KiB)`, await compareLoads(local(`/assets/${script}`), bare, PROCESSES), label),
+      loadFigure('static-files.index', 'index document', await compareLoads(local('/'), bare, PROCESSES), `${label}, on the script`),
+    ];
   } finally {
     shell.child.kill();
     base.child.kill();

@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import { createServer } from 'node:net';
+import { createServer, type Server } from 'node:net';
 
 export interface RawReply {
   status: number;
@@ -45,4 +45,23 @@ export async function freePort(): Promise<number> {
       probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
     });
   });
+}
+
+function bind(port: number): Promise<Server | null> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(null));
+    server.listen(port, '127.0.0.1', () => resolve(server));
+  });
+}
+
+/** The first of `size` consecutive loopback ports that were all free a moment ago. */
+export async function freeBlock(size: number): Promise<number> {
+  for (;;) {
+    const first = await freePort();
+    if (first + size > 65536) continue;
+    const held = await Promise.all(Array.from({ length: size }, (_, i) => bind(first + i)));
+    await Promise.all(held.map((server) => server && new Promise((resolve) => server.close(resolve))));
+    if (held.every(Boolean)) return first;
+  }
 }

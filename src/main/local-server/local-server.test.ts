@@ -8,7 +8,7 @@ import { contentTypeOf } from '../../../common/static-files.js';
 import { APP_CSP } from '../../../common/page-policy.js';
 import { programApi, programMedia } from './api-routes.js';
 import { portFromEnv, sendJson, startServer, type ApiRoute, type LocalApi } from './local-server.js';
-import { rawRequest } from '../../../test/support/http.js';
+import { freeBlock, freePort, rawRequest } from '../../../test/support/http.js';
 
 let root: string;
 let server: Server;
@@ -28,7 +28,7 @@ beforeAll(async () => {
   // A sibling folder whose name starts with the static folder's: a text-prefix check would let it through.
   await mkdir(`${root}-secret`, { recursive: true });
   await writeFile(`${root}-secret/key.txt`, 'secret');
-  ({ server, port } = await startServer(47821, 20, { api, staticRoot: root }));
+  ({ server, port } = await startServer(await freePort(), 0, { api, staticRoot: root }));
 });
 
 afterAll(async () => {
@@ -211,8 +211,7 @@ describe('startServer', () => {
   afterAll(() => blockers.forEach((s) => s.close()));
 
   it('takes the next port when the preferred one is busy, and rejects when all are busy', async () => {
-    // Below the kernel's ephemeral range, so no outgoing connection of a parallel test can hold these ports.
-    const base = 20000 + Math.floor(Math.random() * 9000);
+    const base = await freeBlock(4);
     await block(base);
     const { server: next, port: taken } = await startServer(base, 3, { api, staticRoot: root });
     expect(taken).toBe(base + 1);

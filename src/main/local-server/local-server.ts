@@ -1,6 +1,7 @@
 // The shell's loopback HTTP server: the built client and the local API, for the app window only.
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { readFile } from 'node:fs/promises';
+import { readFile as readFileCallback } from 'node:fs';
+import { promisify } from 'node:util';
 import { basename, join, normalize } from 'node:path';
 import { INDEX_DOCUMENT, readClientFile } from '../../../common/static-files.js';
 import { APP_CSP } from '../../../common/page-policy.js';
@@ -54,6 +55,9 @@ function prefixRoute(api: LocalApi, path: string): ApiRoute | undefined {
   return undefined;
 }
 
+// The callback form reads a file in one go; the promise form's chunked reads are markedly slower on bundles.
+const readFile = promisify(readFileCallback);
+
 async function sendFile(res: ServerResponse, root: string, path: string, head: boolean): Promise<void> {
   const found = await readClientFile({ readFile }, root, path);
   if (found.kind === 'outside') return sendEmpty(res, 403);
@@ -85,7 +89,9 @@ interface ServerOptions {
 export function createServer(port: number, { api, staticRoot = STATIC_ROOT }: ServerOptions): Server {
   const root = normalize(staticRoot);
   const allowedHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
-  return createHttpServer((req, res) => {
+  // Relayed videos pass through at the network's speed when a socket buffers more than one TLS record.
+  // Relayed videos pass through at the network's speed when a socket buffers more than one TLS record.
+  return createHttpServer({ highWaterMark: 256 * 1024 }, (req, res) => {
     const host = req.headers.host;
     if (host === undefined || !allowedHosts.has(host)) return sendEmpty(res, 403);
 

@@ -142,6 +142,11 @@ interface PublicFetchOptions {
 export interface PublicFetchAnswer {
   res: Response;
   finalUrl: string;
+  /**
+   * The same bytes as the Node stream they arrive on, for a caller that passes them on to another
+   * Node stream (no web-stream step per chunk). Read this or `res.body`, never both.
+   */
+  body: Readable | null;
 }
 
 export type PublicFetch = (value: string | URL, options?: PublicFetchOptions) => Promise<PublicFetchAnswer>;
@@ -163,15 +168,35 @@ function webHeaders(answer: IncomingMessage): Headers {
   return headers;
 }
 
-function webResponse(answer: IncomingMessage): Response {
+/** A web body that starts reading the answer only when first read, so that `body` can be piped instead. */
+function lazyWebBody(answer: IncomingMessage): ReadableStream<Uint8Array> {
+  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        reader ??= (Readable.toWeb(answer) as ReadableStream<Uint8Array>).getReader();
+        const { done, value } = await reader.read();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      },
+      async cancel(reason) {
+        answer.destroy();
+        await reader?.cancel(reason);
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+function fetchAnswer(answer: IncomingMessage, finalUrl: string): PublicFetchAnswer {
   const status = answer.statusCode ?? 0;
   const init = { status, headers: webHeaders(answer) };
   if (NO_BODY_STATUSES.has(status)) {
     answer.destroy();
-    return new Response(null, init);
+    return { res: new Response(null, init), finalUrl, body: null };
   }
   try {
-    return new Response(Readable.toWeb(answer) as ReadableStream<Uint8Array>, init);
+    return { res: new Response(lazyWebBody(answer), init), finalUrl, body: answer };
   } catch (error) {
     answer.destroy();
     throw error;
@@ -192,7 +217,7 @@ export function createPublicFetch({ lookup = systemLookup, request = httpsReques
         url = publicUrl(new URL(location, url));
         continue;
       }
-      return { res: webResponse(answer), finalUrl: url.href };
+      return fetchAnswer(answer, url.href);
     }
     throw new PublicFetchError('Trop de redirections.');
   };

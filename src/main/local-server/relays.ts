@@ -1,9 +1,7 @@
 // Remote videos and subtitle files for the cinema, relayed from the page's own origin. Links are
 // followed only over HTTPS to public hosts, and a video is passed on only when one is at the end.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { createPublicFetch, type PublicFetch, type PublicFetchAnswer } from './public-fetch.js';
 import { FOREIGN_BYTES_HEADERS, sendGuardedJson } from './safe-reply.js';
 
@@ -170,12 +168,12 @@ export function createRelays({ publicFetch, now = Date.now }: { publicFetch?: Pu
       }
       if (res.destroyed) return cancelBody(answer);
       res.writeHead(status, replyHeaders);
-      if (head || !answer.body) {
+      if (head || !fetched.body) {
         cancelBody(answer);
         res.end();
         return;
       }
-      await pipeline(Readable.fromWeb(answer.body as NodeReadableStream<Uint8Array>), res).catch(() => res.destroy());
+      await pipeline(fetched.body, res).catch(() => res.destroy());
     } catch {
       if (answer) cancelBody(answer);
       if (!res.headersSent) sendGuardedJson(res, 502, { error: UNREACHABLE_VIDEO });

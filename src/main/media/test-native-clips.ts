@@ -148,14 +148,18 @@ export async function makeClips(): Promise<Clips> {
   return clips;
 }
 
-/** A 1080p clip for the benchmark: H.264 High with stereo AAC. */
-export async function makeBenchClip(dir: string, seconds: number): Promise<string> {
-  const file = join(dir, 'bench-1080p.mkv');
+/**
+ * A 1080p clip for the benchmark: H.264 High with stereo AAC. `grainy` adds noise that changes on
+ * every frame, as film grain does, which the encoder cannot predict from frame to frame.
+ */
+export async function makeBenchClip(dir: string, seconds: number, look: 'pattern' | 'grainy' = 'pattern'): Promise<string> {
+  const file = join(dir, `bench-1080p-${look}.mkv`);
+  const pattern = `testsrc2=size=1920x1080:rate=24:duration=${seconds}`;
   await ffmpeg(
     '-f',
     'lavfi',
     '-i',
-    `testsrc2=size=1920x1080:rate=24:duration=${seconds}`,
+    look === 'grainy' ? `${pattern},noise=alls=24:allf=t+u` : pattern,
     '-f',
     'lavfi',
     '-i',
