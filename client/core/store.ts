@@ -80,6 +80,9 @@ function mediaKeyOf(item: QueueItem | null): string | null {
 
 type Hook<A extends unknown[] = []> = ((...args: A) => void) | undefined;
 
+/** The access a store has before any room, and again after leaving one. */
+export const INITIAL_ROOM_VISIBILITY = 'private';
+
 export class AppStore extends AccountStore implements RoomSlice {
   listeners = new Set<() => void>();
   toasts: Toast[] = [];
@@ -107,7 +110,7 @@ export class AppStore extends AccountStore implements RoomSlice {
   roomTiming: RoomSlice['roomTiming'] = null;
   /** Filled by the room client from the room view. */
   roomOwnerId: string | null = null;
-  roomVisibility: 'private' | 'friends' = 'private';
+  roomVisibility: 'private' | 'friends' = INITIAL_ROOM_VISIBILITY;
   pinnedMessageId: string | null = null;
   roomTyping: Record<string, number> | null = null;
 

@@ -4,11 +4,12 @@
  * presence, access and moderation. Every asynchronous step remembers the connection it started
  * with and drops its effects once the current room is another one.
  */
+import { OFFLINE_MESSAGE } from '../core/api.js';
 import { translate } from '../core/i18n.js';
 import { initialMusicState, type MusicState } from '../../common/music.js';
 import { normalizeRoomCode } from '../../common/room-code.js';
 import { RoomConnection, type SocketFactory } from '../core/roomConnection.js';
-import type { AppStore } from '../core/store.js';
+import { INITIAL_ROOM_VISIBILITY, type AppStore } from '../core/store.js';
 import { activityTypes, isGameVariant } from '../../common/activities.js';
 import { nicknameStore } from '../social/nicknames.js';
 import { cinemaOfState } from './roomDispatch.js';
@@ -40,6 +41,8 @@ const MODERATION_WAIT_MS = 5000;
 /** The slice of the encryption manager the room client uses. */
 interface RoomKeys {
   ensure(options: { server: string; userId: string; call: (path: string, options?: { method?: string; body?: unknown }) => Promise<unknown> }): Promise<boolean>;
+  /** The last check failed because the service was out of reach, so restoring the phrase would not help. */
+  readonly unreachable: boolean;
 }
 
 declare module '../core/store.js' {
@@ -58,6 +61,8 @@ declare module '../core/store.js' {
     resetPlayer?: () => void;
 
     ensureEncryption(): Promise<boolean>;
+    /** The keys are ready for a room; otherwise says why not (out of reach, or locked on this device). */
+    keysForRoom(): Promise<boolean>;
     createRoom(name: string, visibility?: string): Promise<string | undefined>;
     joinRoom(code: string): Promise<void>;
     openFromHistory(room: { code: string }): void;
@@ -114,8 +119,15 @@ export function catalogOf(view: Pick<RoomView, 'activities' | 'activityCatalog'>
 }
 
 // The encryption manager loads with the first sign-in; a room waits for it like everything else.
+let pageManager: RoomKeys | null = null;
 const pageKeys: RoomKeys = {
-  ensure: async (options) => (await import('../core/encryption.js')).encryptionManager.ensure(options),
+  ensure: async (options) => {
+    pageManager = (await import('../core/encryption.js')).encryptionManager;
+    return pageManager.ensure(options);
+  },
+  get unreachable() {
+    return pageManager?.unreachable ?? false;
+  },
 };
 
 const monotonicNow = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
@@ -135,6 +147,12 @@ const roomClientMethods = {
     });
   },
 
+  async keysForRoom(this: AppStore): Promise<boolean> {
+    if (await this.ensureEncryption()) return true;
+    this.toast(this.roomKeys.unreachable ? OFFLINE_MESSAGE : ROOM_TEXTS.keysLocked, 'error');
+    return false;
+  },
+
   settled(this: AppStore): void {
     if (this.afterStateChange) this.afterStateChange();
     else this.emit();
@@ -142,10 +160,7 @@ const roomClientMethods = {
 
   async createRoom(this: AppStore, name: string, visibility = 'friends'): Promise<string | undefined> {
     if (!this.ensureName()) return undefined;
-    if (!(await this.ensureEncryption())) {
-      this.toast(ROOM_TEXTS.keysLocked, 'error');
-      return undefined;
-    }
+    if (!(await this.keysForRoom())) return undefined;
     const connection = this.openRoom();
     const stale = () => this.room !== connection;
     try {
@@ -173,10 +188,7 @@ const roomClientMethods = {
       this.toast(ROOM_TEXTS.codeMissing, 'error');
       return;
     }
-    if (!(await this.ensureEncryption())) {
-      this.toast(ROOM_TEXTS.keysLocked, 'error');
-      return;
-    }
+    if (!(await this.keysForRoom())) return;
     const connection = this.openRoom();
     try {
       await connection.join(normalized);
@@ -255,7 +267,7 @@ const roomClientMethods = {
     this.rawMembers = [];
     this.members = [];
     this.roomOwnerId = null;
-    this.roomVisibility = 'friends';
+    this.roomVisibility = INITIAL_ROOM_VISIBILITY;
     this.reactions = [];
     this.roomName = null;
     this.roomTiming = null;
