@@ -92,6 +92,20 @@ export async function signOut(page: Page): Promise<void> {
   await button.click();
 }
 
+/**
+ * A new account's keys are made on its first sign-in, and the page then shows the recovery phrase
+ * once: this takes it down as the user would, ticking that it is kept. Returns the phrase.
+ */
+export async function keepPhrase(page: Page): Promise<string> {
+  const dialog = page.locator('.zt-backup-dialog');
+  await dialog.waitFor();
+  const phrase = (await dialog.locator('.zt-phrase-box').textContent()) ?? '';
+  await dialog.getByRole('checkbox').check();
+  await dialog.locator('.zt-backup-continue').click();
+  await dialog.waitFor({ state: 'detached' });
+  return phrase;
+}
+
 let counter = 0;
 
 export interface SignedIn {
@@ -127,5 +141,6 @@ export async function signedInPage(
   const page = await context.newPage();
   await page.goto(service.origin);
   await page.locator('.zt-app-shell').waitFor();
+  await keepPhrase(page);
   return { context, page, token, username };
 }
