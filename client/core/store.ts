@@ -234,6 +234,15 @@ export class AppStore extends AccountStore implements RoomSlice {
     this.emit();
   }
 
+  /** Takes down every notice of a topic, its cause being settled. */
+  dismissTopic(topic: string): void {
+    const gone = this.toasts.filter((toast) => toast.topic === topic);
+    if (gone.length === 0) return;
+    for (const toast of gone) this.stopToastTimer(toast.id);
+    this.toasts = this.toasts.filter((toast) => toast.topic !== topic);
+    this.emit();
+  }
+
   holdToast(id: number, hold: boolean): void {
     const toast = this.toasts.find((shown) => shown.id === id);
     if (!toast) return;

@@ -34,6 +34,9 @@ export const ROOM_TEXTS = {
   someone: 'Cette personne',
 } as const;
 
+/** The topic of the notices about getting into a room; they go once a room opens. */
+export const ROOM_ENTRY_TOPIC = 'room-entry';
+
 const ACTIVITY_WAIT_MS = 7000;
 const MESSAGE_STALL_MS = 10_000;
 const MODERATION_WAIT_MS = 5000;
@@ -149,7 +152,7 @@ const roomClientMethods = {
 
   async keysForRoom(this: AppStore): Promise<boolean> {
     if (await this.ensureEncryption()) return true;
-    this.toast(this.roomKeys.unreachable ? OFFLINE_MESSAGE : ROOM_TEXTS.keysLocked, 'error');
+    this.toast(this.roomKeys.unreachable ? OFFLINE_MESSAGE : ROOM_TEXTS.keysLocked, 'error', { topic: ROOM_ENTRY_TOPIC });
     return false;
   },
 
@@ -172,6 +175,7 @@ const roomClientMethods = {
       const code = await connection.create(String(reply?.room?.code ?? ''));
       if (stale()) return undefined;
       this.applyRoomView(parseRoomView(connection.serverView));
+      this.dismissTopic(ROOM_ENTRY_TOPIC);
       this.onRoomEntered?.();
       void this.refreshRooms();
       return code;
@@ -185,7 +189,7 @@ const roomClientMethods = {
     if (!this.ensureName()) return;
     const normalized = normalizeRoomCode(code);
     if (normalized.length < 4) {
-      this.toast(ROOM_TEXTS.codeMissing, 'error');
+      this.toast(ROOM_TEXTS.codeMissing, 'error', { topic: ROOM_ENTRY_TOPIC });
       return;
     }
     if (!(await this.keysForRoom())) return;
@@ -194,6 +198,7 @@ const roomClientMethods = {
       await connection.join(normalized);
       if (this.room !== connection) return;
       this.applyRoomView(parseRoomView(connection.serverView));
+      this.dismissTopic(ROOM_ENTRY_TOPIC);
       this.onRoomEntered?.();
       void this.refreshRooms();
     } catch (error) {
@@ -232,7 +237,7 @@ const roomClientMethods = {
     this.room = null;
     this.roomStatus = 'idle';
     this.resetRoomData();
-    this.toast(messageOf(error), 'error');
+    this.toast(messageOf(error), 'error', { topic: ROOM_ENTRY_TOPIC });
     this.settled();
   },
 
