@@ -23,12 +23,12 @@ const TYPES: Record<string, string> = {
  * Serves the page's own files from the build folder while every service call still goes to the
  * service: the page stays loadable while the service is stopped, as it does inside the desktop shell.
  */
-async function servePageFromDisk(context: BrowserContext, origin: string): Promise<void> {
+async function servePageFromDisk(context: BrowserContext, origin: string, folder = BUILT_CLIENT): Promise<void> {
   await context.route(`${origin}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
-    const file = normalize(join(BUILT_CLIENT, path === '/' ? 'index.html' : path));
+    const file = normalize(join(folder, path === '/' ? 'index.html' : path));
     const isFile =
-      file.startsWith(BUILT_CLIENT) &&
+      file.startsWith(folder) &&
       (await stat(file).then(
         (info) => info.isFile(),
         () => false,
@@ -122,7 +122,14 @@ export interface SignedIn {
 export async function signedInPage(
   browser: Browser,
   service: RunningService,
-  options: { isStaff?: boolean; language?: string; viewport?: { width: number; height: number }; displayName?: string } = {},
+  options: {
+    isStaff?: boolean;
+    language?: string;
+    viewport?: { width: number; height: number };
+    displayName?: string;
+    /** Another build of the page to serve from the service's origin (the service still answers its calls). */
+    pageFolder?: string;
+  } = {},
 ): Promise<SignedIn> {
   counter += 1;
   const username = `ami_${process.pid % 10000}_${counter}`;
@@ -138,6 +145,7 @@ export async function signedInPage(
     },
     { token, language: options.language ?? null },
   );
+  if (options.pageFolder) await servePageFromDisk(context, service.origin, options.pageFolder);
   const page = await context.newPage();
   await page.goto(service.origin);
   await page.locator('.zt-app-shell').waitFor();
