@@ -1,9 +1,12 @@
 // A second browser profile of an account whose keys were made elsewhere: locked until the phrase
 // the first profile showed is restored there, then free to enter a room.
+import { mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ROOM_TEXTS } from '../../client/rooms/roomClient.js';
-import { keepPhrase, WIDE } from './fixture-client.js';
+import { keepPhrase, SMALL, WIDE } from './fixture-client.js';
 import { serviceAndBrowser } from './fixture-service.js';
 
 const env = serviceAndBrowser({ clearRateLimits: true });
@@ -35,6 +38,15 @@ describe('keys on a second device', () => {
     const second = await profile(username);
     const reminder = second.locator('.zt-recovery-reminder');
     await reminder.getByText('Tes messages sont protégés.').waitFor();
+    // In the small window too the card stays whole on screen; a screenshot of each size to look at.
+    const shots = join(tmpdir(), 'vimso-screens');
+    await mkdir(shots, { recursive: true });
+    for (const size of [SMALL, WIDE]) {
+      await second.setViewportSize(size);
+      await second.screenshot({ path: join(shots, `reminder-fr-${size.width}x${size.height}.png`), animations: 'disabled' });
+      const box = await reminder.boundingBox();
+      expect(box && box.x >= 0 && box.y >= 0 && box.x + box.width <= size.width && box.y + box.height <= size.height).toBe(true);
+    }
     await createRoom(second);
     await second.locator('.zt-toast').getByText(ROOM_TEXTS.keysLocked).waitFor();
 
