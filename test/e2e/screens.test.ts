@@ -92,6 +92,23 @@ describe('every built screen', () => {
     await keepPhrase(page);
     await page.getByTestId('live-rooms').waitFor();
     await check(page, `home-${size}`);
+    // The team's notices over the home screen: a banner at the top, then a warning over everything.
+    await page.evaluate(() => {
+      const until = new Date(Date.now() + 3_600_000).toISOString();
+      const text = 'Maintenance ce soir à 22 h : les salles fermeront quelques minutes, rien ne sera perdu.';
+      window.dispatchEvent(new CustomEvent('ambertide:announcement', { detail: { id: 'a1', text, tone: 'warning', until } }));
+    });
+    await page.locator('.zt-announcement').waitFor();
+    await check(page, `banner-${size}`);
+    await page.locator('.zt-banner-close').click();
+    await page.evaluate(() => {
+      const message = 'Merci de rester courtois dans le chat des salles.';
+      window.dispatchEvent(new CustomEvent('ambertide:warning', { detail: { id: 'w1', message, createdAt: new Date().toISOString() } }));
+    });
+    await page.locator('.zt-warning').waitFor();
+    await check(page, `warning-${size}`);
+    await page.locator('.zt-warning-ok').click();
+    await page.locator('.zt-warning').waitFor({ state: 'detached' });
     await page.click('[data-nav="friends"]');
     await check(page, `friends-${size}`);
     await page.click('[data-nav="messages"]');
