@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -19,10 +20,31 @@ function emojiData(): Plugin {
   };
 }
 
+/**
+ * The optional interface sound files this build holds, read from the public folder's `sounds/` as
+ * the build starts: the page asks only for those, and for none when the folder is empty or absent.
+ */
+function soundFileList(): Plugin {
+  return {
+    name: 'vimso-sound-files',
+    config(config) {
+      const root = resolve(config.root ?? process.cwd());
+      const publicDir = config.publicDir === false ? null : resolve(root, config.publicDir ?? 'public');
+      let files: string[] = [];
+      try {
+        files = publicDir ? readdirSync(resolve(publicDir, 'sounds')).filter((file) => /^[a-z-]+\.(ogg|wav|mp3|opus)$/.test(file)) : [];
+      } catch {
+        // No sounds folder: every sound is synthesised.
+      }
+      return { define: { 'import.meta.env.VITE_VIMSO_SOUND_FILES': JSON.stringify(files.sort().join(',')) } };
+    },
+  };
+}
+
 export default defineConfig({
   root: here('./client'),
   base: './',
-  plugins: [react(), emojiData()],
+  plugins: [react(), emojiData(), soundFileList()],
   build: {
     outDir: here('./dist-renderer'),
     emptyOutDir: true,

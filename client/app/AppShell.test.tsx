@@ -21,6 +21,7 @@ const shownPage = () => document.querySelector('.zt-app-shell')?.getAttribute('d
 vi.mock('../core/encryption.js', () => ({
   ensureEncryption: vi.fn(() => Promise.resolve(true)),
   encryptionManager: { subscribe: () => () => undefined, getSnapshot: () => ({ status: 'locked' }), encrypt: vi.fn(), decrypt: vi.fn() },
+  useEncryption: () => ({ status: 'ready', needsBackup: false, storageWarning: false, fingerprint: '' }),
 }));
 
 beforeEach(() => {
@@ -100,8 +101,8 @@ describe('the app shell', () => {
 
   it('opens the settings window on the asked tab', () => {
     render(<AppShell />);
-    dispatch('ambertide:settings', { tab: 'audio' });
-    expect(document.querySelector('.zt-settings-body')?.getAttribute('data-tab')).toBe('audio');
+    dispatch('ambertide:settings', { tab: 'privacy' });
+    expect(document.querySelector('.zt-settings-body')?.getAttribute('data-tab')).toBe('privacy');
   });
 
   it('leaves Space and arrows alone outside a room and while typing', () => {

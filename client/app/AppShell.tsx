@@ -2,7 +2,7 @@
  * The one screen the root renders: sign-in while signed out; once signed in, the rail and one page
  * (home, friends, help), the messages layer, the dialogs and the app-wide overlays.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { reportError } from '../core/api.js';
 import { quietly, shellFamily } from '../core/bridge.js';
 import { useLanguage } from '../core/i18n.js';
@@ -26,6 +26,9 @@ import { WarningDialog } from './warnings.js';
 import './appShell.css';
 
 type Dialog = null | 'add' | 'profile';
+
+// It reads the encryption manager, which loads with the first sign-in, not with the page.
+const RecoveryReminder = lazy(() => import('../settings/RecoveryReminder.js').then((module) => ({ default: module.RecoveryReminder })));
 
 interface ReturnPoint {
   screen: ShellPage;
@@ -244,6 +247,9 @@ export function AppShell() {
       <DeepLinkPrompts />
       {dialog === 'profile' && <SettingsHost snapshot={snapshot} initialTab={settingsTab} onClose={() => setDialog(null)} />}
       {profileCard && <UserProfileModal key={profileCard.id} userId={profileCard.id} anchor={profileCard.anchor} onClose={() => setProfileCard(null)} />}
+      <Suspense fallback={null}>
+        <RecoveryReminder />
+      </Suspense>
       <UpdateToasts />
       <ToastList toasts={snapshot.toasts} />
     </div>

@@ -89,14 +89,18 @@ describe('forms', () => {
     expect(join).toHaveBeenCalledWith('AB12');
   });
 
-  it('creates with the name as typed and the chosen visibility', () => {
+  it('creates with the name as typed, or the placeholder’s when empty, and the chosen visibility', () => {
     const create = vi.spyOn(appStore, 'createRoom').mockResolvedValue(undefined);
     render(<HomeScreen snapshot={snapshotWith()} />);
-    expect((screen.getByLabelText('Nom de la salle') as HTMLInputElement).placeholder).toBe('Salle de Alice');
+    const input = screen.getByLabelText('Nom de la salle') as HTMLInputElement;
+    expect(input.placeholder).toBe('Salle de Alice');
     fireEvent.click(screen.getByRole('button', { name: 'Code uniquement' }));
     expect(screen.getByRole('button', { name: 'Code uniquement' }).getAttribute('aria-pressed')).toBe('true');
-    fireEvent.submit(screen.getByLabelText('Nom de la salle').closest('form')!);
-    expect(create).toHaveBeenCalledWith('', 'private');
+    fireEvent.submit(input.closest('form')!);
+    expect(create).toHaveBeenLastCalledWith('Salle de Alice', 'private');
+    fireEvent.change(input, { target: { value: 'Soirée' } });
+    fireEvent.submit(input.closest('form')!);
+    expect(create).toHaveBeenLastCalledWith('Soirée', 'private');
   });
 });
 

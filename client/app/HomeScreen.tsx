@@ -73,10 +73,13 @@ export function CreateRoomForm({ snapshot }: { snapshot: AppSnapshot }) {
   const [name, setName] = useState('');
   const [visibility, setVisibility] = useState<'friends' | 'private'>('friends');
   const connecting = snapshot.roomStatus === 'connecting';
+  // An empty name gets the one the placeholder promised, in the user's language; without a name of
+  // the user's own, the service picks it.
+  const defaultName = snapshot.myName ? translate('Salle de {v0}', { v0: snapshot.myName }) : '';
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (connecting) return;
-    appStore.createRoom(name, visibility).catch((error: unknown) => showRoomFailure(appStore, error));
+    appStore.createRoom(name.trim() ? name : defaultName, visibility).catch((error: unknown) => showRoomFailure(appStore, error));
   };
   const chip = (value: 'friends' | 'private', label: string) => (
     <button type="button" className="zt-home-chip" aria-pressed={visibility === value} onClick={() => setVisibility(value)}>
@@ -99,7 +102,7 @@ export function CreateRoomForm({ snapshot }: { snapshot: AppSnapshot }) {
           value={name}
           maxLength={40}
           aria-label={translate('Nom de la salle')}
-          placeholder={snapshot.myName ? translate('Salle de {v0}', { v0: snapshot.myName }) : translate('Nom de la salle')}
+          placeholder={defaultName || translate('Nom de la salle')}
           onChange={(event) => setName(event.target.value)}
         />
         <Button type="submit" disabled={connecting}>

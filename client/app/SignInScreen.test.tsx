@@ -47,9 +47,11 @@ describe('SignInScreen', () => {
     type('Pseudo', 'lea');
     type('Mot de passe', 'secret123');
     submit();
-    expect((await screen.findByRole('alert')).textContent).toBe(
+    // A step of signing in, shown as a prompt and not as a failure.
+    expect((await screen.findByRole('status')).textContent).toBe(
       'Entre le code de ton appli de double authentification.',
     );
+    expect(screen.queryByRole('alert')).toBeNull();
     await waitFor(() => expect(document.activeElement).toBe(field('Code de double authentification')));
     type('Code de double authentification', '123456');
     submit();
@@ -98,6 +100,8 @@ describe('SignInScreen', () => {
     render(<SignInScreen snapshot={snapshotWith()} />);
     fireEvent.click(screen.getByRole('button', { name: 'Mot de passe oublié ?' }));
     fireEvent.click(screen.getByLabelText(choice));
+    // The introduction names the admin only for the admin's code.
+    expect(document.querySelector('.zt-signin-line')!.textContent!.includes('admin')).toBe(choice.includes('admin'));
     if (choice.includes('double')) type('Pseudo', 'lea');
     else expect(screen.queryByLabelText('Pseudo')).toBeNull();
     type(codeLabel, expected[0] as string);

@@ -25,11 +25,17 @@ const HEADINGS: Record<Mode, string> = {
   register: 'Créer ton compte',
 };
 
-const LINES: Record<Mode, string> = {
+const LINES: Record<Exclude<Mode, 'reset'>, string> = {
   login: 'Connecte-toi à ton compte.',
-  reset:
-    'Demande un code de réinitialisation à un admin de Vimso. Il est valable 1 heure et ne sert qu’une fois. Tes messages privés restent récupérables avec ta phrase de secours.',
   register: 'Choisis un pseudo pour que tes amis puissent t’ajouter.',
+};
+
+/** The reset screen's introduction speaks of the method chosen: only the admin's code needs an admin. */
+const RESET_LINES: Record<ResetMethod, string> = {
+  admin:
+    'Demande un code de réinitialisation à un admin de Vimso. Il est valable 1 heure et ne sert qu’une fois. Tes messages privés restent récupérables avec ta phrase de secours.',
+  '2fa':
+    'Entre ton pseudo et le code affiché en ce moment par ton appli de double authentification. Tes messages privés restent récupérables avec ta phrase de secours.',
 };
 
 const SUBMIT_LABELS: Record<Mode, string> = {
@@ -130,6 +136,8 @@ export function SignInScreen({ snapshot }: { snapshot: AppSnapshot }) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [needTotp, setNeedTotp] = useState(false);
+  // The service asking for the second factor is a step of signing in, not a failure.
+  const [prompt, setPrompt] = useState<string | null>(null);
   const [resetMethod, setResetMethod] = useState<ResetMethod>('admin');
   const busyRef = useRef(false);
   const ids = useId();
@@ -138,6 +146,7 @@ export function SignInScreen({ snapshot }: { snapshot: AppSnapshot }) {
   const changeMode = (next: Mode) => {
     setMode(next);
     setError(null);
+    setPrompt(null);
     setCode('');
   };
   const chooseMethod = (next: ResetMethod) => {
@@ -157,6 +166,7 @@ export function SignInScreen({ snapshot }: { snapshot: AppSnapshot }) {
     }
     busyRef.current = true;
     setBusy(true);
+    setPrompt(null);
     try {
       if (mode === 'reset') {
         await appStore.resetPassword(code, password, { username, twoFactor: resetMethod === '2fa' });
@@ -169,8 +179,13 @@ export function SignInScreen({ snapshot }: { snapshot: AppSnapshot }) {
         });
       }
     } catch (failure) {
-      if (isApiError(failure) && failure.twoFactor) setNeedTotp(true);
-      setError(failure instanceof Error ? failure.message : 'Erreur');
+      const message = failure instanceof Error ? failure.message : 'Erreur';
+      if (isApiError(failure) && failure.twoFactor && !needTotp && mode === 'login') {
+        setNeedTotp(true);
+        setPrompt(message);
+      } else {
+        setError(message);
+      }
     } finally {
       busyRef.current = false;
       setBusy(false);
@@ -208,7 +223,7 @@ export function SignInScreen({ snapshot }: { snapshot: AppSnapshot }) {
           ) : (
             <div className="zt-signin-panel">
               <h1 className="zt-signin-heading">{translate(HEADINGS[mode])}</h1>
-              <p className="zt-signin-line">{translate(LINES[mode])}</p>
+              <p className="zt-signin-line">{translate(mode === 'reset' ? RESET_LINES[resetMethod] : LINES[mode])}</p>
               {mode !== 'reset' && (
                 <div className="zt-signin-switch" role="group">
                   {(['login', 'register'] as const).map((choice) => (
@@ -372,6 +387,11 @@ export function SignInScreen({ snapshot }: { snapshot: AppSnapshot }) {
                       onChange={(event) => setSignupCode(event.target.value)}
                     />
                   </LabelledField>
+                )}
+                {prompt && !error && (
+                  <p className="zt-form-prompt" role="status" data-testid="signin-prompt">
+                    {translate(prompt)}
+                  </p>
                 )}
                 {error && (
                   <p className="zt-form-error" role="alert" data-testid="signin-error">

@@ -11,7 +11,7 @@ import { isUsername, normalizeUsername } from '../../common/usernames.js';
 import { webLinkIn } from '../../common/web-links.js';
 import { appStore } from '../core/store.js';
 import { ConfirmDialog } from '../core/ui/index.js';
-import { showRoomFailure } from '../rooms/roomClient.js';
+import { ROOM_ENTRY_TOPIC, showRoomFailure } from '../rooms/roomClient.js';
 import { socialClient } from '../social/socialClient.js';
 import { shellFamily } from '../core/bridge.js';
 
@@ -161,7 +161,7 @@ export function DeepLinkPrompts() {
   const entering = prompt.type === 'enter';
   const confirm = () => {
     promptSlot.set(null);
-    if (entering) appStore.toast('Tu rejoins la salle…', 'info');
+    if (entering) appStore.toast('Tu rejoins la salle…', 'info', { topic: ROOM_ENTRY_TOPIC });
     appStore.joinRoom(prompt.code).catch((error: unknown) => showRoomFailure(appStore, error));
   };
   return (

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { InvitesState } from '../../common/notices.js';
 import { appStore } from '../core/store.js';
-import { InvitesPanel, inviteMessage, invitesLeft } from './invitations.js';
+import { InvitesPanel, inviteMessage, invitesLeft, useInvites } from './invitations.js';
 
 afterEach(() => {
   cleanup();
@@ -68,5 +68,22 @@ describe('invitations', () => {
     expect(screen.getByText('Utilisée par @carole')).toBeTruthy();
     expect(screen.queryByText('GONE-0000-0002')).toBeNull();
     expect(document.querySelector('.zt-invites-count')!.textContent).toBe('4/5');
+  });
+
+  it('gives the rail’s counter what the panel loads, without a load of its own', async () => {
+    function Counter() {
+      const [invites] = useInvites();
+      return <output>{invitesLeft(invites)}</output>;
+    }
+    const call = vi.spyOn(appStore, 'serverCall').mockResolvedValue(state({}));
+    render(<Counter />);
+    await act(async () => undefined);
+    expect(screen.getByRole('status').textContent).toBe('5');
+    // A friend used an invitation meanwhile: opening the panel shows it, and the counter follows.
+    call.mockResolvedValue(state({ used: 1 }));
+    render(<InvitesPanel onClose={() => undefined} />);
+    await act(async () => undefined);
+    expect(screen.getByRole('status').textContent).toBe('4');
+    expect(call).toHaveBeenCalledTimes(2);
   });
 });

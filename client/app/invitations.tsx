@@ -1,5 +1,5 @@
 /** The invitations panel: the monthly quota, creating, copying and cancelling invitations. */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { QUOTA_TIME_ZONE, type InvitesState } from '../../common/notices.js';
 import { currentLanguage, translate, useLanguage } from '../core/i18n.js';
 import { dispatchPageEvent, onPageEvent } from '../core/pageEvents.js';
@@ -29,29 +29,53 @@ function isInvitesState(value: unknown): value is InvitesState {
   return !!s && typeof s === 'object' && Array.isArray(s.invites) && typeof s.used === 'number';
 }
 
+/**
+ * One invitations state for the page, so the rail's counter and the panel never disagree: whichever
+ * loads or changes it, both show the result. It belongs to the account that loaded it.
+ */
+const shared = {
+  owner: null as string | null,
+  state: null as InvitesState | null,
+  listeners: new Set<() => void>(),
+};
+
+const accountId = () => (appStore.account.user ? String(appStore.account.user.id) : null);
+
+function setSharedInvites(state: InvitesState): void {
+  shared.owner = accountId();
+  shared.state = state;
+  for (const listener of [...shared.listeners]) listener();
+}
+
+function subscribeInvites(listener: () => void): () => void {
+  shared.listeners.add(listener);
+  return () => shared.listeners.delete(listener);
+}
+
+const sharedInvites = () => (shared.owner === accountId() ? shared.state : null);
+
 export function useInvites(): [InvitesState | null, (state: InvitesState) => void, () => void] {
-  const [state, setState] = useState<InvitesState | null>(null);
-  const live = useRef(true);
+  const state = useSyncExternalStore(subscribeInvites, sharedInvites);
   const reload = useCallback(() => {
+    const owner = accountId();
     appStore.serverCall<unknown>('/me/invites').then(
       (reply) => {
-        if (live.current && isInvitesState(reply)) setState(reply);
+        // An answer for an account that has since signed out is dropped.
+        if (owner === accountId() && isInvitesState(reply)) setSharedInvites(reply);
       },
       () => undefined,
     );
   }, []);
   useEffect(() => {
-    live.current = true;
     reload();
     const timer = setInterval(reload, INVITES_RELOAD_MS);
     const stop = onPageEvent('ambertide:invites', reload);
     return () => {
-      live.current = false;
       clearInterval(timer);
       stop();
     };
   }, [reload]);
-  return [state, setState, reload];
+  return [state, setSharedInvites, reload];
 }
 
 function renewalDate(resetAt: string): string {

@@ -136,6 +136,10 @@ export abstract class AccountStore {
     onPageEvent('ambertide:server-back', () => {
       if (this.account.status === 'offline') void this.initAccount();
     });
+    // Another tab signed out: its token is gone from the service too, so this one follows at once.
+    tokenStore.watchSignOut?.(() => {
+      if (this.token !== null || this.account.status === 'signedIn') this.endSession();
+    });
   }
 
   setAccount(fields: Partial<AccountState>): void {
@@ -275,20 +279,27 @@ export abstract class AccountStore {
   }
 
   logout(): void {
+    const token = this.token;
+    const server = this.account.server;
+    this.endSession();
+    void this.tokenStore.save(server, null);
+    // The local session is gone either way; a service that missed the call lets the token expire.
+    if (token) apiRequest(server, '/auth/logout', { method: 'POST', token }).then(undefined, () => undefined);
+  }
+
+  /** Drops the session in this window: keys, room, token and account, as at a sign-out. */
+  private endSession(): void {
     try {
       this.onSignOut?.();
     } catch {
       // Signing out must not stop half-way because a key store refused.
     }
     this.leaveRoom();
-    const token = this.token;
-    const server = this.account.server;
-    this.setToken(null);
+    this.token = null;
+    this.sessionEpoch += 1;
     this.myName = '';
     this.recentRooms = [];
     this.setAccount({ status: 'signedOut', user: null });
-    // The local session is gone either way; a service that missed the call lets the token expire.
-    if (token) apiRequest(server, '/auth/logout', { method: 'POST', token }).then(undefined, () => undefined);
   }
 
   ensureName(): boolean {

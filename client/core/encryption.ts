@@ -6,6 +6,7 @@ import { wordlist } from '@scure/bip39/wordlists/english.js';
 import sodium from 'libsodium-wrappers';
 import { useSyncExternalStore } from 'react';
 import { parseEnvelope, sealedKeyFor, type Envelope } from '../../common/envelope.js';
+import { isApiError } from './api.js';
 import { accountScope, keysPath, scopeServer } from './envelope.js';
 import { EncryptionError, ENCRYPTION_MESSAGES, UnreadableEnvelopeError } from './encryptionErrors.js';
 import {
@@ -75,6 +76,8 @@ export class EncryptionManager {
   status: EncryptionStatus = 'idle';
   needsBackup = false;
   storageWarning = false;
+  /** The last key check ended locked because the service could not be reached, not for want of a seed. */
+  unreachable = false;
   identity: KeyIdentity | null = null;
   scope: string | null = null;
   userId = '';
@@ -159,6 +162,7 @@ export class EncryptionManager {
     this.call = call;
     const generation = this.#generation;
     this.status = 'loading';
+    this.unreachable = false;
     this.#publish();
     const run = this.#runEnsure(generation, scope, this.userId, call).finally(() => {
       if (generation === this.#generation) this.#pending = null;
@@ -224,8 +228,9 @@ export class EncryptionManager {
       this.needsBackup = fresh || !this.#acknowledged(scope);
       this.#publish();
       return true;
-    } catch {
+    } catch (error) {
       if (current()) {
+        this.unreachable = isApiError(error) && error.offline === true;
         this.status = 'locked';
         this.#publish();
       }
@@ -391,6 +396,7 @@ export class EncryptionManager {
     this.status = 'idle';
     this.needsBackup = false;
     this.storageWarning = false;
+    this.unreachable = false;
     this.#keys.clear();
     this.#fetching.clear();
     this.#pending = null;

@@ -17,6 +17,8 @@ export interface TokenStore {
   initial(): string | null;
   load(server: string): Promise<string | null>;
   save(server: string, token: string | null): Promise<void>;
+  /** Calls back when another window of the same profile drops the token (signs out); returns the stop. */
+  watchSignOut?(listener: () => void): () => void;
 }
 
 /** The vault's scope for a server's session; an account's key scope is `server:<digits>`, so they never meet. */
@@ -31,6 +33,15 @@ export const browserTokenStore: TokenStore = {
   },
   load: async () => browserTokenStore.initial(),
   save: async (_server, token) => Prefs.set('token', token),
+  watchSignOut: (listener) => {
+    if (typeof window === 'undefined') return () => undefined;
+    // Storage events reach only the other windows of the profile, never the one that wrote.
+    const onStorage = (event: StorageEvent) => {
+      if (event.key === 'ambertide.token' && (event.newValue === null || event.newValue === 'null')) listener();
+    };
+    window.addEventListener('storage', onStorage);
+    return () => window.removeEventListener('storage', onStorage);
+  },
 };
 
 export function vaultTokenStore(vault: SecretVault): TokenStore {

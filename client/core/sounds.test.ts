@@ -68,6 +68,7 @@ function engine(options: { storage?: Record<string, string>; deps?: Partial<Soun
   const sounds = new SoundEngine({
     createContext,
     fetchFile: async () => new Response('', { status: 404 }),
+    soundFiles: [],
     storage,
     now: () => clock,
     random: () => 0.5,
@@ -206,6 +207,8 @@ describe('sound files', () => {
     const asked: string[] = [];
     const { sounds, fake, advance } = engine({
       deps: {
+        // The build holds two files; the one for voice-join is gone since.
+        soundFiles: ['error.wav', 'voice-join.ogg'],
         fetchFile: async (url) => {
           asked.push(url);
           return url === './sounds/error.wav'
@@ -215,13 +218,21 @@ describe('sound files', () => {
       },
     });
     sounds.init();
-    await vi.waitFor(() => expect(asked).toHaveLength(replaced ? 50 : 51));
+    await vi.waitFor(() => expect(asked).toEqual(['./sounds/voice-join.ogg', './sounds/error.wav']));
     await tick();
-    expect(asked.slice(0, 3)).toEqual(['./sounds/voice-join.ogg', './sounds/voice-join.wav', './sounds/voice-join.mp3']);
     advance(500);
     sounds.play('error');
     expect(fake.count('oscillator')).toBe(replaced ? 0 : 2);
     const played = fake.made.filter((m) => m.kind === 'bufferSource' && (m.node.buffer as { decoded?: boolean })?.decoded);
     expect(played).toHaveLength(replaced ? 1 : 0);
+  });
+
+  it('asks for nothing when the build holds no file', async () => {
+    const fetchFile = vi.fn(async () => new Response('', { status: 404 }));
+    const { sounds } = engine({ deps: { fetchFile } });
+    sounds.init();
+    sounds.play('error');
+    await tick();
+    expect(fetchFile).not.toHaveBeenCalled();
   });
 });

@@ -41,6 +41,10 @@ const DEFAULT_SETTINGS: UiSoundSettings = {
 const MIN_GAP_MS = 120;
 const FILE_EXTENSIONS = ['ogg', 'wav', 'mp3'] as const;
 
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
+/** The sound files the build holds (`error.wav` …), listed when it was made: no other is asked for. */
+const BUILT_SOUND_FILES: readonly string[] = (env.VITE_VIMSO_SOUND_FILES ?? '').split(',').filter(Boolean);
+
 type SettingsStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
 function mergeSettings(base: UiSoundSettings, patch: UiSoundSettingsPatch): UiSoundSettings {
@@ -118,6 +122,8 @@ export type SoundContext = Pick<
 export interface SoundEngineDeps {
   createContext: () => SoundContext | null;
   fetchFile: (url: string) => Promise<Response>;
+  /** The files there are to ask for, by name and extension. */
+  soundFiles: readonly string[];
   storage: SettingsStorage | null;
   now: () => number;
   random: () => number;
@@ -133,6 +139,7 @@ function defaultDeps(): SoundEngineDeps {
       return Ctor ? new Ctor({ latencyHint: 'interactive' }) : null;
     },
     fetchFile: (url) => fetch(url, { cache: 'no-store' }),
+    soundFiles: BUILT_SOUND_FILES,
     storage: browserStorage(),
     now: () => (typeof performance === 'undefined' ? Date.now() : performance.now()),
     random: Math.random,
@@ -279,8 +286,10 @@ export class SoundEngine {
 
   /** Looks for each name's file one request at a time; only an `audio/*` reply that decodes counts. */
   private async loadFiles(ctx: SoundContext): Promise<void> {
+    const built = new Set(this.deps.soundFiles);
     for (const name of SOUND_NAMES) {
       for (const ext of FILE_EXTENSIONS) {
+        if (!built.has(`${name}.${ext}`)) continue;
         try {
           const reply = await this.deps.fetchFile(`./sounds/${name}.${ext}`);
           if (!reply.ok || !(reply.headers.get('content-type') ?? '').toLowerCase().startsWith('audio/')) continue;

@@ -80,6 +80,9 @@ function mediaKeyOf(item: QueueItem | null): string | null {
 
 type Hook<A extends unknown[] = []> = ((...args: A) => void) | undefined;
 
+/** The access a store has before any room, and again after leaving one. */
+export const INITIAL_ROOM_VISIBILITY = 'private';
+
 export class AppStore extends AccountStore implements RoomSlice {
   listeners = new Set<() => void>();
   toasts: Toast[] = [];
@@ -107,7 +110,7 @@ export class AppStore extends AccountStore implements RoomSlice {
   roomTiming: RoomSlice['roomTiming'] = null;
   /** Filled by the room client from the room view. */
   roomOwnerId: string | null = null;
-  roomVisibility: 'private' | 'friends' = 'private';
+  roomVisibility: 'private' | 'friends' = INITIAL_ROOM_VISIBILITY;
   pinnedMessageId: string | null = null;
   roomTyping: Record<string, number> | null = null;
 
@@ -228,6 +231,15 @@ export class AppStore extends AccountStore implements RoomSlice {
   dismissToast(id: number): void {
     this.stopToastTimer(id);
     this.toasts = this.toasts.filter((toast) => toast.id !== id);
+    this.emit();
+  }
+
+  /** Takes down every notice of a topic, its cause being settled. */
+  dismissTopic(topic: string): void {
+    const gone = this.toasts.filter((toast) => toast.topic === topic);
+    if (gone.length === 0) return;
+    for (const toast of gone) this.stopToastTimer(toast.id);
+    this.toasts = this.toasts.filter((toast) => toast.topic !== topic);
     this.emit();
   }
 

@@ -8,6 +8,8 @@ export interface ToastOptions {
   title?: string;
   duration?: number;
   stack?: string;
+  /** What the notice is about: all notices of a topic go together once it is settled. */
+  topic?: string;
   kind?: 'badge' | 'dm' | 'group' | 'official';
   actionLabel?: string;
   onAction?: () => void;

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nicknameStore } from '../social/nicknames.js';
-import { catalogOf } from './roomClient.js';
+import { catalogOf, ROOM_TEXTS } from './roomClient.js';
+import { EncryptionManager } from '../core/encryption.js';
+import { OFFLINE_MESSAGE } from '../core/api.js';
+import { memorySeeds, memoryStorage } from '../../test/support/memory-keys.js';
 import { inRoom, MUSIC, view } from './testing/inRoom.js';
 
 afterEach(() => vi.useRealTimers());
@@ -28,15 +31,38 @@ describe('room views', () => {
 
   it('are forgotten whole on leaving, so a later nickname change brings no one back', async () => {
     const { store, send } = inRoom();
-    await send(view({ visibility: 'private' }));
+    const initial = store.getSnapshot().roomVisibility;
+    await send(view({ visibility: initial === 'private' ? 'friends' : 'private' }));
     store.leaveRoom();
     nicknameStore.reset();
-    expect(store.getSnapshot()).toMatchObject({ roomStatus: 'idle', members: [], roomOwnerId: null, roomVisibility: 'friends', roomName: null });
+    expect(store.getSnapshot()).toMatchObject({ roomStatus: 'idle', members: [], roomOwnerId: null, roomVisibility: initial, roomName: null });
     expect(store.rawMembers).toEqual([]);
   });
 
   it('builds no catalogue entry for empty kinds', () => {
     expect(catalogOf({ activities: { music: null, cinema: null, board: null } })).toEqual([]);
+  });
+});
+
+describe('the key check before a room', () => {
+  // The store's service address is a closed loopback port: the key lookup cannot reach it.
+  const PUBLISHED = { id: '1', box: 'VQ5tQPQGDXA3BnLGrqVPU4ton-VTrix-efdqEILpdlk', sign: 'UuxqGGHnVmc0DEjZ69DU4Wg6fG5_5DkulnUXeceor6Q' };
+
+  it.each([
+    ['the service is out of reach', null, OFFLINE_MESSAGE],
+    ['the keys live on another device', PUBLISHED, ROOM_TEXTS.keysLocked],
+  ])('says why a room cannot be entered when %s', async (_case, published, text) => {
+    const { store } = inRoom();
+    store.room = null;
+    store.roomKeys = new EncryptionManager({ seedStore: memorySeeds, storage: memoryStorage, legacyServers: null });
+    store.myName = 'Alice';
+    if (published) store.serverCall = (async () => published) as typeof store.serverCall;
+    await store.joinRoom('ABCD');
+    expect(store.getSnapshot().toasts.at(-1)?.text).toBe(text);
+    store.dismissToast(store.getSnapshot().toasts.at(-1)!.id);
+    await store.createRoom('', 'friends');
+    expect(store.getSnapshot().toasts.at(-1)?.text).toBe(text);
+    expect(store.getSnapshot().roomStatus).toBe('idle');
   });
 });
 

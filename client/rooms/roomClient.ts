@@ -4,11 +4,12 @@
  * presence, access and moderation. Every asynchronous step remembers the connection it started
  * with and drops its effects once the current room is another one.
  */
+import { OFFLINE_MESSAGE } from '../core/api.js';
 import { translate } from '../core/i18n.js';
 import { initialMusicState, type MusicState } from '../../common/music.js';
 import { normalizeRoomCode } from '../../common/room-code.js';
 import { RoomConnection, type SocketFactory } from '../core/roomConnection.js';
-import type { AppStore } from '../core/store.js';
+import { INITIAL_ROOM_VISIBILITY, type AppStore } from '../core/store.js';
 import { activityTypes, isGameVariant } from '../../common/activities.js';
 import { nicknameStore } from '../social/nicknames.js';
 import { cinemaOfState } from './roomDispatch.js';
@@ -33,6 +34,9 @@ export const ROOM_TEXTS = {
   someone: 'Cette personne',
 } as const;
 
+/** The topic of the notices about getting into a room; they go once a room opens. */
+export const ROOM_ENTRY_TOPIC = 'room-entry';
+
 const ACTIVITY_WAIT_MS = 7000;
 const MESSAGE_STALL_MS = 10_000;
 const MODERATION_WAIT_MS = 5000;
@@ -40,6 +44,8 @@ const MODERATION_WAIT_MS = 5000;
 /** The slice of the encryption manager the room client uses. */
 interface RoomKeys {
   ensure(options: { server: string; userId: string; call: (path: string, options?: { method?: string; body?: unknown }) => Promise<unknown> }): Promise<boolean>;
+  /** The last check failed because the service was out of reach, so restoring the phrase would not help. */
+  readonly unreachable: boolean;
 }
 
 declare module '../core/store.js' {
@@ -58,6 +64,8 @@ declare module '../core/store.js' {
     resetPlayer?: () => void;
 
     ensureEncryption(): Promise<boolean>;
+    /** The keys are ready for a room; otherwise says why not (out of reach, or locked on this device). */
+    keysForRoom(): Promise<boolean>;
     createRoom(name: string, visibility?: string): Promise<string | undefined>;
     joinRoom(code: string): Promise<void>;
     openFromHistory(room: { code: string }): void;
@@ -114,8 +122,15 @@ export function catalogOf(view: Pick<RoomView, 'activities' | 'activityCatalog'>
 }
 
 // The encryption manager loads with the first sign-in; a room waits for it like everything else.
+let pageManager: RoomKeys | null = null;
 const pageKeys: RoomKeys = {
-  ensure: async (options) => (await import('../core/encryption.js')).encryptionManager.ensure(options),
+  ensure: async (options) => {
+    pageManager = (await import('../core/encryption.js')).encryptionManager;
+    return pageManager.ensure(options);
+  },
+  get unreachable() {
+    return pageManager?.unreachable ?? false;
+  },
 };
 
 const monotonicNow = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
@@ -135,6 +150,12 @@ const roomClientMethods = {
     });
   },
 
+  async keysForRoom(this: AppStore): Promise<boolean> {
+    if (await this.ensureEncryption()) return true;
+    this.toast(this.roomKeys.unreachable ? OFFLINE_MESSAGE : ROOM_TEXTS.keysLocked, 'error', { topic: ROOM_ENTRY_TOPIC });
+    return false;
+  },
+
   settled(this: AppStore): void {
     if (this.afterStateChange) this.afterStateChange();
     else this.emit();
@@ -142,10 +163,7 @@ const roomClientMethods = {
 
   async createRoom(this: AppStore, name: string, visibility = 'friends'): Promise<string | undefined> {
     if (!this.ensureName()) return undefined;
-    if (!(await this.ensureEncryption())) {
-      this.toast(ROOM_TEXTS.keysLocked, 'error');
-      return undefined;
-    }
+    if (!(await this.keysForRoom())) return undefined;
     const connection = this.openRoom();
     const stale = () => this.room !== connection;
     try {
@@ -157,6 +175,7 @@ const roomClientMethods = {
       const code = await connection.create(String(reply?.room?.code ?? ''));
       if (stale()) return undefined;
       this.applyRoomView(parseRoomView(connection.serverView));
+      this.dismissTopic(ROOM_ENTRY_TOPIC);
       this.onRoomEntered?.();
       void this.refreshRooms();
       return code;
@@ -170,18 +189,16 @@ const roomClientMethods = {
     if (!this.ensureName()) return;
     const normalized = normalizeRoomCode(code);
     if (normalized.length < 4) {
-      this.toast(ROOM_TEXTS.codeMissing, 'error');
+      this.toast(ROOM_TEXTS.codeMissing, 'error', { topic: ROOM_ENTRY_TOPIC });
       return;
     }
-    if (!(await this.ensureEncryption())) {
-      this.toast(ROOM_TEXTS.keysLocked, 'error');
-      return;
-    }
+    if (!(await this.keysForRoom())) return;
     const connection = this.openRoom();
     try {
       await connection.join(normalized);
       if (this.room !== connection) return;
       this.applyRoomView(parseRoomView(connection.serverView));
+      this.dismissTopic(ROOM_ENTRY_TOPIC);
       this.onRoomEntered?.();
       void this.refreshRooms();
     } catch (error) {
@@ -220,7 +237,7 @@ const roomClientMethods = {
     this.room = null;
     this.roomStatus = 'idle';
     this.resetRoomData();
-    this.toast(messageOf(error), 'error');
+    this.toast(messageOf(error), 'error', { topic: ROOM_ENTRY_TOPIC });
     this.settled();
   },
 
@@ -255,7 +272,7 @@ const roomClientMethods = {
     this.rawMembers = [];
     this.members = [];
     this.roomOwnerId = null;
-    this.roomVisibility = 'friends';
+    this.roomVisibility = INITIAL_ROOM_VISIBILITY;
     this.reactions = [];
     this.roomName = null;
     this.roomTiming = null;

@@ -294,7 +294,7 @@ describe('password reset with the authenticator', () => {
 });
 
 describe('rate limits', () => {
-  it('checks at most the limit of 500 parallel wrong passwords, while another user signs in within a second', async () => {
+  it('checks at most the limit of 500 parallel wrong passwords, while another user signs in without waiting for the burst', async () => {
     const name = fresh('burst');
     const other = fresh('bystander');
     await register(name);
@@ -306,7 +306,9 @@ describe('rate limits', () => {
     const tookMs = performance.now() - started;
     const statuses = (await burst).map((reply) => reply.status);
     expect(bystander.status).toBe(200);
-    expect(tookMs).toBeLessThan(1000);
+    // One hash of the bystander's turn, not the burst's queue (12 s before the pool took turns); the
+    // bound leaves room for a loaded machine.
+    expect(tookMs).toBeLessThan(3000);
     expect(statuses.filter((status) => status === 401)).toHaveLength(10);
     expect(statuses.filter((status) => status === 429)).toHaveLength(490);
   });

@@ -1,7 +1,11 @@
+import { cp, mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signedInPage } from './fixture-client.js';
 import { serviceAndBrowser } from './fixture-service.js';
+import { ROOT, tempFolder } from './fixture.js';
 
 // Sounds play without a gesture, as in the desktop window.
 const env = serviceAndBrowser({ browserFlags: ['--autoplay-policy=no-user-gesture-required'] });
@@ -312,12 +316,28 @@ function wavFile(): Buffer {
   return file;
 }
 
+let soundBuild: Promise<string> | null = null;
+
+/** The page built once with a `sounds/error.wav` in its public folder, so that the build lists it. */
+function buildWithErrorSound(): Promise<string> {
+  soundBuild ??= (async () => {
+    const publicDir = await tempFolder('public');
+    await cp(join(ROOT, 'client', 'public'), publicDir, { recursive: true });
+    await mkdir(join(publicDir, 'sounds'));
+    await writeFile(join(publicDir, 'sounds', 'error.wav'), wavFile());
+    const outDir = await tempFolder('page');
+    await build({ configFile: join(ROOT, 'vite.config.ts'), publicDir, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+    return outDir;
+  })();
+  return soundBuild;
+}
+
 describe('interface sound files', () => {
   it.each([
     ['audio/wav', true],
     ['text/plain', false],
   ])('a ./sounds/error.wav served as %s replaces the synthesised error: %s', async (type, replaced) => {
-    const { page, context } = await signedInPage(env.browser, env.service);
+    const { page, context } = await signedInPage(env.browser, env.service, { pageFolder: await buildWithErrorSound() });
     let served = 0;
     await context.route('**/sounds/error.wav', (route) => {
       served += 1;

@@ -21,7 +21,7 @@ import { freePort } from '../support/http.js';
 import { startLoopback, v4, type Loopback } from '../support/loopback.js';
 import { startTestService, type TestService } from '../support/service.js';
 import { launchBrowser, stopAll, tempFolder } from './fixture.js';
-import { SMALL, waitSignedIn, WIDE } from './fixture-client.js';
+import { keepPhrase, SMALL, waitSignedIn, WIDE } from './fixture-client.js';
 import { signedInStore, until } from './fixture-rooms.js';
 
 let loop: Loopback;
@@ -101,6 +101,7 @@ async function memberPage(name: string, { desktop = true, viewport = WIDE }: { d
   opened.on('request', (request) => requests.push(request.url()));
   await opened.goto(desktop ? `${localOrigin}/?shell=desktop&platform=linux` : service.origin);
   await waitSignedIn(opened);
+  await keepPhrase(opened);
   await opened.getByTestId('home-screen').waitFor();
   return { page: opened, userId: String(login.body.user.id), username, requests };
 }

@@ -23,12 +23,12 @@ const TYPES: Record<string, string> = {
  * Serves the page's own files from the build folder while every service call still goes to the
  * service: the page stays loadable while the service is stopped, as it does inside the desktop shell.
  */
-async function servePageFromDisk(context: BrowserContext, origin: string): Promise<void> {
+async function servePageFromDisk(context: BrowserContext, origin: string, folder = BUILT_CLIENT): Promise<void> {
   await context.route(`${origin}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
-    const file = normalize(join(BUILT_CLIENT, path === '/' ? 'index.html' : path));
+    const file = normalize(join(folder, path === '/' ? 'index.html' : path));
     const isFile =
-      file.startsWith(BUILT_CLIENT) &&
+      file.startsWith(folder) &&
       (await stat(file).then(
         (info) => info.isFile(),
         () => false,
@@ -92,6 +92,20 @@ export async function signOut(page: Page): Promise<void> {
   await button.click();
 }
 
+/**
+ * A new account's keys are made on its first sign-in, and the page then shows the recovery phrase
+ * once: this takes it down as the user would, ticking that it is kept. Returns the phrase.
+ */
+export async function keepPhrase(page: Page): Promise<string> {
+  const dialog = page.locator('.zt-backup-dialog');
+  await dialog.waitFor();
+  const phrase = (await dialog.locator('.zt-phrase-box').textContent()) ?? '';
+  await dialog.getByRole('checkbox').check();
+  await dialog.locator('.zt-backup-continue').click();
+  await dialog.waitFor({ state: 'detached' });
+  return phrase;
+}
+
 let counter = 0;
 
 export interface SignedIn {
@@ -108,7 +122,14 @@ export interface SignedIn {
 export async function signedInPage(
   browser: Browser,
   service: RunningService,
-  options: { isStaff?: boolean; language?: string; viewport?: { width: number; height: number }; displayName?: string } = {},
+  options: {
+    isStaff?: boolean;
+    language?: string;
+    viewport?: { width: number; height: number };
+    displayName?: string;
+    /** Another build of the page to serve from the service's origin (the service still answers its calls). */
+    pageFolder?: string;
+  } = {},
 ): Promise<SignedIn> {
   counter += 1;
   const username = `ami_${process.pid % 10000}_${counter}`;
@@ -124,8 +145,10 @@ export async function signedInPage(
     },
     { token, language: options.language ?? null },
   );
+  if (options.pageFolder) await servePageFromDisk(context, service.origin, options.pageFolder);
   const page = await context.newPage();
   await page.goto(service.origin);
   await page.locator('.zt-app-shell').waitFor();
+  await keepPhrase(page);
   return { context, page, token, username };
 }

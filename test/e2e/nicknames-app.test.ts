@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fill, openClient, signOut, submit, waitSignedIn } from './fixture-client.js';
+import { fill, keepPhrase, openClient, signOut, submit, waitSignedIn } from './fixture-client.js';
 import { serviceAndBrowser } from './fixture-service.js';
 
 const env = serviceAndBrowser();
@@ -15,6 +15,7 @@ describe('private nicknames in the running app', () => {
     await fill(page, { Pseudo: 'nina_nick', 'Mot de passe': 'un mot de passe' });
     await submit(page, 'Créer mon compte');
     await waitSignedIn(page);
+    await keepPhrase(page);
     await expect.poll(() => loads).toEqual(['GET']);
 
     await signOut(page);

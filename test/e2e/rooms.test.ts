@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ROOM_TEXTS } from '../../client/rooms/roomClient.js';
 import type { DeepLink } from '../../src/shared/bridge.js';
-import { SMALL, waitSignedIn, WIDE } from './fixture-client.js';
+import { keepPhrase, SMALL, waitSignedIn, WIDE } from './fixture-client.js';
 import { serviceAndBrowser } from './fixture-service.js';
 
 const env = serviceAndBrowser({ clearRateLimits: true });
@@ -40,6 +40,7 @@ async function signedIn(name: string, options: Options = {}): Promise<{ page: Pa
   await page.goto(env.service.origin);
   await waitSignedIn(page);
   await page.getByTestId('home-screen').waitFor();
+  await keepPhrase(page);
   return { page, username };
 }
 

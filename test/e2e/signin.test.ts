@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   fill,
+  keepPhrase,
   openClient,
   signInError,
   signOut,
@@ -20,6 +21,8 @@ describe('signing in from a plain browser against the real service', () => {
     await fill(page, { Pseudo: 'Camille_B', 'Mot de passe': 'un mot de passe' });
     await submit(page, 'Créer mon compte');
     await waitSignedIn(page);
+    // The new account's keys are made here, and their phrase is shown once right away.
+    expect((await keepPhrase(page)).split(' ')).toHaveLength(24);
     const token = await storedToken(page);
     expect((await env.service.api('/me', { token: token! })).status).toBe(200);
 

@@ -6,6 +6,8 @@ export default {
   'Connecte-toi à ton compte.': 'Sign in to your account.',
   'Demande un code de réinitialisation à un admin de Vimso. Il est valable 1 heure et ne sert qu’une fois. Tes messages privés restent récupérables avec ta phrase de secours.':
     'Ask a Vimso admin for a reset code. It is valid for 1 hour and works only once. Your direct messages stay recoverable with your recovery phrase.',
+  'Entre ton pseudo et le code affiché en ce moment par ton appli de double authentification. Tes messages privés restent récupérables avec ta phrase de secours.':
+    'Enter your username and the code your two-factor app shows right now. Your direct messages stay recoverable with your recovery phrase.',
   'Choisis un pseudo pour que tes amis puissent t’ajouter.': 'Pick a username so your friends can add you.',
   'Créer un compte': 'Create an account',
   Réessayer: 'Retry',
