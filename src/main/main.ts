@@ -30,6 +30,8 @@ import { setupNotificationBadge, type NotificationBadge } from './integrations/n
 import { setupPadHost, type PadHost } from './integrations/pad-host.js';
 import { setupPushToTalk } from './integrations/push-to-talk.js';
 import { setupVoiceThumbar } from './integrations/voice-thumbar.js';
+import { hostPlatform, linuxLayer, win32Layer } from './integrations/layer.js';
+import type { PlatformInfo, PlatformLayer } from './integrations/platform.js';
 import { setupVault } from './vault.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -41,6 +43,8 @@ export interface ShellOptions {
   parts?: ShellParts;
   /** Starts the local server that serves the app page. */
   startLocalServer: () => Promise<{ port: number }>;
+  /** The system the integrations take for theirs, and its calls (by default the host's own). */
+  integrations?: { platform?: PlatformInfo; layer?: PlatformLayer };
 }
 
 export interface Shell {
@@ -96,6 +100,8 @@ export function createShell(host: Host, options: ShellOptions): Shell {
   const getWindow = () => (appWindow && !appWindow.isDestroyed() ? appWindow : null);
   const ipc = createChannelRegistry(host.ipc, { getWindow, appOrigin: () => appOrigin });
   const context: PartContext = { host, ipc, userData };
+  const platform = options.integrations?.platform ?? hostPlatform(host);
+  const layer = options.integrations?.layer ?? (host.platform === 'win32' ? win32Layer() : linuxLayer());
 
   const appearance = parts.setupAppearance(context);
   const spellcheck = parts.setupSpellcheck(context, installerLanguage(userData));
@@ -142,7 +148,7 @@ export function createShell(host: Host, options: ShellOptions): Shell {
     setupDesktopCapture(context);
     setupVault({ ipc, secrets: host.secrets, userData });
     setupPushToTalk(context);
-    setupGames(context);
+    setupGames({ ipc, platform, layer });
     padHost ??= setupPadHost(context);
     ipc.handle('idle:seconds', () => host.idleSeconds());
     badge = setupNotificationBadge({
