@@ -207,6 +207,12 @@ export interface AppEvents {
   activate: [];
   'second-instance': [argv: string[]];
   'child-process-gone': [details: ChildProcessGone];
+  'will-quit': [];
+  /** The system goes to sleep, wakes up, locks or unlocks the screen. */
+  suspend: [];
+  resume: [];
+  lock: [];
+  unlock: [];
 }
 
 /** The desktop runtime: application lifecycle, switches, windows, messaging and system services. */
@@ -238,6 +244,7 @@ export interface Host {
   requestSingleInstanceLock(): Promise<boolean>;
   quit(): void;
   on<E extends keyof AppEvents>(event: E, listener: (...args: AppEvents[E]) => void): void;
+  off<E extends keyof AppEvents>(event: E, listener: (...args: AppEvents[E]) => void): void;
 
   createWindow(options: WindowOptions): HostWindow;
   /** The session that windows and their frames use. */

@@ -32,6 +32,7 @@ import { setupPushToTalk } from './integrations/push-to-talk.js';
 import { setupVoiceThumbar } from './integrations/voice-thumbar.js';
 import { hostPlatform, linuxLayer, win32Layer } from './integrations/layer.js';
 import type { PlatformInfo, PlatformLayer } from './integrations/platform.js';
+import type { KeyTimers } from './integrations/push-to-talk.js';
 import { setupVault } from './vault.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -44,7 +45,7 @@ export interface ShellOptions {
   /** Starts the local server that serves the app page. */
   startLocalServer: () => Promise<{ port: number }>;
   /** The system the integrations take for theirs, and its calls (by default the host's own). */
-  integrations?: { platform?: PlatformInfo; layer?: PlatformLayer };
+  integrations?: { platform?: PlatformInfo; layer?: PlatformLayer; keyTimers?: KeyTimers };
 }
 
 export interface Shell {
@@ -147,7 +148,7 @@ export function createShell(host: Host, options: ShellOptions): Shell {
     spellcheck.attach(window);
     setupDesktopCapture(context);
     setupVault({ ipc, secrets: host.secrets, userData });
-    setupPushToTalk(context);
+    setupPushToTalk({ host, ipc, window, platform, keys: () => layer.keys, timers: options.integrations?.keyTimers });
     setupGames({ ipc, platform, layer });
     padHost ??= setupPadHost(context);
     ipc.handle('idle:seconds', () => host.idleSeconds());

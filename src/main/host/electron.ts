@@ -229,6 +229,10 @@ function menuTemplate(items: MenuItem[]): MenuItemConstructorOptions[] {
   });
 }
 
+// The system's power and screen-lock events come from Electron's power monitor, not the app.
+const POWER_EVENTS = { suspend: 'suspend', resume: 'resume', lock: 'lock-screen', unlock: 'unlock-screen' } as const;
+const appListeners = new WeakMap<Listener, Listener>();
+
 export function electronHost(): Host {
   return {
     platform: process.platform as Platform,
@@ -262,12 +266,24 @@ export function electronHost(): Host {
     quit: () => app.quit(),
     on<E extends keyof AppEvents>(event: E, listener: (...args: AppEvents[E]) => void) {
       const call = listener as (...args: unknown[]) => void;
-      if (event === 'second-instance') app.on('second-instance', (_e, argv) => call(argv));
+      const power = POWER_EVENTS[event as keyof typeof POWER_EVENTS];
+      let wrapper: Listener;
+      if (event === 'second-instance') wrapper = (_e: unknown, argv: string[]) => call(argv);
       else if (event === 'child-process-gone') {
-        app.on('child-process-gone', (_e, details) =>
-          call({ type: details.type, reason: details.reason, exitCode: details.exitCode }),
-        );
-      } else app.on(event as 'activate', () => call());
+        wrapper = (_e: unknown, details: { type: string; reason: string; exitCode: number }) =>
+          call({ type: details.type, reason: details.reason, exitCode: details.exitCode });
+      } else wrapper = () => call();
+      appListeners.set(listener as Listener, wrapper);
+      if (power) powerMonitor.on(power as 'suspend', wrapper as () => void);
+      else app.on(event as 'activate', wrapper as () => void);
+    },
+    off<E extends keyof AppEvents>(event: E, listener: (...args: AppEvents[E]) => void) {
+      const wrapper = appListeners.get(listener as Listener);
+      if (!wrapper) return;
+      appListeners.delete(listener as Listener);
+      const power = POWER_EVENTS[event as keyof typeof POWER_EVENTS];
+      if (power) powerMonitor.off(power as 'suspend', wrapper as () => void);
+      else app.off(event as 'activate', wrapper as () => void);
     },
     createWindow(options: WindowOptions) {
       const window = new BrowserWindow({
