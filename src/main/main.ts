@@ -45,7 +45,13 @@ export interface ShellOptions {
   /** Starts the local server that serves the app page. */
   startLocalServer: () => Promise<{ port: number }>;
   /** The system the integrations take for theirs, and its calls (by default the host's own). */
-  integrations?: { platform?: PlatformInfo; layer?: PlatformLayer; keyTimers?: KeyTimers };
+  integrations?: {
+    platform?: PlatformInfo;
+    layer?: PlatformLayer;
+    keyTimers?: KeyTimers;
+    /** The folder of the rendered icons. */
+    assets?: string;
+  };
 }
 
 export interface Shell {
@@ -103,10 +109,11 @@ export function createShell(host: Host, options: ShellOptions): Shell {
   const context: PartContext = { host, ipc, userData };
   const platform = options.integrations?.platform ?? hostPlatform(host);
   const layer = options.integrations?.layer ?? (host.platform === 'win32' ? win32Layer() : linuxLayer());
+  const assets = options.integrations?.assets ?? join(HERE, 'assets');
 
   const appearance = parts.setupAppearance(context);
   const spellcheck = parts.setupSpellcheck(context, installerLanguage(userData));
-  const voiceThumbar = setupVoiceThumbar(context);
+  const voiceThumbar = setupVoiceThumbar({ ipc, images: host.images, platform, folder: join(assets, 'thumbar') });
   let uiLanguage: Language | null = null;
   const videoSafety = parts.createVideoSafety(context, () => uiLanguage ?? installerLanguage(userData));
 
@@ -131,7 +138,7 @@ export function createShell(host: Host, options: ShellOptions): Shell {
       minHeight: 400,
       title: 'Vimso',
       show: !startHidden,
-      icon: join(HERE, 'assets', 'icon.png'),
+      icon: join(assets, 'icon.png'),
       backgroundColor: colors.bg,
       ...(host.platform === 'darwin' ? {} : { titleBarOverlay: { color: colors.bg, symbolColor: colors.symbol, height: 36 } }),
       preload: join(HERE, 'bridge-electron.cjs'),
@@ -156,7 +163,7 @@ export function createShell(host: Host, options: ShellOptions): Shell {
       host,
       ipc,
       window,
-      iconFolder: join(HERE, 'assets', 'taskbar-icons'),
+      iconFolder: join(assets, 'taskbar-icons'),
       onThemeChange: (file) => tray?.setIcon?.(file),
     });
     videoSafety.setup();
@@ -216,16 +223,26 @@ export function createShell(host: Host, options: ShellOptions): Shell {
     parts.setupStartup(context);
     deepLinks.fromArgv(host.argv);
     for (const argv of earlyLinks.splice(0)) deepLinks.fromArgv(argv);
+    updates = parts.setupUpdates(context);
     tray = setupBackground({
-      host,
+      app: host,
+      createTray: (image) => host.createTray(image),
+      images: host.images,
+      updates,
       getWindow,
       onCheckUpdates: () => updates?.checkManually(),
       onResetTheme: () => appearance.reset(),
+      platform,
+      trayImage: join(assets, 'tray.png'),
     });
     const window = getWindow();
     if (window) tray.attach(window);
-    if (badge) tray.setIcon?.(badge.getBaseIcon());
-    updates = parts.setupUpdates(context);
+    try {
+      if (badge) tray.setIcon?.(badge.getBaseIcon());
+    } catch (error) {
+      // The tray keeps its own image; a missing variant image must not stop the start.
+      console.error(`[shell] icône de la zone de notification : ${messageOf(error)}`);
+    }
     host.on('activate', () => {
       if (getWindow()) tray?.show();
       else createWindow();
@@ -235,7 +252,8 @@ export function createShell(host: Host, options: ShellOptions): Shell {
   host.on('second-instance', (argv) => {
     if (deepLinks) deepLinks.fromArgv(argv);
     else if (parts.linkIn(argv) !== null) earlyLinks.push(argv);
-    showWindow(getWindow());
+    if (tray) tray.show();
+    else showWindow(getWindow(), platform);
   });
   host.on('window-all-closed', () => {
     parts.closeAllMedia();
