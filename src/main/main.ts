@@ -33,6 +33,7 @@ import { setupVoiceThumbar } from './integrations/voice-thumbar.js';
 import { hostPlatform, linuxLayer, win32Layer } from './integrations/layer.js';
 import type { PlatformInfo, PlatformLayer } from './integrations/platform.js';
 import type { KeyTimers } from './integrations/push-to-talk.js';
+import { createWindowsIconSync, scanRoots } from './integrations/windows-icon-sync.js';
 import { setupVault } from './vault.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -110,6 +111,11 @@ export function createShell(host: Host, options: ShellOptions): Shell {
   const platform = options.integrations?.platform ?? hostPlatform(host);
   const layer = options.integrations?.layer ?? (host.platform === 'win32' ? win32Layer() : linuxLayer());
   const assets = options.integrations?.assets ?? join(HERE, 'assets');
+  const iconSync = createWindowsIconSync({
+    platform,
+    links: layer.links,
+    roots: scanRoots({ desktop: host.getPath('desktop'), appData: host.getPath('appData') }),
+  });
 
   const appearance = parts.setupAppearance(context);
   const spellcheck = parts.setupSpellcheck(context, installerLanguage(userData));
@@ -162,8 +168,13 @@ export function createShell(host: Host, options: ShellOptions): Shell {
     badge = setupNotificationBadge({
       host,
       ipc,
+      images: host.images,
       window,
+      platform,
+      userData,
       iconFolder: join(assets, 'taskbar-icons'),
+      appIcon: join(assets, 'icon.png'),
+      iconSync,
       onThemeChange: (file) => tray?.setIcon?.(file),
     });
     videoSafety.setup();

@@ -35,9 +35,25 @@ export interface WindowOwner {
   pidOf(handle: bigint): number | null;
 }
 
+export interface ShellLink {
+  target: string;
+  icon: string;
+  iconIndex: number;
+}
+
+/** The system shell's shortcut files. */
+export interface ShellLinks {
+  read(path: string): Promise<ShellLink>;
+  write(path: string, icon: string, index: number): Promise<void>;
+  /** Tells the system shell that one link changed. */
+  notifyChanged(path: string): void;
+}
+
 /** One side's system calls, as the integrations use them. */
 export interface PlatformLayer {
   keys: KeyState;
   programs: ProgramList;
   windows: WindowOwner;
+  /** Absent where shortcut files cannot be read or written. */
+  links?: ShellLinks;
 }
