@@ -95,6 +95,29 @@ describe('the taskbar badge on Windows', () => {
   });
 });
 
+describe('the shortcuts of the installed program', () => {
+  it('follow a new variant, and count the links that could not be written', async () => {
+    host = new FakeHost({ platform: 'win32', packaged: true, appData: join(folder, 'Roaming') });
+    host.paths.set('desktop', join(folder, 'Desktop'));
+    host.paths.set('exe', 'C:\\Vimso\\Vimso.exe');
+    await mkdir(join(folder, 'Desktop'));
+    for (const name of ['Vimso.lnk', 'Refusé.lnk']) {
+      await writeFile(join(folder, 'Desktop', name), JSON.stringify({ target: 'c:\\vimso\\vimso.exe', icon: '', iconIndex: 0 }));
+    }
+    const links = jsonShellLinks();
+    const write = (path: string, icon: string, index: number) =>
+      path.endsWith('Refusé.lnk') ? Promise.reject(new Error('EPERM')) : links.write(path, icon, index);
+    await createShell(host, {
+      startLocalServer: async () => ({ port: 47826 }),
+      integrations: { layer: { ...linuxLayer(), links: { ...links, write } }, assets: assets() },
+    }).boot();
+    await expect(host.invoke('taskbar-icon:set', ['pink'])).resolves.toEqual({ variant: 'pink', supported: true, shortcutErrors: 1 });
+    expect((await links.read(join(folder, 'Desktop', 'Vimso.lnk'))).icon).toBe(join(assets(), 'taskbar-icons', 'pink.ico'));
+    // Once at start-up for the plain variant, once for the new one.
+    expect(links.notices).toEqual([join(folder, 'Desktop', 'Vimso.lnk'), join(folder, 'Desktop', 'Vimso.lnk')]);
+  });
+});
+
 describe('the relaunch command', () => {
   it('quotes the executable, with the program folder only in development', () => {
     const platform = { exePath: 'C:\\Vimso\\Vimso.exe', appFolder: 'C:\\src\\vimso', packaged: true };
