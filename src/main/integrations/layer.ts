@@ -2,7 +2,10 @@
 import { arch, release } from 'node:os';
 import { PROGRAM_ROOT } from '../program-root.js';
 import type { Host } from '../host.js';
+import { openDisplay } from '../host/x11.js';
+import { x11Keys } from './linux/keys.js';
 import { procPrograms } from './linux/programs.js';
+import { x11WindowOwner } from './linux/windows.js';
 import type { PlatformInfo, PlatformLayer } from './platform.js';
 import { missingKeys } from './stand-ins/keys.js';
 import { noWindowOwner } from './stand-ins/windows.js';
@@ -12,8 +15,10 @@ export function win32Layer(): PlatformLayer {
   return { keys: missingKeys, programs: powershellPrograms(), windows: noWindowOwner };
 }
 
-export function linuxLayer(): PlatformLayer {
-  return { keys: missingKeys, programs: procPrograms(), windows: noWindowOwner };
+/** This system's calls; the X server is reached on first use, through `DISPLAY` unless another is named. */
+export function linuxLayer(display?: string): PlatformLayer {
+  const open = () => openDisplay(display);
+  return { keys: x11Keys(open), programs: procPrograms(), windows: x11WindowOwner(open) };
 }
 
 export function hostPlatform(host: Pick<Host, 'platform' | 'isPackaged' | 'getPath'>): PlatformInfo {
