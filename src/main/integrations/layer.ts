@@ -7,12 +7,11 @@ import { x11Keys } from './linux/keys.js';
 import { procPrograms } from './linux/programs.js';
 import { x11WindowOwner } from './linux/windows.js';
 import type { PlatformInfo, PlatformLayer } from './platform.js';
-import { missingKeys } from './stand-ins/keys.js';
-import { noWindowOwner } from './stand-ins/windows.js';
+import { win32Keys, win32ShellLinks, win32WindowOwner } from './win32/calls.js';
 import { powershellPrograms } from './win32/programs.js';
 
 export function win32Layer(): PlatformLayer {
-  return { keys: missingKeys, programs: powershellPrograms(), windows: noWindowOwner };
+  return { keys: win32Keys(), programs: powershellPrograms(), windows: win32WindowOwner(), links: win32ShellLinks() };
 }
 
 /** This system's calls; the X server is reached on first use, through `DISPLAY` unless another is named. */

@@ -1,12 +1,5 @@
-// Key readers without a keyboard behind them: one for a system whose reader is missing (every read
-// fails, so a watched key stays released), and one a test presses by hand.
+// A key reader without a keyboard behind it, pressed by hand in tests.
 import type { KeyState } from '../platform.js';
-
-export const missingKeys: KeyState = {
-  read() {
-    throw new Error('Lecture du clavier indisponible.');
-  },
-};
 
 export interface HandKeys extends KeyState {
   readonly reads: number[];
