@@ -11,19 +11,24 @@ export interface TestDisplay {
   stop(): void;
 }
 
+/** The first line a child writes on a stream, or a rejection when it ends first. */
+function firstLine(child: ChildProcess, stream: NodeJS.ReadableStream | null | undefined, what: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    stream?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    child.once('exit', (code) => reject(new Error(`${what} ended (${code})`)));
+  });
+}
+
 /** Starts Xvfb on a free display, which it names itself. */
 export async function startXvfb(): Promise<TestDisplay> {
   const server = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '320x240x24'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    server.stdio[3]?.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    server.once('exit', (code) => reject(new Error(`Xvfb ended (${code})`)));
-  });
+  const number = await firstLine(server, server.stdio[3] as NodeJS.ReadableStream | null, 'Xvfb');
   return { name: `:${number}`, stop: () => void server.kill() };
 }
 
@@ -71,13 +76,5 @@ setInterval(() => {}, 1000);
 /** A child mapping a window whose `_NET_WM_PID` names `pid`; resolves with the window and the child. */
 export async function windowOwnedBy(display: string, pid: number): Promise<{ window: bigint; child: ChildProcess }> {
   const child = spawn(process.execPath, ['-e', WINDOW_CHILD, display, String(pid)], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const window = await new Promise<bigint>((resolve, reject) => {
-    let text = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(BigInt(text.trim()));
-    });
-    child.once('exit', (code) => reject(new Error(`window child ended (${code})`)));
-  });
-  return { window, child };
+  return { window: BigInt(await firstLine(child, child.stdout, 'window child')), child };
 }
