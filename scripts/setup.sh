@@ -3,7 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-DEBIAN_PACKAGES=(chromium ffmpeg xvfb xauth fonts-noto-color-emoji dbus gnome-keyring libsecret-tools)
+DEBIAN_PACKAGES=(chromium ffmpeg xvfb xauth fonts-noto-color-emoji dbus gnome-keyring libsecret-tools libx11-6 libxtst6)
 missing=()
 for pkg in "${DEBIAN_PACKAGES[@]}"; do
   dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q 'install ok installed' || missing+=("$pkg")

@@ -149,6 +149,46 @@ export interface WindowEvents {
   closed: [];
 }
 
+/** An image loaded from a file; empty when the file is missing or not an image. */
+export interface HostImage {
+  isEmpty(): boolean;
+  resize(size: { width: number; height: number }): HostImage;
+}
+
+export interface HostImages {
+  fromPath(path: string): HostImage;
+}
+
+/** A button of the window's taskbar preview. */
+export interface ThumbarButton {
+  tooltip: string;
+  icon: HostImage;
+  click: () => void;
+}
+
+/** What the Windows shell shows and relaunches for the window's taskbar button. */
+export interface AppDetails {
+  appId: string;
+  appIconPath: string;
+  appIconIndex: number;
+  relaunchCommand: string;
+  relaunchDisplayName: string;
+}
+
+export interface TrayEvents {
+  click: [];
+  'double-click': [];
+}
+
+/** The app's icon in the notification area. */
+export interface HostTray {
+  setImage(image: HostImage): void;
+  setToolTip(text: string): void;
+  setContextMenu(items: MenuItem[]): void;
+  on<E extends keyof TrayEvents>(event: E, listener: (...args: TrayEvents[E]) => void): void;
+  destroy(): void;
+}
+
 export interface HostWindow {
   readonly page: HostPage;
   readonly session: HostSession;
@@ -163,6 +203,13 @@ export interface HostWindow {
   close(): void;
   setBackgroundColor(color: string): void;
   setTitleBarOverlay(overlay: TitleBarOverlay): void;
+  setIcon(image: HostImage): void;
+  /** Null clears the badge drawn over the taskbar button. */
+  setOverlayIcon(image: HostImage | null, description: string): void;
+  setAppDetails(details: AppDetails): void;
+  setSkipTaskbar(skip: boolean): void;
+  /** An empty list removes the buttons; false when the system refused them. */
+  setThumbarButtons(buttons: ThumbarButton[]): boolean;
   on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): void;
 }
 
@@ -207,6 +254,12 @@ export interface AppEvents {
   activate: [];
   'second-instance': [argv: string[]];
   'child-process-gone': [details: ChildProcessGone];
+  'will-quit': [];
+  /** The system goes to sleep, wakes up, locks or unlocks the screen. */
+  suspend: [];
+  resume: [];
+  lock: [];
+  unlock: [];
 }
 
 /** The desktop runtime: application lifecycle, switches, windows, messaging and system services. */
@@ -224,7 +277,7 @@ export interface Host {
   readonly secrets: SecretStore;
 
   getVersion(): string;
-  getPath(name: 'appData' | 'userData' | 'temp' | 'exe'): string;
+  getPath(name: 'appData' | 'userData' | 'temp' | 'exe' | 'desktop'): string;
   setPath(name: 'userData', path: string): void;
   appendSwitch(name: string, value?: string): void;
   getSwitchValue(name: string): string;
@@ -238,8 +291,12 @@ export interface Host {
   requestSingleInstanceLock(): Promise<boolean>;
   quit(): void;
   on<E extends keyof AppEvents>(event: E, listener: (...args: AppEvents[E]) => void): void;
+  off<E extends keyof AppEvents>(event: E, listener: (...args: AppEvents[E]) => void): void;
 
   createWindow(options: WindowOptions): HostWindow;
+  readonly images: HostImages;
+  /** The notification-area icon, or null where the host has none. */
+  createTray(image: HostImage): HostTray | null;
   /** The session that windows and their frames use. */
   readonly defaultSession: HostSession;
   /** Seconds since the last keyboard or mouse input anywhere on the computer. */

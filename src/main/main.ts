@@ -30,6 +30,10 @@ import { setupNotificationBadge, type NotificationBadge } from './integrations/n
 import { setupPadHost, type PadHost } from './integrations/pad-host.js';
 import { setupPushToTalk } from './integrations/push-to-talk.js';
 import { setupVoiceThumbar } from './integrations/voice-thumbar.js';
+import { hostPlatform, linuxLayer, win32Layer } from './integrations/layer.js';
+import type { PlatformInfo, PlatformLayer } from './integrations/platform.js';
+import type { KeyTimers } from './integrations/push-to-talk.js';
+import { createWindowsIconSync, scanRoots } from './integrations/windows-icon-sync.js';
 import { setupVault } from './vault.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -41,6 +45,14 @@ export interface ShellOptions {
   parts?: ShellParts;
   /** Starts the local server that serves the app page. */
   startLocalServer: () => Promise<{ port: number }>;
+  /** The system the integrations take for theirs, and its calls (by default the host's own). */
+  integrations?: {
+    platform?: PlatformInfo;
+    layer?: PlatformLayer;
+    keyTimers?: KeyTimers;
+    /** The folder of the rendered icons. */
+    assets?: string;
+  };
 }
 
 export interface Shell {
@@ -96,10 +108,18 @@ export function createShell(host: Host, options: ShellOptions): Shell {
   const getWindow = () => (appWindow && !appWindow.isDestroyed() ? appWindow : null);
   const ipc = createChannelRegistry(host.ipc, { getWindow, appOrigin: () => appOrigin });
   const context: PartContext = { host, ipc, userData };
+  const platform = options.integrations?.platform ?? hostPlatform(host);
+  const layer = options.integrations?.layer ?? (host.platform === 'win32' ? win32Layer() : linuxLayer());
+  const assets = options.integrations?.assets ?? join(HERE, 'assets');
+  const iconSync = createWindowsIconSync({
+    platform,
+    links: layer.links,
+    roots: scanRoots({ desktop: host.getPath('desktop'), appData: host.getPath('appData') }),
+  });
 
   const appearance = parts.setupAppearance(context);
   const spellcheck = parts.setupSpellcheck(context, installerLanguage(userData));
-  const voiceThumbar = setupVoiceThumbar(context);
+  const voiceThumbar = setupVoiceThumbar({ ipc, images: host.images, platform, folder: join(assets, 'thumbar') });
   let uiLanguage: Language | null = null;
   const videoSafety = parts.createVideoSafety(context, () => uiLanguage ?? installerLanguage(userData));
 
@@ -124,7 +144,7 @@ export function createShell(host: Host, options: ShellOptions): Shell {
       minHeight: 400,
       title: 'Vimso',
       show: !startHidden,
-      icon: join(HERE, 'assets', 'icon.png'),
+      icon: join(assets, 'icon.png'),
       backgroundColor: colors.bg,
       ...(host.platform === 'darwin' ? {} : { titleBarOverlay: { color: colors.bg, symbolColor: colors.symbol, height: 36 } }),
       preload: join(HERE, 'bridge-electron.cjs'),
@@ -141,15 +161,20 @@ export function createShell(host: Host, options: ShellOptions): Shell {
     spellcheck.attach(window);
     setupDesktopCapture(context);
     setupVault({ ipc, secrets: host.secrets, userData });
-    setupPushToTalk(context);
-    setupGames(context);
+    setupPushToTalk({ host, ipc, window, platform, keys: () => layer.keys, timers: options.integrations?.keyTimers });
+    setupGames({ ipc, platform, layer });
     padHost ??= setupPadHost(context);
     ipc.handle('idle:seconds', () => host.idleSeconds());
     badge = setupNotificationBadge({
       host,
       ipc,
+      images: host.images,
       window,
-      iconFolder: join(HERE, 'assets', 'taskbar-icons'),
+      platform,
+      userData,
+      iconFolder: join(assets, 'taskbar-icons'),
+      appIcon: join(assets, 'icon.png'),
+      iconSync,
       onThemeChange: (file) => tray?.setIcon?.(file),
     });
     videoSafety.setup();
@@ -209,16 +234,26 @@ export function createShell(host: Host, options: ShellOptions): Shell {
     parts.setupStartup(context);
     deepLinks.fromArgv(host.argv);
     for (const argv of earlyLinks.splice(0)) deepLinks.fromArgv(argv);
+    updates = parts.setupUpdates(context);
     tray = setupBackground({
-      host,
+      app: host,
+      createTray: (image) => host.createTray(image),
+      images: host.images,
+      updates,
       getWindow,
       onCheckUpdates: () => updates?.checkManually(),
       onResetTheme: () => appearance.reset(),
+      platform,
+      trayImage: join(assets, 'tray.png'),
     });
     const window = getWindow();
     if (window) tray.attach(window);
-    if (badge) tray.setIcon?.(badge.getBaseIcon());
-    updates = parts.setupUpdates(context);
+    try {
+      if (badge) tray.setIcon?.(badge.getBaseIcon());
+    } catch (error) {
+      // The tray keeps its own image; a missing variant image must not stop the start.
+      console.error(`[shell] icône de la zone de notification : ${messageOf(error)}`);
+    }
     host.on('activate', () => {
       if (getWindow()) tray?.show();
       else createWindow();
@@ -228,7 +263,8 @@ export function createShell(host: Host, options: ShellOptions): Shell {
   host.on('second-instance', (argv) => {
     if (deepLinks) deepLinks.fromArgv(argv);
     else if (parts.linkIn(argv) !== null) earlyLinks.push(argv);
-    showWindow(getWindow());
+    if (tray) tray.show();
+    else showWindow(getWindow(), platform);
   });
   host.on('window-all-closed', () => {
     parts.closeAllMedia();

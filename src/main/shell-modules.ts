@@ -42,6 +42,7 @@ export interface DeepLinkController {
 }
 export interface UpdateController {
   checkManually(): void;
+  onQuitForUpdate(listener: () => void): void;
 }
 
 export interface ShellParts {
@@ -116,7 +117,7 @@ export const neutralParts: ShellParts = {
       host.quit();
       return true;
     });
-    return { checkManually: () => ipc.send('update:status', { ...status }) };
+    return { checkManually: () => ipc.send('update:status', { ...status }), onQuitForUpdate: () => undefined };
   },
   // Without the permission policy nothing is granted: an unguarded session would grant everything.
   setupPermissions(session) {

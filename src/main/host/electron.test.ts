@@ -35,18 +35,48 @@ const electron = await vi.hoisted(async () => {
       return Window.all;
     }
     isDestroyed = () => false;
+    calls: [string, unknown[]][] = [];
+    setIcon = (...args: unknown[]) => void this.calls.push(['setIcon', args]);
+    setOverlayIcon = (...args: unknown[]) => void this.calls.push(['setOverlayIcon', args]);
+    setAppDetails = (...args: unknown[]) => void this.calls.push(['setAppDetails', args]);
+    setSkipTaskbar = (...args: unknown[]) => void this.calls.push(['setSkipTaskbar', args]);
+    setThumbarButtons = (...args: unknown[]) => (this.calls.push(['setThumbarButtons', args]), true);
   }
+  class Image {
+    constructor(
+      public path: string,
+      public size: unknown = null,
+    ) {}
+    isEmpty = () => this.path === '';
+    resize = (size: unknown) => new Image(this.path, size);
+  }
+  class Tray extends EventEmitter {
+    static all: Tray[] = [];
+    calls: [string, unknown[]][] = [];
+    constructor(public image: Image) {
+      super();
+      Tray.all.push(this);
+    }
+    setImage = (...args: unknown[]) => void this.calls.push(['setImage', args]);
+    setToolTip = (...args: unknown[]) => void this.calls.push(['setToolTip', args]);
+    setContextMenu = (...args: unknown[]) => void this.calls.push(['setContextMenu', args]);
+    destroy = () => void this.calls.push(['destroy', []]);
+  }
+  const app = new EventEmitter();
+  const power = new EventEmitter();
   const handlers = new Map<string, (...args: unknown[]) => unknown>();
   const storage = { available: true, backend: 'gnome_libsecret' };
-  return { Frame, Contents, Window, handlers, storage };
+  return { Frame, Contents, Window, Image, Tray, app, power, handlers, storage };
 });
 
 vi.mock('electron', () => ({
-  app: { isPackaged: false, commandLine: {}, on: () => undefined },
+  app: Object.assign(electron.app, { isPackaged: false, commandLine: {} }),
+  nativeImage: { createFromPath: (path: string) => new electron.Image(path), createEmpty: () => new electron.Image('') },
+  Tray: electron.Tray,
   BrowserWindow: electron.Window,
   dialog: {},
-  Menu: {},
-  powerMonitor: { getSystemIdleTime: () => 7 },
+  Menu: { buildFromTemplate: (template: unknown[]) => ({ template }) },
+  powerMonitor: Object.assign(electron.power, { getSystemIdleTime: () => 7 }),
   shell: {},
   session: {},
   webFrameMain: { fromId: () => undefined },
@@ -108,5 +138,56 @@ describe('the Electron host', () => {
     electron.storage.available = available;
     electron.storage.backend = backend;
     await expect(electronHost().secrets.available()).resolves.toBe(expected);
+  });
+
+  it('passes images, the tray, taskbar details, preview buttons and power events to their Electron calls', () => {
+    const host = electronHost();
+    const window = host.createWindow({} as never);
+    const native = electron.Window.all.at(-1)!;
+    const image = host.images.fromPath('C:/icons/gold.png');
+    const tray = host.createTray(image)!;
+    const electronTray = electron.Tray.all.at(-1)!;
+    // Compared as data: the imitation's images carry methods of their own.
+    const data = (value: unknown) => JSON.parse(JSON.stringify(value)) as unknown;
+    expect(data(electronTray.image)).toEqual({ path: 'C:/icons/gold.png', size: null });
+    tray.setImage(image.resize({ width: 32, height: 32 }));
+    tray.setToolTip('Vimso');
+    const click = vi.fn();
+    tray.setContextMenu([{ label: 'Ouvrir Vimso', click }]);
+    tray.on('double-click', click);
+    electronTray.emit('double-click', {}, {});
+    tray.destroy();
+    expect(data(electronTray.calls)).toEqual([
+      ['setImage', [{ path: 'C:/icons/gold.png', size: { width: 32, height: 32 } }]],
+      ['setToolTip', ['Vimso']],
+      ['setContextMenu', [{ template: [{ label: 'Ouvrir Vimso', enabled: true }] }]],
+      ['destroy', []],
+    ]);
+    expect(click).toHaveBeenCalledTimes(1);
+
+    const details = { appId: 'org.ambertide.app', appIconPath: 'C:/i.ico', appIconIndex: 0, relaunchCommand: '"C:/v.exe"', relaunchDisplayName: 'Vimso' };
+    window.setIcon(image);
+    window.setOverlayIcon(null, '');
+    window.setAppDetails(details);
+    window.setSkipTaskbar(true);
+    expect(window.setThumbarButtons([{ tooltip: 'Micro', icon: image, click }])).toBe(true);
+    const gold = { path: 'C:/icons/gold.png', size: null };
+    expect(data(native.calls)).toEqual([
+      ['setIcon', [gold]],
+      ['setOverlayIcon', [null, '']],
+      ['setAppDetails', [details]],
+      ['setSkipTaskbar', [true]],
+      ['setThumbarButtons', [[{ tooltip: 'Micro', icon: gold }]]],
+    ]);
+
+    const heard: string[] = [];
+    const onLock = () => heard.push('lock');
+    host.on('lock', onLock);
+    host.on('will-quit', () => heard.push('will-quit'));
+    electron.power.emit('lock-screen');
+    electron.app.emit('will-quit', {});
+    host.off('lock', onLock);
+    electron.power.emit('lock-screen');
+    expect(heard).toEqual(['lock', 'will-quit']);
   });
 });

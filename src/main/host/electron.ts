@@ -6,14 +6,17 @@ import {
   dialog,
   ipcMain,
   Menu,
+  nativeImage,
   powerMonitor,
   safeStorage,
   session as electronSession,
   shell,
+  Tray,
   webFrameMain,
   type IpcMainEvent,
   type IpcMainInvokeEvent,
   type MenuItemConstructorOptions,
+  type NativeImage,
   type Session,
   type WebContents,
   type WebFrameMain,
@@ -22,7 +25,9 @@ import type {
   AppEvents,
   Host,
   HostFrame,
+  HostImage,
   HostPage,
+  HostTray,
   HostSession,
   HostWindow,
   MenuItem,
@@ -176,6 +181,27 @@ function sessionOf(ses: Session): HostSession {
   return wrapped;
 }
 
+const natives = new WeakMap<HostImage, NativeImage>();
+function imageOf(native: NativeImage): HostImage {
+  const image: HostImage = { isEmpty: () => native.isEmpty(), resize: (size) => imageOf(native.resize(size)) };
+  natives.set(image, native);
+  return image;
+}
+function nativeOf(image: HostImage): NativeImage {
+  return natives.get(image) ?? nativeImage.createEmpty();
+}
+
+function trayOf(image: HostImage): HostTray {
+  const tray = new Tray(nativeOf(image));
+  return {
+    setImage: (next) => tray.setImage(nativeOf(next)),
+    setToolTip: (text) => tray.setToolTip(text),
+    setContextMenu: (items) => tray.setContextMenu(Menu.buildFromTemplate(menuTemplate(items))),
+    on: (event, listener) => void tray.on(event as 'click', () => listener()),
+    destroy: () => tray.destroy(),
+  };
+}
+
 const windows = new WeakMap<BrowserWindow, HostWindow>();
 function windowOf(window: BrowserWindow): HostWindow {
   let wrapped = windows.get(window);
@@ -195,6 +221,12 @@ function windowOf(window: BrowserWindow): HostWindow {
     close: () => window.close(),
     setBackgroundColor: (color) => window.setBackgroundColor(color),
     setTitleBarOverlay: (overlay) => window.setTitleBarOverlay(overlay),
+    setIcon: (image) => window.setIcon(nativeOf(image)),
+    setOverlayIcon: (image, description) => window.setOverlayIcon(image ? nativeOf(image) : null, description),
+    setAppDetails: (details) => window.setAppDetails(details),
+    setSkipTaskbar: (skip) => window.setSkipTaskbar(skip),
+    setThumbarButtons: (buttons) =>
+      window.setThumbarButtons(buttons.map(({ tooltip, icon, click }) => ({ tooltip, icon: nativeOf(icon), click }))),
     on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void) {
       window.on(event as 'show', listener as () => void);
     },
@@ -229,6 +261,10 @@ function menuTemplate(items: MenuItem[]): MenuItemConstructorOptions[] {
   });
 }
 
+// The system's power and screen-lock events come from Electron's power monitor, not the app.
+const POWER_EVENTS = { suspend: 'suspend', resume: 'resume', lock: 'lock-screen', unlock: 'unlock-screen' } as const;
+const appListeners = new WeakMap<Listener, Listener>();
+
 export function electronHost(): Host {
   return {
     platform: process.platform as Platform,
@@ -262,12 +298,24 @@ export function electronHost(): Host {
     quit: () => app.quit(),
     on<E extends keyof AppEvents>(event: E, listener: (...args: AppEvents[E]) => void) {
       const call = listener as (...args: unknown[]) => void;
-      if (event === 'second-instance') app.on('second-instance', (_e, argv) => call(argv));
+      const power = POWER_EVENTS[event as keyof typeof POWER_EVENTS];
+      let wrapper: Listener;
+      if (event === 'second-instance') wrapper = (_e: unknown, argv: string[]) => call(argv);
       else if (event === 'child-process-gone') {
-        app.on('child-process-gone', (_e, details) =>
-          call({ type: details.type, reason: details.reason, exitCode: details.exitCode }),
-        );
-      } else app.on(event as 'activate', () => call());
+        wrapper = (_e: unknown, details: { type: string; reason: string; exitCode: number }) =>
+          call({ type: details.type, reason: details.reason, exitCode: details.exitCode });
+      } else wrapper = () => call();
+      appListeners.set(listener as Listener, wrapper);
+      if (power) powerMonitor.on(power as 'suspend', wrapper as () => void);
+      else app.on(event as 'activate', wrapper as () => void);
+    },
+    off<E extends keyof AppEvents>(event: E, listener: (...args: AppEvents[E]) => void) {
+      const wrapper = appListeners.get(listener as Listener);
+      if (!wrapper) return;
+      appListeners.delete(listener as Listener);
+      const power = POWER_EVENTS[event as keyof typeof POWER_EVENTS];
+      if (power) powerMonitor.off(power as 'suspend', wrapper as () => void);
+      else app.off(event as 'activate', wrapper as () => void);
     },
     createWindow(options: WindowOptions) {
       const window = new BrowserWindow({
@@ -292,6 +340,15 @@ export function electronHost(): Host {
         },
       });
       return windowOf(window);
+    },
+    images: { fromPath: (path) => imageOf(nativeImage.createFromPath(path)) },
+    createTray(image) {
+      try {
+        return trayOf(image);
+      } catch {
+        // The system has no notification area to put it in.
+        return null;
+      }
     },
     get defaultSession() {
       return sessionOf(electronSession.defaultSession);

@@ -1,10 +1,15 @@
 // A host for tests: it records switches, windows, channels and messages, and lets a test play the
 // page (a request from any frame) and the system (window events, second launches).
 import { EventEmitter } from 'node:events';
+import { existsSync, statSync } from 'node:fs';
 import type {
+  AppDetails,
   AppEvents,
   Host,
   HostFrame,
+  HostImage,
+  HostImages,
+  HostTray,
   HostPage,
   HostSession,
   HostWindow,
@@ -20,7 +25,9 @@ import type {
   Platform,
   RequestDetails,
   SecretStore,
+  ThumbarButton,
   TitleBarOverlay,
+  TrayEvents,
   WindowEvents,
   WindowOpenDecision,
   WindowOptions,
@@ -123,6 +130,58 @@ class FakeSession implements HostSession {
   }
 }
 
+/** An image that remembers its file and size; empty when the file is missing or empty. */
+export class FakeImage implements HostImage {
+  constructor(
+    readonly path: string,
+    readonly size: { width: number; height: number } | null = null,
+  ) {}
+  isEmpty(): boolean {
+    return !existsSync(this.path) || statSync(this.path).size === 0;
+  }
+  resize(size: { width: number; height: number }): FakeImage {
+    return new FakeImage(this.path, size);
+  }
+}
+
+class FakeImages implements HostImages {
+  /** Every file loaded, in order. */
+  readonly loaded: string[] = [];
+  fromPath(path: string): FakeImage {
+    this.loaded.push(path);
+    return new FakeImage(path);
+  }
+}
+
+export class FakeTray extends EventEmitter implements HostTray {
+  readonly images: FakeImage[] = [];
+  toolTip = '';
+  menu: MenuItem[] = [];
+  destroyed = false;
+  setImage(image: HostImage): void {
+    this.images.push(image as FakeImage);
+  }
+  setToolTip(text: string): void {
+    this.toolTip = text;
+  }
+  setContextMenu(items: MenuItem[]): void {
+    this.menu = items;
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+  override on<E extends keyof TrayEvents>(event: E, listener: (...args: TrayEvents[E]) => void): this {
+    return super.on(event, listener);
+  }
+  /** Chooses the menu item with that label. */
+  choose(label: string): void {
+    const item = this.menu.find((entry) => 'label' in entry && entry.label === label);
+    if (!item || !('click' in item)) throw new Error(`no item ${label}`);
+    if (item.enabled === false) throw new Error(`item ${label} is disabled`);
+    item.click();
+  }
+}
+
 export class FakeWindow extends EventEmitter implements HostWindow {
   readonly page = new FakePage();
   readonly session: FakeSession;
@@ -164,12 +223,36 @@ export class FakeWindow extends EventEmitter implements HostWindow {
     this.emit('minimize');
   }
   close(): void {
+    let kept = false;
+    this.emit('close', { preventDefault: () => (kept = true) });
+    if (kept) return;
     this.destroyed = true;
     this.page.destroyed = true;
     this.emit('closed');
   }
   setBackgroundColor(_color: string): void {}
   setTitleBarOverlay(_overlay: TitleBarOverlay): void {}
+  icons: FakeImage[] = [];
+  overlays: (FakeImage | null)[] = [];
+  appDetails: AppDetails[] = [];
+  skipTaskbar = false;
+  thumbar: ThumbarButton[][] = [];
+  setIcon(image: HostImage): void {
+    this.icons.push(image as FakeImage);
+  }
+  setOverlayIcon(image: HostImage | null): void {
+    this.overlays.push(image as FakeImage | null);
+  }
+  setAppDetails(details: AppDetails): void {
+    this.appDetails.push(details);
+  }
+  setSkipTaskbar(skip: boolean): void {
+    this.skipTaskbar = skip;
+  }
+  setThumbarButtons(buttons: ThumbarButton[]): boolean {
+    this.thumbar.push(buttons);
+    return true;
+  }
   override on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): this {
     return super.on(event, listener as (...args: unknown[]) => void);
   }
@@ -194,6 +277,9 @@ class FakeSecrets implements SecretStore {
 interface FakeHostOptions {
   platform?: Platform;
   argv?: string[];
+  packaged?: boolean;
+  /** Whether the host can make a tray icon. */
+  tray?: boolean;
   appData: string;
   lock?: boolean;
 }
@@ -201,7 +287,7 @@ interface FakeHostOptions {
 export class FakeHost extends HostBasics implements Host {
   readonly platform: Platform;
   readonly argv: readonly string[];
-  readonly isPackaged = false;
+  readonly isPackaged: boolean;
   readonly registersLinks = false;
   readonly productWord = 'FakeHost';
   readonly ipc = new FakeIpc();
@@ -214,10 +300,15 @@ export class FakeHost extends HostBasics implements Host {
   badge: number[] = [];
   idle = 42;
   private lock: boolean;
+  private canTray: boolean;
+  readonly images = new FakeImages();
+  readonly trays: FakeTray[] = [];
 
   constructor(options: FakeHostOptions) {
     super();
     this.platform = options.platform ?? 'linux';
+    this.isPackaged = options.packaged ?? false;
+    this.canTray = options.tray ?? true;
     this.argv = options.argv ?? ['vimso'];
     this.paths.set('appData', options.appData);
     this.lock = options.lock ?? true;
@@ -241,6 +332,13 @@ export class FakeHost extends HostBasics implements Host {
     const window = new FakeWindow(options, new FakeSession());
     this.windows.push(window);
     return window;
+  }
+  createTray(image: HostImage): FakeTray | null {
+    if (!this.canTray) return null;
+    const tray = new FakeTray();
+    tray.setImage(image);
+    this.trays.push(tray);
+    return tray;
   }
   idleSeconds(): number {
     return this.idle;

@@ -28,7 +28,7 @@ export class HostBasics extends EventEmitter {
   readonly paths = new Map<string, string>();
   readonly switches: [string, string | undefined][] = [];
 
-  getPath(name: 'appData' | 'userData' | 'temp' | 'exe'): string {
+  getPath(name: 'appData' | 'userData' | 'temp' | 'exe' | 'desktop'): string {
     return this.paths.get(name) ?? '';
   }
   setPath(name: 'userData', path: string): void {

@@ -24,6 +24,8 @@ export interface UpdateClient {
   preventInstallOnQuit(): void;
   onAvailable(listener: (version: string) => void): void;
   onProgress(listener: (percent: number) => void): void;
+  /** The app is about to quit to run the installer. */
+  onQuitForUpdate(listener: () => void): void;
   setRequestHeaders(headers: Record<string, string>): void;
   setFeed(url: string): void;
   /** Reads the feed; resolves with the manifest read, or null when the feed offers nothing. */
@@ -60,6 +62,11 @@ export function electronUpdateClient(): UpdateClient {
     },
     onProgress(listener) {
       updater.on('download-progress', (progress) => listener(progress.percent));
+    },
+    onQuitForUpdate(listener) {
+      // The library announces it on Electron's own updater, just before it quits the app.
+      const electron = createRequire(import.meta.url)('electron') as typeof Electron.CrossProcessExports;
+      electron.autoUpdater.on('before-quit-for-update', () => listener());
     },
     setRequestHeaders(headers) {
       updater.requestHeaders = headers;
@@ -100,6 +107,7 @@ export class FakeUpdateClient implements UpdateClient {
   holdDownloads = false;
   private availableListeners: ((version: string) => void)[] = [];
   private progressListeners: ((percent: number) => void)[] = [];
+  private quitListeners: (() => void)[] = [];
 
   configure(): void {
     this.configured = true;
@@ -112,6 +120,9 @@ export class FakeUpdateClient implements UpdateClient {
   }
   onProgress(listener: (percent: number) => void): void {
     this.progressListeners.push(listener);
+  }
+  onQuitForUpdate(listener: () => void): void {
+    this.quitListeners.push(listener);
   }
   setRequestHeaders(headers: Record<string, string>): void {
     this.headers.push({ ...headers });
@@ -152,5 +163,6 @@ export class FakeUpdateClient implements UpdateClient {
   }
   quitAndInstall(): void {
     this.installs += 1;
+    for (const listener of this.quitListeners) listener();
   }
 }

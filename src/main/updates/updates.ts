@@ -103,6 +103,8 @@ export interface UpdateController {
   getStatus(): UpdateStatus;
   check(force?: boolean, manual?: boolean): boolean;
   checkManually(): boolean;
+  /** Called when the app quits to install an update. */
+  onQuitForUpdate(listener: () => void): void;
 }
 
 interface ChannelUpdatesOptions {
@@ -362,7 +364,12 @@ export function createChannelUpdates(options: ChannelUpdatesOptions): UpdateCont
     options.watchFocus?.(() => check());
   }
 
-  return { getStatus: () => status, check, checkManually: () => check(true, true) };
+  return {
+    getStatus: () => status,
+    check,
+    checkManually: () => check(true, true),
+    onQuitForUpdate: (listener) => client?.onQuitForUpdate(listener),
+  };
 }
 
 /** The platform's update client exists only for the installed Windows program. */

@@ -5,10 +5,11 @@
 // check sees the real sender. What this host lacks (tray, taskbar, global shortcuts, native dialogs
 // and menus) answers neutral values.
 import { spawn } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { AppEvents, Host, HostPage, HostWindow, SecretStore, WindowOptions } from '../../host.js';
+import type { AppEvents, Host, HostImage, HostImages, HostPage, HostTray, HostWindow, SecretStore, WindowOptions } from '../../host.js';
 import { PROGRAM_VERSION } from '../../program-root.js';
 import { createInstanceLock } from '../instance-lock.js';
 import { HostBasics } from '../ipc-table.js';
@@ -181,6 +182,17 @@ export class ChromiumHost extends HostBasics implements Host {
   setBadgeCount(): boolean {
     return false;
   }
+  readonly images: HostImages = { fromPath: fileImage };
+  createTray(): HostTray | null {
+    return null;
+  }
+}
+
+/** An image this host never draws: it only tells whether the file is there. */
+function fileImage(path: string): HostImage {
+  const empty = !existsSync(path) || statSync(path).size === 0;
+  const image: HostImage = { isEmpty: () => empty, resize: () => image };
+  return image;
 }
 
 export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumHost {

@@ -124,6 +124,14 @@ export class ChromiumWindow extends EventEmitter implements HostWindow {
   }
   setBackgroundColor(): void {}
   setTitleBarOverlay(): void {}
+  // The browser window has no taskbar details, icon of its own or preview buttons to set.
+  setIcon(): void {}
+  setOverlayIcon(): void {}
+  setAppDetails(): void {}
+  setSkipTaskbar(): void {}
+  setThumbarButtons(): boolean {
+    return false;
+  }
   override on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): this {
     return super.on(event, listener as (...args: unknown[]) => void);
   }
