@@ -324,7 +324,7 @@ describe('the picker and the message actions', () => {
     // The row at the top of the chat, its action bar (above the row) still inside the scrolled area.
     await row(bob, id).evaluate((element) => {
       element.scrollIntoView({ block: 'start' });
-      element.closest('.zt-room-body')!.scrollTop -= 24;
+      element.closest('.zt-chat-scroll')!.scrollTop -= 24;
     });
     const button = await openReactionPicker(bob, id);
     const panel = await bob.page.locator('.zt-picker').boundingBox();
