@@ -267,6 +267,9 @@ describe('the room chat column', () => {
   it('is drawn in French and in English, wide and small', async () => {
     const folder = join(tmpdir(), 'vimso-chat-panel-shots');
     await mkdir(folder, { recursive: true });
+    // The reconnection's notices would cover the composer.
+    const close = bob.page.locator('.zt-toast').getByRole('button', { name: 'Fermer la notification' });
+    while ((await close.count()) > 0) await close.first().click();
     for (const language of ['fr', 'en']) {
       await bob.page.evaluate((lang) => {
         localStorage.setItem('ambertide.language', lang);
