@@ -3,9 +3,22 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createServer, type ViteDevServer } from 'vite';
 import type { LoadResult, LoadPlan } from './load.js';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** A Vite server that loads client modules in Node as the app builds them (translation tables included). */
+export function clientModuleServer(): Promise<ViteDevServer> {
+  return createServer({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+}
 
 /** Runs the load generator in a second process, so the server under test has its own event loop. */
 export function loadFromSecondProcess(plan: LoadPlan): Promise<LoadResult> {

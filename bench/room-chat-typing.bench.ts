@@ -3,13 +3,12 @@
 // listener to the last, the composer's render included). A ratio near 1 means the message rows do
 // not render again on a keystroke.
 import type { Page } from 'playwright-core';
-import { createServer } from 'vite';
 import type { AppStore } from '../client/core/store.js';
 import { startTestService, type TestService } from '../test/support/service.js';
 import { launchBrowser, stopAll } from '../test/e2e/fixture.js';
 import { waitSignedIn, WIDE } from '../test/e2e/fixture-client.js';
 import type * as RoomFixture from '../test/e2e/fixture-rooms.js';
-import { ROOT } from './harness.js';
+import { clientModuleServer } from './harness.js';
 
 const TYPED = 'on se retrouve au phare vers vingt heures';
 const ROUNDS = 5;
@@ -45,15 +44,8 @@ async function send(service: TestService, alice: AppStore, count: number): Promi
 export default async function run(): Promise<string[]> {
   const service = await startTestService();
   const browser = await launchBrowser();
-  // Alice's store goes through Vite, as in the app (the translation table is gathered at build time).
-  const vite = await createServer({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'error',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, ws: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
+  // Alice's store goes through Vite, as in the app.
+  const vite = await clientModuleServer();
   try {
     const { signedInStore, until } = (await vite.ssrLoadModule('/test/e2e/fixture-rooms.ts')) as typeof RoomFixture;
     await service.dev('/dev/users', { username: 'bob_bench', password: 'motdepasse', displayName: 'Bob' });

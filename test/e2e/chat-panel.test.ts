@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../support/service.js';
 import { launchBrowser, stopAll } from './fixture.js';
-import { SMALL, waitSignedIn, WIDE } from './fixture-client.js';
+import { setPageLanguage, SMALL, waitSignedIn, WIDE } from './fixture-client.js';
 
 let service: TestService;
 let browser: Browser;
@@ -271,11 +271,7 @@ describe('the room chat column', () => {
     const close = bob.page.locator('.zt-toast').getByRole('button', { name: 'Fermer la notification' });
     while ((await close.count()) > 0) await close.first().click();
     for (const language of ['fr', 'en']) {
-      await bob.page.evaluate((lang) => {
-        localStorage.setItem('ambertide.language', lang);
-        window.dispatchEvent(new StorageEvent('storage', { key: 'ambertide.language', newValue: lang }));
-      }, language);
-      await bob.page.waitForFunction((lang) => document.documentElement.lang === lang, language);
+      await setPageLanguage(bob.page, language);
       for (const [size, viewport] of [['wide', WIDE], ['small', SMALL]] as const) {
         await bob.page.setViewportSize(viewport);
         expect(await bob.page.locator('.zt-chat-quick').isVisible()).toBe(size === 'wide');

@@ -21,7 +21,7 @@ import { freePort } from '../support/http.js';
 import { startLoopback, v4, type Loopback } from '../support/loopback.js';
 import { startTestService, type TestService } from '../support/service.js';
 import { launchBrowser, stopAll, tempFolder } from './fixture.js';
-import { SMALL, waitSignedIn, WIDE } from './fixture-client.js';
+import { setPageLanguage, SMALL, waitSignedIn, WIDE } from './fixture-client.js';
 import { signedInStore, until } from './fixture-rooms.js';
 
 let loop: Loopback;
@@ -366,11 +366,7 @@ describe('a chat with every kind of element', () => {
 
     const folder = await shotsFolder();
     for (const language of ['fr', 'en']) {
-      await bob.page.evaluate((code) => {
-        localStorage.setItem('ambertide.language', code);
-        window.dispatchEvent(new StorageEvent('storage', { key: 'ambertide.language', newValue: code }));
-      }, language);
-      await bob.page.waitForFunction((code) => document.documentElement.lang === code, language);
+      await setPageLanguage(bob.page, language);
       for (const [size, viewport] of [['wide', WIDE], ['small', SMALL]] as const) {
         await bob.page.setViewportSize(viewport);
         await row(bob, ids[0]!).evaluate((element) => element.scrollIntoView({ block: 'start' }));
