@@ -113,6 +113,9 @@ export function MentionPicker({ value, setValue, inputRef, candidates, allowAll 
   const index = Math.min(active, Math.max(0, suggestions.length - 1));
 
   const readCaret = () => {
+    // A blur just before this focus must not clear the caret read now.
+    if (blurTimer.current) clearTimeout(blurTimer.current);
+    blurTimer.current = null;
     const area = inputRef.current;
     if (area && document.activeElement === area) setCaret(area.selectionStart);
   };

@@ -158,6 +158,11 @@ describe('the room chat column', () => {
     await mine.hover();
     await mine.getByRole('button', { name: 'Modifier mon message' }).click();
     await alice.page.getByText('Modification de ton message').waitFor();
+    // The text ends with a mention, so the caret at its end opens the list: Escape closes it first.
+    await expect.poll(() => composer(alice).getAttribute('aria-expanded')).toBe('true');
+    await composer(alice).press('Escape');
+    expect(await composer(alice).getAttribute('aria-expanded')).toBe('false');
+    await alice.page.getByText('Modification de ton message').waitFor();
     await composer(alice).press('Escape');
     await alice.page.getByText('Modification de ton message').waitFor({ state: 'detached' });
     expect(await composer(alice).inputValue()).toBe('');
