@@ -36,8 +36,9 @@ beforeEach(() => {
   });
 });
 
+// Found by the row's username: role queries over 26 rows are too slow for 24 ticks.
 const boxOf = (name: string, inside: HTMLElement = document.body) =>
-  within(inside).getByRole('checkbox', { name: new RegExp(`@ami_${name.split(' ')[1]}$`) }) as HTMLInputElement;
+  within(inside).getByText(`@ami_${name.split(' ')[1]}`).closest('label')!.querySelector('input') as HTMLInputElement;
 const tick = (name: string) => fireEvent.click(boxOf(name));
 
 describe('NewGroupDialog', () => {
