@@ -49,6 +49,10 @@ const REFUSED = [
 const ALLOWED = [
   [/^client\/rooms\//, /^client\/social\/nicknames\.js$/, 'room members show the private nicknames the social area keeps, and follow their changes'],
   [/^client\/rooms\//, /^client\/social\/socialClient\.js$/, 'a mention in a message opens that person’s profile, which the social client opens'],
+  [/^client\/rooms\//, /^client\/social\/(uploadStore|attachments)\.js$/, 'the chat panel lists, sends and shows file attachments through the upload store and its views'],
+  [/^client\/rooms\//, /^client\/social\/conversationUtils\.js$/, 'the group and forward dialogs name a conversation as the social area names it'],
+  [/^client\/rooms\//, /^client\/profile\/profile\.js$/, 'chat rows and group members show names drawn in each person’s name style'],
+  [/^client\/social\//, /^client\/rooms\/(chatAttachments|RoomChatPanel)\.js$/, 'pending files get the chat’s cleaned names and are added the way every composer adds them'],
 ];
 
 /** The project root of a file: the nearest folder above it holding an ESLint config, as ESLint looks it up. */

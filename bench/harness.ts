@@ -6,8 +6,21 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { figure, median, percentile, type Figure } from './figures.js';
 import type { LoadPlan, LoadSample } from './load.js';
+import { createServer, type ViteDevServer } from 'vite';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** A Vite server that loads client modules in Node as the app builds them (translation tables included). */
+export function clientModuleServer(): Promise<ViteDevServer> {
+  return createServer({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+}
 
 export interface LoadResult {
   requests: number;

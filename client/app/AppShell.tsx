@@ -19,6 +19,7 @@ import { socialClient, useSocial } from '../social/socialClient.js';
 import { useVoiceSession } from '../voice/voiceSession.js';
 import { StatusBanners } from './announcements.js';
 import { DeepLinkPrompts } from './deepLinks.js';
+import { SlowDownDialog } from '../rooms/floodLimit.js';
 import { HomeScreen } from './HomeScreen.js';
 import { isInRoom, NavigationRail, type RailPage, type ShellPage } from './NavigationRail.js';
 import { SignInScreen } from './SignInScreen.js';
@@ -244,6 +245,7 @@ export function AppShell() {
         </div>
       </main>
       <WarningDialog />
+      <SlowDownDialog />
       <DeepLinkPrompts />
       {dialog === 'profile' && <SettingsHost snapshot={snapshot} initialTab={settingsTab} onClose={() => setDialog(null)} />}
       {profileCard && <UserProfileModal key={profileCard.id} userId={profileCard.id} anchor={profileCard.anchor} onClose={() => setProfileCard(null)} />}

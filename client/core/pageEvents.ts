@@ -18,6 +18,8 @@ export interface PageEvents {
   'ambertide:announcement': Announcement | null;
   /** A staff warning to add to the list unless it is there already. */
   'ambertide:warning': TeamWarning | null;
+  /** Sending chat is refused until this time (ms): the slow-down dialog counts down to it. */
+  'ambertide:slow-down': number;
   /** The service answers again after being down. */
   'ambertide:server-back': undefined;
 }

@@ -1,16 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { currentLanguage, translate } from '../core/i18n.js';
+import { translate } from '../core/i18n.js';
 import { appStore, type AppSnapshot } from '../core/store.js';
 import { Avatar, GhostButton, IconButton, ScreenHeader, SectionLabel } from '../core/ui/index.js';
 import { roomJoinLink } from './roomLink.js';
 import type { RoomMember } from '../../common/room-protocol.js';
-import { MessageActions } from './MessageActions.js';
-import { MessageBody } from './MessageBody.js';
-import { StickerImage } from './picker.js';
-import type { ChatItem } from './chatRecords.js';
+import { ChatWidthHandle, COPY_FAILED, RoomChatPanel, useRoomChatWidth } from './RoomChatPanel.js';
 import './room.css';
-
-const COPY_FAILED = 'Copie impossible : le code est affiché sur le bouton.';
 
 /** A copy button's state: true for two seconds after a successful copy. */
 function useCopied(): [boolean, (text: string) => void] {
@@ -32,52 +27,6 @@ function useCopied(): [boolean, (text: string) => void] {
   return [copied, copy];
 }
 
-// The room's chat, read-only until the room has its chat column: one row per message with its actions.
-function RoomChatLog({ snapshot }: { snapshot: AppSnapshot }) {
-  const members = snapshot.members as RoomMember[];
-  const chat = snapshot.chat as ChatItem[];
-  const own = snapshot.account.user;
-  const myId = String(own?.id ?? '');
-  const mentions = {
-    known: members.flatMap((member) => (member.username ? [member.username] : [])),
-    me: own?.username,
-    users: members.flatMap((member) => (member.username ? [{ ...member, username: member.username }] : [])),
-  };
-  const nameOf = (userId: string) => members.find((member) => member.userId === userId)?.name;
-  const owner = snapshot.roomOwnerId !== null && snapshot.roomOwnerId === myId;
-  if (chat.length === 0) return null;
-  return (
-    <>
-      <SectionLabel>{translate('Discussion')}</SectionLabel>
-      <ul className="zt-chat-list" data-testid="room-chat">
-        {chat.map((item) => (
-          <li key={item.id} className="zt-chat-row" data-message-id={item.id}>
-            <div className="zt-chat-meta">
-              <span className="zt-chat-author">{item.from}</span>
-              <time dateTime={new Date(item.ts).toISOString()}>{new Date(item.ts).toLocaleTimeString(currentLanguage(), { hour: '2-digit', minute: '2-digit' })}</time>
-            </div>
-            {item.stickerId ? (
-              <StickerImage id={item.stickerId} />
-            ) : (
-              <MessageBody text={item.text} mentions={mentions} edited={item.edited ? (item.editedAt ?? true) : undefined} roll={item.roll} />
-            )}
-            <MessageActions
-              message={item}
-              mine={item.me}
-              me={myId}
-              onReact={(emoji) => appStore.reactToMessage(item.id, emoji)}
-              onDelete={() => appStore.deleteChatMessage(item.id)}
-              onPin={owner ? () => appStore.pinChatMessage(snapshot.pinnedMessageId === item.id ? null : item.id) : undefined}
-              pinned={snapshot.pinnedMessageId === item.id}
-              nameOf={nameOf}
-            />
-          </li>
-        ))}
-      </ul>
-    </>
-  );
-}
-
 /**
  * The room page: its name, access and invitation, and who is in it. The page stays mounted while the
  * user looks elsewhere; it is hidden, not unmounted.
@@ -87,6 +36,7 @@ export function RoomScreen({ snapshot, onBack, hidden }: { snapshot: AppSnapshot
   const [linkCopied, copyLink] = useCopied();
   const code = snapshot.roomCode ?? '';
   const members = snapshot.members as RoomMember[];
+  const [chatWidth, setChatWidth] = useRoomChatWidth();
   return (
     <section className="zt-room" hidden={hidden} aria-label={snapshot.roomName || translate('Salle')}>
       <ScreenHeader className="zt-room-bar">
@@ -96,6 +46,7 @@ export function RoomScreen({ snapshot, onBack, hidden }: { snapshot: AppSnapshot
         <h1 className="zt-room-name">{snapshot.roomName || translate('Salle')}</h1>
         <span className="zt-room-chip">{translate(snapshot.roomVisibility === 'private' ? 'Code uniquement' : 'Amis')}</span>
       </ScreenHeader>
+      <div className="zt-room-columns">
       <div className="zt-room-body">
         <div className="zt-room-invite">
           <GhostButton className="zt-room-code" onClick={() => copyCode(code)}>
@@ -119,7 +70,11 @@ export function RoomScreen({ snapshot, onBack, hidden }: { snapshot: AppSnapshot
             </li>
           ))}
         </ul>
-        <RoomChatLog snapshot={snapshot} />
+      </div>
+      <div className="zt-room-chat-column" style={{ width: chatWidth }}>
+        <ChatWidthHandle width={chatWidth} onChange={setChatWidth} />
+        <RoomChatPanel snapshot={snapshot} active={!hidden} />
+      </div>
       </div>
     </section>
   );

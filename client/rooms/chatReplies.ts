@@ -31,7 +31,7 @@ interface QuotableChatItem {
   text: string;
 }
 
-function replyQuoteOf(item: QuotableChatItem | null | undefined): ReplyRef | null {
+export function replyQuoteOf(item: QuotableChatItem | null | undefined): ReplyRef | null {
   if (!item || item.kind !== 'msg') return null;
   return sanitizeRoomReply({ messageId: item.id, authorId: String(item.authorId), text: item.text });
 }

@@ -7,7 +7,7 @@ import { dispatchPageEvent } from '../core/pageEvents.js';
 import { appStore } from '../core/store.js';
 import { nicknameStore } from './nicknames.js';
 
-interface PersonRecord {
+export interface PersonRecord {
   id: string;
   username: string;
   displayName: string;
@@ -17,7 +17,7 @@ interface PersonRecord {
   presenceStatus?: string;
 }
 
-interface ConversationRecord {
+export interface ConversationRecord {
   id: string;
   kind?: 'group';
   title?: string;
@@ -116,6 +116,61 @@ class SocialClient {
   openProfile(userId: string | number, anchor?: Element | null): void {
     openProfile(userId, anchor);
   }
+
+  /** The account's REST call: resolves with the answer, rejects with the service's French text. */
+  call = <T = unknown>(path: string, options: CallOptions = {}): Promise<T> => appStore.serverCall<T>(path, options);
+
+  async createGroup(userIds: readonly string[], title = ''): Promise<string> {
+    const reply = await this.call<{ id: string | number }>('/conversations/group', { method: 'POST', body: { userIds, title } });
+    const id = String(reply.id);
+    this.openPanel(id);
+    return id;
+  }
+
+  async renameGroup(id: string, title: string): Promise<void> {
+    await this.call(conversationPath(id), { method: 'PATCH', body: { title } });
+  }
+
+  async addGroupMember(id: string, userId: string): Promise<void> {
+    await this.call(`${conversationPath(id)}/members`, { method: 'POST', body: { userId } });
+  }
+
+  async removeGroupMember(id: string, userId: string): Promise<void> {
+    await this.call(memberPath(id, userId), { method: 'DELETE' });
+  }
+
+  async leaveGroup(id: string): Promise<void> {
+    const own = appStore.getSnapshot().account.user?.id;
+    await this.call(memberPath(id, String(own ?? '')), { method: 'DELETE' });
+    this.update({ conversations: this.snapshot.conversations.filter((conv) => conv.id !== id) });
+  }
+
+  async setNotify(id: string, notify: NotifyLevel): Promise<void> {
+    await this.call(`${conversationPath(id)}/notify`, { method: 'PATCH', body: { notify } });
+    this.update({ conversations: this.snapshot.conversations.map((conv) => (conv.id === id ? { ...conv, notify } : conv)) });
+  }
+
+  /** Sends a payload into a loaded conversation; reports its own failure and answers false. */
+  async sendPayload(_id: string, _payload: Record<string, unknown>): Promise<boolean> {
+    // Conversations load with the direct messages' keys; until then none is loaded to send into.
+    appStore.toast('Conversation introuvable.', 'error');
+    return false;
+  }
+}
+
+type CallOptions = Parameters<typeof appStore.serverCall>[1];
+export type NotifyLevel = 'all' | 'mentions' | 'none';
+
+const USER_ID = /^\d{1,20}$/;
+
+/** A conversation id goes into the path as one segment, whatever it holds. */
+function conversationPath(id: string): string {
+  return `/conversations/${encodeURIComponent(id)}`;
+}
+
+function memberPath(id: string, userId: string): string {
+  if (!USER_ID.test(userId)) throw new Error('Membre invalide.');
+  return `${conversationPath(id)}/members/${userId}`;
 }
 
 export const socialClient = new SocialClient();

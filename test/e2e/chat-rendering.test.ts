@@ -21,7 +21,7 @@ import { freePort } from '../support/http.js';
 import { startLoopback, v4, type Loopback } from '../support/loopback.js';
 import { startTestService, type TestService } from '../support/service.js';
 import { launchBrowser, stopAll, tempFolder } from './fixture.js';
-import { keepPhrase, SMALL, waitSignedIn, WIDE } from './fixture-client.js';
+import { keepPhrase, setPageLanguage, SMALL, waitSignedIn, WIDE } from './fixture-client.js';
 import { signedInStore, until } from './fixture-rooms.js';
 
 let loop: Loopback;
@@ -325,7 +325,7 @@ describe('the picker and the message actions', () => {
     // The row at the top of the chat, its action bar (above the row) still inside the scrolled area.
     await row(bob, id).evaluate((element) => {
       element.scrollIntoView({ block: 'start' });
-      element.closest('.zt-room-body')!.scrollTop -= 24;
+      element.closest('.zt-chat-scroll')!.scrollTop -= 24;
     });
     const button = await openReactionPicker(bob, id);
     const panel = await bob.page.locator('.zt-picker').boundingBox();
@@ -367,11 +367,7 @@ describe('a chat with every kind of element', () => {
 
     const folder = await shotsFolder();
     for (const language of ['fr', 'en']) {
-      await bob.page.evaluate((code) => {
-        localStorage.setItem('ambertide.language', code);
-        window.dispatchEvent(new StorageEvent('storage', { key: 'ambertide.language', newValue: code }));
-      }, language);
-      await bob.page.waitForFunction((code) => document.documentElement.lang === code, language);
+      await setPageLanguage(bob.page, language);
       for (const [size, viewport] of [['wide', WIDE], ['small', SMALL]] as const) {
         await bob.page.setViewportSize(viewport);
         await row(bob, ids[0]!).evaluate((element) => element.scrollIntoView({ block: 'start' }));

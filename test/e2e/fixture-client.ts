@@ -152,3 +152,12 @@ export async function signedInPage(
   await keepPhrase(page);
   return { context, page, token, username };
 }
+
+/** Switches a page's language as another tab of the app would, and waits until the page shows it. */
+export async function setPageLanguage(page: Page, code: string): Promise<void> {
+  await page.evaluate((lang) => {
+    localStorage.setItem('ambertide.language', lang);
+    window.dispatchEvent(new StorageEvent('storage', { key: 'ambertide.language', newValue: lang }));
+  }, code);
+  await page.waitForFunction((lang) => document.documentElement.lang === lang, code);
+}

@@ -1,5 +1,7 @@
 // Slash commands of the room chat and the direct messages, and the fair dice they roll.
 import { cutText } from '../../common/text.js';
+import { awardSecretBadge, eggBus } from '../core/eggBus.js';
+import { translate, useLanguage } from '../core/i18n.js';
 import { isRecord, isWhole, stripAccents } from './chatValues.js';
 
 export type RandomSource = (count: number) => Uint32Array;
@@ -93,4 +95,54 @@ export function validateRoll(v: unknown): ChatRoll | null {
   if (v.type === 'coin' && (v.value === 'pile' || v.value === 'face'))
     return { type: 'coin', value: v.value };
   return null;
+}
+
+export type CommandResult =
+  | { done: true; clear?: true }
+  | { payload: { text: string; roll?: ChatRoll; egg?: 'moxi' } }
+  | null;
+
+type Toast = (text: string, type: 'info' | 'error') => void;
+
+/** Turns a composer text into what to send, or shows the help or the parser's error instead. */
+export function runChatCommand(text: string, toast: Toast, random: RandomSource = cryptoRandom): CommandResult {
+  const parsed = parseSlashCommand(text, random);
+  if (!parsed) return null;
+  if ('help' in parsed) {
+    toast(chatCommands.map((row) => `${translate(row.usage)} : ${translate(row.help)}`).join(' · '), 'info');
+    return { done: true, clear: true };
+  }
+  if ('error' in parsed) {
+    toast(translate(parsed.error), 'error');
+    return { done: true };
+  }
+  // The jackpot celebrates before the roll goes out, so the sender sees it first.
+  if (parsed.roll?.type === 'dice' && parsed.roll.sides === 1000 && parsed.roll.value === 1000) {
+    eggBus.fire('confetti');
+    awardSecretBadge('jackpot');
+  }
+  return { payload: { text: parsed.text, ...(parsed.roll ? { roll: parsed.roll } : {}), ...(parsed.egg ? { egg: parsed.egg } : {}) } };
+}
+
+/** The commands a composer's text starts to name; picking one puts its name and a space there. */
+export function CommandHints({ text, onPick }: { text: string; onPick: (command: string) => void }) {
+  useLanguage();
+  const hints = commandHints(text);
+  if (hints.length === 0) return null;
+  return (
+    <ul className="zt-command-hints" role="listbox" aria-label={translate('Commandes du chat')}>
+      {hints.map((row) => (
+        <li
+          key={row.command}
+          role="option"
+          aria-selected={false}
+          onMouseDown={(event) => event.preventDefault()}
+          onClick={() => onPick(`${row.command} `)}
+        >
+          <code>{translate(row.usage)}</code>
+          <span>{translate(row.help)}</span>
+        </li>
+      ))}
+    </ul>
+  );
 }
