@@ -7,7 +7,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Envelope } from '../../common/envelope.js';
 import { CHAT_HISTORY_LIMIT, chatFrame, type ChatFrame, type ServerMessage } from '../../common/room-protocol.js';
-import { statementCache, type Db } from '../db.js';
+import { statementCache, tickBatch, type Db, type TickBatch } from '../db.js';
 import type { LiveRoom } from './room-hub.js';
 
 export const CHAT_REFUSALS = {
@@ -55,14 +55,21 @@ export class RoomChat {
   private readonly sql: (text: string) => Statement;
   private readonly files: ChatFiles;
   private readonly now: () => number;
+  private readonly batch: TickBatch;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     options: { now: () => number; files?: ChatFiles },
   ) {
     this.now = options.now;
     this.files = options.files ?? NO_FILES;
     this.sql = statementCache(db);
+    this.batch = tickBatch(db);
+  }
+
+  /** Commits the writes of the current turn now, before the database closes. */
+  flush(): void {
+    this.batch.commit();
   }
 
   /** One chat frame from the member `senderId` of a live room; a refusal answers `error` to the sender. */
@@ -112,10 +119,12 @@ export class RoomChat {
         const message = this.message(roomId, frame.messageId);
         if (!message) throw new ChatRefusal(CHAT_REFUSALS.gone);
         sealedBySender(frame.envelope, `${context}:reaction:${frame.messageId}`);
-        this.sql(
-          `INSERT INTO room_chat_reactions (seq, user_id, envelope) VALUES (?, ?, ?)
-           ON CONFLICT (seq, user_id) DO UPDATE SET envelope = excluded.envelope`,
-        ).run(message.seq, senderId, JSON.stringify(frame.envelope));
+        this.batch.run(() =>
+          this.sql(
+            `INSERT INTO room_chat_reactions (seq, user_id, envelope) VALUES (?, ?, ?)
+             ON CONFLICT (seq, user_id) DO UPDATE SET envelope = excluded.envelope`,
+          ).run(message.seq, senderId, JSON.stringify(frame.envelope)),
+        );
         this.broadcast(room, {
           t: 'chat-reactions',
           messageId: frame.messageId,
@@ -144,13 +153,15 @@ export class RoomChat {
           }
         }
         const editedAt = this.now();
-        this.sql(
-          'UPDATE room_chat_messages SET edit_envelope = ?, edited_at = ?, envelope = coalesce(?, envelope) WHERE seq = ?',
-        ).run(
-          JSON.stringify(frame.envelope),
-          editedAt,
-          replacement ? JSON.stringify(replacement) : null,
-          message.seq,
+        this.batch.run(() =>
+          this.sql(
+            'UPDATE room_chat_messages SET edit_envelope = ?, edited_at = ?, envelope = coalesce(?, envelope) WHERE seq = ?',
+          ).run(
+            JSON.stringify(frame.envelope),
+            editedAt,
+            replacement ? JSON.stringify(replacement) : null,
+            message.seq,
+          ),
         );
         this.broadcast(room, {
           t: 'chat-edited',
@@ -164,13 +175,13 @@ export class RoomChat {
         const message = this.message(roomId, frame.messageId);
         if (!message) throw new ChatRefusal(CHAT_REFUSALS.gone);
         if (message.author_id !== senderId) throw new ChatRefusal(CHAT_REFUSALS.notAuthor);
-        this.db.transaction(() => {
+        this.batch.run(() => {
           this.sql('DELETE FROM room_chat_messages WHERE seq = ?').run(message.seq);
           this.sql('DELETE FROM room_chat_pins WHERE room_id = ? AND message_id = ?').run(
             roomId,
             frame.messageId,
           );
-        })();
+        });
         this.broadcast(room, { t: 'chat-deleted', messageId: frame.messageId });
         return;
       }
@@ -178,13 +189,15 @@ export class RoomChat {
         if (room.row.owner_id !== senderId) throw new ChatRefusal(CHAT_REFUSALS.notOwner);
         const messageId = frame.messageId ?? '';
         if (messageId === '') {
-          this.sql('DELETE FROM room_chat_pins WHERE room_id = ?').run(roomId);
+          this.batch.run(() => this.sql('DELETE FROM room_chat_pins WHERE room_id = ?').run(roomId));
         } else {
           if (!this.message(roomId, messageId)) throw new ChatRefusal(CHAT_REFUSALS.gone);
-          this.sql(
-            `INSERT INTO room_chat_pins (room_id, message_id) VALUES (?, ?)
-             ON CONFLICT (room_id) DO UPDATE SET message_id = excluded.message_id`,
-          ).run(roomId, messageId);
+          this.batch.run(() =>
+            this.sql(
+              `INSERT INTO room_chat_pins (room_id, message_id) VALUES (?, ?)
+               ON CONFLICT (room_id) DO UPDATE SET message_id = excluded.message_id`,
+            ).run(roomId, messageId),
+          );
         }
         this.broadcast(room, { t: 'chat-pinned', messageId });
         return;
@@ -205,15 +218,16 @@ export class RoomChat {
     fileIds: string[],
     ts: number,
   ): void {
-    this.db.transaction(() => {
+    this.batch.run(() => {
       const { lastInsertRowid } = this.sql(
         `INSERT INTO room_chat_messages (room_id, id, author_id, author_name, name_style, envelope, file_ids, ts)
          VALUES (?, ?, ?, ?, '{}', ?, ?, ?)`,
       ).run(roomId, envelope.id, authorId, name, JSON.stringify(envelope), JSON.stringify(fileIds), ts);
-      const reader = this.sql(
-        'INSERT OR IGNORE INTO room_chat_readers (room_id, user_id, seq) VALUES (?, ?, ?)',
+      this.sql('INSERT INTO room_chat_readers (seq, room_id, readers) VALUES (?, ?, ?)').run(
+        lastInsertRowid,
+        roomId,
+        `,${Object.keys(envelope.recipients).join(',')},`,
       );
-      for (const userId of Object.keys(envelope.recipients)) reader.run(roomId, userId, lastInsertRowid);
       // Readers and reactions of the dropped messages go with them (foreign keys).
       this.sql(
         `DELETE FROM room_chat_messages WHERE room_id = ? AND seq <= (
@@ -224,7 +238,7 @@ export class RoomChat {
              FROM room_chat_messages m WHERE m.room_id = ?
            ) WHERE kept > ? ORDER BY seq DESC LIMIT 1)`,
       ).run(roomId, roomId, ROOM_CHAT_BYTES);
-    })();
+    });
   }
 
   private broadcast(room: LiveRoom, message: ServerMessage): void {
@@ -239,8 +253,8 @@ export class RoomChat {
   history(roomId: number, userId: number): Record<string, unknown>[] {
     const rows = this.sql(
       `SELECT m.* FROM room_chat_readers r JOIN room_chat_messages m ON m.seq = r.seq
-       WHERE r.room_id = ? AND r.user_id = ? ORDER BY r.seq DESC LIMIT ?`,
-    ).all(roomId, userId, CHAT_HISTORY_LIMIT) as MessageRow[];
+       WHERE r.room_id = ? AND instr(r.readers, ?) > 0 ORDER BY r.seq DESC LIMIT ?`,
+    ).all(roomId, `,${userId},`, CHAT_HISTORY_LIMIT) as MessageRow[];
     rows.reverse();
     const reader = String(userId);
     const readable = (text: string | null): Envelope | null => {
