@@ -24,6 +24,7 @@ export const CHAT_REFUSALS = {
  * oldest messages, as the 150-message replay window does.
  */
 export const ROOM_CHAT_BYTES = 2 * 1024 * 1024;
+const KEPT_ROOMS = 1000;
 
 /** What the chat needs of the files area: which attachments are still online. */
 export interface ChatFiles {
@@ -56,6 +57,8 @@ export class RoomChat {
   private readonly files: ChatFiles;
   private readonly now: () => number;
   private readonly batch: TickBatch;
+  /** The weights of the rooms that stored chat lately; an edit, a reaction or a deletion forgets its room's. */
+  private readonly kept = new Map<number, { sizes: Array<[number, number]>; total: number }>();
 
   constructor(
     db: Db,
@@ -125,6 +128,7 @@ export class RoomChat {
              ON CONFLICT (seq, user_id) DO UPDATE SET envelope = excluded.envelope`,
           ).run(message.seq, senderId, JSON.stringify(frame.envelope)),
         );
+        this.kept.delete(roomId);
         this.broadcast(room, {
           t: 'chat-reactions',
           messageId: frame.messageId,
@@ -163,6 +167,7 @@ export class RoomChat {
             message.seq,
           ),
         );
+        this.kept.delete(roomId);
         this.broadcast(room, {
           t: 'chat-edited',
           messageId: frame.messageId,
@@ -182,6 +187,7 @@ export class RoomChat {
             frame.messageId,
           );
         });
+        this.kept.delete(roomId);
         this.broadcast(room, { t: 'chat-deleted', messageId: frame.messageId });
         return;
       }
@@ -218,27 +224,50 @@ export class RoomChat {
     fileIds: string[],
     ts: number,
   ): void {
+    const text = JSON.stringify(envelope);
     this.batch.run(() => {
       const { lastInsertRowid } = this.sql(
         `INSERT INTO room_chat_messages (room_id, id, author_id, author_name, name_style, envelope, file_ids, ts)
          VALUES (?, ?, ?, ?, '{}', ?, ?, ?)`,
-      ).run(roomId, envelope.id, authorId, name, JSON.stringify(envelope), JSON.stringify(fileIds), ts);
+      ).run(roomId, envelope.id, authorId, name, text, JSON.stringify(fileIds), ts);
       this.sql('INSERT INTO room_chat_readers (seq, room_id, readers) VALUES (?, ?, ?)').run(
         lastInsertRowid,
         roomId,
         `,${Object.keys(envelope.recipients).join(',')},`,
       );
+      const kept = this.keptOf(roomId);
+      kept.sizes.push([Number(lastInsertRowid), text.length]);
+      kept.total += text.length;
+      let last = 0;
+      while (kept.total > ROOM_CHAT_BYTES && kept.sizes.length > 0) {
+        const [seq, size] = kept.sizes.shift() ?? [0, 0];
+        kept.total -= size;
+        last = seq;
+      }
       // Readers and reactions of the dropped messages go with them (foreign keys).
-      this.sql(
-        `DELETE FROM room_chat_messages WHERE room_id = ? AND seq <= (
-           SELECT seq FROM (
-             SELECT m.seq, sum(length(m.envelope) + coalesce(length(m.edit_envelope), 0)
-               + (SELECT coalesce(sum(length(r.envelope)), 0) FROM room_chat_reactions r WHERE r.seq = m.seq))
-               OVER (ORDER BY m.seq DESC) AS kept
-             FROM room_chat_messages m WHERE m.room_id = ?
-           ) WHERE kept > ? ORDER BY seq DESC LIMIT 1)`,
-      ).run(roomId, roomId, ROOM_CHAT_BYTES);
+      if (last > 0) this.sql('DELETE FROM room_chat_messages WHERE room_id = ? AND seq <= ?').run(roomId, last);
     });
+  }
+
+  /**
+   * What each stored message of the room weighs, oldest first, read once from the database: the cap
+   * is kept without reading every stored envelope again for each new message.
+   */
+  private keptOf(roomId: number): { sizes: Array<[number, number]>; total: number } {
+    let kept = this.kept.get(roomId);
+    if (!kept) {
+      const sizes = this.sql(
+        `SELECT m.seq, length(m.envelope) + coalesce(length(m.edit_envelope), 0)
+           + (SELECT coalesce(sum(length(r.envelope)), 0) FROM room_chat_reactions r WHERE r.seq = m.seq)
+         FROM room_chat_messages m WHERE m.room_id = ? ORDER BY m.seq`,
+      )
+        .raw()
+        .all(roomId) as Array<[number, number]>;
+      kept = { sizes, total: sizes.reduce((sum, [, size]) => sum + size, 0) };
+      if (this.kept.size >= KEPT_ROOMS) this.kept.delete(this.kept.keys().next().value ?? 0);
+      this.kept.set(roomId, kept);
+    }
+    return kept;
   }
 
   private broadcast(room: LiveRoom, message: ServerMessage): void {
