@@ -8,21 +8,22 @@ import { Worker } from 'node:worker_threads';
 import type { Db } from './db.js';
 
 /**
- * A passive checkpoint never blocks the service's writes; past `restartBytes` of WAL a restart
- * checkpoint lets the file start over, which passive ones never do under a steady stream of writes.
+ * Passive checkpoints never block the service's writes. The WAL starts over only once a checkpoint
+ * has caught up between two commits; past `restartBytes` they run back to back until one has.
  */
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { statSync } = require('node:fs');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
-db.pragma('busy_timeout = 100');
-const walBytes = () => { try { return statSync(workerData.file + '-wal').size; } catch { return 0; } };
-const timer = setInterval(() => {
-  db.pragma(walBytes() > workerData.restartBytes ? 'wal_checkpoint(RESTART)' : 'wal_checkpoint(PASSIVE)');
-}, workerData.everyMs);
+const pageSize = db.pragma('page_size', { simple: true });
+let timer;
+const checkpoint = () => {
+  const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
+  timer = setTimeout(checkpoint, log * pageSize > workerData.restartBytes ? 2 : workerData.everyMs);
+};
+timer = setTimeout(checkpoint, workerData.everyMs);
 parentPort.once('message', () => {
-  clearInterval(timer);
+  clearTimeout(timer);
   db.close();
   parentPort.close();
 });
@@ -34,7 +35,7 @@ export interface Checkpoints {
 
 export function checkpointOffThread(db: Db, { everyMs = 1000, restartBytes = 64 * 1024 * 1024 } = {}): Checkpoints {
   db.pragma('wal_autocheckpoint = 0');
-  // The file keeps the space a restart freed only up to this size.
+  // Once started over, the file keeps no more than this of its old length.
   db.pragma(`journal_size_limit = ${restartBytes}`);
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
