@@ -1,117 +1,49 @@
-// Room-stream fan-out on loopback: 50 members in one room, each sending `typing` at the composer's
-// own rhythm (one every 2 s, what an honest client sends under the service's limits), every frame
-// relayed to the 49 others. The clients run in this process, the service in its own; the baseline
-// is a bare `ws` server relaying the same frames to the same sockets without any checks. A last
-// line reports the service's memory with 200 members connected, four full rooms.
+// Room-stream fan-out on loopback with real chat: every member sends chat messages sealed by the
+// client's encryption manager for all the members of the room, and `typing` beside them, from load
+// processes of their own; the service runs in its own process. For each run: deliveries expected
+// and lost (not there 3 s after the last send), latency from send to each receipt, the service's and
+// the load processes' CPU, and the service's disk writes per message (`/proc/<pid>/io`). The runs
+// at 1 message a second per member keep the per-member limits of honest use; the 10-a-second run
+// measures capacity with them raised through the development control. `ROOM_STREAM_SECONDS`
+// shortens the timed part (30 s by default, so the WAL is checkpointed during it).
+import { fork, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { startBenchService, startChild } from './harness.js';
+import type { ChildMessage, ClientPlan, ClientReport, ParentMessage } from './room-stream-clients.js';
+import { ROOT, startBenchService } from './harness.js';
 
-const MEMBERS = 50;
-const RATE_PER_SECOND = 0.5;
-const SECONDS = 10;
+const SECONDS = Number(process.env.ROOM_STREAM_SECONDS ?? 30);
+const LOAD_PROCESSES = 10;
 const CONNECTED = 200;
 const VERSION = { 'x-ambertide-version': '0.6.34', 'content-type': 'application/json' };
-
-const BASELINE = `
-const { WebSocketServer } = require('ws');
-const server = new WebSocketServer({ port: 0, host: '127.0.0.1', path: '/room-stream' });
-const members = new Map();
-let next = 1;
-server.on('connection', (ws) => {
-  const id = String(next++);
-  ws.on('message', (data) => {
-    const message = JSON.parse(String(data));
-    if (message.t === 'join') { members.set(id, ws); ws.send(JSON.stringify({ t: 'joined' })); return; }
-    if (message.t !== 'typing') return;
-    const frame = JSON.stringify({ t: 'typing', from: id, active: message.active === true });
-    for (const [other, socket] of members) if (other !== id) socket.send(frame);
-  });
-  ws.on('close', () => members.delete(id));
-});
-server.on('listening', () => console.log('listening ' + server.address().port));
-`;
-
-interface FanOut {
-  delivered: number;
-  perSecond: number;
-  p50Ms: number;
-  p99Ms: number;
-}
 
 function percentile(sorted: number[], p: number): number {
   return sorted.length === 0 ? 0 : (sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0);
 }
 
-/** Joins every member, then has each send at the rate for the time given; latencies from send to each receipt. */
-async function fanOut(
-  url: string,
-  joins: Array<{ token: string; code: string; from: string }>,
-): Promise<FanOut> {
-  const sockets: WebSocket[] = [];
-  const sentAt = new Map<string, number[]>();
-  const latencies: number[] = [];
-  let measuring = false;
-
-  // One join after the other: the bare relay names senders by the order they connect in.
-  for (const [index, join] of joins.entries()) {
-    await new Promise<void>((resolve, reject) => {
-      const ws = new WebSocket(url);
-      sockets[index] = ws;
-      const counts = new Map<string, number>();
-      ws.on('open', () =>
-        ws.send(JSON.stringify({ t: 'join', token: join.token, code: join.code, voiceE2EE: 1 })),
-      );
-      ws.on('error', reject);
-      ws.on('message', (data: Buffer) => {
-        const message = JSON.parse(data.toString()) as { t: string; from?: string };
-        if (message.t === 'joined') {
-          resolve();
-          return;
-        }
-        if (message.t !== 'typing' || !measuring || !message.from) return;
-        // Frames of one sender arrive in order: the k-th received is that sender's k-th sent.
-        const k = counts.get(message.from) ?? 0;
-        counts.set(message.from, k + 1);
-        const sent = sentAt.get(message.from)?.[k];
-        if (sent !== undefined) latencies.push(performance.now() - sent);
-      });
-    });
-  }
-  // The views sent on each arrival settle before the measure starts.
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  measuring = true;
-
-  const started = performance.now();
-  const timers = sockets.map((ws, index) => {
-    const times: number[] = [];
-    sentAt.set(joins[index]?.from ?? '', times);
-    return setInterval(() => {
-      times.push(performance.now());
-      ws.send(JSON.stringify({ t: 'typing', active: true }));
-    }, 1000 / RATE_PER_SECOND);
-  });
-  await new Promise((resolve) => setTimeout(resolve, SECONDS * 1000));
-  for (const timer of timers) clearInterval(timer);
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  const elapsed = (performance.now() - started) / 1000;
-  for (const ws of sockets) ws.terminate();
-  latencies.sort((a, b) => a - b);
-  return {
-    delivered: latencies.length,
-    perSecond: latencies.length / elapsed,
-    p50Ms: percentile(latencies, 0.5),
-    p99Ms: percentile(latencies, 0.99),
-  };
+interface Run {
+  rooms: number;
+  size: number;
+  ratePerSecond: number;
+  /** Per-member frame rates times this, through the development control; 1 keeps the real limits. */
+  raise: number;
 }
 
-function line(name: string, result: FanOut, baseline?: FanOut): string {
-  const ratio = baseline
-    ? `  (${(result.perSecond / baseline.perSecond).toFixed(2)}× baseline ${baseline.perSecond.toFixed(0)}/s, p99 ${(result.p99Ms / Math.max(baseline.p99Ms, 0.001)).toFixed(2)}×)`
-    : '';
-  return `${name}: ${result.perSecond.toFixed(0)} delivered/s (${result.delivered}), p50 ${result.p50Ms.toFixed(2)} ms, p99 ${result.p99Ms.toFixed(2)} ms${ratio}`;
+const RUNS: Run[] = [
+  { rooms: 1, size: 10, ratePerSecond: 1, raise: 1 },
+  { rooms: 1, size: 50, ratePerSecond: 1, raise: 1 },
+  { rooms: 4, size: 50, ratePerSecond: 1, raise: 1 },
+  { rooms: 20, size: 10, ratePerSecond: 1, raise: 1 },
+  { rooms: 1, size: 50, ratePerSecond: 10, raise: 10 },
+];
+
+interface Member {
+  token: string;
+  id: string;
 }
 
-async function signIn(origin: string, devOrigin: string, index: number): Promise<{ token: string; id: string }> {
+async function signIn(origin: string, devOrigin: string, index: number): Promise<Member> {
   const credentials = JSON.stringify({
     username: `bench${index}`,
     password: 'bench password',
@@ -124,7 +56,7 @@ async function signIn(origin: string, devOrigin: string, index: number): Promise
   return { token: login.token, id: login.user.id };
 }
 
-async function createRoom(origin: string, token: string): Promise<string> {
+async function createRoom(origin: string, token: string): Promise<{ code: string }> {
   const created = (await (
     await fetch(`${origin}/rooms`, {
       method: 'POST',
@@ -132,19 +64,121 @@ async function createRoom(origin: string, token: string): Promise<string> {
       body: JSON.stringify({ name: 'Banc', visibility: 'friends' }),
     })
   ).json()) as { room: { code: string } };
-  return created.room.code;
+  return created.room;
+}
+
+const devJson = async <T>(url: string, body?: unknown): Promise<T> => {
+  const response = await fetch(url, body === undefined ? {} : { method: 'POST', headers: VERSION, body: JSON.stringify(body) });
+  return (response.status === 204 ? {} : await response.json()) as T;
+};
+
+/** What the kernel counts for the service process: bytes it had written to disk, CPU ms. */
+function serviceCounters(pid: number): { diskBytes: number; cpuMs: number } {
+  const io = readFileSync(`/proc/${pid}/io`, 'utf8');
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8').slice(readFileSync(`/proc/${pid}/stat`, 'utf8').lastIndexOf(')') + 2).split(' ');
+  return {
+    diskBytes: Number(/write_bytes: (\d+)/.exec(io)?.[1] ?? 0),
+    // utime and stime, in clock ticks of 10 ms.
+    cpuMs: (Number(stat[11]) + Number(stat[12])) * 10,
+  };
+}
+
+function loadProcess(): { child: ChildProcess; next: () => Promise<ChildMessage>; tell: (message: ParentMessage) => void } {
+  const child = fork(fileURLToPath(new URL('./room-stream-clients.ts', import.meta.url)), [], {
+    cwd: ROOT,
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const queue: ChildMessage[] = [];
+  const waiting: Array<{ resolve: (message: ChildMessage) => void; reject: (error: Error) => void }> = [];
+  child.on('exit', (code) => {
+    if (code !== 0) for (const waiter of waiting.splice(0)) waiter.reject(new Error(`load process exited ${code}`));
+  });
+  child.on('message', (message: ChildMessage) => {
+    const waiter = waiting.shift();
+    if (waiter) waiter.resolve(message);
+    else queue.push(message);
+  });
+  return {
+    child,
+    next: () => {
+      const queued = queue.shift();
+      return queued ? Promise.resolve(queued) : new Promise((resolve, reject) => waiting.push({ resolve, reject }));
+    },
+    tell: (message) => child.send(message),
+  };
+}
+
+async function measure(svc: { origin: string; devOrigin: string }, pid: number, members: Member[], run: Run): Promise<string> {
+  const total = run.rooms * run.size;
+  const plans: ClientPlan[] = Array.from({ length: LOAD_PROCESSES }, () => ({
+    origin: svc.origin,
+    members: [],
+    ratePerSecond: run.ratePerSecond,
+    seconds: SECONDS,
+  }));
+  const periodMs = 1000 / run.ratePerSecond;
+  for (let room = 0; room < run.rooms; room += 1) {
+    const group = members.slice(room * run.size, (room + 1) * run.size);
+    const { code } = await createRoom(svc.origin, group[0]?.token ?? '');
+    const readers = group.map((member) => member.id);
+    group.forEach((member, index) => {
+      const global = room * run.size + index;
+      // Members of one room sit in different processes; send times are spread over the period.
+      plans[global % LOAD_PROCESSES]?.members.push({ ...member, code, readers, phaseMs: (global / total) * periodMs });
+    });
+  }
+  await devJson(`${svc.devOrigin}/dev/rooms/frame-rates`, { factor: run.raise });
+  const loads = plans.filter((plan) => plan.members.length > 0).map((plan) => ({ plan, load: loadProcess() }));
+  // The first process holds every room's owner, whose arrival opens the room to the others.
+  const [first, ...others] = loads;
+  first?.load.tell({ t: 'setup', plan: first.plan });
+  await first?.load.next();
+  for (const { plan, load } of others) load.tell({ t: 'setup', plan });
+  await Promise.all(others.map(({ load }) => load.next()));
+  await Promise.all(loads.map(({ load }) => load.next()));
+  const before = serviceCounters(pid);
+  const startAt = performance.timeOrigin + performance.now() + 500;
+  for (const { load } of loads) load.tell({ t: 'go', startAt });
+  const reports = (await Promise.all(loads.map(({ load }) => load.next()))) as ClientReport[];
+  const after = serviceCounters(pid);
+  await devJson(`${svc.devOrigin}/dev/rooms/frame-rates`, { factor: 1 });
+
+  const sentAt = new Map(reports.flatMap((report) => report.sent));
+  const expected = sentAt.size * run.size;
+  const latencies: number[] = [];
+  for (const report of reports)
+    for (const [id, times] of Object.entries(report.received)) {
+      const sent = sentAt.get(id);
+      if (sent !== undefined) for (const time of times) latencies.push(time - sent);
+    }
+  latencies.sort((a, b) => a - b);
+  const elapsedMs = Math.max(...reports.map((report) => report.elapsedMs));
+  const loadCpu = reports.map((report) => (100 * report.cpuMs) / report.elapsedMs);
+  const envelope = reports.reduce((sum, report) => sum + report.envelopeChars * report.sent.length, 0) / Math.max(1, sentAt.size);
+  const perMessage = (after.diskBytes - before.diskBytes) / Math.max(1, sentAt.size);
+  const ms = (p: number) => percentile(latencies, p).toFixed(1);
+  const shape = run.rooms === 1 ? `1 room of ${run.size}` : `${run.rooms} rooms of ${run.size}`;
+  const limits = run.raise === 1 ? 'per-member limits on' : `per-member frame limits raised ×${run.raise} (--dev control)`;
+  return [
+    `${total} members (${shape}) × ${run.ratePerSecond} msg/s + typing for ${SECONDS} s, ${limits}:`,
+    `  ${sentAt.size} sent, ${latencies.length}/${expected} delivered, ${expected - latencies.length} lost;`,
+    `  p50 ${ms(0.5)} ms, p99 ${ms(0.99)} ms, p99.9 ${ms(0.999)} ms, max ${(latencies.at(-1) ?? 0).toFixed(1)} ms;`,
+    `  service CPU ${((100 * (after.cpuMs - before.cpuMs)) / elapsedMs).toFixed(0)} %, ${loads.length} load processes CPU ${Math.min(...loadCpu).toFixed(0)}–${Math.max(...loadCpu).toFixed(0)} %;`,
+    `  disk ${(perMessage / 1024).toFixed(1)} KiB written per message, ${(perMessage / envelope).toFixed(2)}× its ${(envelope / 1024).toFixed(1)} KiB envelope`,
+  ].join('\n');
 }
 
 const serviceMemory = async (devOrigin: string) =>
-  ((await (await fetch(`${devOrigin}/dev/rooms/stream-stats`)).json()) as { rssBytes: number }).rssBytes;
+  (await devJson<{ rssBytes: number }>(`${devOrigin}/dev/rooms/stream-stats`)).rssBytes;
 
 /** The service's resident memory once `CONNECTED` members sit in full rooms, against the same service idle. */
-async function memoryLine(origin: string, devOrigin: string, members: Array<{ token: string }>): Promise<string> {
+async function memoryLine(origin: string, devOrigin: string, members: Member[]): Promise<string> {
   const idle = await serviceMemory(devOrigin);
   const sockets: WebSocket[] = [];
-  for (let room = 0; room < CONNECTED / MEMBERS; room += 1) {
-    const group = members.slice(room * MEMBERS, (room + 1) * MEMBERS);
-    const code = await createRoom(origin, group[0]?.token ?? '');
+  for (let room = 0; room < CONNECTED / 50; room += 1) {
+    const group = members.slice(room * 50, (room + 1) * 50);
+    const { code } = await createRoom(origin, group[0]?.token ?? '');
     for (const member of group) {
       await new Promise<void>((resolve, reject) => {
         const ws = new WebSocket(`${origin.replace('http', 'ws')}/room-stream`);
@@ -165,30 +199,15 @@ async function memoryLine(origin: string, devOrigin: string, members: Array<{ to
 
 export default async function roomStream(): Promise<string[]> {
   const svc = await startBenchService('rooms');
-  const base = await startChild(['-e', BASELINE], /listening (\d+)/);
   try {
     const { origin, devOrigin } = svc;
-    const members: Array<{ token: string; id: string }> = [];
+    const { pid } = await devJson<{ pid: number }>(`${devOrigin}/dev/rooms/stream-stats`);
+    const members: Member[] = [];
     for (let i = 0; i < CONNECTED; i += 1) members.push(await signIn(origin, devOrigin, i));
-    const inRoom = members.slice(0, MEMBERS);
-    const code = await createRoom(origin, inRoom[0]?.token ?? '');
-
-    const baseline = await fanOut(
-      `ws://127.0.0.1:${base.match[1]}/room-stream`,
-      inRoom.map((_, index) => ({ token: '', code, from: String(index + 1) })),
-    );
-    const result = await fanOut(
-      `${origin.replace('http', 'ws')}/room-stream`,
-      inRoom.map((member) => ({ token: member.token, code, from: member.id })),
-    );
-    return [
-      `${MEMBERS} members × ${RATE_PER_SECOND} msg/s for ${SECONDS} s, each relayed to ${MEMBERS - 1}`,
-      line('bare ws relay', baseline),
-      line('room stream', result, baseline),
-      await memoryLine(origin, devOrigin, members),
-    ];
+    const lines = [await memoryLine(origin, devOrigin, members)];
+    for (const run of RUNS) lines.push(await measure(svc, pid, members, run));
+    return lines;
   } finally {
     await svc.stop();
-    base.child.kill('SIGTERM');
   }
 }

@@ -3,7 +3,8 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } fr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { migrate, migrationFiles, openDatabase } from './db.js';
+import { migrate, migrationFiles, openDatabase, tickBatch } from './db.js';
+import { checkpointOffThread } from './wal-checkpoints.js';
 
 const folders: string[] = [];
 const folder = (prefix: string) => {
@@ -64,6 +65,36 @@ describe('the database', () => {
     expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([
       2, 10,
     ]);
+    db.close();
+  });
+
+  it('commits the writes of one turn in one transaction, seen at once by the service itself', async () => {
+    const dir = folder('batch');
+    const db = openDatabase(dir);
+    const other = new Database(join(dir, 'vimso.db'), { readonly: true });
+    const batch = tickBatch(db);
+    const insert = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
+    batch.run(() => insert.run('a', '1'));
+    batch.run(() => insert.run('b', '2'));
+    const count = 'SELECT count(*) FROM settings WHERE key IN (\'a\', \'b\')';
+    expect([db.prepare(count).pluck().get(), other.prepare(count).pluck().get()]).toEqual([2, 0]);
+    await new Promise(setImmediate);
+    expect(other.prepare(count).pluck().get()).toBe(2);
+    other.close();
+    db.close();
+  });
+
+  it('leaves checkpoints to their own thread, which copies the WAL into the database file', async () => {
+    const dir = folder('checkpoints');
+    const db = openDatabase(dir);
+    const checkpoints = checkpointOffThread(db, { everyMs: 10 });
+    const file = join(dir, 'vimso.db');
+    const before = statSync(file).size;
+    const insert = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
+    for (let i = 0; i < 200; i += 1) insert.run(`k${i}`, 'x'.repeat(1000));
+    while (statSync(file).size <= before) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+    await checkpoints.stop();
     db.close();
   });
 });

@@ -17,6 +17,44 @@ export function statementCache(db: Db): (text: string) => Database.Statement {
   };
 }
 
+export interface TickBatch {
+  /** Runs `write` inside the turn's transaction (as a savepoint, so it stays whole or goes whole). */
+  run<T>(write: () => T): T;
+  /** Commits the open turn's writes now. */
+  commit(): void;
+}
+
+/**
+ * The writes of one turn of the event loop share one transaction, committed once the turn's I/O is
+ * handled: a burst of chat frames costs one WAL append, not one per frame. Reads on this connection
+ * see the writes at once; a power cut or a crash loses at most the turns not yet committed.
+ */
+export function tickBatch(db: Db): TickBatch {
+  let open = false;
+  const commit = () => {
+    if (!open) return;
+    open = false;
+    if (!db.open || !db.inTransaction) return;
+    try {
+      db.exec('COMMIT');
+    } catch (error) {
+      console.error(`[db] batch not committed: ${error instanceof Error ? error.message : String(error)}`);
+      if (db.inTransaction) db.exec('ROLLBACK');
+    }
+  };
+  return {
+    run(write) {
+      if (!open && !db.inTransaction) {
+        db.exec('BEGIN');
+        open = true;
+        setImmediate(commit);
+      }
+      return db.transaction(write)();
+    },
+    commit,
+  };
+}
+
 const MIGRATIONS_DIR = join(import.meta.dirname, 'migrations');
 
 /** Migrations are `NNN_name.sql` files applied once each, in number order, inside one transaction each. */

@@ -12,6 +12,7 @@ import { startDevServer } from './dev.js';
 import { LONGEST_LIMIT_MS } from './routes/auth.js';
 import { parseTrustedProxies } from './trust-proxy.js';
 import { VERSION_PATTERN } from './version.js';
+import { checkpointOffThread } from './wal-checkpoints.js';
 
 const { values } = parseArgs({
   allowNegative: true,
@@ -38,6 +39,7 @@ function portOf(text: string, name: string): number {
 async function main(): Promise<void> {
   const dataDir = resolve(values.data);
   const db = openDatabase(dataDir);
+  const checkpoints = checkpointOffThread(db);
   const service = createService({
     db,
     secrets: SecretBox.fromDataDir(dataDir),
@@ -65,7 +67,7 @@ async function main(): Promise<void> {
 
   const stop = () => {
     clearInterval(pruning);
-    void Promise.allSettled([app.close(), dev?.app.close()]).then(() => {
+    void Promise.allSettled([app.close(), dev?.app.close(), checkpoints.stop()]).then(() => {
       db.close();
       process.exit(0);
     });

@@ -7,7 +7,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Envelope } from '../../common/envelope.js';
 import { CHAT_HISTORY_LIMIT, chatFrame, type ChatFrame, type ServerMessage } from '../../common/room-protocol.js';
-import { statementCache, type Db } from '../db.js';
+import { statementCache, tickBatch, type Db, type TickBatch } from '../db.js';
 import type { LiveRoom } from './room-hub.js';
 
 export const CHAT_REFUSALS = {
@@ -24,6 +24,7 @@ export const CHAT_REFUSALS = {
  * oldest messages, as the 150-message replay window does.
  */
 export const ROOM_CHAT_BYTES = 2 * 1024 * 1024;
+const KEPT_ROOMS = 1000;
 
 /** What the chat needs of the files area: which attachments are still online. */
 export interface ChatFiles {
@@ -55,14 +56,23 @@ export class RoomChat {
   private readonly sql: (text: string) => Statement;
   private readonly files: ChatFiles;
   private readonly now: () => number;
+  private readonly batch: TickBatch;
+  /** The weights of the rooms that stored chat lately; an edit, a reaction or a deletion forgets its room's. */
+  private readonly kept = new Map<number, { sizes: Array<[number, number]>; total: number }>();
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     options: { now: () => number; files?: ChatFiles },
   ) {
     this.now = options.now;
     this.files = options.files ?? NO_FILES;
     this.sql = statementCache(db);
+    this.batch = tickBatch(db);
+  }
+
+  /** Commits the writes of the current turn now, before the database closes. */
+  flush(): void {
+    this.batch.commit();
   }
 
   /** One chat frame from the member `senderId` of a live room; a refusal answers `error` to the sender. */
@@ -112,10 +122,13 @@ export class RoomChat {
         const message = this.message(roomId, frame.messageId);
         if (!message) throw new ChatRefusal(CHAT_REFUSALS.gone);
         sealedBySender(frame.envelope, `${context}:reaction:${frame.messageId}`);
-        this.sql(
-          `INSERT INTO room_chat_reactions (seq, user_id, envelope) VALUES (?, ?, ?)
-           ON CONFLICT (seq, user_id) DO UPDATE SET envelope = excluded.envelope`,
-        ).run(message.seq, senderId, JSON.stringify(frame.envelope));
+        this.batch.run(() =>
+          this.sql(
+            `INSERT INTO room_chat_reactions (seq, user_id, envelope) VALUES (?, ?, ?)
+             ON CONFLICT (seq, user_id) DO UPDATE SET envelope = excluded.envelope`,
+          ).run(message.seq, senderId, JSON.stringify(frame.envelope)),
+        );
+        this.kept.delete(roomId);
         this.broadcast(room, {
           t: 'chat-reactions',
           messageId: frame.messageId,
@@ -144,14 +157,17 @@ export class RoomChat {
           }
         }
         const editedAt = this.now();
-        this.sql(
-          'UPDATE room_chat_messages SET edit_envelope = ?, edited_at = ?, envelope = coalesce(?, envelope) WHERE seq = ?',
-        ).run(
-          JSON.stringify(frame.envelope),
-          editedAt,
-          replacement ? JSON.stringify(replacement) : null,
-          message.seq,
+        this.batch.run(() =>
+          this.sql(
+            'UPDATE room_chat_messages SET edit_envelope = ?, edited_at = ?, envelope = coalesce(?, envelope) WHERE seq = ?',
+          ).run(
+            JSON.stringify(frame.envelope),
+            editedAt,
+            replacement ? JSON.stringify(replacement) : null,
+            message.seq,
+          ),
         );
+        this.kept.delete(roomId);
         this.broadcast(room, {
           t: 'chat-edited',
           messageId: frame.messageId,
@@ -164,13 +180,14 @@ export class RoomChat {
         const message = this.message(roomId, frame.messageId);
         if (!message) throw new ChatRefusal(CHAT_REFUSALS.gone);
         if (message.author_id !== senderId) throw new ChatRefusal(CHAT_REFUSALS.notAuthor);
-        this.db.transaction(() => {
+        this.batch.run(() => {
           this.sql('DELETE FROM room_chat_messages WHERE seq = ?').run(message.seq);
           this.sql('DELETE FROM room_chat_pins WHERE room_id = ? AND message_id = ?').run(
             roomId,
             frame.messageId,
           );
-        })();
+        });
+        this.kept.delete(roomId);
         this.broadcast(room, { t: 'chat-deleted', messageId: frame.messageId });
         return;
       }
@@ -178,13 +195,15 @@ export class RoomChat {
         if (room.row.owner_id !== senderId) throw new ChatRefusal(CHAT_REFUSALS.notOwner);
         const messageId = frame.messageId ?? '';
         if (messageId === '') {
-          this.sql('DELETE FROM room_chat_pins WHERE room_id = ?').run(roomId);
+          this.batch.run(() => this.sql('DELETE FROM room_chat_pins WHERE room_id = ?').run(roomId));
         } else {
           if (!this.message(roomId, messageId)) throw new ChatRefusal(CHAT_REFUSALS.gone);
-          this.sql(
-            `INSERT INTO room_chat_pins (room_id, message_id) VALUES (?, ?)
-             ON CONFLICT (room_id) DO UPDATE SET message_id = excluded.message_id`,
-          ).run(roomId, messageId);
+          this.batch.run(() =>
+            this.sql(
+              `INSERT INTO room_chat_pins (room_id, message_id) VALUES (?, ?)
+               ON CONFLICT (room_id) DO UPDATE SET message_id = excluded.message_id`,
+            ).run(roomId, messageId),
+          );
         }
         this.broadcast(room, { t: 'chat-pinned', messageId });
         return;
@@ -205,26 +224,50 @@ export class RoomChat {
     fileIds: string[],
     ts: number,
   ): void {
-    this.db.transaction(() => {
+    const text = JSON.stringify(envelope);
+    this.batch.run(() => {
       const { lastInsertRowid } = this.sql(
         `INSERT INTO room_chat_messages (room_id, id, author_id, author_name, name_style, envelope, file_ids, ts)
          VALUES (?, ?, ?, ?, '{}', ?, ?, ?)`,
-      ).run(roomId, envelope.id, authorId, name, JSON.stringify(envelope), JSON.stringify(fileIds), ts);
-      const reader = this.sql(
-        'INSERT OR IGNORE INTO room_chat_readers (room_id, user_id, seq) VALUES (?, ?, ?)',
+      ).run(roomId, envelope.id, authorId, name, text, JSON.stringify(fileIds), ts);
+      this.sql('INSERT INTO room_chat_readers (seq, room_id, readers) VALUES (?, ?, ?)').run(
+        lastInsertRowid,
+        roomId,
+        `,${Object.keys(envelope.recipients).join(',')},`,
       );
-      for (const userId of Object.keys(envelope.recipients)) reader.run(roomId, userId, lastInsertRowid);
+      const kept = this.keptOf(roomId);
+      kept.sizes.push([Number(lastInsertRowid), text.length]);
+      kept.total += text.length;
+      let last = 0;
+      while (kept.total > ROOM_CHAT_BYTES && kept.sizes.length > 0) {
+        const [seq, size] = kept.sizes.shift() ?? [0, 0];
+        kept.total -= size;
+        last = seq;
+      }
       // Readers and reactions of the dropped messages go with them (foreign keys).
-      this.sql(
-        `DELETE FROM room_chat_messages WHERE room_id = ? AND seq <= (
-           SELECT seq FROM (
-             SELECT m.seq, sum(length(m.envelope) + coalesce(length(m.edit_envelope), 0)
-               + (SELECT coalesce(sum(length(r.envelope)), 0) FROM room_chat_reactions r WHERE r.seq = m.seq))
-               OVER (ORDER BY m.seq DESC) AS kept
-             FROM room_chat_messages m WHERE m.room_id = ?
-           ) WHERE kept > ? ORDER BY seq DESC LIMIT 1)`,
-      ).run(roomId, roomId, ROOM_CHAT_BYTES);
-    })();
+      if (last > 0) this.sql('DELETE FROM room_chat_messages WHERE room_id = ? AND seq <= ?').run(roomId, last);
+    });
+  }
+
+  /**
+   * What each stored message of the room weighs, oldest first, read once from the database: the cap
+   * is kept without reading every stored envelope again for each new message.
+   */
+  private keptOf(roomId: number): { sizes: Array<[number, number]>; total: number } {
+    let kept = this.kept.get(roomId);
+    if (!kept) {
+      const sizes = this.sql(
+        `SELECT m.seq, length(m.envelope) + coalesce(length(m.edit_envelope), 0)
+           + (SELECT coalesce(sum(length(r.envelope)), 0) FROM room_chat_reactions r WHERE r.seq = m.seq)
+         FROM room_chat_messages m WHERE m.room_id = ? ORDER BY m.seq`,
+      )
+        .raw()
+        .all(roomId) as Array<[number, number]>;
+      kept = { sizes, total: sizes.reduce((sum, [, size]) => sum + size, 0) };
+      if (this.kept.size >= KEPT_ROOMS) this.kept.delete(this.kept.keys().next().value ?? 0);
+      this.kept.set(roomId, kept);
+    }
+    return kept;
   }
 
   private broadcast(room: LiveRoom, message: ServerMessage): void {
@@ -239,8 +282,8 @@ export class RoomChat {
   history(roomId: number, userId: number): Record<string, unknown>[] {
     const rows = this.sql(
       `SELECT m.* FROM room_chat_readers r JOIN room_chat_messages m ON m.seq = r.seq
-       WHERE r.room_id = ? AND r.user_id = ? ORDER BY r.seq DESC LIMIT ?`,
-    ).all(roomId, userId, CHAT_HISTORY_LIMIT) as MessageRow[];
+       WHERE r.room_id = ? AND instr(r.readers, ?) > 0 ORDER BY r.seq DESC LIMIT ?`,
+    ).all(roomId, `,${userId},`, CHAT_HISTORY_LIMIT) as MessageRow[];
     rows.reverse();
     const reader = String(userId);
     const readable = (text: string | null): Envelope | null => {

@@ -45,6 +45,8 @@ export interface StreamStats {
 
 export interface RoomStream {
   stats: StreamStats;
+  /** Multiplies every per-socket frame rate (1 = the limits for honest use), for capacity runs. */
+  scaleFrameRates(factor: number): void;
   /** Sends `restarting`, then closes every socket (members keep their places for the grace period). */
   announceRestart(): void;
   close(): Promise<void>;
@@ -73,6 +75,7 @@ export function attachRoomStream(server: Server, options: RoomStreamOptions): Ro
   const { hub, accounts, codeGuesses } = options;
   const limits = { ...STREAM_LIMITS, ...options.limits };
   const stats: StreamStats = { droppedFrames: 0, slowSocketsClosed: 0, abusiveSocketsClosed: 0 };
+  let frameRateScale = 1;
   const sessionExists = options.db.prepare<[number], { id: number }>('SELECT id FROM sessions WHERE id = ?');
   const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_PAYLOAD_LIMIT });
   // In opening order, so the first ones found are the oldest.
@@ -97,7 +100,7 @@ export function attachRoomStream(server: Server, options: RoomStreamOptions): Ro
       stats.slowSocketsClosed += 1;
       ws.terminate();
     };
-    const link: Link = { ws, out: new PacedSocket(ws, limits, slow), address, budget: new FrameBudget(options.now ?? Date.now), conn: null, lastHeard: Date.now() };
+    const link: Link = { ws, out: new PacedSocket(ws, limits, slow), address, budget: new FrameBudget(options.now ?? Date.now, () => frameRateScale), conn: null, lastHeard: Date.now() };
     links.add(link);
     closeOldest((other) => other.address === address, limits.socketsPerAddress);
     const joinTimer = setTimeout(() => {
@@ -190,6 +193,9 @@ export function attachRoomStream(server: Server, options: RoomStreamOptions): Ro
 
   return {
     stats,
+    scaleFrameRates(factor) {
+      frameRateScale = factor;
+    },
     announceRestart: () => hub.announceRestart(),
     async close() {
       clearInterval(sweep);

@@ -155,7 +155,7 @@ function storeHistory(code: string, author: Person, readers: Person[], count: nu
   const message = db.prepare(
     `INSERT INTO room_chat_messages (room_id, id, author_id, author_name, name_style, envelope, file_ids, ts) VALUES (?, ?, ?, 'Auteur', '{}', ?, '[]', ?)`,
   );
-  const reader = db.prepare('INSERT INTO room_chat_readers (room_id, user_id, seq) VALUES (?, ?, ?)');
+  const reader = db.prepare('INSERT INTO room_chat_readers (seq, room_id, readers) VALUES (?, ?, ?)');
   db.transaction(() => {
     for (let i = 0; i < count; i += 1) {
       const sealed = envelope(author, room.context, readers, size);
@@ -166,7 +166,7 @@ function storeHistory(code: string, author: Person, readers: Person[], count: nu
         JSON.stringify(sealed),
         Date.now(),
       );
-      for (const who of readers) reader.run(room.id, who.id, lastInsertRowid);
+      reader.run(lastInsertRowid, room.id, `,${readers.map((who) => who.id).join(',')},`);
     }
   })();
 }

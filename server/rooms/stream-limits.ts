@@ -59,17 +59,24 @@ export const FRAME_RATES = {
 
 export type FrameKind = keyof typeof FRAME_RATES;
 
-/** The limits of one socket: a bucket per frame kind, filled lazily from the clock. */
+/**
+ * The limits of one socket: a bucket per frame kind, filled lazily from the clock. `scale`
+ * multiplies every rate; it stays 1 except in capacity runs of the development controls.
+ */
 export class FrameBudget {
   private readonly buckets = new Map<FrameKind, { tokens: number; at: number }>();
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    private readonly scale: () => number = () => 1,
+  ) {}
 
   take(kind: FrameKind): boolean {
-    const rate = FRAME_RATES[kind];
+    const scale = this.scale();
+    const burst = FRAME_RATES[kind].burst * scale;
     const now = this.now();
-    const bucket = this.buckets.get(kind) ?? { tokens: rate.burst, at: now };
-    bucket.tokens = Math.min(rate.burst, bucket.tokens + ((now - bucket.at) / 1000) * rate.perSecond);
+    const bucket = this.buckets.get(kind) ?? { tokens: burst, at: now };
+    bucket.tokens = Math.min(burst, bucket.tokens + ((now - bucket.at) / 1000) * FRAME_RATES[kind].perSecond * scale);
     bucket.at = now;
     this.buckets.set(kind, bucket);
     if (bucket.tokens < 1) return false;

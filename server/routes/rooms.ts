@@ -88,6 +88,7 @@ export const roomRoutes: RouteModule = {
       await new Promise((resolve) => setTimeout(resolve, 200));
       await stream.close();
       hub.stop();
+      chat.flush();
     });
 
     app.post('/rooms', { preHandler: ctx.requireUser, schema: { body: createBody } }, async (request) => {
@@ -140,7 +141,18 @@ export const roomRoutes: RouteModule = {
       ...roomsOf(ctx).stream.stats,
       openDescriptors: openDescriptors(),
       rssBytes: process.memoryUsage.rss(),
+      pid: process.pid,
     }));
+
+    // Capacity runs beyond what an honest client sends: every socket's frame rates times `factor`.
+    app.post(
+      '/dev/rooms/frame-rates',
+      { schema: { body: z.object({ factor: z.number().min(1).max(1000) }) } },
+      async (request, reply) => {
+        roomsOf(ctx).stream.scaleFrameRates(request.body.factor);
+        return reply.code(204).send();
+      },
+    );
 
     app.post('/dev/rooms/kick', { schema: { body: userBody } }, async (request, reply) => {
       const kicked = roomsOf(ctx).hub.kickByService(request.body.code, memberOf(request.body.username));

@@ -67,9 +67,15 @@ export interface TestService {
 }
 
 export async function startTestService(
-  options: Partial<Pick<ServiceOptions, 'clientRoot' | 'allowedOrigins'>> = {},
+  {
+    dataDir: keptDir,
+    ...options
+  }: Partial<Pick<ServiceOptions, 'clientRoot' | 'allowedOrigins'>> & {
+    /** A folder the test owns, kept on close, so a second service can start on the same data. */
+    dataDir?: string;
+  } = {},
 ): Promise<TestService> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'vimso-service-'));
+  const dataDir = keptDir ?? (await mkdtemp(join(tmpdir(), 'vimso-service-')));
   const db = openDatabase(dataDir);
   let offset = 0;
   const { app, ctx } = createService({
@@ -100,7 +106,7 @@ export async function startTestService(
     async close() {
       await Promise.allSettled([app.close(), devServer.app.close()]);
       db.close();
-      await rm(dataDir, { recursive: true, force: true });
+      if (!keptDir) await rm(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,0 +1,78 @@
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, expect, it } from 'vitest';
+import { AccountStore } from '../auth/accounts.js';
+import { migrate, migrationFiles, openDatabase } from '../db.js';
+import { RoomChat } from './chat.js';
+import { RoomStore } from './room-store.js';
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A service folder whose database has the schema up to `version`, as a service of that time left it. */
+function databaseAt(version: number): string {
+  const dir = mkdtempSync(join(tmpdir(), 'vimso-chat-migration-'));
+  folders.push(dir);
+  const sources = join(import.meta.dirname, '..', 'migrations');
+  const only = mkdtempSync(join(dir, 'migrations-'));
+  for (const { name } of migrationFiles().filter((migration) => migration.version <= version))
+    copyFileSync(join(sources, name), join(only, name));
+  const db = new Database(join(dir, 'vimso.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  migrate(db, only);
+  db.close();
+  return dir;
+}
+
+it('moves the per-reader rows of a chat stored by the older schema into reader sets, replaying the same', () => {
+  const dir = databaseAt(11);
+  const old = new Database(join(dir, 'vimso.db'));
+  old.pragma('foreign_keys = ON');
+  const accounts = new AccountStore(old, () => 1);
+  const [alice, bob, carol] = ['alice', 'bob', 'carol'].map(
+    (username) => accounts.create({ username, displayName: username, passwordHash: 'unused' }).id,
+  ) as [number, number, number];
+  const room = new RoomStore(old).create(alice, 'Salon', 'friends', 1);
+  const sealed = (n: number, readers: number[]) => ({
+    v: 1,
+    id: `m${n}`,
+    context: room.context,
+    author: String(alice),
+    nonce: 'bm9uY2U',
+    ciphertext: `Y2lwaGVy${n}`,
+    recipients: Object.fromEntries(readers.map((reader) => [String(reader), 'c2VhbGVk'])),
+    signature: 'c2ln',
+  });
+  // As the chat stored a message until now: the envelope once, then one row per reader.
+  const messages = [sealed(1, [alice, bob]), sealed(2, [alice, bob, carol]), sealed(3, [alice, carol])];
+  for (const envelope of messages) {
+    const { lastInsertRowid } = old
+      .prepare(
+        `INSERT INTO room_chat_messages (room_id, id, author_id, author_name, name_style, envelope, file_ids, ts)
+         VALUES (?, ?, ?, 'alice', '{}', ?, '[]', 5)`,
+      )
+      .run(room.id, envelope.id, alice, JSON.stringify(envelope));
+    for (const reader of Object.keys(envelope.recipients))
+      old.prepare('INSERT OR IGNORE INTO room_chat_readers (room_id, user_id, seq) VALUES (?, ?, ?)').run(room.id, reader, lastInsertRowid);
+  }
+  old.prepare('INSERT INTO room_chat_reactions (seq, user_id, envelope) VALUES (2, ?, ?)').run(bob, '{"recipients":{}}');
+  old.close();
+
+  const db = openDatabase(dir);
+  const chat = new RoomChat(db, { now: () => 9 });
+  const replayed = (userId: number) =>
+    chat.history(room.id, userId).map((entry) => (entry.envelope as { id: string }).id);
+  expect([alice, bob, carol].map(replayed)).toEqual([['m1', 'm2', 'm3'], ['m1', 'm2'], ['m2', 'm3']]);
+  expect(db.prepare('SELECT count(*) FROM room_chat_readers').pluck().get()).toBe(3);
+  // The reader sets still go with their message, and its reactions too.
+  db.prepare('DELETE FROM room_chat_messages WHERE id = ?').run('m2');
+  expect(replayed(carol)).toEqual(['m3']);
+  expect(db.prepare('SELECT count(*) FROM room_chat_readers').pluck().get()).toBe(2);
+  expect(db.prepare('SELECT count(*) FROM room_chat_reactions').pluck().get()).toBe(0);
+  db.close();
+});
