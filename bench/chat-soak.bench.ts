@@ -50,7 +50,7 @@ async function signIn(origin: string, devOrigin: string, username: string): Prom
 export default async function chatSoak(): Promise<Figure[]> {
   const svc = await startBenchService('soak');
   try {
-    const members = [];
+    const members: Array<{ id: string; token: string }> = [];
     for (let i = 0; i < MEMBERS; i++) members.push(await signIn(svc.origin, svc.devOrigin, `soak${i}`));
     const created = (await (
       await fetch(`${svc.origin}/rooms`, { method: 'POST', headers: { ...HEADERS, authorization: `Bearer ${members[0]!.token}` }, body: JSON.stringify({ name: 'Endurance', visibility: 'friends' }) })

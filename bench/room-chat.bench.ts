@@ -4,7 +4,7 @@
 // messages each client decrypts per second in a burst. The baseline is the same room stream carrying
 // the same sealed frames to bare sockets that only parse them: the ratio is the cost of sealing,
 // verifying, opening and applying a message.
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import WebSocket from 'ws';
 import type * as EncryptionModule from '../client/core/encryption.js';
 import type { SocketFactory } from '../client/core/roomConnection.js';
@@ -13,7 +13,7 @@ import type { ChatItem } from '../client/rooms/chatRecords.js';
 import type * as RoomStoreModule from '../client/rooms/roomStore.js';
 import { memoryManager } from '../test/support/memory-keys.js';
 import { figure, percentile } from './figures.js';
-import { ROOT, startBenchService } from './harness.js';
+import { clientModuleServer, startBenchService } from './harness.js';
 
 const CLIENTS = 10;
 const SEQUENTIAL = 520;
@@ -140,14 +140,7 @@ async function transportBaseline(
 
 export default async function roomChat() {
   const svc = await startBenchService('chat');
-  const vite = await createServer({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'error',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, ws: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
+  const vite = await clientModuleServer();
   try {
     const stores = await signedInStores(svc.origin, svc.devOrigin, await clientModules(vite));
     const [host, ...guests] = stores as [Store, ...Store[]];

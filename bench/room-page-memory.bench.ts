@@ -7,17 +7,18 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { createServer } from 'vite';
 import type { AppStore } from '../client/core/store.js';
 import type * as RoomFixtures from '../test/e2e/fixture-rooms.js';
 import { launchBrowser, stopAll } from '../test/e2e/fixture.js';
 import { waitSignedIn } from '../test/e2e/fixture-client.js';
 import { startTestService } from '../test/support/service.js';
 import { figure, type Figure } from './figures.js';
-import { ROOT } from './harness.js';
+import { clientModuleServer, ROOT } from './harness.js';
 
 const WINDOW = 150;
-const MESSAGES = Number(process.argv.find((arg) => arg.startsWith('--page-messages='))?.split('=')[1] ?? 10_000);
+const MESSAGES = Number(
+  process.argv.find((arg) => arg.startsWith('--page-messages='))?.split('=')[1] ?? 10_000,
+);
 // Within the socket's burst: sent together, they still come a second apart on the service's clock.
 const IN_FLIGHT = 10;
 const TEXT = 'Salut tout le monde, on lance la musique ? On regarde la suite après. ';
@@ -44,24 +45,24 @@ async function footprint(page: Page): Promise<PageFootprint> {
 }
 
 export default async function roomPageMemory(): Promise<Figure[]> {
-  if (!existsSync(join(ROOT, 'dist-renderer', 'index.html'))) throw new Error('room-page-memory needs the built client: npx vite build');
-  // The client's modules go through Vite, as in the app (the translation table is gathered at build time).
-  const vite = await createServer({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'error',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, ws: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
+  if (!existsSync(join(ROOT, 'dist-renderer', 'index.html')))
+    throw new Error('room-page-memory needs the built client: npx vite build');
+  const vite = await clientModuleServer();
   const service = await startTestService();
   try {
-    const { signedInStore, until } = (await vite.ssrLoadModule('/test/e2e/fixture-rooms.ts')) as typeof RoomFixtures;
+    const { signedInStore, until } = (await vite.ssrLoadModule(
+      '/test/e2e/fixture-rooms.ts',
+    )) as typeof RoomFixtures;
     const browser = await launchBrowser(['--enable-precise-memory-info']);
     await service.dev('/dev/users', { username: 'lecteur', password: 'motdepasse', displayName: 'Lecteur' });
-    const login = await service.api<{ token: string }>('/auth/login', { body: { username: 'lecteur', password: 'motdepasse' } });
+    const login = await service.api<{ token: string }>('/auth/login', {
+      body: { username: 'lecteur', password: 'motdepasse' },
+    });
     const context = await browser.newContext({ viewport: { width: 1440, height: 880 } });
-    await context.addInitScript((token) => localStorage.setItem('ambertide.token', JSON.stringify(token)), login.body.token);
+    await context.addInitScript(
+      (token) => localStorage.setItem('ambertide.token', JSON.stringify(token)),
+      login.body.token,
+    );
     const page = await context.newPage();
     await page.goto(service.origin);
     await waitSignedIn(page);
@@ -85,7 +86,8 @@ export default async function roomPageMemory(): Promise<Figure[]> {
           service.advance(1000);
           return sender.sendChat(`${TEXT}${sent++}`);
         });
-        if (!(await Promise.all(batch)).every(Boolean)) throw new Error(`a message before ${sent} was not confirmed`);
+        if (!(await Promise.all(batch)).every(Boolean))
+          throw new Error(`a message before ${sent} was not confirmed`);
       }
       const last = (sender.getSnapshot().chat as Array<{ id: string }>).at(-1)?.id ?? '';
       await page.locator(`.zt-chat-row[data-message-id="${last}"]`).waitFor({ timeout: 120_000 });
@@ -106,7 +108,10 @@ export default async function roomPageMemory(): Promise<Figure[]> {
         value: mib(after.usedHeap),
         unit: 'MiB',
         baseline: { label: baselineLabel, value: mib(baseline.usedHeap) },
-        notes: [`heap total ${mib(after.totalHeap).toFixed(1)} MiB (baseline ${mib(baseline.totalHeap).toFixed(1)} MiB)`, `${MESSAGES} messages in ${seconds.toFixed(0)} s`],
+        notes: [
+          `heap total ${mib(after.totalHeap).toFixed(1)} MiB (baseline ${mib(baseline.totalHeap).toFixed(1)} MiB)`,
+          `${MESSAGES} messages in ${seconds.toFixed(0)} s`,
+        ],
       }),
       figure({
         id: 'room-page.memory',
