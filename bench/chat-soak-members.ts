@@ -23,6 +23,8 @@ export interface SoakSample {
   sent: Array<[string, number]>;
   /** Per socket here: its member id and [envelope id, arrival time] for messages of others. */
   heard: Array<{ id: string; arrivals: Array<[string, number]> }>;
+  /** Close codes of the sockets the service closed during the soak. */
+  closed: number[];
   cpuSeconds: number;
   wallSeconds: number;
 }
@@ -50,6 +52,7 @@ interface Member {
   keys: EncryptionManager;
   context: string;
   arrivals: Array<[string, number]>;
+  closedWith: number | null;
 }
 
 async function join(member: SoakPlan['members'][number]): Promise<Member> {
@@ -68,7 +71,9 @@ async function join(member: SoakPlan['members'][number]): Promise<Member> {
       if (message.t === 'chat' && message.envelope && message.authorId !== member.id) arrivals.push([message.envelope.id, now()]);
     });
   });
-  return { id: member.id, ws, keys, context, arrivals };
+  const joined: Member = { id: member.id, ws, keys, context, arrivals, closedWith: null };
+  ws.on('close', (code) => (joined.closedWith = code));
+  return joined;
 }
 
 const members = [];
@@ -90,7 +95,7 @@ await Promise.all(
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - now())));
       const envelope = await member.keys.encrypt({ kind: 'text', text: `${TEXT}${n}` }, member.context, plan.readers);
       sent.push([envelope.id, now()]);
-      member.ws.send(JSON.stringify({ t: 'chat', envelope }));
+      if (member.ws.readyState === WebSocket.OPEN) member.ws.send(JSON.stringify({ t: 'chat', envelope }));
     }
   }),
 );
@@ -98,6 +103,7 @@ await new Promise((resolve) => setTimeout(resolve, plan.graceMs));
 const sample: SoakSample = {
   sent,
   heard: members.map((member) => ({ id: member.id, arrivals: member.arrivals })),
+  closed: members.flatMap((member) => (member.closedWith === null ? [] : [member.closedWith])),
   cpuSeconds: cpuSeconds(process.pid) - cpuBefore,
   wallSeconds: (now() - startAt) / 1000,
 };

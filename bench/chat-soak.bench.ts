@@ -115,7 +115,7 @@ export default async function chatSoak(): Promise<Figure[]> {
         label: `chat soak deliveries not arrived ${GRACE_MS / 1000} s after sending stopped`,
         value: expected - delivered,
         unit: 'deliveries',
-        notes: [`${delivered} of ${expected} expected (${sentAt.size} messages × ${MEMBERS - 1} others)`],
+        notes: [`${delivered} of ${expected} expected (${sentAt.size} messages × ${MEMBERS - 1} others)`, `sockets closed by the service: ${samples.flatMap((s) => s.closed).join(', ') || 'none'}`],
       }),
     ];
   } finally {

@@ -44,6 +44,21 @@ async function footprint(page: Page): Promise<PageFootprint> {
   return { usedHeap: heap.usedSize, totalHeap: heap.totalSize, ...inPage };
 }
 
+const STALL_MS = 30_000;
+
+/** Resolves once the page's chat ends with `id`; fails only when its last row stops moving. */
+async function caughtUp(page: Page, id: string): Promise<void> {
+  let shown = '';
+  let movedAt = performance.now();
+  for (;;) {
+    const now = await page.evaluate(() => document.querySelector('.zt-chat-row:last-child')?.getAttribute('data-message-id') ?? '');
+    if (now === id) return;
+    if (now !== shown) [shown, movedAt] = [now, performance.now()];
+    if (performance.now() - movedAt > STALL_MS) throw new Error(`the page stopped at message ${shown || 'none'}, waiting for ${id}`);
+    await page.waitForTimeout(250);
+  }
+}
+
 export default async function roomPageMemory(): Promise<Figure[]> {
   if (!existsSync(join(ROOT, 'dist-renderer', 'index.html')))
     throw new Error('room-page-memory needs the built client: npx vite build');
@@ -90,7 +105,7 @@ export default async function roomPageMemory(): Promise<Figure[]> {
           throw new Error(`a message before ${sent} was not confirmed`);
       }
       const last = (sender.getSnapshot().chat as Array<{ id: string }>).at(-1)?.id ?? '';
-      await page.locator(`.zt-chat-row[data-message-id="${last}"]`).waitFor({ timeout: 120_000 });
+      await caughtUp(page, last);
     };
     await sendUpTo(WINDOW);
     const baseline = await footprint(page);
