@@ -34,7 +34,8 @@ function loadProcess(plan: SoakPlan): LoadProcess {
     if (out.startsWith('ready\n')) signalReady();
   });
   const done = new Promise<SoakSample>((resolve, reject) =>
-    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out.slice('ready\n'.length)) as SoakSample) : reject(new Error(`soak load process exited ${code}`)))),
+    // 'close', not 'exit': the last of its output may still be in the pipe when it exits.
+    child.once('close', (code) => (code === 0 ? resolve(JSON.parse(out.slice('ready\n'.length)) as SoakSample) : reject(new Error(`soak load process exited ${code}`)))),
   );
   const failed = done.then(() => Promise.reject(new Error('soak load process ended before it was ready')));
   return { ready: Promise.race([ready, failed]), done, start: (at) => child.stdin.end(`${at}\n`) };
