@@ -7,7 +7,6 @@ import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 import { figure, median, percentile, type Figure } from './figures.js';
 import type { LoadPlan, LoadSample } from './load.js';
-import { createServer, type ViteDevServer } from 'vite';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -168,16 +167,4 @@ export async function startBenchService(name: string): Promise<{ origin: string;
       await rm(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/** Loads client modules in Node through Vite, as the app's build does (the translation table is gathered at build time). */
-export function clientModuleServer(): Promise<ViteDevServer> {
-  return createServer({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'error',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, ws: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
 }
