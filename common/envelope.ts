@@ -28,13 +28,16 @@ export function isUserId(value: unknown): value is string {
  */
 export function envelopeSigningForm(envelope: UnsignedEnvelope): string {
   const recipients = Object.entries(envelope.recipients).sort(([a], [b]) => a.localeCompare(b));
-  const pairs = recipients.map(([reader, sealed]) => `[${jsonString(reader)},${jsonString(sealed)}]`);
-  return `[${JSON.stringify(envelope.v)},${jsonString(envelope.id)},${jsonString(envelope.context)},${jsonString(envelope.author)},${jsonString(envelope.nonce)},${jsonString(envelope.ciphertext)},[${pairs.join(',')}]]`;
+  return JSON.stringify([
+    envelope.v,
+    envelope.id,
+    envelope.context,
+    envelope.author,
+    envelope.nonce,
+    envelope.ciphertext,
+    recipients,
+  ]);
 }
-
-// Base64 and digits need no escaping: quoted as they are, the text is what JSON.stringify writes.
-const PLAIN = /^[A-Za-z0-9_-]*$/;
-const jsonString = (text: string) => (PLAIN.test(text) ? `"${text}"` : JSON.stringify(text));
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -26,52 +26,12 @@ const B64 = () => sodium.base64_variants.URLSAFE_NO_PADDING;
 /** Keys, nonces and ciphertexts travel as URL-safe base64 without padding. */
 export const encodeBytes = (bytes: Uint8Array): string => sodium.to_base64(bytes, B64());
 
-// Decoded here rather than through the library's heap: a message's fields are decoded on every
-// open. Accepts what libsodium's decoder accepts: the URL-safe alphabet, no padding, no stray bits.
-const SEXTETS = new Int8Array(128).fill(-1);
-for (const [index, char] of [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'].entries()) {
-  SEXTETS[char.charCodeAt(0)] = index;
-}
-
-/** The 6-bit value of the character at `at`, or -1 outside the alphabet. */
-function sextet(text: string, at: number): number {
-  const code = text.charCodeAt(at);
-  return code < 128 ? SEXTETS[code]! : -1;
-}
-
-/** The bytes, or null for text the library's decoder refuses. */
-function fromBase64(text: string): Uint8Array | null {
-  const tail = text.length % 4;
-  if (tail === 1) return null;
-  const whole = text.length - tail;
-  const bytes = new Uint8Array((whole / 4) * 3 + (tail === 0 ? 0 : tail - 1));
-  let out = 0;
-  for (let at = 0; at < whole; at += 4) {
-    const a = sextet(text, at);
-    const b = sextet(text, at + 1);
-    const c = sextet(text, at + 2);
-    const d = sextet(text, at + 3);
-    if ((a | b | c | d) < 0) return null;
-    const bits = (a << 18) | (b << 12) | (c << 6) | d;
-    bytes[out++] = bits >> 16;
-    bytes[out++] = (bits >> 8) & 0xff;
-    bytes[out++] = bits & 0xff;
-  }
-  if (tail === 0) return bytes;
-  const a = sextet(text, whole);
-  const b = sextet(text, whole + 1);
-  const c = tail === 3 ? sextet(text, whole + 2) : 0;
-  // The bits past the last whole byte must be zero, as the library requires.
-  if ((a | b | c) < 0 || (tail === 2 ? b & 0x0f : c & 0x03)) return null;
-  bytes[out] = (a << 2) | (b >> 4);
-  if (tail === 3) bytes[out + 1] = ((b & 0x0f) << 4) | (c >> 2);
-  return bytes;
-}
-
 export function decodeBytes(text: string, reason: UnreadableEnvelopeError['reason'] = 'encoding'): Uint8Array {
-  const bytes = typeof text === 'string' ? fromBase64(text) : null;
-  if (!bytes) throw new UnreadableEnvelopeError(reason);
-  return bytes;
+  try {
+    return sodium.from_base64(text, B64());
+  } catch {
+    throw new UnreadableEnvelopeError(reason);
+  }
 }
 
 /** A published key: 43 URL-safe characters decoding to 32 bytes. */
