@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFrame, FakeHost, type FakeImage } from '../host/fake.js';
 import { createShell } from '../main.js';
 import { hostPlatform, linuxLayer } from './layer.js';
@@ -175,6 +175,28 @@ describe('the shortcut icon sync', () => {
     await expect(sync.sync({ ...icons, taskbar: 'C:\\icons\\gold-4.ico' })).resolves.toEqual({ updated: 1, failed: 1 });
     expect(links.notices.slice(before)).toEqual([implicit]);
     await expect(sync.sync({ ...icons, refresh: true })).resolves.toEqual({ updated: 2, failed: 0 });
+  });
+
+  it('runs one sync at a time, so a link being rewritten is never read half-written', async () => {
+    const file = await link('Desktop/Vimso.lnk');
+    const links = jsonShellLinks();
+    let release = () => {};
+    const write = async (path: string, icon: string, index: number) => {
+      const whole = JSON.stringify({ ...(await links.read(path)), icon, iconIndex: index });
+      await writeFile(path, whole.slice(0, 5));
+      await new Promise<void>((resolve) => (release = resolve));
+      await writeFile(path, whole);
+    };
+    const sync = createWindowsIconSync({ platform, links: { ...links, write }, roots });
+    const first = sync.sync({ base: 'a.ico', taskbar: 'a-1.ico', refresh: false });
+    const second = sync.sync({ base: 'b.ico', taskbar: 'b-1.ico', refresh: false });
+    await vi.waitFor(async () => expect(await readFile(file, 'utf8')).toHaveLength(5));
+    release();
+    await expect(first).resolves.toEqual({ updated: 1, failed: 0 });
+    await vi.waitFor(async () => expect(await readFile(file, 'utf8')).toHaveLength(5));
+    release();
+    await expect(second).resolves.toEqual({ updated: 1, failed: 0 });
+    expect((await links.read(file)).icon).toBe('b.ico');
   });
 
   it('visits at most 3000 entries, and does nothing unless packaged on Windows', async () => {

@@ -49,7 +49,8 @@ export function notifyShortcutChanged(links: ShellLinks, path: string): void {
 }
 
 export function createWindowsIconSync({ platform, links, roots }: IconSyncOptions): WindowsIconSync {
-  if (platform.os !== 'win32' || !platform.packaged || !links) return { sync: async () => ({ updated: 0, failed: 0 }) };
+  if (platform.os !== 'win32' || !platform.packaged || !links)
+    return { sync: async () => ({ updated: 0, failed: 0 }) };
   let known: KnownLink[] | null = null;
   let knownBase: string | null = null;
 
@@ -82,26 +83,33 @@ export function createWindowsIconSync({ platform, links, roots }: IconSyncOption
     return found;
   };
 
-  return {
-    async sync({ base, taskbar, refresh }) {
-      if (!known || refresh || knownBase !== base) known = await scan();
-      knownBase = base;
-      const result = { updated: 0, failed: 0 };
-      for (const { path, pinned } of known) {
-        const icon = pinned ? taskbar : base;
-        try {
-          const link = await links.read(path);
-          if (!sameFile(link.target, platform.exePath)) continue;
-          if (sameFile(link.icon, icon) && link.iconIndex === 0) continue;
-          await links.write(path, icon, 0);
-        } catch {
-          result.failed++;
-          continue;
-        }
-        result.updated++;
-        notifyShortcutChanged(links, path);
+  const syncNow = async ({ base, taskbar, refresh }: { base: string; taskbar: string; refresh: boolean }) => {
+    if (!known || refresh || knownBase !== base) known = await scan();
+    knownBase = base;
+    const result = { updated: 0, failed: 0 };
+    for (const { path, pinned } of known) {
+      const icon = pinned ? taskbar : base;
+      try {
+        const link = await links.read(path);
+        if (!sameFile(link.target, platform.exePath)) continue;
+        if (sameFile(link.icon, icon) && link.iconIndex === 0) continue;
+        await links.write(path, icon, 0);
+      } catch {
+        result.failed++;
+        continue;
       }
-      return result;
+      result.updated++;
+      notifyShortcutChanged(links, path);
+    }
+    return result;
+  };
+  // One sync at a time: two at once would read a link while the other one is rewriting it.
+  let queue: Promise<unknown> = Promise.resolve();
+  return {
+    sync(icons) {
+      const run = queue.then(() => syncNow(icons));
+      queue = run.catch(() => undefined);
+      return run;
     },
   };
 }
