@@ -24,3 +24,10 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
   echo "[setup] npm ci"
   npm ci --no-audit --no-fund
 fi
+
+# The ambience loops are made here, not kept in git: several megabytes of generated sound.
+if command -v ffmpeg >/dev/null; then
+  node scripts/make-ambiences.mjs
+else
+  echo "[setup] ffmpeg missing: the room ambiences are not made" >&2
+fi

@@ -13,6 +13,7 @@ import { HelpScreen, type HelpTarget } from '../help/HelpScreen.js';
 import { UserProfileModal } from '../profile/profile.js';
 import { SettingsHost } from '../settings/SettingsHost.js';
 import { UpdateToasts } from '../settings/UpdateGate.js';
+import { AddToQueueDialog } from '../rooms/AddToQueueDialog.js';
 import { RoomScreen } from '../rooms/RoomScreen.js';
 import { MessagesPanel } from '../social/MessagesPanel.js';
 import { socialClient, useSocial } from '../social/socialClient.js';
@@ -175,6 +176,9 @@ export function AppShell() {
         const shown = live.current.profileCard;
         setProfileCard(shown && shown.id === id && shown.anchor === anchor ? null : { id, anchor });
       }),
+      onPageEvent('ambertide:add', () => {
+        if (isInRoom(live.current.snapshot)) setDialog('add');
+      }),
     ];
     return () => {
       for (const stop of stops) stop();
@@ -222,9 +226,19 @@ export function AppShell() {
     };
   }, []);
 
+  const openAdd = () => setDialog('add');
+  const goHome = () => navigate('home');
+  // Mounted for the page's whole life, so the room's players, board and chat keep running.
+  const roomLayer = (
+    <div className="zt-room-layer" hidden={!roomVisible} inert={!roomVisible}>
+      <RoomScreen snapshot={snapshot} active={roomVisible} onBack={goHome} onAdd={openAdd} />
+    </div>
+  );
+
   if (!signedIn) {
     return (
       <>
+        {roomLayer}
         <SignInScreen snapshot={snapshot} />
         <UpdateToasts />
         <ToastList toasts={snapshot.toasts} />
@@ -238,7 +252,7 @@ export function AppShell() {
       <NavigationRail snapshot={snapshot} social={social} voice={voice} page={railPage} onNavigate={navigate} onProfile={() => openSettings()} />
       <main className="zt-main" data-room-visible={roomVisible || undefined}>
         <StatusBanners />
-        {isInRoom(snapshot) && <RoomScreen snapshot={snapshot} hidden={!roomVisible} onBack={() => navigate('home')} />}
+        {roomLayer}
         {!roomVisible && !panelOpen && (page === 'help' ? <HelpScreen target={helpTarget} onBack={leaveHelp} /> : <HomeScreen snapshot={snapshot} page={page} onOpenRoom={() => navigate('room')} />)}
         <div className="zt-messages-layer" hidden={!panelOpen} inert={!panelOpen}>
           {panelOpen && <MessagesPanel embedded />}
@@ -247,6 +261,7 @@ export function AppShell() {
       <WarningDialog />
       <SlowDownDialog />
       <DeepLinkPrompts />
+      {dialog === 'add' && <AddToQueueDialog close={() => setDialog(null)} />}
       {dialog === 'profile' && <SettingsHost snapshot={snapshot} initialTab={settingsTab} onClose={() => setDialog(null)} />}
       {profileCard && <UserProfileModal key={profileCard.id} userId={profileCard.id} anchor={profileCard.anchor} onClose={() => setProfileCard(null)} />}
       <Suspense fallback={null}>

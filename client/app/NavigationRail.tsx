@@ -6,7 +6,9 @@ import { appStore, type AppSnapshot } from '../core/store.js';
 import { Avatar, BrandMark, IconButton } from '../core/ui/index.js';
 import { DisplayName } from '../profile/profile.js';
 import { openProfile, type SocialSnapshot } from '../social/socialClient.js';
-import { PadPlayersLine, voiceSession, type VoiceSnapshot } from '../voice/voiceSession.js';
+import { dispatchPageEvent } from '../core/pageEvents.js';
+import { voiceSession, type VoiceSnapshot } from '../voice/voiceSession.js';
+import { PadPlayersLine } from '../voice/padShareComponents.js';
 import { InvitesPanel, invitesLeft, useInvites } from './invitations.js';
 import {
   CameraIcon,
@@ -74,6 +76,8 @@ export function CurrentRoomDock({ snapshot, voice, onNavigate }: { snapshot: App
   const shareScreen = () => {
     if (voice.screenOn) return voiceSession.stopScreen();
     onNavigate('room');
+    // The room page shows first, so its picker opens over it.
+    setTimeout(() => dispatchPageEvent('ambertide:share-picker'), 80);
     return undefined;
   };
   return (

@@ -22,6 +22,12 @@ export interface PageEvents {
   'ambertide:slow-down': number;
   /** The service answers again after being down. */
   'ambertide:server-back': undefined;
+  /** Open the add-to-queue dialog while in a room. */
+  'ambertide:add': undefined;
+  /** Open the camera dialog of the room screen (while voice is on). */
+  'ambertide:camera-settings': undefined;
+  /** Open the room screen's share picker (while voice is on). */
+  'ambertide:share-picker': undefined;
 }
 
 type PageEventName = keyof PageEvents;

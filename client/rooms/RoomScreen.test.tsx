@@ -1,15 +1,25 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { Profiler, type ProfilerOnRenderCallback } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore, type AppSnapshot } from '../core/store.js';
+import { voiceSession, type VoiceSnapshot } from '../voice/voiceSession.js';
 import { installRoomMixins } from './roomStore.js';
 import { RoomScreen } from './RoomScreen.js';
+import { RoomDuration, RoomTopBar } from './RoomTopBar.js';
 
 installRoomMixins();
 
+const setVoice = (fields: Partial<VoiceSnapshot>) => act(() => voiceSession['update'](fields));
+const initialVoice = voiceSession.getSnapshot();
+
+beforeEach(() => {
+  appStore.account = { ...appStore.account, status: 'signedIn', user: { id: '1', displayName: 'Alice' }, server: 'https://vimso.example' };
+});
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
   vi.useRealTimers();
+  act(() => voiceSession['update'](initialVoice));
 });
 
 const member = (userId: string, name: string) => ({ id: `u${userId}`, userId, name, username: name.toLowerCase(), avatarUrl: null });
@@ -23,7 +33,7 @@ function snapshot(fields: Partial<AppSnapshot> = {}): AppSnapshot {
     roomVisibility: 'private',
     roomOwnerId: '1',
     members: [member('1', 'Alice'), member('2', 'Bob')],
-    account: { ...appStore.getSnapshot().account, server: 'https://vimso.example' },
+    account: appStore.account,
     ...fields,
   };
 }
@@ -34,39 +44,154 @@ function clipboard(result: Promise<void>) {
   return writeText;
 }
 
-describe('the room page', () => {
-  it('names the room, its access and its people, the owner marked', () => {
-    render(<RoomScreen snapshot={snapshot()} hidden={false} onBack={() => undefined} />);
-    expect(screen.getByRole('heading', { name: 'Salon' })).toBeTruthy();
-    expect(screen.getByText('Code uniquement')).toBeTruthy();
-    const cards = screen.getAllByRole('listitem');
-    expect(cards.map((card) => card.textContent)).toEqual(['AAlicePropriétaire', 'BBob']);
-  });
+const openMenu = () => fireEvent.click(screen.getByRole('button', { name: 'Options de la salle' }));
+const renderRoom = (fields: Partial<AppSnapshot> = {}, onBack = () => undefined) =>
+  render(<RoomScreen snapshot={snapshot(fields)} onBack={onBack} onAdd={() => undefined} />);
 
-  it('copies the code and the invitation link, and says so for two seconds', async () => {
+describe('the room top bar', () => {
+  it('names the room and its access; the menu copies the code and the link, and says so for two seconds after the last copy', async () => {
     vi.useFakeTimers();
     const writeText = clipboard(Promise.resolve());
-    render(<RoomScreen snapshot={snapshot()} hidden={false} onBack={() => undefined} />);
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: /Copier le code/ })));
+    renderRoom();
+    expect(screen.getByRole('heading', { name: 'Salon' })).toBeTruthy();
+    expect(screen.getByText('Code uniquement')).toBeTruthy();
+    openMenu();
+    await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: /Copier le code/ })));
     expect(writeText).toHaveBeenLastCalledWith('K7Q2');
-    expect(screen.getByRole('button', { name: /Copié/ })).toBeTruthy();
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Copier le lien d’invitation' })));
+    await act(async () => vi.advanceTimersByTime(1500));
+    await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: /Copié/ })));
+    await act(async () => vi.advanceTimersByTime(1500));
+    expect(screen.getByRole('menuitem', { name: /Copié/ })).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'Copier le lien d’invitation' })));
     expect(writeText).toHaveBeenLastCalledWith('https://vimso.example/join/K7Q2');
-    await act(async () => vi.advanceTimersByTime(2000));
-    expect(screen.getByRole('button', { name: /Copier le code/ })).toBeTruthy();
+    await act(async () => vi.advanceTimersByTime(600));
+    expect(screen.getByRole('menuitem', { name: /Copier le code/ })).toBeTruthy();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
   });
 
-  it('tells when the clipboard refuses, and leaves the room on request', async () => {
+  it('tells when the clipboard refuses, confirms before leaving, and goes back', async () => {
     clipboard(Promise.reject(new Error('denied')));
     const toast = vi.spyOn(appStore, 'toast').mockImplementation(() => undefined);
     const leave = vi.spyOn(appStore, 'leaveRoom').mockImplementation(() => undefined);
     const back = vi.fn();
-    render(<RoomScreen snapshot={snapshot()} hidden={false} onBack={back} />);
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: /Copier le code/ })));
+    renderRoom({}, back);
+    openMenu();
+    await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: /Copier le code/ })));
     expect(toast).toHaveBeenCalledWith('Copie impossible : le code est affiché sur le bouton.', 'error');
-    fireEvent.click(screen.getByRole('button', { name: 'Quitter la salle' }));
-    expect(leave).toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Quitter la salle' }));
+    const dialog = screen.getByRole('dialog', { name: 'Quitter la salle ?' });
+    expect(dialog.textContent).toContain('Tu quitteras le vocal et les activités de cette salle.');
+    expect(dialog.textContent).toContain('La salle reste ouverte tant que d’autres personnes y sont.');
+    expect(leave).not.toHaveBeenCalled();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Quitter la salle' }));
+    expect(leave).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Revenir aux salles' }));
     expect(back).toHaveBeenCalled();
+  });
+
+  it.each([
+    [0, 'Afficher le chat', null],
+    [3, 'Afficher le chat (3 nouveaux messages)', '3'],
+    [120, 'Afficher le chat (120 nouveaux messages)', '99+'],
+  ])('with %i unread messages the toggle reads %j and its badge %j', (unread, label, badge) => {
+    render(<RoomTopBar snapshot={snapshot()} voice={voiceSession.getSnapshot()} onBack={() => undefined} chatOpen={false} unread={unread} onToggleChat={() => undefined} onLeave={() => undefined} onRoomSettings={() => undefined} />);
+    const toggle = screen.getByRole('button', { name: label });
+    expect(toggle.querySelector('.zt-room-badge')?.textContent ?? null).toBe(badge);
+  });
+
+  it('counts only others’ messages since the chat was last seen, and none while it is open', () => {
+    const now = Date.now();
+    const chat = [
+      { id: 'a', kind: 'msg', me: false, authorId: '2', ts: now + 10 },
+      { id: 'b', kind: 'msg', me: true, authorId: '1', ts: now + 20 },
+      { id: 'c', kind: 'system', me: false, authorId: '2', ts: now + 30 },
+      { id: 'd', kind: 'msg', me: false, authorId: '2', ts: now - 60_000 },
+    ] as unknown as AppSnapshot['chat'];
+    renderRoom({ chat });
+    fireEvent.click(screen.getByRole('button', { name: 'Afficher le chat (1 nouveaux messages)' }));
+    expect(screen.getByRole('button', { name: 'Masquer le chat' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Masquer le chat' }));
+    expect(screen.getByRole('button', { name: 'Afficher le chat' })).toBeTruthy();
+  });
+});
+
+describe('the room duration chip', () => {
+  it('shows the age from the room view on the monotonic clock, ticking alone once a second and not while hidden', async () => {
+    vi.useFakeTimers();
+    const start = performance.now();
+    const timing = { createdAt: 0, elapsedMs: 3_725_000, receivedAt: start };
+    const renders: string[] = [];
+    const onRender: ProfilerOnRenderCallback = (id) => renders.push(id);
+    let hidden = false;
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    const Name = () => {
+      renders.push('name');
+      return <span>Salon</span>;
+    };
+    render(
+      <div>
+        <Name />
+        <Profiler id="chip" onRender={onRender}>
+          <RoomDuration timing={timing} />
+        </Profiler>
+      </div>,
+    );
+    const chip = () => screen.getByTitle('Depuis la création de la salle');
+    expect(chip().textContent).toBe('1:02:05');
+    renders.length = 0;
+    for (let second = 0; second < 3; second += 1) await act(async () => vi.advanceTimersByTime(1000));
+    expect(chip().textContent).toBe('1:02:08');
+    expect(renders).toEqual(['chip', 'chip', 'chip']);
+    expect(chip().getAttribute('aria-label')).toBe('Durée de la salle : 1:02:08');
+    hidden = true;
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    renders.length = 0;
+    await act(async () => vi.advanceTimersByTime(10_000));
+    expect(renders).toEqual([]);
+    hidden = false;
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    expect(chip().textContent).toBe('1:02:18');
+  });
+});
+
+describe('the stage', () => {
+  it('enlarges a member’s profile from the voice stage, and comes back to all videos', async () => {
+    renderRoom();
+    fireEvent.click(screen.getByRole('button', { name: 'Bob' }));
+    const focused = screen.getByRole('region', { name: 'Profil agrandi' });
+    expect(focused.textContent).toContain('Profil de Bob');
+    expect(within(focused).queryByRole('button', { name: 'Zoomer' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Bob' })).toBeNull();
+    await act(async () => fireEvent.click(within(focused).getByRole('button', { name: 'Afficher toutes les vidéos' })));
+    expect(screen.queryByRole('region', { name: 'Profil agrandi' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Bob' })).toBeTruthy();
+  });
+
+  it('drops a camera focus whose track stops, and shows the watched screens until the overview is asked for', async () => {
+    const track = { kind: 'video', id: 't' } as unknown as MediaStreamTrack;
+    vi.stubGlobal('MediaStream', class { constructor(readonly tracks: unknown[]) {} });
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    setVoice({ visuals: { '2': { camera: { track, sid: 'c' }, screen: { track, sid: 's' } } }, watchedScreens: new Set(['2']) });
+    renderRoom();
+    expect(screen.getByRole('region', { name: 'Partages regardés' }).textContent).toContain('Partage d’écran');
+    fireEvent.click(screen.getByRole('button', { name: 'Agrandir le partage de Bob' }));
+    expect(screen.getByRole('region', { name: 'Partage agrandi' })).toBeTruthy();
+    setVoice({ visuals: { '2': { camera: { track, sid: 'c' }, screen: null } } });
+    expect(screen.queryByRole('region', { name: 'Partage agrandi' })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Partages regardés' })).toBeNull();
+    setVoice({ visuals: { '2': { camera: { track, sid: 'c' }, screen: { track, sid: 's' } } } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Afficher toutes les vidéos' })));
+    expect(screen.queryByRole('region', { name: 'Partages regardés' })).toBeNull();
+    vi.unstubAllGlobals();
+  });
+
+  it('shows the connecting overlay, whose cancel leaves the room', () => {
+    const leave = vi.spyOn(appStore, 'leaveRoom').mockImplementation(() => undefined);
+    renderRoom({ roomStatus: 'connecting' });
+    expect(screen.getByRole('status').textContent).toContain('Connexion à la salle…');
+    fireEvent.click(within(screen.getByRole('status')).getByRole('button', { name: 'Annuler' }));
+    expect(leave).toHaveBeenCalled();
   });
 });

@@ -74,6 +74,9 @@ declare module '../core/store.js' {
     joinActivity(kind: string, id?: string): Promise<boolean>;
     startActivity(kind: string, options?: { variant?: string; background?: string }): Promise<boolean>;
     changeActivity(kind: ActivityType, id: string, action: 'start' | 'join', options?: { variant?: string; background?: string }): Promise<boolean>;
+    /** The pending start, or join without an id, of each kind: a second one gets the same answer. */
+    activityStarts: Map<ActivityType, Promise<boolean>>;
+    singleFlight(kind: ActivityType, work: () => Promise<boolean>): Promise<boolean>;
     leaveActivity(kind: string): void;
     setView(kind: ViewKind): void;
     setVoiceState(on: boolean, muted?: boolean): void;
@@ -133,7 +136,8 @@ const pageKeys: RoomKeys = {
   },
 };
 
-const monotonicNow = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+/** The clock `roomTiming.receivedAt` is read on; the duration chip reads the same one. */
+export const monotonicNow = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 const roomClientMethods = {
   currentRoom(this: AppStore): RoomConnection | null {
@@ -380,6 +384,10 @@ const roomClientMethods = {
 
   async joinActivity(this: AppStore, kind: string, id?: string): Promise<boolean> {
     if (!this.room || !isActivityType(kind)) return false;
+    // A join without an id may start the activity: while a start or such a join of that kind is
+    // pending, it is the same one.
+    const pending = this.activityStarts.get(kind);
+    if (!id && pending) return pending;
     let target: RoomActivity | null | undefined;
     if (id) {
       target = this.activityCatalog.find((activity) => activity.id === id && activity.type === kind);
@@ -394,13 +402,23 @@ const roomClientMethods = {
       if (kind !== 'board') this.setView(kind);
       return true;
     }
-    if (target) return this.changeActivity(kind, target.id, 'join');
+    if (target) return id ? this.changeActivity(kind, target.id, 'join') : this.singleFlight(kind, () => this.changeActivity(kind, target.id, 'join'));
     return this.startActivity(kind);
   },
 
   startActivity(this: AppStore, kind: string, options: { variant?: string; background?: string } = {}): Promise<boolean> {
     if (!this.room || !isActivityType(kind)) return Promise.resolve(false);
-    return this.changeActivity(kind, crypto.randomUUID(), 'start', options);
+    return this.singleFlight(kind, () => this.changeActivity(kind, crypto.randomUUID(), 'start', options));
+  },
+
+  singleFlight(this: AppStore, kind: ActivityType, work: () => Promise<boolean>): Promise<boolean> {
+    const pending = this.activityStarts.get(kind);
+    if (pending) return pending;
+    const started = work().finally(() => {
+      if (this.activityStarts.get(kind) === started) this.activityStarts.delete(kind);
+    });
+    this.activityStarts.set(kind, started);
+    return started;
   },
 
   changeActivity(this: AppStore, kind: ActivityType, id: string, action: 'start' | 'join', options: { variant?: string; background?: string } = {}): Promise<boolean> {
@@ -501,6 +519,7 @@ export const roomClientMixin = {
     store.roomContext = null;
     store.viewKind = 'music';
     store.activityViewRevision = 0;
+    store.activityStarts = new Map();
     store.roomKeys = pageKeys;
     store.roomSocket = undefined;
     store.roomDelays = undefined;

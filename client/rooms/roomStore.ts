@@ -2,6 +2,7 @@
 // entry's methods replace an earlier one's of the same name, and its fields are set after them.
 import type { AppStore } from '../core/store.js';
 import { applyStoreMixin } from '../core/storeMixin.js';
+import { musicSyncMixin } from '../listening/musicSync.js';
 import { chatAnnouncementsMixin } from './chatAnnouncements.js';
 import { chatEggsMixin } from './chatEggs.js';
 import { chatReceivingMixin } from './chatReceiving.js';
@@ -23,6 +24,7 @@ const roomMixins: readonly RoomMixin[] = [
   chatReceivingMixin,
   chatAnnouncementsMixin,
   chatEggsMixin,
+  musicSyncMixin,
 ];
 
 let installed = false;

@@ -1,8 +1,13 @@
 /**
  * The voice session as the app frame sees it: one instance publishing a snapshot. Until the media
- * server is wired in, voice never connects, so every action is a no-op that leaves voice off.
+ * server is wired in, voice never connects, so every action is a no-op that leaves voice off; the
+ * personal mix keeps its cleaned values so the mix dialog shows what was set.
  */
 import { useSyncExternalStore } from 'react';
+import { Prefs } from '../core/prefs.js';
+import { appStore } from '../core/store.js';
+import type { AmbienceLayer, ScreenWatchQuality } from './ambiences.js';
+import { RoomAudio, type AudioPermissions } from './roomAudio.js';
 
 export interface VoiceSnapshot {
   voiceOn: boolean;
@@ -14,6 +19,59 @@ export interface VoiceSnapshot {
   cameraBusy: boolean;
   screenOn: boolean;
   shareBusy: boolean;
+  shareSettings: ShareSettings | null;
+  visuals: Record<string, Visuals>;
+  watchedScreens: ReadonlySet<string>;
+  mutedScreens: ReadonlySet<string>;
+  screenVolumes: Readonly<Record<string, number>>;
+  screenQualities: Readonly<Record<string, ScreenWatchQuality>>;
+  hiddenCameras: Readonly<Record<string, boolean>>;
+  hideAllCameras: boolean;
+  speaking: ReadonlySet<string>;
+  aside: Aside | null;
+  groupBackground: number;
+  groupBackgroundMuted: boolean;
+  asideVolume: number;
+  asideMuted: boolean;
+  sharedAmbiences: readonly AmbienceLayer[];
+  personalAmbiences: readonly AmbienceLayer[];
+  ambienceLevels: { shared: number; personal: number };
+  ambienceMuted: { shared: boolean; personal: boolean };
+  audioController: string | null;
+  audioPermissions: AudioPermissions;
+  mixVolume: number;
+  mixMuted: boolean;
+  spatialEnabled: boolean;
+  voicePositions: Readonly<Record<string, { x: number; y: number }>>;
+  screenMixVolume: number;
+  screenMixMuted: boolean;
+  cinemaVolume: number;
+  cinemaMixMuted: boolean;
+}
+
+/** A published track as the screens show it. */
+export interface Visual {
+  track: MediaStreamTrack;
+  sid: string;
+}
+
+export interface Visuals {
+  camera: Visual | null;
+  screen: Visual | null;
+}
+
+/** The own running share's settings; `sourceId` names the shared screen or window. */
+export interface ShareSettings {
+  sourceId: string;
+  [key: string]: unknown;
+}
+
+export interface Aside {
+  id: string;
+  from: string;
+  to: string;
+  status: 'received' | 'sent' | 'connecting' | 'active';
+  expiresAt: number;
 }
 
 type CameraQuality = '360' | '720' | '1080';
@@ -62,25 +120,66 @@ export async function createCameraPipeline(stream: MediaStream, _effect: CameraE
   };
 }
 
-const INITIAL: VoiceSnapshot = {
-  voiceOn: false,
-  joining: false,
-  muted: false,
-  deafened: false,
-  voiceEncrypted: false,
-  cameraOn: false,
-  cameraBusy: false,
-  screenOn: false,
-  shareBusy: false,
-};
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+/** Non-numbers read as 0, as every level setter of the mix has it. */
+const level = (value: unknown, high = 1) => (typeof value === 'number' && Number.isFinite(value) ? clamp(value, 0, high) : 0);
+
+function storedCinemaVolume(): number {
+  const stored = Prefs.get<unknown>('cinemaVolume', 80);
+  return typeof stored === 'number' && Number.isFinite(stored) ? clamp(stored, 0, 100) : 80;
+}
+
+function initialSnapshot(): VoiceSnapshot {
+  return {
+    voiceOn: false,
+    joining: false,
+    muted: false,
+    deafened: false,
+    voiceEncrypted: false,
+    cameraOn: false,
+    cameraBusy: false,
+    screenOn: false,
+    shareBusy: false,
+    shareSettings: null,
+    visuals: {},
+    watchedScreens: new Set(),
+    mutedScreens: new Set(),
+    screenVolumes: {},
+    screenQualities: {},
+    hiddenCameras: {},
+    hideAllCameras: Prefs.get<unknown>('hideAllCameras', false) === true,
+    speaking: new Set(),
+    aside: null,
+    groupBackground: 0.2,
+    groupBackgroundMuted: false,
+    asideVolume: 1,
+    asideMuted: false,
+    sharedAmbiences: [],
+    personalAmbiences: [],
+    ambienceLevels: { shared: 0.4, personal: 0.5 },
+    ambienceMuted: { shared: false, personal: false },
+    audioController: null,
+    audioPermissions: { ambience: 'host', radio: 'host' },
+    mixVolume: 1,
+    mixMuted: false,
+    spatialEnabled: Prefs.get<unknown>('spatialEnabled', false) === true,
+    voicePositions: {},
+    screenMixVolume: 1,
+    screenMixMuted: false,
+    cinemaVolume: storedCinemaVolume(),
+    cinemaMixMuted: false,
+  };
+}
 
 class VoiceSession {
   lk: MediaRoom | null = null;
   cameraId: string | null = null;
   cameraQuality: CameraQuality = '720';
   cameraEffect: CameraEffect = 'normal';
-  private snapshot: VoiceSnapshot = INITIAL;
+  private snapshot: VoiceSnapshot = initialSnapshot();
   private readonly listeners = new Set<() => void>();
+  /** The room audio controller: shared and personal ambiences, asides, the room's audio permissions. */
+  readonly audio = new RoomAudio({ read: () => this.snapshot, update: (fields) => this.update(fields) });
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -125,16 +224,66 @@ class VoiceSession {
       this.update({ voiceOn: false, joining: false, muted: false, deafened: false, cameraOn: false, screenOn: false });
     }
   }
+
+  // Watching and hearing shares needs voice, which never comes on here: these change nothing.
+  watchScreen(_userId: string, _on = true): void {}
+  toggleScreenAudio(_userId: string): void {}
+  setScreenVolume(_userId: string, _volume: number): void {}
+  setScreenQuality(_userId: string, _key: string): void {}
+
+  toggleAllCameras(): void {
+    const hideAllCameras = !this.snapshot.hideAllCameras;
+    Prefs.set('hideAllCameras', hideAllCameras);
+    this.update({ hideAllCameras });
+  }
+
+  setVoiceMix(changes: { volume?: number; muted?: boolean; spatial?: boolean }): void {
+    const fields: Partial<VoiceSnapshot> = {};
+    if (changes.volume !== undefined) fields.mixVolume = level(changes.volume);
+    if (changes.muted !== undefined) fields.mixMuted = Boolean(changes.muted);
+    if (changes.spatial !== undefined) {
+      fields.spatialEnabled = Boolean(changes.spatial);
+      Prefs.set('spatialEnabled', fields.spatialEnabled);
+    }
+    this.update(fields);
+  }
+
+  setVoicePosition(userId: string, x: number, y: number): void {
+    if (!Number.isFinite(x) || !Number.isFinite(y)) return;
+    this.update({ voicePositions: { ...this.snapshot.voicePositions, [String(userId)]: { x: clamp(x, -1, 1), y: clamp(y, -1, 1) } } });
+  }
+
+  centerVoices(): void {
+    const ids = Object.keys(this.snapshot.voicePositions);
+    const step = ids.length > 1 ? 1.4 / (ids.length - 1) : 0;
+    const voicePositions = Object.fromEntries(ids.map((id, index) => [id, { x: 0, y: ids.length > 1 ? -0.7 + step * index : 0 }]));
+    this.update({ voicePositions });
+  }
+
+  setScreenMix(changes: { volume?: unknown; muted?: boolean }): void {
+    const fields: Partial<VoiceSnapshot> = {};
+    if ('volume' in changes) fields.screenMixVolume = level(changes.volume);
+    if (changes.muted !== undefined) fields.screenMixMuted = Boolean(changes.muted);
+    this.update(fields);
+  }
+
+  setCinemaMixMuted(muted: boolean): void {
+    this.update({ cinemaMixMuted: Boolean(muted) });
+  }
+
+  /** The cinema's level in the mix; there is no cinema player yet to apply it to. */
+  setCinemaVolume(volume: unknown): void {
+    const cinemaVolume = level(volume, 100);
+    Prefs.set('cinemaVolume', cinemaVolume);
+    this.update({ cinemaVolume, cinemaMixMuted: false });
+  }
 }
 
 export const voiceSession = new VoiceSession();
+appStore.onRoomAudio = (audio) => voiceSession.audio.receive(audio);
+appStore.onRoomAudioReset = () => voiceSession.audio.reset();
 if (typeof window !== 'undefined') (window as unknown as { __ztMedia?: VoiceSession }).__ztMedia = voiceSession;
 
 export function useVoiceSession(): VoiceSnapshot {
   return useSyncExternalStore(voiceSession.subscribe, voiceSession.getSnapshot);
-}
-
-/** How many friends play on the user's shared game: nothing until gamepad sharing exists. */
-export function PadPlayersLine(): null {
-  return null;
 }

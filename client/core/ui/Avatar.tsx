@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { translate } from '../i18n.js';
+import { mediaUrl } from '../mediaUrl.js';
 import { appStore } from '../store.js';
 import { classes } from './Button.js';
 import { avatarCropStyle, presenceLabels, type AvatarCrop, type Presence } from './text.js';
@@ -19,31 +20,25 @@ export function avatarInitial(name: string | null | undefined): string {
   return first ? first.toUpperCase() : '?';
 }
 
-/** Pictures the service keeps are addressed relative to the account's server. */
-function avatarSource(src: string): string {
-  return src.startsWith('/media/') ? appStore.account.server + src : src;
-}
-
 export function Avatar({ name, size = 32, online = false, presence, src, crop, className }: AvatarProps) {
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   const status = presence ?? (online ? 'online' : null);
-  const showPicture = Boolean(src) && failedSrc !== src;
+  const source = mediaUrl(appStore.account.server, src);
+  const showPicture = source !== null && failedSrc !== source;
   return (
     <span
       className={classes('zt-avatar', className)}
       style={{ width: size, height: size, fontSize: Math.round(size * 0.4) }}
     >
-      {src ? (
-        showPicture && (
-          <img
-            className="zt-avatar-picture"
-            src={avatarSource(src)}
-            alt=""
-            draggable={false}
-            style={avatarCropStyle(crop)}
-            onError={() => setFailedSrc(src)}
-          />
-        )
+      {showPicture ? (
+        <img
+          className="zt-avatar-picture"
+          src={source}
+          alt=""
+          draggable={false}
+          style={avatarCropStyle(crop)}
+          onError={() => setFailedSrc(source)}
+        />
       ) : (
         <span className="zt-avatar-initial" aria-hidden="true">
           {avatarInitial(name)}

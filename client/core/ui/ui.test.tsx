@@ -194,10 +194,13 @@ describe('Avatar, RangeSlider and relative times', () => {
     expect(avatar.style.fontSize).toBe('20px');
   });
 
-  it('loads /media/ pictures from the account’s server and shows the presence', () => {
+  it('loads /media/ pictures from the account’s server, shows the initial for any other address, and shows the presence', () => {
     appStore.account = { ...appStore.account, server: 'http://localhost:8787' };
-    render(<Avatar name="Léa" src="/media/a.png" presence="dnd" />);
-    expect(document.querySelector('img')?.getAttribute('src')).toBe('http://localhost:8787/media/a.png');
+    const { rerender } = render(<Avatar name="Léa" src="/media/0af3-9b.webp" presence="dnd" />);
+    expect(document.querySelector('img')?.getAttribute('src')).toBe('http://localhost:8787/media/0af3-9b.webp');
+    rerender(<Avatar name="Léa" src="//tracker.example/media/0af3.webp" presence="dnd" />);
+    expect(document.querySelector('img')).toBeNull();
+    expect(document.querySelector('.zt-avatar')?.textContent).toBe('L');
     expect(document.querySelector('.zt-presence-dot')?.getAttribute('title')).toBe('Ne pas déranger');
   });
 

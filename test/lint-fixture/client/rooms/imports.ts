@@ -1,5 +1,5 @@
 import '../app/root.js';
-import '../voice/call.js';
+import '../help/call.js';
 import 'node:fs/promises';
 import 'path';
 import '../social/nicknames.js';

@@ -1,0 +1,5 @@
+import { BoardPlaceholder, type BoardScreenProps } from './BoardPlaceholder.js';
+
+export function WhiteboardScreen(props: BoardScreenProps) {
+  return <BoardPlaceholder {...props} />;
+}

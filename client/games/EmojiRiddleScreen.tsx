@@ -1,0 +1,5 @@
+import { BoardPlaceholder, type BoardScreenProps } from '../board/BoardPlaceholder.js';
+
+export function EmojiRiddleScreen(props: BoardScreenProps) {
+  return <BoardPlaceholder {...props} />;
+}

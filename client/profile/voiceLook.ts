@@ -1,0 +1,26 @@
+/**
+ * The speaking colour of a person's tile. Until everyone's own colour can be shown, every speaker
+ * is drawn in the user's own colour.
+ */
+import type { CSSProperties } from 'react';
+import type { AppSnapshot } from '../core/store.js';
+
+export const DEFAULT_SPEAK_COLOR = '#3ddc97';
+
+/** Whether everyone's own colours are shown: not yet, so the user's own colour stands for all. */
+export function useVoiceSpeakColors(): boolean {
+  return false;
+}
+
+export function ownSpeakColor(snapshot: Pick<AppSnapshot, 'members' | 'selfId'>): string {
+  const own = snapshot.members.find((member) => member.id === snapshot.selfId);
+  return own?.voiceSpeakColor || DEFAULT_SPEAK_COLOR;
+}
+
+export function speakColorFor(member: { voiceSpeakColor?: string | null } | null | undefined, own: string, everyone: boolean): string {
+  return everyone && member?.voiceSpeakColor ? member.voiceSpeakColor : own;
+}
+
+export function speakColorStyle(color: string): CSSProperties {
+  return { '--zt-speak-color': color } as CSSProperties;
+}

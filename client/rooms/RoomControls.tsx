@@ -1,0 +1,150 @@
+/** The room's controls under the voice stage, with the menu of the user's own screen share. */
+import { useRef, useState, type ReactNode } from 'react';
+import { translate, useLanguage } from '../core/i18n.js';
+import { Spinner } from '../core/ui/index.js';
+import { PadShareToggle } from '../voice/padShareComponents.js';
+import { voiceSession, type VoiceSnapshot } from '../voice/voiceSession.js';
+import { usePopupDismiss } from './RoomTopBar.js';
+
+export function micControl(voice: Pick<VoiceSnapshot, 'joining' | 'voiceOn' | 'deafened' | 'muted'>): { label: string; run: () => unknown } {
+  if (voice.joining) return { label: 'Annuler la connexion au vocal', run: () => voiceSession.leaveVoice() };
+  if (!voice.voiceOn) return { label: 'Rejoindre le vocal', run: () => voiceSession.joinVoice() };
+  if (voice.deafened && voice.muted) return { label: 'Réactiver le micro et le casque', run: () => voiceSession.toggleMic() };
+  return { label: voice.muted ? 'Activer le micro' : 'Couper le micro', run: () => voiceSession.toggleMic() };
+}
+
+function ControlButton({ label, onClick, disabled = false, pressed, active, className, children }: { label: string; onClick: () => unknown; disabled?: boolean; pressed?: boolean; active?: boolean; className?: string; children: ReactNode }) {
+  const shown = translate(label);
+  return (
+    <button
+      type="button"
+      className={`zt-control${active ? ' is-active' : ''}${className ? ` ${className}` : ''}`}
+      aria-label={shown}
+      title={shown}
+      aria-pressed={pressed}
+      disabled={disabled}
+      onClick={() => void onClick()}
+    >
+      {children}
+    </button>
+  );
+}
+
+export function ShareMenu({ voice, onShare }: { voice: VoiceSnapshot; onShare: () => void }) {
+  useLanguage();
+  const [open, setOpen] = useState(false);
+  const button = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
+  const [parts] = useState(() => [button, menu]);
+  usePopupDismiss(open, parts, () => setOpen(false));
+  // The menu is about the running share: it goes when the share stops.
+  const [seenOn, setSeenOn] = useState(voice.screenOn);
+  if (seenOn !== voice.screenOn) {
+    setSeenOn(voice.screenOn);
+    if (!voice.screenOn) setOpen(false);
+  }
+  const label = translate(voice.screenOn ? 'Ton partage' : 'Partager mon écran');
+  return (
+    <span className="zt-share-menu-anchor">
+      <button
+        ref={button}
+        type="button"
+        className={`zt-control${voice.screenOn ? ' is-active' : ''}`}
+        aria-label={label}
+        title={label}
+        aria-expanded={voice.screenOn ? open : undefined}
+        disabled={!voice.voiceOn || voice.shareBusy}
+        onClick={() => (voice.screenOn ? setOpen((shown) => !shown) : onShare())}
+      >
+        <span aria-hidden="true">🖥</span>
+      </button>
+      {open && voice.screenOn && (
+        <div ref={menu} className="zt-room-menu zt-share-menu" role="menu">
+          <button
+            type="button"
+            role="menuitem"
+            className="zt-room-menu-item"
+            onClick={() => {
+              setOpen(false);
+              onShare();
+            }}
+          >
+            {translate('Régler le partage')}
+          </button>
+          <PadShareToggle shareSettings={voice.shareSettings} />
+          <button
+            type="button"
+            role="menuitem"
+            className="zt-room-menu-item is-alert"
+            onClick={() => {
+              setOpen(false);
+              void voiceSession.stopScreen();
+            }}
+          >
+            {translate('Arrêter le partage')}
+          </button>
+        </div>
+      )}
+    </span>
+  );
+}
+
+interface RoomControlsProps {
+  voice: VoiceSnapshot;
+  compact: boolean;
+  onSettings: () => void;
+  onMix: () => void;
+  onCamera: () => void;
+  onShare: () => void;
+  onLeave: () => void;
+}
+
+export function RoomControls({ voice, compact, onSettings, onMix, onCamera, onShare, onLeave }: RoomControlsProps) {
+  useLanguage();
+  const mic = micControl(voice);
+  const micOff = voice.muted || !voice.voiceOn;
+  return (
+    <div className={`zt-room-controls${compact ? ' is-compact' : ''}`} role="group" aria-label={translate('Commandes de la salle')}>
+      <ControlButton label={mic.label} onClick={mic.run} active={voice.voiceOn && !voice.muted} className={voice.voiceOn && voice.muted ? 'is-off' : undefined}>
+        {voice.joining ? <Spinner /> : <span aria-hidden="true">{micOff ? '🎙̸' : '🎙'}</span>}
+      </ControlButton>
+      <ControlButton label={voice.deafened ? 'Réactiver le son du vocal' : 'Couper le son du vocal'} pressed={voice.deafened} disabled={!voice.voiceOn} onClick={() => voiceSession.toggleDeafen()}>
+        <span aria-hidden="true">{voice.deafened ? '🔇' : '🎧'}</span>
+      </ControlButton>
+      <ControlButton
+        label={voice.cameraOn ? 'Couper ma caméra' : 'Activer ma caméra'}
+        disabled={!voice.voiceOn || voice.cameraBusy}
+        active={voice.cameraOn}
+        onClick={() => (voice.cameraOn ? voiceSession.stopCamera() : onCamera())}
+      >
+        <span aria-hidden="true">📷</span>
+      </ControlButton>
+      {voice.cameraOn && (
+        <ControlButton label="Modifier ma caméra" disabled={voice.cameraBusy} onClick={onCamera}>
+          <span aria-hidden="true">⚙</span>
+        </ControlButton>
+      )}
+      <ShareMenu voice={voice} onShare={onShare} />
+      {!compact && (
+        <ControlButton label={voice.hideAllCameras ? 'Afficher les caméras' : 'Masquer les caméras'} pressed={voice.hideAllCameras} onClick={() => voiceSession.toggleAllCameras()}>
+          <span aria-hidden="true">👁</span>
+        </ControlButton>
+      )}
+      <ControlButton label="Réglages audio" onClick={onSettings}>
+        <span aria-hidden="true">🎚</span>
+      </ControlButton>
+      <button type="button" className="zt-control zt-control-text" title={translate('Mon mix audio')} onClick={onMix}>
+        {translate('Mon mix audio')}
+      </button>
+      {compact ? (
+        <ControlButton label="Quitter la salle" className="zt-control-leave" onClick={onLeave}>
+          <span aria-hidden="true">⏻</span>
+        </ControlButton>
+      ) : (
+        <button type="button" className="zt-control zt-control-leave zt-control-text" title={translate('Quitter la salle')} onClick={onLeave}>
+          <span aria-hidden="true">⏻</span> {translate('Quitter la salle')}
+        </button>
+      )}
+    </div>
+  );
+}
