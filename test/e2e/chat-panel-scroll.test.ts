@@ -6,7 +6,7 @@ import type { AppStore } from '../../client/core/store.js';
 import type { ChatItem } from '../../client/rooms/chatRecords.js';
 import { startTestService, type TestService } from '../support/service.js';
 import { launchBrowser, stopAll } from './fixture.js';
-import { keepPhrase, waitSignedIn, WIDE } from './fixture-client.js';
+import { keepPhrase, openRoomChat, roomCode, waitSignedIn, WIDE } from './fixture-client.js';
 import { signedInStore, until } from './fixture-rooms.js';
 
 let service: TestService;
@@ -44,7 +44,8 @@ beforeAll(async () => {
   await keepPhrase(bob);
   await bob.getByLabel('Nom de la salle').fill('Défilement');
   await bob.getByRole('button', { name: /^Créer/ }).click();
-  const code = (await bob.locator('.zt-room-code-text').textContent()) ?? '';
+  const code = await roomCode(bob);
+  await openRoomChat(bob);
   alice = await signedInStore(service, 'Alice');
   alice.chatEncryption = alice.roomKeys as unknown as AppStore['chatEncryption'];
   alice.chatHasFocus = () => true;

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../support/service.js';
 import { launchBrowser, stopAll } from './fixture.js';
-import { keepPhrase, setPageLanguage, SMALL, waitSignedIn, WIDE } from './fixture-client.js';
+import { keepPhrase, openRoomChat, roomCode, setPageLanguage, SMALL, waitSignedIn, WIDE } from './fixture-client.js';
 
 let service: TestService;
 let browser: Browser;
@@ -61,7 +61,8 @@ beforeAll(async () => {
   await alice.page.getByLabel('Nom de la salle').fill('Atelier');
   await alice.page.getByRole('button', { name: /^Créer/ }).click();
   await alice.page.getByTestId('home-screen').waitFor({ state: 'detached' });
-  code = (await alice.page.locator('.zt-room-code-text').textContent()) ?? '';
+  code = await roomCode(alice.page);
+  await openRoomChat(alice.page);
 });
 afterAll(async () => {
   await stopAll();
@@ -82,6 +83,7 @@ describe('the room chat column', () => {
     await bob.page.getByLabel('Code de la salle').fill(code);
     await bob.page.getByRole('button', { name: /^Rejoindre/ }).first().click();
     await bob.page.getByTestId('home-screen').waitFor({ state: 'detached' });
+    await openRoomChat(bob.page);
     await hint.waitFor({ state: 'detached' });
   });
 
@@ -212,12 +214,12 @@ describe('the room chat column', () => {
     await expect.poll(width).toBe(340);
     await alice.page.reload();
     await waitSignedIn(alice.page);
-    await alice.page.locator('[data-testid="home-screen"], .zt-room-chat-column').first().waitFor();
+    await alice.page.locator('[data-testid="home-screen"], .zt-room-bar:visible').first().waitFor();
     if (await alice.page.getByTestId('home-screen').isVisible()) {
       await alice.page.getByLabel('Code de la salle').fill(code);
       await alice.page.getByRole('button', { name: /^Rejoindre/ }).first().click();
     }
-    await column.waitFor();
+    await openRoomChat(alice.page);
     await expect.poll(width).toBe(340);
   });
 

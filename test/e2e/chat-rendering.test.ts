@@ -21,7 +21,7 @@ import { freePort } from '../support/http.js';
 import { startLoopback, v4, type Loopback } from '../support/loopback.js';
 import { startTestService, type TestService } from '../support/service.js';
 import { launchBrowser, stopAll, tempFolder } from './fixture.js';
-import { keepPhrase, setPageLanguage, SMALL, waitSignedIn, WIDE } from './fixture-client.js';
+import { keepPhrase, openRoomChat, roomCode, setPageLanguage, SMALL, waitSignedIn, WIDE } from './fixture-client.js';
 import { signedInStore, until } from './fixture-rooms.js';
 
 let loop: Loopback;
@@ -155,7 +155,8 @@ beforeAll(async () => {
   await bob.page.getByLabel('Nom de la salle').fill('Salon des mouettes');
   await bob.page.getByRole('button', { name: /^Créer/ }).click();
   await bob.page.getByTestId('home-screen').waitFor({ state: 'detached' });
-  code = (await bob.page.locator('.zt-room-code-text').textContent()) ?? '';
+  code = await roomCode(bob.page);
+  await openRoomChat(bob.page);
   await alice.joinRoom(code);
   await until(alice, (snapshot) => snapshot.members.length === 2);
 });
@@ -246,6 +247,7 @@ describe('link previews through the local server', () => {
     await carol.page.getByLabel('Code de la salle').fill(code);
     await carol.page.getByRole('button', { name: /^Rejoindre/ }).first().click();
     await carol.page.getByTestId('home-screen').waitFor({ state: 'detached' });
+    await openRoomChat(carol.page);
     await until(alice, (snapshot) => snapshot.members.length === 3);
     const link = await send('Voir https://news.example.com/chemin/article');
     const gif = await send('https://giphy.com/gifs/mouette-ok12345678');

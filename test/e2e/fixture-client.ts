@@ -161,3 +161,17 @@ export async function setPageLanguage(page: Page, code: string): Promise<void> {
   }, code);
   await page.waitForFunction((lang) => document.documentElement.lang === lang, code);
 }
+
+/** The room's code, as its options menu shows it. */
+export async function roomCode(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Options de la salle' }).click();
+  const code = (await page.locator('.zt-room-menu .zt-room-code-text').textContent()) ?? '';
+  await page.keyboard.press('Escape');
+  return code;
+}
+
+/** Opens the room's chat column, closed when a room opens. */
+export async function openRoomChat(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^Afficher le chat/ }).click();
+  await page.locator('.zt-room-chat-column').waitFor();
+}
