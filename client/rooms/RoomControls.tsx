@@ -13,6 +13,24 @@ export function micControl(voice: Pick<VoiceSnapshot, 'joining' | 'voiceOn' | 'd
   return { label: voice.muted ? 'Activer le micro' : 'Couper le micro', run: () => voiceSession.toggleMic() };
 }
 
+function MicIcon({ off }: { off: boolean }) {
+  return (
+    <svg width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" aria-hidden="true">
+      <rect x="9" y="3" width="6" height="11" rx="3" />
+      <path d="M5 11a7 7 0 0 0 14 0M12 18v3" />
+      {off && <path d="M4 4l16 16" />}
+    </svg>
+  );
+}
+
+function LeaveIcon() {
+  return (
+    <svg width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+      <path d="M15 4h3a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2h-3M10 17l-5-5 5-5M5 12h11" />
+    </svg>
+  );
+}
+
 function ControlButton({ label, onClick, disabled = false, pressed, active, className, children }: { label: string; onClick: () => unknown; disabled?: boolean; pressed?: boolean; active?: boolean; className?: string; children: ReactNode }) {
   const shown = translate(label);
   return (
@@ -106,7 +124,7 @@ export function RoomControls({ voice, compact, onSettings, onMix, onCamera, onSh
   return (
     <div className={`zt-room-controls${compact ? ' is-compact' : ''}`} role="group" aria-label={translate('Commandes de la salle')}>
       <ControlButton label={mic.label} onClick={mic.run} active={voice.voiceOn && !voice.muted} className={voice.voiceOn && voice.muted ? 'is-off' : undefined}>
-        {voice.joining ? <Spinner /> : <span aria-hidden="true">{micOff ? '🎙̸' : '🎙'}</span>}
+        {voice.joining ? <Spinner /> : <MicIcon off={micOff} />}
       </ControlButton>
       <ControlButton label={voice.deafened ? 'Réactiver le son du vocal' : 'Couper le son du vocal'} pressed={voice.deafened} disabled={!voice.voiceOn} onClick={() => voiceSession.toggleDeafen()}>
         <span aria-hidden="true">{voice.deafened ? '🔇' : '🎧'}</span>
@@ -138,11 +156,11 @@ export function RoomControls({ voice, compact, onSettings, onMix, onCamera, onSh
       </button>
       {compact ? (
         <ControlButton label="Quitter la salle" className="zt-control-leave" onClick={onLeave}>
-          <span aria-hidden="true">⏻</span>
+          <LeaveIcon />
         </ControlButton>
       ) : (
         <button type="button" className="zt-control zt-control-leave zt-control-text" title={translate('Quitter la salle')} onClick={onLeave}>
-          <span aria-hidden="true">⏻</span> {translate('Quitter la salle')}
+          <LeaveIcon /> {translate('Quitter la salle')}
         </button>
       )}
     </div>
