@@ -86,6 +86,32 @@ describe('activities and views per member', () => {
     alice.leaveRoom();
     bob.leaveRoom();
   });
+
+  it.each([
+    ['two starts in a row', (store: AppStore) => [store.startActivity('music'), store.startActivity('music')]],
+    ['two joins while none runs', (store: AppStore) => [store.joinActivity('music'), store.joinActivity('music')]],
+    ['a start and a join without an id', (store: AppStore) => [store.startActivity('music'), store.joinActivity('music')]],
+  ])('starts one music activity for %s', async (_case, twice) => {
+    const { alice, bob } = await roomOfTwo();
+    // Every music activity Bob ever sees: a second start would show as a second id, even replaced.
+    const seenIds = new Set<string>();
+    const stop = bob.subscribe(() => {
+      for (const entry of bob.getSnapshot().activityCatalog) if (entry.type === 'music') seenIds.add(entry.id);
+    });
+    const answers = await Promise.all(twice(alice));
+    expect(answers).toEqual([true, true]);
+    const id = alice.getSnapshot().activities.music?.id;
+    await until(bob, (snapshot) => snapshot.activities.music?.id === id);
+    // A message Bob gets after every view of the starts: the room's answer to a later change.
+    alice.setVoiceState(true, true);
+    await until(bob, () => members(bob).some((member) => member.userId === String(alice.account.user?.id) && member.voice && member.muted));
+    stop();
+    expect([...seenIds]).toEqual([id]);
+    // Once settled, a new start is a new activity again.
+    expect(await alice.startActivity('music')).toBe(true);
+    alice.leaveRoom();
+    bob.leaveRoom();
+  });
 });
 
 describe('access and voice', () => {
