@@ -61,7 +61,8 @@ export function ActivitiesBar({ snapshot, voice, onOpen, onHide, onCreate, onAmb
   usePopupDismiss(menuOpen, parts, closeMenu);
   useEffect(() => {
     if (!currentActivityId) return;
-    list.current?.querySelector(`[data-activity-id="${CSS.escape(currentActivityId)}"]`)?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    const entries = list.current?.querySelectorAll<HTMLElement>('[data-activity-id]') ?? [];
+    [...entries].find((entry) => entry.dataset.activityId === currentActivityId)?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   }, [currentActivityId]);
   const entries = shownActivities(snapshot);
   const layers = voice.sharedAmbiences.length;

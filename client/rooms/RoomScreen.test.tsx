@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boardSync } from '../board/boardSync.js';
+import { dispatchPageEvent } from '../core/pageEvents.js';
 import { appStore, type AppSnapshot } from '../core/store.js';
 import { voiceSession, type VoiceSnapshot } from '../voice/voiceSession.js';
 import { installRoomMixins } from './roomStore.js';
@@ -185,6 +187,39 @@ describe('the stage', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Afficher toutes les vidéos' })));
     expect(screen.queryByRole('region', { name: 'Partages regardés' })).toBeNull();
     vi.unstubAllGlobals();
+  });
+
+  it('leaves the layout as the user set it when a slow start answers after a tile was clicked', async () => {
+    let answer!: (ok: boolean) => void;
+    const start = vi.spyOn(appStore, 'startActivity').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    renderRoom({ joinedActivities: { music: true, cinema: false, board: false } });
+    fireEvent.click(screen.getByRole('button', { name: 'Nouvelle activité' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: /Lancer une écoute/ }));
+    await act(async () => undefined);
+    expect(start).toHaveBeenCalledWith('music', {});
+    fireEvent.click(screen.getByRole('button', { name: 'Bob' }));
+    await act(async () => answer(true));
+    expect(screen.getByRole('region', { name: 'Profil agrandi' })).toBeTruthy();
+    expect((document.querySelector('.zt-listening-stage') as HTMLElement).hidden).toBe(true);
+  });
+
+  it('opens the camera dialog on request only while voice is on, and closes it when voice goes off', () => {
+    renderRoom();
+    act(() => dispatchPageEvent('ambertide:camera-settings'));
+    expect(screen.queryByRole('dialog', { name: 'Ma caméra' })).toBeNull();
+    setVoice({ voiceOn: true });
+    act(() => dispatchPageEvent('ambertide:camera-settings'));
+    expect(screen.getByRole('dialog', { name: 'Ma caméra' })).toBeTruthy();
+    setVoice({ voiceOn: false });
+    expect(screen.queryByRole('dialog', { name: 'Ma caméra' })).toBeNull();
+  });
+
+  it('binds the board synchroniser while the user takes part in the board, shown or not, and lets it go after', () => {
+    const board = { id: 'b7', type: 'board' as const, ownerId: '1', participants: ['1'], boardVariant: 'board' as const };
+    const { rerender } = renderRoom({ activities: { music: null, cinema: null, board }, joinedActivities: { music: false, cinema: false, board: true } });
+    expect(boardSync.activityId).toBe('b7');
+    rerender(<RoomScreen snapshot={snapshot({ activities: { music: null, cinema: null, board }, joinedActivities: { music: false, cinema: false, board: false } })} onBack={() => undefined} onAdd={() => undefined} />);
+    expect(boardSync.activityId).toBeNull();
   });
 
   it('shows the connecting overlay, whose cancel leaves the room', () => {
