@@ -90,6 +90,35 @@ describe('the app shell', () => {
     expect(shownPage()).toBe('home');
   });
 
+  it('keeps the room layer mounted, signed out too, shown and active only on the room page', () => {
+    render(<AppShell />);
+    const layer = () => document.querySelector('.zt-room-layer') as HTMLElement;
+    expect(layer().hidden).toBe(true);
+    expect(layer().hasAttribute('inert')).toBe(true);
+    setRoom('connecting');
+    setRoom('host', 'Salon');
+    expect(layer().hidden).toBe(false);
+    expect(layer().hasAttribute('inert')).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Revenir aux salles' }));
+    expect(shownPage()).toBe('home');
+    expect(layer().hidden).toBe(true);
+    act(() => appStore.setAccount({ status: 'signedOut', user: null }));
+    expect(layer()).not.toBeNull();
+    expect(layer().hidden).toBe(true);
+  });
+
+  it('opens the add dialog on the add event only while in a room, without changing the page', () => {
+    render(<AppShell />);
+    dispatch('ambertide:add');
+    expect(screen.queryByRole('dialog', { name: 'Ajouter un son' })).toBeNull();
+    setRoom('host', 'Salon');
+    dispatch('ambertide:add');
+    expect(screen.getByRole('dialog', { name: 'Ajouter un son' })).toBeTruthy();
+    expect(shownPage()).toBe('home');
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: 'Ajouter un son' })).toBeNull();
+  });
+
   it('toggles the profile card for the same person and anchor', () => {
     render(<AppShell />);
     const anchor = document.createElement('button');
