@@ -113,7 +113,10 @@ describe('share viewers', () => {
 describe('idle controls', () => {
   function idle() {
     const root = document.createElement('div');
-    root.innerHTML = '<input type="range" aria-label="volume" />';
+    const slider = document.createElement('input');
+    slider.type = 'range';
+    slider.setAttribute('aria-label', 'volume');
+    root.append(slider);
     document.body.append(root);
     return renderHook(() => {
       const element = useRef<HTMLElement | null>(root);
