@@ -161,7 +161,10 @@ describe('the room duration chip', () => {
 describe('the stage', () => {
   it('enlarges a member’s profile from the voice stage, and comes back to all videos', async () => {
     renderRoom();
+    const stage = document.querySelector('.zt-voice-stage');
     fireEvent.click(screen.getByRole('button', { name: 'Bob' }));
+    // The participants keep one identity whatever the stage shows.
+    expect(document.querySelector('.zt-voice-stage')).toBe(stage);
     const focused = screen.getByRole('region', { name: 'Profil agrandi' });
     expect(focused.textContent).toContain('Profil de Bob');
     expect(within(focused).queryByRole('button', { name: 'Zoomer' })).toBeNull();
@@ -201,6 +204,33 @@ describe('the stage', () => {
     await act(async () => answer(true));
     expect(screen.getByRole('region', { name: 'Profil agrandi' })).toBeTruthy();
     expect((document.querySelector('.zt-listening-stage') as HTMLElement).hidden).toBe(true);
+  });
+
+  it('leaves fullscreen before a stage opens, and says so when fullscreen is refused', async () => {
+    const order: string[] = [];
+    let shown: Element | null = document.body;
+    Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => shown });
+    document.exitFullscreen = vi.fn(async () => {
+      order.push('exit');
+      shown = null;
+    });
+    Element.prototype.requestFullscreen = vi.fn(() => Promise.reject(new Error('refused')));
+    vi.spyOn(appStore, 'startActivity').mockImplementation(async () => {
+      order.push('start');
+      return true;
+    });
+    const toast = vi.spyOn(appStore, 'toast').mockImplementation(() => undefined);
+    renderRoom({ joinedActivities: { music: true, cinema: false, board: false } });
+    fireEvent.click(screen.getByRole('button', { name: 'Nouvelle activité' }));
+    await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: /Lancer une écoute/ })));
+    expect(order).toEqual(['exit', 'start']);
+    expect((document.querySelector('.zt-listening-stage') as HTMLElement).hidden).toBe(false);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Plein écran' })));
+    expect(toast).toHaveBeenCalledWith('Le plein écran n’est pas disponible dans cette fenêtre.', 'error');
+    expect(screen.getByRole('button', { name: 'Plein écran' })).toBeTruthy();
+    Reflect.deleteProperty(document, 'fullscreenElement');
+    Reflect.deleteProperty(document, 'exitFullscreen');
+    Reflect.deleteProperty(Element.prototype, 'requestFullscreen');
   });
 
   it('opens the camera dialog on request only while voice is on, and closes it when voice goes off', () => {

@@ -186,6 +186,15 @@ describe('the room screen', () => {
     await alice.locator('.zt-listening-stage').getByText('La file est vide.').waitFor();
     await alice.locator('.zt-music-queue').getByText('Les prochains titres apparaîtront ici.').waitFor();
     await shots(alice, 'listening');
+    // Headless Chromium may refuse fullscreen: then the notice says so and the stage stays as it was.
+    await alice.getByRole('button', { name: 'Plein écran', exact: true }).click();
+    const leaveFullscreen = alice.getByRole('button', { name: 'Quitter le plein écran' });
+    const refused = alice.locator('.zt-toast').filter({ hasText: 'Le plein écran n’est pas disponible dans cette fenêtre.' });
+    await leaveFullscreen.or(refused).first().waitFor();
+    if (await leaveFullscreen.isVisible()) {
+      await leaveFullscreen.click();
+      await alice.getByRole('button', { name: 'Plein écran', exact: true }).waitFor();
+    }
     await alice.getByRole('button', { name: 'Masquer le lecteur' }).click();
     await alice.locator('.zt-listening-stage').waitFor({ state: 'hidden' });
   });
