@@ -10,9 +10,14 @@ import { LiveDot, ModalDialog } from '../core/ui/index.js';
 import type { VoiceSnapshot } from '../voice/voiceSession.js';
 import { ActivityIcon } from './ActivityIcon.js';
 import { activityKindOf, gameRequirement, gamesCatalog } from './activityKinds.js';
-import { usePopupDismiss } from './RoomTopBar.js';
+import { MenuItem, usePopupDismiss } from './RoomTopBar.js';
 
 type ActivityType = 'music' | 'cinema' | 'board';
+
+const BACKGROUNDS = [
+  { background: 'black', label: 'Fond noir' },
+  { background: 'white', label: 'Fond blanc' },
+] as const;
 export interface StartOptions {
   variant?: string;
   background?: 'black' | 'white';
@@ -70,6 +75,18 @@ export function ActivitiesBar({ snapshot, voice, onOpen, onHide, onCreate, onAmb
     closeMenu();
     onCreate(kind, options);
   };
+  const then = (action: () => void) => () => {
+    closeMenu();
+    action();
+  };
+  const menuItems = [
+    { id: 'music', icon: 'music', label: translate('Lancer une écoute'), run: () => create('music') },
+    { id: 'cinema', icon: 'film', label: translate('Lancer une séance'), run: () => create('cinema') },
+    // The board asks for its background first: the menu stays open.
+    { id: 'board', icon: 'board', label: translate('Ouvrir un tableau blanc'), run: () => setAskBackground(true) },
+    { id: 'games', icon: 'pencil', label: `${translate('Jeux')} ${gamesCatalog.length} ›`, run: then(() => setPicking(true)) },
+    { id: 'ambience', icon: 'ambience', label: translate('Ambiance de fond'), run: then(onAmbience) },
+  ];
   return (
     <div className="zt-activities-bar">
       <button type="button" className="zt-ghost-button zt-activities-ambience" onClick={onAmbience}>
@@ -127,46 +144,19 @@ export function ActivitiesBar({ snapshot, voice, onOpen, onHide, onCreate, onAmb
             {askBackground ? (
               <>
                 <p className="zt-room-menu-note">{translate('Quel fond pour le tableau ?')}</p>
-                <button type="button" role="menuitem" className="zt-room-menu-item" onClick={() => create('board', { background: 'black' })}>
-                  <span className="zt-swatch is-black" aria-hidden="true" /> {translate('Fond noir')}
-                </button>
-                <button type="button" role="menuitem" className="zt-room-menu-item" onClick={() => create('board', { background: 'white' })}>
-                  <span className="zt-swatch is-white" aria-hidden="true" /> {translate('Fond blanc')}
-                </button>
+                {BACKGROUNDS.map(({ background, label }) => (
+                  <MenuItem key={background} onClick={() => create('board', { background })}>
+                    <span className={`zt-swatch is-${background}`} aria-hidden="true" /> {translate(label)}
+                  </MenuItem>
+                ))}
               </>
             ) : (
               <>
-                <button type="button" role="menuitem" className="zt-room-menu-item" onClick={() => create('music')}>
-                  <ActivityIcon name="music" /> {translate('Lancer une écoute')}
-                </button>
-                <button type="button" role="menuitem" className="zt-room-menu-item" onClick={() => create('cinema')}>
-                  <ActivityIcon name="film" /> {translate('Lancer une séance')}
-                </button>
-                <button type="button" role="menuitem" className="zt-room-menu-item" onClick={() => setAskBackground(true)}>
-                  <ActivityIcon name="board" /> {translate('Ouvrir un tableau blanc')}
-                </button>
-                <button
-                  type="button"
-                  role="menuitem"
-                  className="zt-room-menu-item"
-                  onClick={() => {
-                    closeMenu();
-                    setPicking(true);
-                  }}
-                >
-                  <ActivityIcon name="pencil" /> {translate('Jeux')} {gamesCatalog.length} ›
-                </button>
-                <button
-                  type="button"
-                  role="menuitem"
-                  className="zt-room-menu-item"
-                  onClick={() => {
-                    closeMenu();
-                    onAmbience();
-                  }}
-                >
-                  <ActivityIcon name="ambience" /> {translate('Ambiance de fond')}
-                </button>
+                {menuItems.map((item) => (
+                  <MenuItem key={item.id} onClick={item.run}>
+                    <ActivityIcon name={item.icon} /> {item.label}
+                  </MenuItem>
+                ))}
               </>
             )}
           </div>

@@ -4,7 +4,7 @@ import { translate, useLanguage } from '../core/i18n.js';
 import { Spinner } from '../core/ui/index.js';
 import { PadShareToggle } from '../voice/padShareComponents.js';
 import { voiceSession, type VoiceSnapshot } from '../voice/voiceSession.js';
-import { usePopupDismiss } from './RoomTopBar.js';
+import { MenuItem, usePopupDismiss } from './RoomTopBar.js';
 
 export function micControl(voice: Pick<VoiceSnapshot, 'joining' | 'voiceOn' | 'deafened' | 'muted'>): { label: string; run: () => unknown } {
   if (voice.joining) return { label: 'Annuler la connexion au vocal', run: () => voiceSession.leaveVoice() };
@@ -78,29 +78,24 @@ export function ShareMenu({ voice, onShare }: { voice: VoiceSnapshot; onShare: (
       </button>
       {open && voice.screenOn && (
         <div ref={menu} className="zt-room-menu zt-share-menu" role="menu">
-          <button
-            type="button"
-            role="menuitem"
-            className="zt-room-menu-item"
+          <MenuItem
             onClick={() => {
               setOpen(false);
               onShare();
             }}
           >
             {translate('Régler le partage')}
-          </button>
+          </MenuItem>
           <PadShareToggle shareSettings={voice.shareSettings} />
-          <button
-            type="button"
-            role="menuitem"
-            className="zt-room-menu-item is-alert"
+          <MenuItem
+            className="is-alert"
             onClick={() => {
               setOpen(false);
               void voiceSession.stopScreen();
             }}
           >
             {translate('Arrêter le partage')}
-          </button>
+          </MenuItem>
         </div>
       )}
     </span>

@@ -109,7 +109,7 @@ export function RoomDuration({ timing }: { timing: AppSnapshot['roomTiming'] }) 
   );
 }
 
-function MenuItem({ onClick, className, children }: { onClick: () => void; className?: string; children: ReactNode }) {
+export function MenuItem({ onClick, className, children }: { onClick: () => void; className?: string; children: ReactNode }) {
   return (
     <button type="button" role="menuitem" className={`zt-room-menu-item${className ? ` ${className}` : ''}`} onClick={onClick}>
       {children}
