@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appStore, type AppSnapshot } from '../core/store.js';
 import type { AmbienceLayer } from '../voice/ambiences.js';
 import { voiceSession, type VoiceSnapshot } from '../voice/voiceSession.js';
-import { AmbienceCatalog, AudioMixDialog, positionFromPointer, RoomAmbienceDialog } from './roomAudioDialogs.js';
+import { AmbienceCatalog, AudioMixDialog, positionFromPointer, RoomAmbienceDialog, RoomSettingsDialog } from './roomAudioDialogs.js';
 import { installRoomMixins } from './roomStore.js';
 
 installRoomMixins();
@@ -80,6 +80,24 @@ describe('the room ambience dialog', () => {
     rerender(<RoomAmbienceDialog snapshot={snapshot()} voice={voiceSession.getSnapshot()} close={() => undefined} />);
     expect(choice('Forêt')).toHaveProperty('disabled', false);
     expect(screen.queryByText('Le responsable de la salle choisit l’ambiance commune.')).toBeNull();
+  });
+});
+
+describe('the room settings dialog', () => {
+  it('lets the owner change the access, keeps a failure’s message under it, and leaves the permissions to the controller', async () => {
+    let fail!: (error: Error) => void;
+    const change = vi.spyOn(appStore, 'setRoomVisibility').mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)));
+    render(<RoomSettingsDialog snapshot={{ ...snapshot(), roomOwnerId: '2', roomVisibility: 'friends' }} voice={voiceSession.getSnapshot()} close={() => undefined} />);
+    const access = screen.getByRole('combobox', { name: 'Accès à la salle' });
+    fireEvent.click(access);
+    fireEvent.click(screen.getByRole('option', { name: 'Code uniquement' }));
+    expect(change).toHaveBeenCalledWith('private');
+    expect(access).toHaveProperty('disabled', true);
+    await act(async () => fail(new Error('Serveur Vimso injoignable. Vérifie qu’il est bien lancé.')));
+    expect(screen.getByRole('alert').textContent).toBe('Serveur Vimso injoignable. Vérifie qu’il est bien lancé.');
+    expect(access).toHaveProperty('disabled', false);
+    expect(screen.getByText('Tes amis peuvent trouver la salle. Tu peux aussi partager son code.')).toBeTruthy();
+    expect(screen.getByRole('combobox', { name: 'Changer la radio' })).toHaveProperty('disabled', true);
   });
 });
 
