@@ -61,6 +61,7 @@ const ALLOWED = [
   [/^client\/voice\//, /^client\/profile\/(profile|voiceLook)\.js$/, 'voice tiles show styled names in each person’s speaking colour'],
   [/^client\/(board|games)\//, /^client\/rooms\/(activityKinds|ActivityIcon)\.js$/, 'board screens name and draw their activity kind as the room names it'],
   [/^client\/games\//, /^client\/board\/BoardPlaceholder\.js$/, 'games are played on the board and share its screen frame'],
+  [/^client\/listening\/.*\.test\.ts$/, /^client\/rooms\/testing\//, 'the music operations are tested on a store in a room, built as the rooms area builds one'],
   [/^client\/listening\//, /^client\/voice\/voiceSession\.js$/, 'the radio reads the voice snapshot it plays through'],
 ];
 
