@@ -2,7 +2,7 @@
 // Vorbis at 44.1 kHz each, whose end flows into its start. Files already there are kept; run with
 // --force to make them again.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 
 const OUT = join(import.meta.dirname, '..', 'client', 'public', 'audio', 'ambiences');
@@ -49,8 +49,12 @@ export const AMBIENCE_IDS = Object.keys(SOURCES);
 if (process.argv[1] === import.meta.filename) {
   const force = process.argv.includes('--force');
   mkdirSync(OUT, { recursive: true });
-  for (const id of AMBIENCE_IDS) {
+  const wanted = AMBIENCE_IDS.filter((id) => force || !existsSync(join(OUT, `${id}.ogg`)));
+  for (const [index, id] of wanted.entries()) {
+    console.log(`[setup] room ambience ${index + 1}/${wanted.length}: ${id}`);
+    // Made beside and renamed, so an interrupted run leaves no cut loop that would be kept.
     const file = join(OUT, `${id}.ogg`);
-    if (force || !existsSync(file)) makeAmbience(id, file);
+    makeAmbience(id, `${file}.part.ogg`);
+    renameSync(`${file}.part.ogg`, file);
   }
 }
