@@ -2,6 +2,8 @@
 import { EventEmitter } from 'node:events';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type {
+  DisplayMediaGrant,
+  DisplayMediaRequest,
   HostFrame,
   HostPage,
   HostSession,
@@ -118,6 +120,7 @@ const PERMISSION_NAMES: Readonly<Record<string, readonly string[]>> = {
 };
 
 export class ChromiumSession implements HostSession {
+  displayMediaHandler: ((request: DisplayMediaRequest) => Promise<DisplayMediaGrant>) | null = null;
   checkHandler: ((query: PermissionQuery) => boolean) | null = null;
   requestFilter: ((details: RequestDetails) => boolean) | null = null;
   context: BrowserContext | null = null;
@@ -130,6 +133,9 @@ export class ChromiumSession implements HostSession {
   }
   setRequestFilter(filter: ((details: RequestDetails) => boolean) | null): void {
     this.requestFilter = filter;
+  }
+  setDisplayMediaRequestHandler(handler: ((request: DisplayMediaRequest) => Promise<DisplayMediaGrant>) | null): void {
+    this.displayMediaHandler = handler;
   }
   setSpellCheckerDictionaryDownloadURL(): void {}
   setSpellCheckerLanguages(): void {}

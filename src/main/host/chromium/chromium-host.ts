@@ -9,7 +9,20 @@ import { existsSync, statSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { AppEvents, Host, HostImage, HostImages, HostPage, HostTray, HostWindow, SecretStore, WindowOptions } from '../../host.js';
+import type {
+  AppEvents,
+  CaptureSource,
+  Host,
+  HostImage,
+  HostImages,
+  HostNotifications,
+  HostPage,
+  HostShortcuts,
+  HostTray,
+  HostWindow,
+  SecretStore,
+  WindowOptions,
+} from '../../host.js';
 import { PROGRAM_VERSION } from '../../program-root.js';
 import { createInstanceLock } from '../instance-lock.js';
 import { HostBasics } from '../ipc-table.js';
@@ -185,6 +198,17 @@ export class ChromiumHost extends HostBasics implements Host {
   readonly images: HostImages = { fromPath: fileImage };
   createTray(): HostTray | null {
     return null;
+  }
+  async desktopSources(): Promise<CaptureSource[]> {
+    return [];
+  }
+  readonly shortcuts: HostShortcuts = { register: () => false, unregister: () => undefined };
+  readonly notifications: HostNotifications = {
+    supported: () => false,
+    show: () => ({ close: () => undefined }),
+  };
+  async openPath(): Promise<string> {
+    return 'Ouverture de fichier indisponible.';
   }
 }
 
