@@ -8,6 +8,8 @@ import { IOCTL, type PadBusApi } from '../virtual-pad.js';
 export interface PadBusOptions {
   /** The driver is not installed: nothing opens. */
   missing?: boolean;
+  /** Opening never returns, as a driver that hangs: the worker answers nothing more. */
+  hang?: boolean;
   /** Serials another program holds. */
   held?: number[];
   refuseVersion?: boolean;
@@ -90,6 +92,7 @@ export function padBus(options: PadBusOptions = {}, report: (event: BusEvent) =>
     setForeground: (window) => void (foreground = window),
     api: {
       open() {
+        if (options.hang) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
         if (options.missing) return null;
         record({ call: 'open' });
         return ++handles;
