@@ -53,6 +53,8 @@ export interface ShellOptions {
     keyTimers?: KeyTimers;
     /** The folder of the rendered icons. */
     assets?: string;
+    /** The isolated sound's capture layer and the capture's clock. */
+    capture?: Pick<Parameters<typeof setupDesktopCapture>[0], 'capture' | 'now' | 'wait'>;
     /** The pads' bus layer, driver installer and timers. */
     pads?: Pick<PadHostOptions, 'bus' | 'driver' | 'agent' | 'wait'>;
   };
@@ -162,7 +164,7 @@ export function createShell(host: Host, options: ShellOptions): Shell {
     setupWindowVisibility(window, ipc);
     voiceThumbar.attach(window);
     spellcheck.attach(window);
-    setupDesktopCapture(context);
+    setupDesktopCapture({ ipc, host, window, platform, windows: layer.windows, ...options.integrations?.capture });
     setupVault({ ipc, secrets: host.secrets, userData });
     setupPushToTalk({ host, ipc, window, platform, keys: () => layer.keys, timers: options.integrations?.keyTimers });
     setupGames({ ipc, platform, layer });

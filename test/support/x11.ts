@@ -70,11 +70,28 @@ change(d, w, atom(d, '_NET_WM_PID', 0), 6, 32, 0, [Number(process.argv[2])], 1);
 map(d, w);
 sync(d, 0);
 process.stdout.write(String(w) + '\\n');
-setInterval(() => {}, 1000);
+// Each line on stdin names the window's owner anew; then the child says so.
+process.stdin.on('data', (line) => {
+  change(d, w, atom(d, '_NET_WM_PID', 0), 6, 32, 0, [Number(String(line).trim())], 1);
+  sync(d, 0);
+  process.stdout.write('owner\\n');
+});
 `;
 
 /** A child mapping a window whose `_NET_WM_PID` names `pid`; resolves with the window and the child. */
-export async function windowOwnedBy(display: string, pid: number): Promise<{ window: bigint; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['-e', WINDOW_CHILD, display, String(pid)], { stdio: ['ignore', 'pipe', 'inherit'] });
-  return { window: BigInt(await firstLine(child, child.stdout, 'window child')), child };
+export async function windowOwnedBy(
+  display: string,
+  pid: number,
+): Promise<{ window: bigint; child: ChildProcess; setOwner(pid: number): Promise<void> }> {
+  const child = spawn(process.execPath, ['-e', WINDOW_CHILD, display, String(pid)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const window = BigInt(await firstLine(child, child.stdout, 'window child'));
+  return {
+    window,
+    child,
+    setOwner: (owner) =>
+      new Promise((resolve) => {
+        child.stdout?.once('data', () => resolve());
+        child.stdin?.write(`${owner}\n`);
+      }),
+  };
 }

@@ -45,7 +45,7 @@ describe('the desktop integrations off Windows', () => {
     ['notifications:count', ['3'], 'Compteur invalide.'],
     ['desktop:select', [{ id: 'screen:0:0', audio: false }], 'Cette source n’est plus disponible. Actualise la liste.'],
     ['desktop:audio-start', [{ sourceId: 'screen:0:0', id: 'short' }], 'Capture invalide.'],
-    ['desktop:audio-start', [{ sourceId: 'screen:0:0', id: '0f'.repeat(16) + '-a-b' }], 'Sélection audio expirée. Choisis à nouveau la source.'],
+    ['desktop:audio-start', [{ sourceId: 'screen:0:0', id: '0f'.repeat(16) + '-a-b' }], 'Le son isolé du partage nécessite Windows 11.'],
   ])('%s with %j rejects', async (channel, args, message) => {
     await expect(host.invoke(channel, args)).rejects.toThrow(message);
   });

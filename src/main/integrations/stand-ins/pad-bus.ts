@@ -3,6 +3,7 @@
 // can be held for another program, and the version, `waitReady` or submits refused.
 import type { MessagePort } from 'node:worker_threads';
 import { openDisplay } from '../../host/x11.js';
+import { x11Foreground } from '../linux/foreground.js';
 import { IOCTL, type PadBusApi } from '../virtual-pad.js';
 
 export interface PadBusOptions {
@@ -48,7 +49,7 @@ export function padBus(options: PadBusOptions = {}, report: (event: BusEvent) =>
   const plugged = new Set<number>();
   const held = new Set(options.held ?? []);
   let foreground: bigint | null = null;
-  let display: ReturnType<typeof openDisplay> | null = null;
+  const focus = options.display ? x11Foreground(() => openDisplay(options.display)) : null;
   let handles = 0;
   const record = (event: BusEvent) => {
     events.push(event);
@@ -102,11 +103,7 @@ export function padBus(options: PadBusOptions = {}, report: (event: BusEvent) =>
         for (const serial of plugged) plugged.delete(serial);
         record({ call: 'close' });
       },
-      foreground() {
-        if (foreground !== null || !options.display) return foreground ?? 0n;
-        display ??= openDisplay(options.display);
-        return display.focusedWindow() ?? 0n;
-      },
+      foreground: () => foreground ?? focus?.window() ?? 0n,
     },
   };
 }
