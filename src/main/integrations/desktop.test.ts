@@ -11,6 +11,7 @@ import { audioModeOf } from './desktop.js';
 import { hostPlatform, linuxLayer } from './layer.js';
 import type { PlatformInfo } from './platform.js';
 import { SINE_ARGS, type SineCaptureOptions, type SineReport } from './stand-ins/loopback-capture.js';
+import { activationParams, pcmFormat } from './win32/process-loopback.js';
 import { siblingModule } from './worker-thread.js';
 
 const CAPTURE_ID = '0f0f0f0f-1e1e-4d4d-8a8a-2b2b2b2b2b2b';
@@ -196,5 +197,13 @@ describe('the isolated sound of a shared source', () => {
     await host.invoke('desktop:audio-stop', [CAPTURE_ID]);
     await expect(waiting).rejects.toThrow('Capture audio annulée.');
     expect(sent('desktop:audio-error')).toEqual([]);
+  });
+});
+
+describe('the Windows capture layer\'s records', () => {
+  it('asks the loopback of a process tree, kept or left out, as 16-bit stereo PCM at 48 kHz', () => {
+    expect(activationParams('application', 0x1234).toString('hex')).toBe('010000003412000000000000');
+    expect(activationParams('exclude', 7).toString('hex')).toBe('010000000700000001000000');
+    expect(pcmFormat().toString('hex')).toBe('0100020080bb000000ee0200040010000000');
   });
 });
