@@ -137,6 +137,14 @@ export class ChromiumSession implements HostSession {
   setDisplayMediaRequestHandler(handler: ((request: DisplayMediaRequest) => Promise<DisplayMediaGrant>) | null): void {
     this.displayMediaHandler = handler;
   }
+
+  /** A frame's capture request: granted, with or without the system's sound, or refused (null). */
+  async capture(frame: HostFrame, args: unknown): Promise<Reply> {
+    const handler = this.displayMediaHandler;
+    const audio = Array.isArray(args) && args[0] === true;
+    const grant = handler ? await handler({ frame, audio }).catch(() => null) : null;
+    return { ok: true, value: grant ? { audio: grant.audio === 'loopback' } : null };
+  }
   setSpellCheckerDictionaryDownloadURL(): void {}
   setSpellCheckerLanguages(): void {}
   addWordToSpellCheckerDictionary(): boolean {

@@ -29,6 +29,7 @@ import { HostBasics } from '../ipc-table.js';
 import { createLibsecretStore } from '../libsecret.js';
 import { ChromiumIpc, ChromiumPage, ChromiumSession } from './adapters.js';
 import { registerLinkHandler } from './desktop-entry.js';
+import { screenSources, x11Shortcuts } from './desktop.js';
 import { launchWindow } from './launch.js';
 import { ChromiumWindow } from './window-state.js';
 
@@ -199,10 +200,14 @@ export class ChromiumHost extends HostBasics implements Host {
   createTray(): HostTray | null {
     return null;
   }
-  async desktopSources(): Promise<CaptureSource[]> {
-    return [];
+  /** The X screen, unless Chromium runs headless: then it has nothing to show or capture. */
+  private display(): string | undefined {
+    return this.options.headless === true ? undefined : process.env.DISPLAY || undefined;
   }
-  readonly shortcuts: HostShortcuts = { register: () => false, unregister: () => undefined };
+  desktopSources(): Promise<CaptureSource[]> {
+    return screenSources(this.display());
+  }
+  readonly shortcuts: HostShortcuts = x11Shortcuts(() => this.display());
   readonly notifications: HostNotifications = {
     supported: () => false,
     show: () => ({ close: () => undefined }),
