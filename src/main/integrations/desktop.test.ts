@@ -14,6 +14,8 @@ import { SINE_ARGS, type SineCaptureOptions, type SineReport } from './stand-ins
 import { activationParams, pcmFormat } from './win32/process-loopback.js';
 import { siblingModule } from './worker-thread.js';
 
+/** Workers start with their own loader: room for a loaded machine. */
+const WORKER_WAIT = { timeout: 10_000 };
 const CAPTURE_ID = '0f0f0f0f-1e1e-4d4d-8a8a-2b2b2b2b2b2b';
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47]);
 
@@ -145,7 +147,8 @@ describe('the isolated sound of a shared source', () => {
     doomed.child.kill();
     await gone;
     // The server forgets the window once its client's connection is closed.
-    await vi.waitFor(() => expect(linuxLayer(display.name).windows.pidOf(doomed.window)).toBeNull());
+    const { windows } = linuxLayer(display.name);
+    await vi.waitFor(() => expect(windows.pidOf(doomed.window)).toBeNull());
     return start(source);
   };
   beforeEach(() => other.setOwner(stranger));
@@ -170,14 +173,14 @@ describe('the isolated sound of a shared source', () => {
     await granted();
     await expect(start()).resolves.toEqual({ id: CAPTURE_ID, sampleRate: 48000, channels: 2 });
     expect(reports[0]).toEqual({ started: { mode: 'application', pid: stranger } });
-    await vi.waitFor(() => expect(reports).toContainEqual({ made: 6 }), { timeout: 5000 });
+    await vi.waitFor(() => expect(reports).toContainEqual({ made: 6 }), WORKER_WAIT);
     const chunks = sent('desktop:audio-data') as { id: string; bytes: Uint8Array }[];
     expect(chunks).toHaveLength(4);
     expect(chunks.every((chunk) => chunk.id === CAPTURE_ID && chunk.bytes instanceof Uint8Array)).toBe(true);
     const made = execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', ...SINE_ARGS.slice(0, 4), ...['-t', '1'], ...SINE_ARGS.slice(4), 'pipe:1']);
     expect(Buffer.concat(chunks.map((chunk) => chunk.bytes))).toEqual(made.subarray(0, 4 * 9600));
     for (let ack = 0; ack < 4; ack++) host.message('desktop:audio-ack', [CAPTURE_ID]);
-    await vi.waitFor(() => expect(sent('desktop:audio-error')).toEqual([{ id: CAPTURE_ID }]), { timeout: 5000 });
+    await vi.waitFor(() => expect(sent('desktop:audio-error')).toEqual([{ id: CAPTURE_ID }]), WORKER_WAIT);
     expect(sent('desktop:audio-data').length).toBeGreaterThan(4);
   });
 
@@ -186,14 +189,14 @@ describe('the isolated sound of a shared source', () => {
     await granted('screen:0:0');
     await start('screen:0:0');
     expect(reports[0]).toEqual({ started: { mode: 'exclude', pid: process.pid } });
-    await vi.waitFor(() => expect(reports).toContainEqual({ made: 2 }), { timeout: 8000 });
+    await vi.waitFor(() => expect(reports).toContainEqual({ made: 2 }), WORKER_WAIT);
     expect(sent('desktop:audio-data')).toEqual([]);
     host.window.close();
 
     await boot({}, { neverReady: true });
     await granted();
     const waiting = start();
-    await vi.waitFor(() => expect(reports).toHaveLength(1));
+    await vi.waitFor(() => expect(reports).toHaveLength(1), WORKER_WAIT);
     await host.invoke('desktop:audio-stop', [CAPTURE_ID]);
     await expect(waiting).rejects.toThrow('Capture audio annulée.');
     expect(sent('desktop:audio-error')).toEqual([]);

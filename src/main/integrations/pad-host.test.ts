@@ -9,10 +9,12 @@ import { selfSignedCertificate } from '../../../test/support/tls.js';
 import { FakeHost } from '../host/fake.js';
 import { createShell } from '../main.js';
 import { hostPlatform, linuxLayer } from './layer.js';
-import { PAD_SHORTCUT, type PadBusSpec, type PadDriver } from './pad-host.js';
+import { PAD_SHORTCUT, type PadDriver } from './pad-host.js';
 import type { BusEvent, PadBusOptions } from './stand-ins/pad-bus.js';
-import { siblingModule } from './worker-thread.js';
+import { siblingModule, type WorkerLayer } from './worker-thread.js';
 
+/** Workers start with their own loader: room for a loaded machine. */
+const WORKER_WAIT = { timeout: 10_000 };
 const GAME = 'window:18446744073709551615:0';
 
 let appData: string;
@@ -28,7 +30,7 @@ async function boot(busOptions: PadBusOptions = {}, pads: { driver?: PadDriver; 
   host.paths.set('temp', appData);
   events = [];
   timers = [];
-  const bus: PadBusSpec = () => {
+  const bus: WorkerLayer = () => {
     const { port1, port2 } = new MessageChannel();
     port1.on('message', (event: BusEvent) => events.push(event));
     ports.push(port1);
@@ -63,13 +65,13 @@ describe('hosting pads for a shared window', () => {
     await boot();
     await expect(host.invoke('pad:host', [{ sourceId: GAME, slots: [1, 2, 2, 5, 3] }])).resolves.toEqual({ ok: true, plugged: [2, 3] });
     ports.at(-1)?.postMessage({ foreground: 2n ** 64n - 1n });
-    await vi.waitFor(() => expect(calls('submit')).toHaveLength(2));
+    await vi.waitFor(() => expect(calls('submit')).toHaveLength(2), WORKER_WAIT);
     host.message('pad:state', [3, 'not a report']);
     host.message('pad:state', [2, [1, 0, 0, 0, 0, 0, 0]]);
-    await vi.waitFor(() => expect(calls('submit').at(-1)).toEqual({ call: 'submit', serial: 1, report: [1, 0, 0, 0, 0, 0, 0], ok: true }));
+    await vi.waitFor(() => expect(calls('submit').at(-1)).toEqual({ call: 'submit', serial: 1, report: [1, 0, 0, 0, 0, 0, 0], ok: true }), WORKER_WAIT);
     expect(calls('submit')).toHaveLength(3);
     await expect(host.invoke('pad:host', [{ sourceId: 'screen:0:0', slots: [2, 3] }])).resolves.toEqual({ ok: true, plugged: [] });
-    await vi.waitFor(() => expect(calls('close')).toHaveLength(1));
+    await vi.waitFor(() => expect(calls('close')).toHaveLength(1), WORKER_WAIT);
     expect(calls('unplug')).toEqual([
       { call: 'unplug', serial: 1, ok: true },
       { call: 'unplug', serial: 2, ok: true },
@@ -81,7 +83,7 @@ describe('hosting pads for a shared window', () => {
     await boot({ hang: true });
     const hosted = host.invoke('pad:host', [{ sourceId: GAME, slots: [2] }]);
     const status = host.invoke('pad:driver');
-    await vi.waitFor(() => expect(timers).toHaveLength(2));
+    await vi.waitFor(() => expect(timers).toHaveLength(2), WORKER_WAIT);
     await expect(host.invoke('pad:notify', [{ title: 'Léa', body: 'veut jouer' }])).resolves.toBe(true);
     await expect(host.invoke('pad:active', [true])).resolves.toBe(true);
     for (const timer of timers.slice()) timer.run();

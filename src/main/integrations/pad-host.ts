@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { chmod, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { get, type Agent } from 'node:https';
 import { join } from 'node:path';
-import type { TransferListItem, Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { cutText } from '../../../common/text.js';
 import { ACCESS_DENIED, type PadDriverStatus, type PadHostResult, type PadInstallResult } from '../../shared/bridge.js';
 import type { HostNotice, HostNotifications, HostShortcuts, IpcEvent } from '../host.js';
@@ -12,7 +12,7 @@ import type { ChannelRegistry } from '../ipc.js';
 import type { PlatformInfo } from './platform.js';
 import { PAD_SLOTS } from './virtual-pad.js';
 import { windowHandle } from './window-handle.js';
-import { siblingModule, startWorker } from './worker-thread.js';
+import { realWait, siblingModule, startWorker, stopWorker, type Wait, type WorkerLayer } from './worker-thread.js';
 
 export const PAD_SHORTCUT = 'CommandOrControl+Shift+F12';
 
@@ -27,7 +27,6 @@ export interface PadDriver {
 export const PAD_DRIVER: PadDriver = { url: '', name: 'ViGEmBus_1.22.0_x64_x86_arm64.exe', size: 0, sha256: '' };
 
 const ASK_MS = 8000;
-const STOP_MS = 1000;
 const MAX_REDIRECTS = 5;
 const TITLE_LENGTH = 120;
 const BODY_LENGTH = 200;
@@ -72,16 +71,7 @@ function download(address: URL, limit: number, agent: Agent | undefined, hops = 
   });
 }
 
-/** The worker's bus layer: its module's address and options, made again for each worker (ports move once). */
-export type PadBusSpec = () => { module: string; options?: unknown; transfer?: TransferListItem[] };
-
 type PadAsk = { t: 'status' } | { t: 'host'; window: bigint | null; slots: number[] };
-
-type Wait = (ms: number, run: () => void) => () => void;
-const realWait: Wait = (ms, run) => {
-  const timer = setTimeout(run, ms);
-  return () => clearTimeout(timer);
-};
 
 export interface PadHostOptions {
   ipc: ChannelRegistry;
@@ -91,7 +81,7 @@ export interface PadHostOptions {
   platform: PlatformInfo;
   /** The system's temporary folder, where the installer is written. */
   tempFolder: string;
-  bus?: PadBusSpec;
+  bus?: WorkerLayer;
   driver?: PadDriver;
   /** The agent of the installer's download (tests trust their own certificate with it). */
   agent?: Agent;
@@ -163,12 +153,9 @@ export function setupPadHost({
       });
       worker.postMessage({ ...request, id });
     });
-  const stopWorker = () => {
+  const stopPads = () => {
     const current = forget();
-    if (!current) return;
-    current.postMessage({ t: 'stop' });
-    const cancel = wait(STOP_MS, () => void current.terminate());
-    current.once('exit', cancel);
+    if (current) stopWorker(current, wait);
   };
   /** A request that waited answers only a sender still trusted. */
   const stillTrusted = (event: IpcEvent) => {
@@ -222,7 +209,7 @@ export function setupPadHost({
     if (asked.length === 0) {
       if (hosting) await ask({ t: 'host', window: null, slots: [] });
       hosting = false;
-      stopWorker();
+      stopPads();
       stillTrusted(event);
       return { ok: true, plugged: [] };
     }
@@ -270,7 +257,7 @@ export function setupPadHost({
       registered = false;
       notice?.close();
       notice = null;
-      stopWorker();
+      stopPads();
     },
   };
 }

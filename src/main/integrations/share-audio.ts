@@ -1,16 +1,15 @@
 // A shared window's own sound, or a shared screen's sound without the app's, captured on recent
 // Windows in a worker thread and streamed to the page as raw PCM it acknowledges chunk by chunk.
-import type { TransferListItem, Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { ShareAudioStream } from '../../shared/bridge.js';
 import type { HostFrame, HostPage, HostWindow, IpcEvent } from '../host.js';
 import type { ChannelRegistry } from '../ipc.js';
 import type { PlatformInfo, WindowOwner } from './platform.js';
 import { windowHandle } from './window-handle.js';
-import { siblingModule, startWorker } from './worker-thread.js';
+import { realWait, siblingModule, startWorker, stopWorker, type Wait, type WorkerLayer } from './worker-thread.js';
 
 const GRANT_MS = 15_000;
 const READY_MS = 10_000;
-const STOP_MS = 1000;
 const MIN_BUILD = 20348;
 const CAPTURE_ID = /^[0-9a-f-]{36}$/i;
 
@@ -57,21 +56,13 @@ interface Capture {
   reject: ((error: Error) => void) | null;
 }
 
-/** The capture layer the worker loads: its module's address and options, made again for each capture. */
-export type CaptureSpec = () => { module: string; options?: unknown; transfer?: TransferListItem[] };
-
-type Wait = (ms: number, run: () => void) => () => void;
-const realWait: Wait = (ms, run) => {
-  const timer = setTimeout(run, ms);
-  return () => clearTimeout(timer);
-};
 
 export interface ShareAudioOptions {
   ipc: ChannelRegistry;
   window: HostWindow;
   platform: PlatformInfo;
   windows: WindowOwner;
-  capture?: CaptureSpec;
+  capture?: WorkerLayer;
   now?: () => number;
   wait?: Wait;
 }
@@ -102,9 +93,7 @@ export function setupShareAudio({
     active = null;
     if (!current) return;
     current.reject?.(new Error(CAPTURE_CANCELLED));
-    current.worker.postMessage({ t: 'stop' });
-    const cancel = wait(STOP_MS, () => void current.worker.terminate());
-    current.worker.once('exit', cancel);
+    stopWorker(current.worker, wait);
   };
   const stillTrusted = (capture: Capture) => ipc.trusted({ sender: capture.sender, frame: capture.frame });
 

@@ -5,6 +5,8 @@ import { cleanState, createVirtualPads, encode, IOCTL, NEUTRAL, VIGEM_GUID } fro
 import { detailBuffer, devicePath, guidBytes, interfaceRecord } from './win32/vigem.js';
 import { siblingModule, startWorker } from './worker-thread.js';
 
+/** Workers start with their own loader: room for a loaded machine. */
+const WORKER_WAIT = { timeout: 10_000 };
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 const GAME = 0x1_0000_0000_0001n;
 
@@ -110,13 +112,13 @@ describe('the pads worker', () => {
     try {
       port1.postMessage({ foreground: GAME });
       worker.postMessage({ t: 'host', id: 1, window: GAME, slots: [2] });
-      await vi.waitFor(() => expect(replies).toEqual([{ t: 'reply', id: 1, value: { ok: true, plugged: [2] } }]));
+      await vi.waitFor(() => expect(replies).toEqual([{ t: 'reply', id: 1, value: { ok: true, plugged: [2] } }]), WORKER_WAIT);
       worker.postMessage({ t: 'state', slot: 2, s: [0x0400, 1, 2, 3, 4, 5, 6] });
-      await vi.waitFor(() => expect(events.at(-1)).toEqual({ call: 'submit', serial: 2, report: [0, 1, 2, 3, 4, 5, 6], ok: true }));
+      await vi.waitFor(() => expect(events.at(-1)).toEqual({ call: 'submit', serial: 2, report: [0, 1, 2, 3, 4, 5, 6], ok: true }), WORKER_WAIT);
       port1.postMessage({ foreground: GAME + 1n });
-      await vi.waitFor(() => expect(events.at(-1)).toEqual({ call: 'submit', serial: 2, report: NEUTRAL, ok: true }));
+      await vi.waitFor(() => expect(events.at(-1)).toEqual({ call: 'submit', serial: 2, report: NEUTRAL, ok: true }), WORKER_WAIT);
       worker.postMessage({ t: 'stop' });
-      await vi.waitFor(() => expect(events.at(-1)).toEqual({ call: 'close' }));
+      await vi.waitFor(() => expect(events.at(-1)).toEqual({ call: 'close' }), WORKER_WAIT);
     } finally {
       port1.close();
       await worker.terminate();
@@ -125,7 +127,7 @@ describe('the pads worker', () => {
     const said: unknown[] = [];
     broken.on('message', (message) => said.push(message));
     broken.postMessage({ t: 'status', id: 7 });
-    await vi.waitFor(() => expect(said).toEqual([expect.objectContaining({ t: 'failed' }), { t: 'reply', id: 7, value: { ok: false, error: 'unavailable' } }]));
+    await vi.waitFor(() => expect(said).toEqual([expect.objectContaining({ t: 'failed' }), { t: 'reply', id: 7, value: { ok: false, error: 'unavailable' } }]), WORKER_WAIT);
     await broken.terminate();
   });
 });

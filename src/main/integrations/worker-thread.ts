@@ -13,3 +13,22 @@ export function startWorker(module: URL, workerData: unknown, transferList: Tran
   const boot = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(module.href)}); })`;
   return new Worker(boot, { eval: true, workerData, transferList });
 }
+
+/** A worker's layer as the module it loads: its address and options, made again for each worker (ports move once). */
+export type WorkerLayer = () => { module: string; options?: unknown; transfer?: TransferListItem[] };
+
+/** Runs `run` after `ms`; the function returned cancels it. Tests hold their own clock. */
+export type Wait = (ms: number, run: () => void) => () => void;
+export const realWait: Wait = (ms, run) => {
+  const timer = setTimeout(run, ms);
+  return () => clearTimeout(timer);
+};
+
+const STOP_MS = 1000;
+
+/** Asks a worker to stop, and ends it 1 s later unless it has exited by itself. */
+export function stopWorker(worker: Worker, wait: Wait): void {
+  worker.postMessage({ t: 'stop' });
+  const cancel = wait(STOP_MS, () => void worker.terminate());
+  worker.once('exit', cancel);
+}

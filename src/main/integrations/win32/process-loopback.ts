@@ -1,8 +1,8 @@
 // The isolated sound's Windows layer: the system's process-loopback capture (one process tree's
 // sound, or everything but one tree's), in shared mode at 48 kHz stereo 16-bit. Our own declarations
 // of the documented COM interfaces and functions, called through koffi in the capture's worker.
-import { createRequire } from 'node:module';
 import type * as Koffi from 'koffi';
+import { koffiModule, library, type KoffiFunction } from './calls.js';
 import { guidBytes } from './vigem.js';
 import type { LoopbackCapture } from '../platform.js';
 
@@ -47,14 +47,12 @@ export function pcmFormat(): Buffer {
   return format;
 }
 
-type Fn = ReturnType<Koffi.LibraryHandle['func']>;
-
 export function loopbackCapture(): LoopbackCapture {
-  const koffi = createRequire(import.meta.url)('koffi') as typeof Koffi;
-  const ole32 = koffi.load('ole32.dll');
-  const kernel32 = koffi.load('kernel32.dll');
-  const mmdevapi = koffi.load('mmdevapi.dll');
-  const api: Record<string, Fn> = {
+  const koffi = koffiModule();
+  const ole32 = library('ole32.dll');
+  const kernel32 = library('kernel32.dll');
+  const mmdevapi = library('mmdevapi.dll');
+  const api: Record<string, KoffiFunction> = {
     init: ole32.func('int __stdcall CoInitializeEx(void *reserved, uint32_t model)'),
     alloc: ole32.func('void * __stdcall CoTaskMemAlloc(size_t size)'),
     free: ole32.func('void __stdcall CoTaskMemFree(void *block)'),
@@ -65,7 +63,7 @@ export function loopbackCapture(): LoopbackCapture {
       'int __stdcall ActivateAudioInterfaceAsync(const char16_t *path, const uint8_t *iid, const uint8_t *params, void *handler, _Out_ void **operation)',
     ),
   };
-  const call = (name: string, ...args: unknown[]): unknown => (api[name] as Fn)(...args);
+  const call = (name: string, ...args: unknown[]): unknown => (api[name] as KoffiFunction)(...args);
 
   // COM methods are read from each object's table of function pointers, by index.
   const method = (object: unknown, index: number, proto: Koffi.TypeObject, ...args: unknown[]): number => {

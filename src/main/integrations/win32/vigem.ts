@@ -1,8 +1,7 @@
 // The pads worker's Windows layer: the bus driver's device path through setupapi, its handle and
 // control calls through kernel32, the foreground window through user32. Our own declarations of the
 // documented functions, called through koffi and loaded in the worker on first use.
-import { createRequire } from 'node:module';
-import type * as Koffi from 'koffi';
+import { koffiModule, library, type KoffiFunction } from './calls.js';
 import { VIGEM_GUID, type PadBusApi } from '../virtual-pad.js';
 
 const DIGCF_PRESENT = 0x02;
@@ -50,15 +49,13 @@ export function devicePath(detail: Buffer): string | null {
   return path || null;
 }
 
-type Fn = ReturnType<Koffi.LibraryHandle['func']>;
-
 export function padBusApi(): PadBusApi {
-  const koffi = createRequire(import.meta.url)('koffi') as typeof Koffi;
-  const setupapi = koffi.load('setupapi.dll');
-  const kernel32 = koffi.load('kernel32.dll');
-  const user32 = koffi.load('user32.dll');
+  const koffi = koffiModule();
+  const setupapi = library('setupapi.dll');
+  const kernel32 = library('kernel32.dll');
+  const user32 = library('user32.dll');
   const pointerSize = process.arch === 'ia32' ? 4 : 8;
-  const calls: Record<string, Fn> = {
+  const calls: Record<string, KoffiFunction> = {
     classDevs: setupapi.func('void * __stdcall SetupDiGetClassDevsW(const uint8_t *guid, const char16_t *enumerator, void *parent, uint32_t flags)'),
     enumInterfaces: setupapi.func(
       'int __stdcall SetupDiEnumDeviceInterfaces(void *set, void *info, const uint8_t *guid, uint32_t index, _Inout_ uint8_t *data)',
@@ -76,7 +73,7 @@ export function padBusApi(): PadBusApi {
     closeHandle: kernel32.func('int __stdcall CloseHandle(void *handle)'),
     foreground: user32.func('uintptr_t __stdcall GetForegroundWindow()'),
   } as const;
-  const call = (name: string, ...args: unknown[]): unknown => (calls[name] as Fn)(...args);
+  const call = (name: string, ...args: unknown[]): unknown => (calls[name] as KoffiFunction)(...args);
   const invalid = (handle: unknown) => !handle || koffi.address(handle) === INVALID_HANDLE;
 
   const findPath = (): string | null => {
