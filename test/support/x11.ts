@@ -1,4 +1,4 @@
-// An X server of the test's own (Xvfb), keys pressed through XTest on a connection of the test, and
+// An X server of the test's own (Xvfb), keys pressed and the focus moved on a connection of the test, and
 // a child process that maps a window naming a given process as its owner.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -41,6 +41,7 @@ export function xtest(display: string) {
   const sync = x11.func('int XSync(void *display, int discard)');
   const close = x11.func('int XCloseDisplay(void *display)');
   const fake = tst.func('int XTestFakeKeyEvent(void *display, unsigned int keycode, int press, unsigned long delay)');
+  const setFocus = x11.func('int XSetInputFocus(void *display, unsigned long window, int revertTo, unsigned long time)');
   const connection: unknown = open(display);
   if (!connection) throw new Error(`no display ${display}`);
   const key = (keysym: number, press: boolean) => {
@@ -50,6 +51,11 @@ export function xtest(display: string) {
   return {
     press: (keysym: number) => key(keysym, true),
     release: (keysym: number) => key(keysym, false),
+    /** Gives the keyboard focus to a mapped window (reverting to its parent, at the current time). */
+    focus(window: bigint) {
+      setFocus(connection, window, 2, 0);
+      sync(connection, 0);
+    },
     close: () => void close(connection),
   };
 }

@@ -1,5 +1,6 @@
 import { MessageChannel } from 'node:worker_threads';
 import { describe, expect, it, vi } from 'vitest';
+import { startXvfb, windowOwnedBy, xtest } from '../../../test/support/x11.js';
 import { padBus, type BusEvent, type PadBusOptions } from './stand-ins/pad-bus.js';
 import { cleanState, createVirtualPads, encode, IOCTL, NEUTRAL, VIGEM_GUID } from './virtual-pad.js';
 import { detailBuffer, devicePath, guidBytes, interfaceRecord } from './win32/vigem.js';
@@ -62,26 +63,37 @@ describe('the virtual pads', () => {
     expect(calls('unplug')).toEqual([{ call: 'unplug', serial: 1, ok: true }]);
   });
 
-  it('feeds pads only while the game is in front: neutral when it leaves, each last report when it returns', () => {
-    const { pads: virtual, bus, calls } = pads();
-    bus.setForeground(GAME);
-    virtual.setHost({ window: GAME, slots: [2, 3] });
-    expect(virtual.paused).toBe(false);
-    expect(virtual.state(2, [0x0401 | 0x0800, 100, -100, 0, 0, 10, 20])).toBe(true);
-    expect(virtual.state(4, [1, 0, 0, 0, 0, 0, 0])).toBe(false);
-    expect(calls('submit').at(-1)).toEqual({ call: 'submit', serial: 1, report: [0x0001, 100, -100, 0, 0, 10, 20], ok: true });
-    bus.setForeground(GAME + 1n);
-    virtual.tick();
-    expect(virtual.paused).toBe(true);
-    expect(virtual.state(3, [2, 0, 0, 0, 0, 0, 0])).toBe(false);
-    bus.setForeground(GAME);
-    virtual.tick();
-    expect(calls('submit').slice(-4).map((e) => e.call === 'submit' && [e.serial, e.report])).toEqual([
-      [1, NEUTRAL],
-      [2, NEUTRAL],
-      [1, [1, 100, -100, 0, 0, 10, 20]],
-      [2, [2, 0, 0, 0, 0, 0, 0]],
-    ]);
+  it('feeds pads only while the game has the X focus: neutral when it leaves, each last report when it returns', async () => {
+    const display = await startXvfb();
+    const game = await windowOwnedBy(display.name, process.pid);
+    const elsewhere = await windowOwnedBy(display.name, process.pid);
+    const keyboard = xtest(display.name);
+    try {
+      const { pads: virtual, calls } = pads({ display: display.name });
+      keyboard.focus(game.window);
+      virtual.setHost({ window: game.window, slots: [2, 3] });
+      expect(virtual.paused).toBe(false);
+      expect(virtual.state(2, [0x0401 | 0x0800, 100, -100, 0, 0, 10, 20])).toBe(true);
+      expect(virtual.state(4, [1, 0, 0, 0, 0, 0, 0])).toBe(false);
+      expect(calls('submit').at(-1)).toEqual({ call: 'submit', serial: 1, report: [0x0001, 100, -100, 0, 0, 10, 20], ok: true });
+      keyboard.focus(elsewhere.window);
+      virtual.tick();
+      expect(virtual.paused).toBe(true);
+      expect(virtual.state(3, [2, 0, 0, 0, 0, 0, 0])).toBe(false);
+      keyboard.focus(game.window);
+      virtual.tick();
+      expect(calls('submit').slice(-4).map((e) => e.call === 'submit' && [e.serial, e.report])).toEqual([
+        [1, NEUTRAL],
+        [2, NEUTRAL],
+        [1, [1, 100, -100, 0, 0, 10, 20]],
+        [2, [2, 0, 0, 0, 0, 0, 0]],
+      ]);
+    } finally {
+      keyboard.close();
+      game.child.kill();
+      elsewhere.child.kill();
+      display.stop();
+    }
   });
 
   it('tells a missing or refusing driver from a ready one, and stops all with no window', () => {
