@@ -24,6 +24,11 @@ export const GOALS: readonly Goal[] = [
   { bench: 'relay', text: 'relay ≥ 0.8× the same HTTPS download', ids: 'relay.video', of: 'ratio', min: 0.8 },
   { bench: 'static-files', text: 'static files vs bare server, 4 load processes ≥ 0.8×', ids: 'static-files.script', of: 'ratio', min: 0.8 },
   { bench: 'native-media', text: 'transcode 1080p grainy clip ≥ 1.5× real time', ids: 'native-media.speed.grainy', of: 'value', min: 1.5 },
+  { bench: 'desktop-keys-shortcuts', text: 'three key monitors on X11 ≤ 2× the CPU of three on a constant reader', ids: 'desktop.keys.cpu', of: 'ratio', max: 2 },
+  { bench: 'desktop-keys-shortcuts', text: 'shortcut scan of 3000 entries ≤ 3× a bare recursive readdir', ids: 'desktop.shortcuts.scan', of: 'ratio', max: 3 },
+  { bench: 'desktop-pads-sound', text: 'pad report p99, call to submit, ≤ 2× a bare worker round trip', ids: 'desktop.pads.p99', of: 'ratio', max: 2 },
+  { bench: 'desktop-pads-sound', text: '60 s of shared sound: 0 chunks dropped', ids: 'desktop.sound.dropped', of: 'value', max: 0 },
+  { bench: 'desktop-pads-sound', text: 'shared sound main-thread time ≤ 2× a worker sending the same bytes', ids: 'desktop.sound.cpu', of: 'ratio', max: 2 },
 ];
 
 export interface Verdict {

@@ -101,8 +101,19 @@ export interface RequestDetails {
   referrer?: string;
 }
 
-/** The window's browsing session: permissions, spell-check settings, network filtering. */
+/** A page's request to capture a screen or window, from the frame that asked. */
+export interface DisplayMediaRequest {
+  frame: HostFrame | null;
+  audio: boolean;
+}
+
+/** The source granted by its id, with the system's sound when `audio` is `loopback`; null refuses. */
+export type DisplayMediaGrant = { video: string; audio?: 'loopback' } | null;
+
+/** The window's browsing session: permissions, spell-check settings, network filtering, capture. */
 export interface HostSession {
+  /** Answers each display-capture request of the session's pages. */
+  setDisplayMediaRequestHandler(handler: ((request: DisplayMediaRequest) => Promise<DisplayMediaGrant>) | null): void;
   setPermissionRequestHandler(handler: ((query: PermissionQuery) => boolean) | null): void;
   setPermissionCheckHandler(handler: ((query: PermissionQuery) => boolean) | null): void;
   /** Every network request passes here first; true cancels it. */
@@ -210,7 +221,33 @@ export interface HostWindow {
   setSkipTaskbar(skip: boolean): void;
   /** An empty list removes the buttons; false when the system refused them. */
   setThumbarButtons(buttons: ThumbarButton[]): boolean;
+  /** The window's own id as a capture source names it. */
+  mediaSourceId(): string;
   on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): void;
+}
+
+/** A screen or window the page may share, its thumbnail as PNG bytes. */
+export interface CaptureSource {
+  id: string;
+  name: string;
+  thumbnail: Uint8Array;
+}
+
+/** Keyboard shortcuts that fire while any program is in front. */
+export interface HostShortcuts {
+  /** False when the system or another program holds the shortcut. */
+  register(accelerator: string, onPress: () => void): boolean;
+  unregister(accelerator: string): void;
+}
+
+export interface HostNotice {
+  close(): void;
+}
+
+/** The system's notices. */
+export interface HostNotifications {
+  supported(): boolean;
+  show(notice: { title: string; body: string; onClick: () => void }): HostNotice;
 }
 
 /** The OS secret store: encrypts and decrypts text for the current user. */
@@ -309,4 +346,10 @@ export interface Host {
   setAsDefaultProtocolClient(protocol: string): boolean;
   /** The app's unread count on its icon, where the system has one. */
   setBadgeCount(count: number): boolean;
+  /** The screens and windows that can be captured (no window icons); none where the host has none. */
+  desktopSources(options: { types: ('screen' | 'window')[]; thumbnailSize: { width: number; height: number } }): Promise<CaptureSource[]>;
+  readonly shortcuts: HostShortcuts;
+  readonly notifications: HostNotifications;
+  /** Opens a file with the system; resolves with an error text, empty on success. */
+  openPath(path: string): Promise<string>;
 }

@@ -1,5 +1,6 @@
 // The shell's main process: set-up before the host is ready, `boot` once it is, and the one app
 // window with everything attached to it.
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Language } from '../shared/bridge.js';
@@ -27,7 +28,7 @@ import { setupBackground, showWindow, type BackgroundController } from './integr
 import { setupDesktopCapture } from './integrations/desktop.js';
 import { setupGames } from './integrations/games.js';
 import { setupNotificationBadge, type NotificationBadge } from './integrations/notification-badge.js';
-import { setupPadHost, type PadHost } from './integrations/pad-host.js';
+import { setupPadHost, type PadHost, type PadHostOptions } from './integrations/pad-host.js';
 import { setupPushToTalk } from './integrations/push-to-talk.js';
 import { setupVoiceThumbar } from './integrations/voice-thumbar.js';
 import { hostPlatform, linuxLayer, win32Layer } from './integrations/layer.js';
@@ -52,6 +53,10 @@ export interface ShellOptions {
     keyTimers?: KeyTimers;
     /** The folder of the rendered icons. */
     assets?: string;
+    /** The isolated sound's capture layer and the capture's clock. */
+    capture?: Pick<Parameters<typeof setupDesktopCapture>[0], 'capture' | 'now' | 'wait'>;
+    /** The pads' bus layer, driver installer and timers. */
+    pads?: Pick<PadHostOptions, 'bus' | 'driver' | 'agent' | 'wait'>;
   };
 }
 
@@ -159,11 +164,19 @@ export function createShell(host: Host, options: ShellOptions): Shell {
     setupWindowVisibility(window, ipc);
     voiceThumbar.attach(window);
     spellcheck.attach(window);
-    setupDesktopCapture(context);
+    setupDesktopCapture({ ipc, host, window, platform, windows: layer.windows, ...options.integrations?.capture });
     setupVault({ ipc, secrets: host.secrets, userData });
     setupPushToTalk({ host, ipc, window, platform, keys: () => layer.keys, timers: options.integrations?.keyTimers });
     setupGames({ ipc, platform, layer });
-    padHost ??= setupPadHost(context);
+    padHost ??= setupPadHost({
+      ipc,
+      shortcuts: host.shortcuts,
+      notifications: host.notifications,
+      openPath: (path) => host.openPath(path),
+      platform,
+      tempFolder: host.getPath('temp') || tmpdir(),
+      ...options.integrations?.pads,
+    });
     ipc.handle('idle:seconds', () => host.idleSeconds());
     badge = setupNotificationBadge({
       host,

@@ -2,7 +2,7 @@ import type { Server } from 'node:http';
 import type { Page } from 'playwright-core';
 import type { SecretStore } from '../../src/main/host.js';
 import { createChromiumHost, type ChromiumHost } from '../../src/main/host/chromium/chromium-host.js';
-import { start, type Shell } from '../../src/main/main.js';
+import { start, type Shell, type ShellOptions } from '../../src/main/main.js';
 import { startServer } from '../../src/main/local-server/local-server.js';
 import { programModules } from '../../src/main/shell-modules.js';
 import { findChromium, startProcess, tempFolder } from './fixture.js';
@@ -21,16 +21,18 @@ export interface RunningShell {
 
 /**
  * The real shell with the program's modules on the Chromium host in this process, its local server
- * on a free port serving the built client, or the page in `staticRoot`.
+ * on a free port serving the built client, or the page in `staticRoot`; headless unless told otherwise.
  */
-export async function startShellHere(options: { secrets?: SecretStore; staticRoot?: string } = {}): Promise<RunningShell> {
-  const { secrets, staticRoot } = options;
+export async function startShellHere(
+  options: { secrets?: SecretStore; staticRoot?: string; headless?: boolean; integrations?: ShellOptions['integrations'] } = {},
+): Promise<RunningShell> {
+  const { secrets, staticRoot, headless = true, integrations } = options;
   const appData = await tempFolder('shell');
   await seedAdblockCache(appData);
   const opened: string[] = [];
   let quit!: () => void;
   const ended = new Promise<void>((resolve) => (quit = resolve));
-  const host = createChromiumHost({ appData, executablePath: findChromium(), headless: true, exit: () => quit(), secrets });
+  const host = createChromiumHost({ appData, executablePath: findChromium(), headless, exit: () => quit(), secrets });
   host.openExternal = async (url) => {
     opened.push(url);
   };
@@ -39,6 +41,7 @@ export async function startShellHere(options: { secrets?: SecretStore; staticRoo
   const { parts, api } = programModules();
   const shell = await start(host, {
     parts,
+    integrations,
     startLocalServer: async () => {
       const started = await startServer(port, 0, { api, staticRoot });
       server = started.server;

@@ -1,4 +1,4 @@
-// An X server of the test's own (Xvfb), keys pressed through XTest on a connection of the test, and
+// An X server of the test's own (Xvfb), keys pressed and the focus moved on a connection of the test, and
 // a child process that maps a window naming a given process as its owner.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -41,6 +41,7 @@ export function xtest(display: string) {
   const sync = x11.func('int XSync(void *display, int discard)');
   const close = x11.func('int XCloseDisplay(void *display)');
   const fake = tst.func('int XTestFakeKeyEvent(void *display, unsigned int keycode, int press, unsigned long delay)');
+  const setFocus = x11.func('int XSetInputFocus(void *display, unsigned long window, int revertTo, unsigned long time)');
   const connection: unknown = open(display);
   if (!connection) throw new Error(`no display ${display}`);
   const key = (keysym: number, press: boolean) => {
@@ -50,6 +51,11 @@ export function xtest(display: string) {
   return {
     press: (keysym: number) => key(keysym, true),
     release: (keysym: number) => key(keysym, false),
+    /** Gives the keyboard focus to a mapped window (reverting to its parent, at the current time). */
+    focus(window: bigint) {
+      setFocus(connection, window, 2, 0);
+      sync(connection, 0);
+    },
     close: () => void close(connection),
   };
 }
@@ -70,11 +76,28 @@ change(d, w, atom(d, '_NET_WM_PID', 0), 6, 32, 0, [Number(process.argv[2])], 1);
 map(d, w);
 sync(d, 0);
 process.stdout.write(String(w) + '\\n');
-setInterval(() => {}, 1000);
+// Each line on stdin names the window's owner anew; then the child says so.
+process.stdin.on('data', (line) => {
+  change(d, w, atom(d, '_NET_WM_PID', 0), 6, 32, 0, [Number(String(line).trim())], 1);
+  sync(d, 0);
+  process.stdout.write('owner\\n');
+});
 `;
 
 /** A child mapping a window whose `_NET_WM_PID` names `pid`; resolves with the window and the child. */
-export async function windowOwnedBy(display: string, pid: number): Promise<{ window: bigint; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['-e', WINDOW_CHILD, display, String(pid)], { stdio: ['ignore', 'pipe', 'inherit'] });
-  return { window: BigInt(await firstLine(child, child.stdout, 'window child')), child };
+export async function windowOwnedBy(
+  display: string,
+  pid: number,
+): Promise<{ window: bigint; child: ChildProcess; setOwner(pid: number): Promise<void> }> {
+  const child = spawn(process.execPath, ['-e', WINDOW_CHILD, display, String(pid)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const window = BigInt(await firstLine(child, child.stdout, 'window child'));
+  return {
+    window,
+    child,
+    setOwner: (owner) =>
+      new Promise((resolve) => {
+        child.stdout?.once('data', () => resolve());
+        child.stdin?.write(`${owner}\n`);
+      }),
+  };
 }

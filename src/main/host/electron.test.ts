@@ -16,7 +16,11 @@ const electron = await vi.hoisted(async () => {
   }
   class Contents extends EventEmitter {
     mainFrame = new Frame('http://localhost:47821/');
-    session = { setPermissionRequestHandler: () => undefined };
+    displayMedia: ((request: unknown, callback: (streams: unknown) => void) => void) | null = null;
+    session = {
+      setPermissionRequestHandler: () => undefined,
+      setDisplayMediaRequestHandler: (handler: typeof this.displayMedia) => void (this.displayMedia = handler),
+    };
     openHandler: ((details: { url: string }) => { action: string }) | null = null;
     isDestroyed = () => false;
     getURL = () => this.mainFrame.url;
@@ -41,6 +45,7 @@ const electron = await vi.hoisted(async () => {
     setAppDetails = (...args: unknown[]) => void this.calls.push(['setAppDetails', args]);
     setSkipTaskbar = (...args: unknown[]) => void this.calls.push(['setSkipTaskbar', args]);
     setThumbarButtons = (...args: unknown[]) => (this.calls.push(['setThumbarButtons', args]), true);
+    getMediaSourceId = () => 'window:77:0';
   }
   class Image {
     constructor(
@@ -66,7 +71,19 @@ const electron = await vi.hoisted(async () => {
   const power = new EventEmitter();
   const handlers = new Map<string, (...args: unknown[]) => unknown>();
   const storage = { available: true, backend: 'gnome_libsecret' };
-  return { Frame, Contents, Window, Image, Tray, app, power, handlers, storage };
+  class Notice extends EventEmitter {
+    static all: Notice[] = [];
+    calls: string[] = [];
+    constructor(public options: unknown) {
+      super();
+      Notice.all.push(this);
+    }
+    static isSupported = () => true;
+    show = () => void this.calls.push('show');
+    close = () => void this.calls.push('close');
+  }
+  const system = { calls: [] as [string, unknown[]][] };
+  return { Frame, Contents, Window, Image, Tray, Notice, app, power, handlers, storage, system };
 });
 
 vi.mock('electron', () => ({
@@ -77,7 +94,18 @@ vi.mock('electron', () => ({
   dialog: {},
   Menu: { buildFromTemplate: (template: unknown[]) => ({ template }) },
   powerMonitor: Object.assign(electron.power, { getSystemIdleTime: () => 7 }),
-  shell: {},
+  shell: { openPath: async (path: string) => (electron.system.calls.push(['openPath', [path]]), '') },
+  desktopCapturer: {
+    getSources: async (options: unknown) => {
+      electron.system.calls.push(['getSources', [options]]);
+      return [{ id: 'screen:0:0', name: 'Écran 1', thumbnail: { toPNG: () => Buffer.from('png') } }];
+    },
+  },
+  globalShortcut: {
+    register: (...args: unknown[]) => (electron.system.calls.push(['register', args]), true),
+    unregister: (...args: unknown[]) => void electron.system.calls.push(['unregister', args]),
+  },
+  Notification: electron.Notice,
   session: {},
   webFrameMain: { fromId: () => undefined },
   ipcMain: {
@@ -189,5 +217,41 @@ describe('the Electron host', () => {
     host.off('lock', onLock);
     electron.power.emit('lock-screen');
     expect(heard).toEqual(['lock', 'will-quit']);
+  });
+
+  it('passes capture sources and requests, global shortcuts, notices and opening a file to their Electron calls', async () => {
+    const host = electronHost();
+    const window = host.createWindow({} as never);
+    const contents = electron.Window.all.at(-1)!.webContents;
+    expect(window.mediaSourceId()).toBe('window:77:0');
+    const sources = await host.desktopSources({ types: ['screen', 'window'], thumbnailSize: { width: 320, height: 180 } });
+    expect(sources).toEqual([{ id: 'screen:0:0', name: 'Écran 1', thumbnail: Buffer.from('png') }]);
+
+    const asked: unknown[] = [];
+    window.session.setDisplayMediaRequestHandler(async (request) => {
+      asked.push(request.audio);
+      return asked.length === 1 ? { video: 'screen:0:0', audio: 'loopback' } : null;
+    });
+    const answer = (request: unknown) => new Promise((resolve) => contents.displayMedia?.(request, resolve));
+    await expect(answer({ frame: contents.mainFrame, audioRequested: true })).resolves.toEqual({ video: { id: 'screen:0:0', name: '' }, audio: 'loopback' });
+    await expect(answer({ frame: null, audioRequested: false })).resolves.toEqual({});
+    expect(asked).toEqual([true, false]);
+
+    const press = vi.fn();
+    expect(host.shortcuts.register('CommandOrControl+Shift+F12', press)).toBe(true);
+    host.shortcuts.unregister('CommandOrControl+Shift+F12');
+    const click = vi.fn();
+    const notice = host.notifications.show({ title: 'Léa', body: 'veut jouer', onClick: click });
+    const native = electron.Notice.all.at(-1)!;
+    native.emit('click');
+    notice.close();
+    expect([host.notifications.supported(), native.options, native.calls, click.mock.calls.length]).toEqual([true, { title: 'Léa', body: 'veut jouer' }, ['show', 'close'], 1]);
+    await expect(host.openPath('C:/Temp/setup.exe')).resolves.toBe('');
+    expect(electron.system.calls.map(([name, args]) => [name, args.filter((arg) => typeof arg !== 'function')])).toEqual([
+      ['getSources', [{ types: ['screen', 'window'], thumbnailSize: { width: 320, height: 180 }, fetchWindowIcons: false }]],
+      ['register', ['CommandOrControl+Shift+F12']],
+      ['unregister', ['CommandOrControl+Shift+F12']],
+      ['openPath', ['C:/Temp/setup.exe']],
+    ]);
   });
 });

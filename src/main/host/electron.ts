@@ -3,10 +3,13 @@
 import {
   app,
   BrowserWindow,
+  desktopCapturer,
   dialog,
+  globalShortcut,
   ipcMain,
   Menu,
   nativeImage,
+  Notification,
   powerMonitor,
   safeStorage,
   session as electronSession,
@@ -173,6 +176,18 @@ function sessionOf(ses: Session): HostSession {
         callback({ cancel: filter({ url: details.url, resourceType: details.resourceType, referrer: details.referrer }) }),
       );
     },
+    setDisplayMediaRequestHandler(handler) {
+      ses.setDisplayMediaRequestHandler(
+        handler &&
+          ((request, callback) => {
+            // An empty answer refuses: the page's capture call fails.
+            handler({ frame: request.frame ? frameOf(request.frame) : null, audio: request.audioRequested }).then(
+              (grant) => callback(grant ? { video: { id: grant.video, name: '' }, ...(grant.audio ? { audio: grant.audio } : {}) } : {}),
+              () => callback({}),
+            );
+          }),
+      );
+    },
     setSpellCheckerDictionaryDownloadURL: (url) => ses.setSpellCheckerDictionaryDownloadURL(url),
     setSpellCheckerLanguages: (languages) => ses.setSpellCheckerLanguages(languages),
     addWordToSpellCheckerDictionary: (word) => ses.addWordToSpellCheckerDictionary(word),
@@ -227,6 +242,7 @@ function windowOf(window: BrowserWindow): HostWindow {
     setSkipTaskbar: (skip) => window.setSkipTaskbar(skip),
     setThumbarButtons: (buttons) =>
       window.setThumbarButtons(buttons.map(({ tooltip, icon, click }) => ({ tooltip, icon: nativeOf(icon), click }))),
+    mediaSourceId: () => window.getMediaSourceId(),
     on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void) {
       window.on(event as 'show', listener as () => void);
     },
@@ -368,5 +384,23 @@ export function electronHost(): Host {
     setLoginItemSettings: (settings) => app.setLoginItemSettings(settings),
     setAsDefaultProtocolClient: (protocol) => app.setAsDefaultProtocolClient(protocol),
     setBadgeCount: (count) => app.setBadgeCount(count),
+    async desktopSources({ types, thumbnailSize }) {
+      const sources = await desktopCapturer.getSources({ types, thumbnailSize, fetchWindowIcons: false });
+      return sources.map((source) => ({ id: source.id, name: source.name, thumbnail: source.thumbnail.toPNG() }));
+    },
+    shortcuts: {
+      register: (accelerator, onPress) => globalShortcut.register(accelerator, onPress),
+      unregister: (accelerator) => globalShortcut.unregister(accelerator),
+    },
+    notifications: {
+      supported: () => Notification.isSupported(),
+      show({ title, body, onClick }) {
+        const notice = new Notification({ title, body });
+        notice.on('click', () => onClick());
+        notice.show();
+        return { close: () => notice.close() };
+      },
+    },
+    openPath: (path) => shell.openPath(path),
   };
 }

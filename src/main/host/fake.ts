@@ -5,10 +5,16 @@ import { existsSync, statSync } from 'node:fs';
 import type {
   AppDetails,
   AppEvents,
+  CaptureSource,
+  DisplayMediaGrant,
+  DisplayMediaRequest,
   Host,
   HostFrame,
   HostImage,
   HostImages,
+  HostNotice,
+  HostNotifications,
+  HostShortcuts,
   HostTray,
   HostPage,
   HostSession,
@@ -111,7 +117,11 @@ export class FakePage extends EventEmitter implements HostPage {
 }
 
 class FakeSession implements HostSession {
+  displayMediaHandler: ((request: DisplayMediaRequest) => Promise<DisplayMediaGrant>) | null = null;
   requestHandler: ((query: PermissionQuery) => boolean) | null = null;
+  setDisplayMediaRequestHandler(handler: ((request: DisplayMediaRequest) => Promise<DisplayMediaGrant>) | null): void {
+    this.displayMediaHandler = handler;
+  }
   checkHandler: ((query: PermissionQuery) => boolean) | null = null;
   requestFilter: ((details: RequestDetails) => boolean) | null = null;
   setPermissionRequestHandler(handler: ((query: PermissionQuery) => boolean) | null): void {
@@ -253,6 +263,10 @@ export class FakeWindow extends EventEmitter implements HostWindow {
     this.thumbar.push(buttons);
     return true;
   }
+  sourceId = 'window:1001:0';
+  mediaSourceId(): string {
+    return this.sourceId;
+  }
   override on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): this {
     return super.on(event, listener as (...args: unknown[]) => void);
   }
@@ -271,6 +285,43 @@ class FakeSecrets implements SecretStore {
     const text = data.toString();
     if (!text.startsWith('sealed:')) throw new Error('not ours');
     return Buffer.from(text.slice('sealed:'.length), 'base64').reverse().toString();
+  }
+}
+
+/** Global shortcuts a test presses; those in `held` belong to another program. */
+class FakeShortcuts implements HostShortcuts {
+  readonly registered = new Map<string, () => void>();
+  readonly held = new Set<string>();
+  register(accelerator: string, onPress: () => void): boolean {
+    if (this.held.has(accelerator)) return false;
+    this.registered.set(accelerator, onPress);
+    return true;
+  }
+  unregister(accelerator: string): void {
+    this.registered.delete(accelerator);
+  }
+  press(accelerator: string): void {
+    this.registered.get(accelerator)?.();
+  }
+}
+
+interface ShownNotice {
+  title: string;
+  body: string;
+  closed: boolean;
+  click(): void;
+}
+
+class FakeNotifications implements HostNotifications {
+  isSupported = true;
+  readonly shown: ShownNotice[] = [];
+  supported(): boolean {
+    return this.isSupported;
+  }
+  show({ title, body, onClick }: { title: string; body: string; onClick: () => void }): HostNotice {
+    const notice = { title, body, closed: false, click: onClick };
+    this.shown.push(notice);
+    return { close: () => void (notice.closed = true) };
   }
 }
 
@@ -360,6 +411,29 @@ export class FakeHost extends HostBasics implements Host {
   setBadgeCount(count: number): boolean {
     this.badge.push(count);
     return true;
+  }
+  /** The sources the next listings give, and how many listings were made. */
+  sources: CaptureSource[] = [];
+  listings = 0;
+  async desktopSources(): Promise<CaptureSource[]> {
+    this.listings++;
+    await new Promise((resolve) => setImmediate(resolve));
+    return this.sources.map((source) => ({ ...source }));
+  }
+  readonly shortcuts = new FakeShortcuts();
+  readonly notifications = new FakeNotifications();
+  readonly openedPaths: string[] = [];
+  /** What opening a file answers: empty for success. */
+  openPathError = '';
+  async openPath(path: string): Promise<string> {
+    this.openedPaths.push(path);
+    return this.openPathError;
+  }
+
+  /** A display-capture request from a frame of the app window (its main frame unless told otherwise). */
+  requestCapture(audio: boolean, frame: HostFrame | null = this.window.page.mainFrame()): Promise<DisplayMediaGrant> {
+    const handler = this.window.session.displayMediaHandler;
+    return handler ? handler({ frame, audio }) : Promise.resolve(null);
   }
 
   /** The last window made, as the app window. */

@@ -17,6 +17,12 @@ interface X11Calls {
   XGetWindowProperty: KoffiFunction;
   XGetInputFocus: KoffiFunction;
   XFree: KoffiFunction;
+  XDefaultRootWindow: KoffiFunction;
+  XGrabKey: KoffiFunction;
+  XUngrabKey: KoffiFunction;
+  XPending: KoffiFunction;
+  XNextEvent: KoffiFunction;
+  XFlush: KoffiFunction;
 }
 
 type KoffiFunction = ReturnType<Koffi.LibraryHandle['func']>;
@@ -41,6 +47,12 @@ function x11(): X11Calls {
     ),
     XGetInputFocus: lib.func('int XGetInputFocus(void *display, _Out_ unsigned long *focus, _Out_ int *revert)'),
     XFree: lib.func('int XFree(void *data)'),
+    XDefaultRootWindow: lib.func('unsigned long XDefaultRootWindow(void *display)'),
+    XGrabKey: lib.func('int XGrabKey(void *display, int keycode, unsigned int modifiers, unsigned long window, int ownerEvents, int pointerMode, int keyboardMode)'),
+    XUngrabKey: lib.func('int XUngrabKey(void *display, int keycode, unsigned int modifiers, unsigned long window)'),
+    XPending: lib.func('int XPending(void *display)'),
+    XNextEvent: lib.func('int XNextEvent(void *display, _Out_ uint8_t *event)'),
+    XFlush: lib.func('int XFlush(void *display)'),
   };
   return calls;
 }
@@ -55,7 +67,25 @@ export interface X11Display {
   windowPid(window: bigint): number | null;
   /** The window that has the keyboard focus, or null. */
   focusedWindow(): bigint | null;
+  /** Takes a key with modifiers for this connection on the whole screen, Caps Lock and Num Lock either way. */
+  grabKey(keycode: number, modifiers: number): void;
+  ungrabKey(keycode: number, modifiers: number): void;
+  /** The keycodes of the key presses that arrived since the last call. */
+  pressedKeys(): number[];
 }
+
+export const SHIFT_MASK = 1;
+export const CONTROL_MASK = 4;
+const LOCK_MASK = 2;
+const NUM_LOCK_MASK = 16;
+const KEY_PRESS = 2;
+const GRAB_ASYNC = 1;
+// XEvent is a union of 24 longs; a key event's keycode follows type, serial, send_event, display,
+// window, root, subwindow, time, x, y, x_root, y_root and state.
+const EVENT_BYTES = 192;
+const KEYCODE_OFFSET = 84;
+
+const LOCKS = [0, LOCK_MASK, NUM_LOCK_MASK, LOCK_MASK | NUM_LOCK_MASK];
 
 export function openDisplay(name: string | undefined = process.env.DISPLAY): X11Display {
   if (!name) throw new Error(NO_DISPLAY);
@@ -88,6 +118,25 @@ export function openDisplay(name: string | undefined = process.env.DISPLAY): X11
       const window = BigInt(focus[0] ?? 0);
       // 0 is None, 1 is PointerRoot: neither names a window.
       return window > 1n ? window : null;
+    },
+    grabKey(keycode, modifiers) {
+      const root = x.XDefaultRootWindow(display) as number;
+      for (const extra of LOCKS) x.XGrabKey(display, keycode, modifiers | extra, root, 1, GRAB_ASYNC, GRAB_ASYNC);
+      x.XFlush(display);
+    },
+    ungrabKey(keycode, modifiers) {
+      const root = x.XDefaultRootWindow(display) as number;
+      for (const extra of LOCKS) x.XUngrabKey(display, keycode, modifiers | extra, root);
+      x.XFlush(display);
+    },
+    pressedKeys() {
+      const pressed: number[] = [];
+      const event = Buffer.alloc(EVENT_BYTES);
+      while ((x.XPending(display) as number) > 0) {
+        x.XNextEvent(display, event);
+        if (event.readInt32LE(0) === KEY_PRESS) pressed.push(event.readUInt32LE(KEYCODE_OFFSET));
+      }
+      return pressed;
     },
   };
 }

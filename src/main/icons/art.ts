@@ -85,6 +85,14 @@ export function taskbarIconSvg(variant: Variant, label: string): string {
   return svg(`<rect width="64" height="64" rx="16" fill="${variant.background}"/>${decoration}${mark(variant.color)}${label ? badge(label) : ''}`);
 }
 
+/** The page's copies of the drawings, by path under the client's public folder. */
+export function pageIconSvgs(): Record<string, string> {
+  return Object.fromEntries([
+    ['favicon.svg', appIconSvg()],
+    ...TASKBAR_VARIANTS.map((variant) => [`taskbar-icons/${variant.id}.svg`, taskbarIconSvg(variant, '')]),
+  ]);
+}
+
 const STROKE = 'fill="none" stroke="#ffffff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"';
 const OFF = '<path d="M3 3l18 18" stroke="#ff5a5f" stroke-width="2.4" stroke-linecap="round"/>';
 const CAMERA = `<rect x="2" y="7" width="14" height="10" rx="2" ${STROKE}/><path d="M16 11l6-3v8l-6-3" ${STROKE}/>`;

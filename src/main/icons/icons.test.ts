@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TASKBAR_VARIANTS } from './art.js';
+import { pageIconSvgs, TASKBAR_VARIANTS } from './art.js';
 import { renderAssets, taskbarIconKeys } from './render.js';
 
 /** A small decoder of 8-bit RGBA PNG files, enough to read back what the renderer wrote. */
@@ -91,5 +91,16 @@ describe('the rendered icons', () => {
     const buttons = (await readdir(join(folder, 'thumbar'))).sort();
     expect(buttons).toEqual(['camera-off', 'camera-on', 'headset-off', 'headset-on', 'leave', 'mic-off', 'mic-on'].map((name) => `${name}.png`));
     for (const button of buttons) expect(decodePng(await readFile(join(folder, 'thumbar', button))).width).toBe(32);
+  });
+});
+
+describe('the page\'s icons', () => {
+  it('are the shell\'s drawings, file for file', async () => {
+    const expected = pageIconSvgs();
+    const publicFolder = join(import.meta.dirname, '..', '..', '..', 'client', 'public');
+    const found = await Promise.all(Object.keys(expected).map(async (path) => [path, await readFile(join(publicFolder, path), 'utf8')]));
+    // After a change to the drawings: node --import tsx src/main/icons/render.ts --page client/public
+    expect(Object.fromEntries(found)).toEqual(Object.fromEntries(Object.entries(expected).map(([path, svg]) => [path, `${svg}\n`])));
+    expect((await readdir(join(publicFolder, 'taskbar-icons'))).sort()).toEqual(TASKBAR_VARIANTS.map((v) => `${v.id}.svg`).sort());
   });
 });

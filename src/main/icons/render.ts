@@ -4,7 +4,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
-import { appIconSvg, TASKBAR_VARIANTS, taskbarIconSvg, THUMBAR_SVGS } from './art.js';
+import { appIconSvg, pageIconSvgs, TASKBAR_VARIANTS, taskbarIconSvg, THUMBAR_SVGS } from './art.js';
 import { encodeIco } from './ico.js';
 
 const ICO_SIZES = [16, 24, 32, 48, 256];
@@ -35,6 +35,15 @@ export async function renderAssets(folder: string): Promise<void> {
   for (const [name, svg] of Object.entries(THUMBAR_SVGS)) await writeFile(join(folder, 'thumbar', `${name}.png`), renderPng(svg, 32));
 }
 
+/** The page's copies of the drawings, each an SVG file of the client's public folder. */
+export async function writePageIcons(folder: string): Promise<void> {
+  await mkdir(join(folder, 'taskbar-icons'), { recursive: true });
+  for (const [path, svg] of Object.entries(pageIconSvgs())) await writeFile(join(folder, path), `${svg}\n`);
+}
+
+// `--page <folder>` writes the page's SVG files after a change to the drawings; the build renders the shell's.
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  await renderAssets(join(dirname(fileURLToPath(import.meta.url)), '..', 'assets'));
+  const page = process.argv.indexOf('--page');
+  if (page > 0) await writePageIcons(process.argv[page + 1] ?? 'client/public');
+  else await renderAssets(join(dirname(fileURLToPath(import.meta.url)), '..', 'assets'));
 }

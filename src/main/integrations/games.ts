@@ -5,13 +5,13 @@ import { ACCESS_DENIED, type DetectedGame, type OpenProgram } from '../../shared
 import type { IpcEvent } from '../host.js';
 import type { ChannelRegistry } from '../ipc.js';
 import type { ListedProgram, PlatformInfo, PlatformLayer } from './platform.js';
+import { windowHandle } from './window-handle.js';
 
 const CACHE_MS = 8000;
 const MAX_OPTIONS = 100;
 const MAX_PROGRAMS = 40;
 const EXE_LENGTH = 80;
 const NAME_LENGTH = 60;
-const MAX_HANDLE = 2n ** 64n - 1n;
 
 export const KNOWN: Readonly<Record<string, string>> = {
   'valorant-win64-shipping': 'VALORANT',
@@ -214,14 +214,6 @@ export function gameFromProcess(
 
 export function gameFromPath(file: string, custom: readonly CustomGame[] = [], ignored: readonly string[] = []): string | null {
   return gameFromProcess({ exe: segments(file).at(-1) ?? '', path: file }, custom, ignored);
-}
-
-/** The native window handle a capture source names, or null when it names none. */
-export function windowHandle(sourceId: unknown): bigint | null {
-  const match = typeof sourceId === 'string' ? /^window:(\d{1,20}):\d+$/.exec(sourceId) : null;
-  if (!match) return null;
-  const handle = BigInt(match[1] ?? '0');
-  return handle === 0n || handle > MAX_HANDLE ? null : handle;
 }
 
 interface GamesOptions {

@@ -23,8 +23,6 @@ describe('the desktop integrations off Windows', () => {
     ['games:current', [{ custom: [{ exe: 'steam', name: 'Steam' }] }], null],
     ['games:programs', [], []],
     ['games:window', ['window:1:0', {}], null],
-    ['pad:active', [true], false],
-    ['pad:notify', [{ title: 'Léa veut jouer', body: 'Manette 2' }], false],
     ['pad:driver', [], 'unsupported'],
     ['pad:install', [], { ok: false, error: 'unsupported' }],
     ['pad:host', [{ sourceId: 'window:1:0', slots: [2, 3] }], UNSUPPORTED],
@@ -47,9 +45,15 @@ describe('the desktop integrations off Windows', () => {
     ['notifications:count', ['3'], 'Compteur invalide.'],
     ['desktop:select', [{ id: 'screen:0:0', audio: false }], 'Cette source n’est plus disponible. Actualise la liste.'],
     ['desktop:audio-start', [{ sourceId: 'screen:0:0', id: 'short' }], 'Capture invalide.'],
-    ['desktop:audio-start', [{ sourceId: 'screen:0:0', id: '0f'.repeat(16) + '-a-b' }], 'Sélection audio expirée. Choisis à nouveau la source.'],
+    ['desktop:audio-start', [{ sourceId: 'screen:0:0', id: '0f'.repeat(16) + '-a-b' }], 'Le son isolé du partage nécessite Windows 11.'],
   ])('%s with %j rejects', async (channel, args, message) => {
     await expect(host.invoke(channel, args)).rejects.toThrow(message);
+  });
+
+  it('keeps the stop-all shortcut and the notices where the host has them', async () => {
+    await expect(host.invoke('pad:active', [true])).resolves.toBe(true);
+    await expect(host.invoke('pad:notify', [{ title: 'Léa veut jouer', body: 'Manette 2' }])).resolves.toBe(true);
+    expect(host.notifications.shown.map(({ title }) => title)).toEqual(['Léa veut jouer']);
   });
 
   it('shows the unread count as the system badge, back to 0 on each new document', async () => {

@@ -57,3 +57,20 @@ export interface PlatformLayer {
   /** Absent where shortcut files cannot be read or written. */
   links?: ShellLinks;
 }
+
+/** The window in front, as a native handle; 0 when none is. */
+export interface Foreground {
+  window(): bigint;
+}
+
+/** Which sound a capture takes: one process tree's, or all the system's but one tree's. */
+export interface LoopbackTarget {
+  mode: 'application' | 'exclude';
+  pid: number;
+}
+
+/** The system's per-process sound capture: 48 kHz stereo signed 16-bit chunks to a callback. */
+export interface LoopbackCapture {
+  start(target: LoopbackTarget, onChunk: (chunk: Uint8Array) => void): Promise<void>;
+  stop(): void;
+}

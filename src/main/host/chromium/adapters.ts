@@ -2,6 +2,8 @@
 import { EventEmitter } from 'node:events';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type {
+  DisplayMediaGrant,
+  DisplayMediaRequest,
   HostFrame,
   HostPage,
   HostSession,
@@ -118,6 +120,7 @@ const PERMISSION_NAMES: Readonly<Record<string, readonly string[]>> = {
 };
 
 export class ChromiumSession implements HostSession {
+  displayMediaHandler: ((request: DisplayMediaRequest) => Promise<DisplayMediaGrant>) | null = null;
   checkHandler: ((query: PermissionQuery) => boolean) | null = null;
   requestFilter: ((details: RequestDetails) => boolean) | null = null;
   context: BrowserContext | null = null;
@@ -130,6 +133,17 @@ export class ChromiumSession implements HostSession {
   }
   setRequestFilter(filter: ((details: RequestDetails) => boolean) | null): void {
     this.requestFilter = filter;
+  }
+  setDisplayMediaRequestHandler(handler: ((request: DisplayMediaRequest) => Promise<DisplayMediaGrant>) | null): void {
+    this.displayMediaHandler = handler;
+  }
+
+  /** A frame's capture request: granted, with or without the system's sound, or refused (null). */
+  async capture(frame: HostFrame, args: unknown): Promise<Reply> {
+    const handler = this.displayMediaHandler;
+    const audio = Array.isArray(args) && args[0] === true;
+    const grant = handler ? await handler({ frame, audio }).catch(() => null) : null;
+    return { ok: true, value: grant ? { audio: grant.audio === 'loopback' } : null };
   }
   setSpellCheckerDictionaryDownloadURL(): void {}
   setSpellCheckerLanguages(): void {}

@@ -9,13 +9,27 @@ import { existsSync, statSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { AppEvents, Host, HostImage, HostImages, HostPage, HostTray, HostWindow, SecretStore, WindowOptions } from '../../host.js';
+import type {
+  AppEvents,
+  CaptureSource,
+  Host,
+  HostImage,
+  HostImages,
+  HostNotifications,
+  HostPage,
+  HostShortcuts,
+  HostTray,
+  HostWindow,
+  SecretStore,
+  WindowOptions,
+} from '../../host.js';
 import { PROGRAM_VERSION } from '../../program-root.js';
 import { createInstanceLock } from '../instance-lock.js';
 import { HostBasics } from '../ipc-table.js';
 import { createLibsecretStore } from '../libsecret.js';
 import { ChromiumIpc, ChromiumPage, ChromiumSession } from './adapters.js';
 import { registerLinkHandler } from './desktop-entry.js';
+import { screenSources, x11Shortcuts } from './desktop.js';
 import { launchWindow } from './launch.js';
 import { ChromiumWindow } from './window-state.js';
 
@@ -185,6 +199,21 @@ export class ChromiumHost extends HostBasics implements Host {
   readonly images: HostImages = { fromPath: fileImage };
   createTray(): HostTray | null {
     return null;
+  }
+  /** The X screen, unless Chromium runs headless: then it has nothing to show or capture. */
+  private display(): string | undefined {
+    return this.options.headless === true ? undefined : process.env.DISPLAY || undefined;
+  }
+  desktopSources(): Promise<CaptureSource[]> {
+    return screenSources(this.display());
+  }
+  readonly shortcuts: HostShortcuts = x11Shortcuts(() => this.display());
+  readonly notifications: HostNotifications = {
+    supported: () => false,
+    show: () => ({ close: () => undefined }),
+  };
+  async openPath(): Promise<string> {
+    return 'Ouverture de fichier indisponible.';
   }
 }
 

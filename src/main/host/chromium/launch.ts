@@ -9,6 +9,7 @@ import { escapeHtml } from '../../../../common/escape-html.js';
 import type { HostPage, WindowOptions } from '../../host.js';
 import { findExecutable } from '../../find-executable.js';
 import { frameOf, type ChromiumIpc, type ChromiumSession } from './adapters.js';
+import { WHOLE_SCREEN } from './desktop.js';
 import { BINDING, bridgeScript } from './page-script.js';
 import type { ChromiumWindow } from './window-state.js';
 
@@ -124,6 +125,8 @@ export async function launchWindow(host: LaunchHost, window: ChromiumWindow, opt
       `--host-resolver-rules=MAP ${WINDOW_HOST} 127.0.0.1:${blankPort}`,
       `--app=http://${WINDOW_HOST}/`,
       `--class=${WINDOW_CLASS}`,
+      // Chromium's own capture takes the whole screen once the shell has granted a request.
+      `--auto-select-desktop-capture-source=${WHOLE_SCREEN}`,
       // Without a sandbox (root) Chromium lays a warning bar over the page; this is its switch for embedders.
       '--test-type',
     ],
@@ -139,7 +142,9 @@ export async function launchWindow(host: LaunchHost, window: ChromiumWindow, opt
   for (const extra of context.pages()) if (extra !== page) void extra.close();
 
   await context.exposeBinding(BINDING, (source, kind: unknown, channel: unknown, args: unknown) =>
-    host.ipc.deliver({ sender: host.pageOf(source.page), frame: frameOf(source.frame) }, kind, channel, args),
+    kind === 'capture'
+      ? host.session.capture(frameOf(source.frame), args)
+      : host.ipc.deliver({ sender: host.pageOf(source.page), frame: frameOf(source.frame) }, kind, channel, args),
   );
   await context.addInitScript({ content: bridgeScript(options.additionalArguments, host.platform) });
   await context.route('**/*', (route) => decide(route, window, host.session));

@@ -18,9 +18,22 @@ export function bridgeScript(argv: readonly string[], platform: string): string 
     args: readonly string[],
     os: string,
   ) => {
-    if (window !== window.top) return;
     const scope = window as unknown as Record<string, unknown>;
     const binding = scope[bindingName] as (kind: string, channel: string, args: unknown[]) => Promise<Reply>;
+    // In every frame, a screen capture asks the shell first: only a request it grants reaches Chromium.
+    const devices = (window as unknown as { MediaDevices?: { prototype: MediaDevices } }).MediaDevices?.prototype;
+    const capture = devices?.getDisplayMedia;
+    if (devices && capture && binding) {
+      Object.defineProperty(devices, 'getDisplayMedia', {
+        value: async function (this: MediaDevices, constraints?: DisplayMediaStreamOptions) {
+          const reply = await binding('capture', '', [Boolean(constraints?.audio)]);
+          const grant = reply.ok ? (reply.value as { audio: boolean } | null) : null;
+          if (!grant) throw new DOMException('Permission denied', 'NotAllowedError');
+          return capture.call(this, { ...constraints, audio: grant.audio && Boolean(constraints?.audio) });
+        },
+      });
+    }
+    if (window !== window.top) return;
     delete scope[bindingName];
     const listeners = new Map<string, Set<(...payload: unknown[]) => void>>();
     Object.defineProperty(window, Symbol.for(dispatchKey), {

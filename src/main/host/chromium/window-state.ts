@@ -132,6 +132,10 @@ export class ChromiumWindow extends EventEmitter implements HostWindow {
   setThumbarButtons(): boolean {
     return false;
   }
+  /** Chromium's own capture can only take the whole screen, never this window by name. */
+  mediaSourceId(): string {
+    return '';
+  }
   override on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): this {
     return super.on(event, listener as (...args: unknown[]) => void);
   }

@@ -10,9 +10,14 @@ const SHCNF_PATHW_FLUSHNOWAIT = 0x2005;
 
 const load = createRequire(import.meta.url);
 const libraries = new Map<string, Koffi.LibraryHandle>();
-function library(name: string): Koffi.LibraryHandle {
+
+export type KoffiFunction = ReturnType<Koffi.LibraryHandle['func']>;
+export const koffiModule = () => load('koffi') as typeof Koffi;
+
+/** A system library, loaded once per thread. */
+export function library(name: string): Koffi.LibraryHandle {
   let handle = libraries.get(name);
-  if (!handle) libraries.set(name, (handle = (load('koffi') as typeof Koffi).load(name)));
+  if (!handle) libraries.set(name, (handle = koffiModule().load(name)));
   return handle;
 }
 
