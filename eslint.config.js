@@ -53,6 +53,9 @@ const ALLOWED = [
   [/^client\/rooms\//, /^client\/social\/conversationUtils\.js$/, 'the group and forward dialogs name a conversation as the social area names it'],
   [/^client\/rooms\//, /^client\/profile\/profile\.js$/, 'chat rows and group members show names drawn in each person’s name style'],
   [/^client\/social\//, /^client\/rooms\/(chatAttachments|RoomChatPanel)\.js$/, 'pending files get the chat’s cleaned names and are added the way every composer adds them'],
+  [/^client\/profile\//, /^client\/social\/socialClient\.js$/, 'a person’s row opens their profile card, and the card’s friendship and block buttons are the social client’s'],
+  [/^client\/settings\//, /^client\/social\/official\.js$/, 'the privacy tab’s announcements switch is the official channel’s setting'],
+  [/^client\/social\//, /^client\/profile\/identity\.js$/, 'conversation rows and menus show people as the profiles area draws them'],
 ];
 
 /** The project root of a file: the nearest folder above it holding an ESLint config, as ESLint looks it up. */
