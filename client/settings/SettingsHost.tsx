@@ -70,6 +70,7 @@ export function SettingsHost({ snapshot, initialTab = 'profile', onClose }: Sett
         </nav>
         <section className="zt-settings-session">
           {user?.username && <p className="zt-settings-account">@{user.username}</p>}
+          <h3>{translate('Ta session')}</h3>
           <Button
             size="sm"
             arrow={false}
