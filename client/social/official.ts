@@ -125,7 +125,9 @@ export class OfficialChannelStore {
     if (message.everyone === true && !this.state.announcements) return;
     this.set({ messages: [...this.state.messages, message].slice(-KEPT), unread: this.state.unread + (open ? 0 : 1) });
     if (open) {
-      this.markRead();
+      // Marked on the service too, though nothing is unread here, or the next load would count it.
+      if (this.state.unread > 0) this.markRead();
+      else this.postRead(message.id);
       return;
     }
     // The socket's own `warning` event raises the banner; here it would only repeat it.
@@ -144,8 +146,12 @@ export class OfficialChannelStore {
     const last = this.state.messages.at(-1);
     if (!last || this.state.unread <= 0) return;
     this.set({ unread: 0 });
+    this.postRead(last.id);
+  }
+
+  private postRead(id: string): void {
     // A lost mark only leaves the count to come back at the next load.
-    this.deps.call('/official/read', { method: 'POST', body: { id: last.id } }).then(undefined, () => undefined);
+    this.deps.call('/official/read', { method: 'POST', body: { id } }).then(undefined, () => undefined);
   }
 
   async setAnnouncements(on: boolean): Promise<void> {
