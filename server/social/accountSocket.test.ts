@@ -64,7 +64,7 @@ describe('the account socket', () => {
 
   it('keeps four sockets per user, closing the oldest as replaced', async () => {
     const carol = person('carol');
-    const links = [];
+    const links: Array<Awaited<ReturnType<typeof socket>>> = [];
     for (let n = 0; n < 5; n += 1) links.push(await socket(carol.token));
     await vi.waitFor(() => expect(links[0]?.closed()).toBe(4008));
     expect(links.slice(1).map((link) => link.closed())).toEqual([null, null, null, null]);

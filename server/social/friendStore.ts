@@ -1,4 +1,5 @@
 /** Friendships, friend requests and blocks over the database; every query is bound. */
+import type { Statement } from 'better-sqlite3';
 import { statementCache, type Db } from '../db.js';
 import type { UserRow } from '../auth/accounts.js';
 import type { Relation } from '../../common/account-protocol.js';
@@ -20,7 +21,7 @@ export interface FriendLists {
 const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
 
 export class FriendStore {
-  private readonly sql: (text: string) => import('better-sqlite3').Statement;
+  private readonly sql: (text: string) => Statement;
 
   constructor(
     private readonly db: Db,

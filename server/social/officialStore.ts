@@ -1,4 +1,5 @@
 /** The staff's messages to one person or to everyone, with each reader's read mark and choice. */
+import type { Statement } from 'better-sqlite3';
 import { statementCache, type Db } from '../db.js';
 import type { OfficialKind, OfficialMessage } from '../../common/account-protocol.js';
 
@@ -25,7 +26,7 @@ function record(row: MessageRow): OfficialMessage {
 }
 
 export class OfficialStore {
-  private readonly sql: (text: string) => import('better-sqlite3').Statement;
+  private readonly sql: (text: string) => Statement;
 
   constructor(
     db: Db,
