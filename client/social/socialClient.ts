@@ -231,7 +231,7 @@ interface NickCacheEntry {
   result: readonly unknown[];
 }
 
-type PresenceFields = Pick<PersonRecord, 'online' | 'presence' | 'activity' | 'playing'>;
+type PresenceFields = Pick<PersonRecord, 'online' | 'presence' | 'activity' | 'playing' | 'lastSeenAt'>;
 
 export class SocialClient {
   readonly deps: SocialDeps;
@@ -766,6 +766,8 @@ const EVENTS: Readonly<Record<string, EventHandler>> = {
       presence: e.presence as string | undefined,
       activity: (e.activity as PersonRecord['activity']) ?? null,
       playing: (e.playing as PersonRecord['playing']) ?? null,
+      // The service says when a friend went offline, so the row can say "Vu …" without a reload.
+      ...(typeof e.lastSeenAt === 'string' || e.lastSeenAt === null ? { lastSeenAt: e.lastSeenAt } : {}),
     });
   },
   friends(client) {
