@@ -138,6 +138,16 @@ export const friendRoutes: RouteModule = {
       return { ok: true };
     });
 
+    // Many friendships at once, for load runs.
+    app.post('/dev/friends', { schema: { body: z.object({ pairs: z.array(z.tuple([username, username])).max(20_000) }) } }, async (request) => {
+      const { friends } = socialOf(ctx);
+      for (const [a, b] of request.body.pairs) {
+        const [first, second] = [userOf(a), userOf(b)];
+        if (friends.request(first, second) === 'outgoing') friends.accept(second, first);
+      }
+      return { count: request.body.pairs.length };
+    });
+
     app.post('/dev/ws/halt', { schema: { body: z.object({ username }) } }, async (request) => ({
       halted: socketOf(ctx).halt(userOf(request.body.username)),
     }));
