@@ -17,7 +17,8 @@ const percentile = (sorted: number[], p: number) => (sorted.length === 0 ? 0 : (
 async function post<T>(url: string, body: unknown): Promise<T> {
   const reply = await fetch(url, { method: 'POST', headers: HEADERS, body: JSON.stringify(body) });
   if (!reply.ok) throw new Error(`${url} → ${reply.status}`);
-  return (await reply.json()) as T;
+  const text = await reply.text();
+  return (text ? JSON.parse(text) : {}) as T;
 }
 
 /** Each account befriends the next 25 around a ring: 50 friends each. */
@@ -44,7 +45,8 @@ export default async function presenceBench() {
     }
     const friends = ring();
     const pairs = friends.flatMap((list, index) => list.filter((other) => other > index).map((other) => [`presence${index}`, `presence${other}`]));
-    await post(`${service.devOrigin}/dev/friends`, { pairs });
+    // In pieces under the service's body limit.
+    for (let start = 0; start < pairs.length; start += 1000) await post(`${service.devOrigin}/dev/friends`, { pairs: pairs.slice(start, start + 1000) });
 
     const run = async (url: string) =>
       JSON.parse(await runChild(['--import', 'tsx', parts, 'clients', JSON.stringify({ url, tokens, friends, ids, seconds: SECONDS } satisfies PresencePlan)])) as PresenceReport;
