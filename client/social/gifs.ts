@@ -2,23 +2,16 @@
  * GIF search through the service, the GIF id form, where a GIF's picture loads from, and the
  * French names of the categories. The provider's address comes from the service's `/config`.
  */
+import { GIF_ID, type GifRecord } from '../../common/gifs.js';
 import { appStore } from '../core/store.js';
 
-export interface GifRecord {
-  id: string;
-  url: string;
-  title: string;
-  anime: string;
-  width: number;
-  height: number;
-}
+export type { GifRecord };
 
 export interface GifProviderInfo {
   origin: string;
   label: string;
 }
 
-const GIF_ID = /^[a-z]{2,20}\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 export const DEFAULT_GIF_CATEGORY = 'laugh';

@@ -8,6 +8,7 @@ import { useSyncExternalStore } from 'react';
 import { isAccountId } from '../../common/account-protocol.js';
 import { currentLanguage, reloadTranslations, translate } from '../core/i18n.js';
 import { ServerHealth } from '../core/health.js';
+import type { SocketLike } from '../core/roomConnection.js';
 import { dispatchPageEvent, onPageEvent } from '../core/pageEvents.js';
 import { appStore } from '../core/store.js';
 import type { AccountUser } from '../core/account.js';
@@ -94,16 +95,7 @@ export interface SocialSnapshot {
 export type NotifyLevel = 'all' | 'mentions' | 'none';
 type CallOptions = Parameters<typeof appStore.serverCall>[1];
 
-/** A socket as both the page's WebSocket and the `ws` package offer it. */
-export interface SocketLike {
-  readonly readyState: number;
-  onopen: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: { code: number }) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  send(text: string): void;
-  close(code?: number): void;
-}
+export type { SocketLike };
 
 const OPEN = 1;
 const PING_MS = 25_000;

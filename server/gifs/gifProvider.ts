@@ -1,14 +1,8 @@
 /** The outside GIF service behind one small interface; the service's own library stands in for it by default. */
+import type { GifRecord } from '../../common/gifs.js';
 
-/** A GIF as the client receives it; `id` is `<category>/<uuid>`. */
-export interface GifItem {
-  id: string;
-  url: string;
-  title: string;
-  anime: string;
-  width: number;
-  height: number;
-}
+export { GIF_ID } from '../../common/gifs.js';
+export type GifItem = GifRecord;
 
 export interface GifProvider {
   /** The provider's name as the client credits it (capitals). */
@@ -21,5 +15,4 @@ export interface GifProvider {
 /** The provider did not answer, or answered nonsense. */
 export class GifProviderError extends Error {}
 
-export const GIF_ID = /^[a-z]{2,20}\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 export const TEXT_RESULTS = 20;
