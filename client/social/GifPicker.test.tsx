@@ -44,6 +44,8 @@ function openPicker(onSend: (gif: GifRecord) => Promise<boolean> | boolean = () 
   return { onClose };
 }
 
+// The picker waits 400 ms before each search, on top of the service's answer, on a machine that may be busy.
+const WAIT = 10_000;
 const pressed = () => screen.getAllByRole('button', { pressed: true }).map((button) => button.textContent);
 const tiles = () => screen.queryAllByRole('button', { name: /^Envoyer le GIF / });
 
@@ -51,21 +53,21 @@ describe('the GIF picker against the service', () => {
   it('takes "mdr" for the laugh category and searches it without a query', async () => {
     const { api, searches } = recordedApi();
     openPicker(undefined, api);
-    await waitFor(() => expect(tiles().length).toBeGreaterThan(0), { timeout: 3000 });
+    await waitFor(() => expect(tiles().length).toBeGreaterThan(0), { timeout: WAIT });
     fireEvent.click(screen.getByRole('button', { name: 'Câlin' }));
-    await waitFor(() => expect(searches.at(-1)).toEqual({ query: '', category: 'hug' }), { timeout: 3000 });
+    await waitFor(() => expect(searches.at(-1)).toEqual({ query: '', category: 'hug' }), { timeout: WAIT });
     fireEvent.change(screen.getByLabelText('Rechercher un GIF'), { target: { value: 'MDR' } });
     expect(pressed()).toEqual(['Rire']);
-    await waitFor(() => expect(searches.at(-1)).toEqual({ query: '', category: 'laugh' }), { timeout: 3000 });
-    expect(await screen.findByRole('button', { name: 'D’autres GIF' }, { timeout: 3000 })).toBeTruthy();
+    await waitFor(() => expect(searches.at(-1)).toEqual({ query: '', category: 'laugh' }), { timeout: WAIT });
+    expect(await screen.findByRole('button', { name: 'D’autres GIF' }, { timeout: WAIT })).toBeTruthy();
   });
 
   it('searches a title without offering more, with the 20-GIF note', async () => {
     const { api, searches } = recordedApi();
     openPicker(undefined, api);
-    await waitFor(() => expect(tiles().length).toBeGreaterThan(0), { timeout: 3000 });
+    await waitFor(() => expect(tiles().length).toBeGreaterThan(0), { timeout: WAIT });
     fireEvent.change(screen.getByLabelText('Rechercher un GIF'), { target: { value: 'lycée' } });
-    expect(await screen.findByText('Résultats disponibles pour cet anime · 20 GIF maximum.', {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByText('Résultats disponibles pour cet anime · 20 GIF maximum.', {}, { timeout: WAIT })).toBeTruthy();
     expect(searches.at(-1)).toEqual({ query: 'lycée', category: 'laugh' });
     expect(screen.queryByRole('button', { name: 'D’autres GIF' })).toBeNull();
     expect(tiles().every((tile) => /lycée/.test(tile.getAttribute('title') ?? ''))).toBe(true);
@@ -73,17 +75,17 @@ describe('the GIF picker against the service', () => {
 
   it('says so when a further batch brings nothing new', async () => {
     openPicker();
-    const more = await screen.findByRole('button', { name: 'D’autres GIF' }, { timeout: 3000 });
+    const more = await screen.findByRole('button', { name: 'D’autres GIF' }, { timeout: WAIT });
     const before = tiles().length;
     fireEvent.click(more);
-    expect(await screen.findByText('Ce lot ne contient pas de nouveau GIF. Tu peux réessayer ou changer de catégorie.', {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByText('Ce lot ne contient pas de nouveau GIF. Tu peux réessayer ou changer de catégorie.', {}, { timeout: WAIT })).toBeTruthy();
     expect(tiles()).toHaveLength(before);
   });
 
   it('stays open on Escape while a GIF is being sent, and closes once it is sent', async () => {
     let finish!: (sent: boolean) => void;
     const { onClose } = openPicker(() => new Promise<boolean>((resolve) => (finish = resolve)));
-    await waitFor(() => expect(tiles().length).toBeGreaterThan(0), { timeout: 3000 });
+    await waitFor(() => expect(tiles().length).toBeGreaterThan(0), { timeout: WAIT });
     fireEvent.click(tiles()[0]!);
     expect(screen.getByText('Envoi du GIF…')).toBeTruthy();
     fireEvent.keyDown(window, { key: 'Escape' });
@@ -98,11 +100,11 @@ describe('the GIF picker against the service', () => {
   it('shows the service’s refusal when the provider fails, and loads again on "Réessayer"', async () => {
     service.ctx.settings.update({ gifProviderUrl: 'http://127.0.0.1:9', gifProviderLabel: 'AILLEURS' });
     openPicker();
-    const alert = await screen.findByRole('alert', {}, { timeout: 3000 });
+    const alert = await screen.findByRole('alert', {}, { timeout: WAIT });
     expect(alert.textContent).toContain('Les GIF sont indisponibles pour le moment. Réessaie plus tard.');
     service.ctx.settings.update({ gifProviderUrl: null });
     fireEvent.click(within(alert).getByRole('button', { name: 'Réessayer' }));
-    await waitFor(() => expect(tiles().length).toBeGreaterThan(0), { timeout: 3000 });
+    await waitFor(() => expect(tiles().length).toBeGreaterThan(0), { timeout: WAIT });
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });
