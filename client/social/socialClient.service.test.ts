@@ -1,6 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import WebSocket from 'ws';
 import { startTestService, type TestService } from '../../test/support/service.js';
+import { memoryManager } from '../../test/support/memory-keys.js';
 import { NicknameStore } from './nicknames.js';
 import { OfficialChannelStore } from './official.js';
 import { SocialClient, type SocialDeps, type SocketLike } from './socialClient.js';
@@ -30,15 +34,20 @@ function person(displayName: string): Person {
   return { id: String(row.id), username, token: service.ctx.accounts.openSession(row.id) };
 }
 
-/** A real social client of one person: real sockets, real REST, what it shows kept for the test. */
-function clientOf(who: Person) {
-  const seen = { paths: [] as string[], notices: [] as Array<{ text: string; options?: unknown }>, sockets: 0, logouts: 0, probes: 0 };
-  const call: SocialDeps['call'] = async (path, options = {}) => {
-    seen.paths.push(path);
-    const reply = await service.api(path, { method: options.method, body: options.body, token: who.token });
+/** REST as the app sends it with this token; a refusal rejects with the service's text. */
+function callAs(token: string, paths: string[] = []): SocialDeps['call'] {
+  return async (path, options = {}) => {
+    paths.push(path);
+    const reply = await service.api(path, { method: options.method, body: options.body, token });
     if (reply.status >= 400) throw Object.assign(new Error(String(reply.body.error)), { status: reply.status });
     return reply.body as never;
   };
+}
+
+/** A real social client of one person: real sockets, real REST, what it shows kept for the test. */
+function clientOf(who: Person, nicknames = new NicknameStore(), server = () => service.origin) {
+  const seen = { paths: [] as string[], notices: [] as Array<{ text: string; options?: unknown }>, sockets: 0, logouts: 0, probes: 0 };
+  const call = callAs(who.token, seen.paths);
   const notify = (text: string, _type: unknown, options?: unknown) => seen.notices.push({ text, options });
   const official = new OfficialChannelStore({
     signedIn: () => true,
@@ -48,7 +57,7 @@ function clientOf(who: Person) {
     presenceStatus: () => 'online',
   });
   const deps: SocialDeps = {
-    server: () => service.origin,
+    server,
     token: () => who.token,
     userId: () => who.id,
     presenceStatus: () => 'online',
@@ -72,13 +81,13 @@ function clientOf(who: Person) {
     documentHidden: () => false,
     clock: { now: Date.now, setTimeout, clearTimeout, setInterval, clearInterval } as SocialDeps['clock'],
   };
-  const client = new SocialClient(deps, official, new NicknameStore());
+  const client = new SocialClient(deps, official, nicknames);
   running.push(client);
   return { client, seen, official };
 }
 
-async function started(who: Person) {
-  const held = clientOf(who);
+async function started(who: Person, nicknames?: NicknameStore) {
+  const held = clientOf(who, nicknames);
   void held.client.start();
   await vi.waitFor(() => expect(held.client.getSnapshot().connected).toBe(true));
   return held;
@@ -208,6 +217,27 @@ describe('friends over the account socket', () => {
   });
 });
 
+describe('private nicknames across sessions', () => {
+  it('shows a nickname set in a second session in the first one’s friends', async () => {
+    const alice = person('Alice');
+    const bob = person('Bob');
+    await friends(alice, bob);
+    const second = { ...alice, token: service.ctx.accounts.openSession(Number(alice.id)) };
+    const encryption = memoryManager();
+    await encryption.ensure({ server: service.origin, userId: alice.id, call: callAs(alice.token) as never });
+    const sessions = [alice, second].map((who) => {
+      const nicknames = new NicknameStore();
+      nicknames.init({ call: callAs(who.token) as never, encryption, userId: () => alice.id });
+      return nicknames;
+    });
+    const first = await started(alice, sessions[0]);
+    await started(second, sessions[1]);
+    await vi.waitFor(() => expect(friendOf(first.client, bob.id)?.displayName).toBe('Bob'));
+    await sessions[1]!.set(bob.id, 'Bobby');
+    await vi.waitFor(() => expect(friendOf(first.client, bob.id)?.displayName).toBe('Bobby'));
+  });
+});
+
 describe('the account socket’s life', () => {
   it('comes back after a close with the activity again, and signs out at 4003 for good', async () => {
     const alice = person('Alice');
@@ -232,6 +262,25 @@ describe('the account socket’s life', () => {
     expect(reconnect).not.toHaveBeenCalled();
     expect(a.seen.sockets).toBe(2);
     room.socket.close();
+  });
+
+  it('comes back on its back-off after the service restarts', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'vimso-restart-'));
+    let current = await startTestService({ dataDir });
+    const row = current.ctx.accounts.create({ username: `remi${serial}`, displayName: 'Rémi', passwordHash: 'unused' });
+    const remi = { id: String(row.id), username: `remi${serial}`, token: current.ctx.accounts.openSession(row.id) };
+    const held = clientOf(remi, new NicknameStore(), () => current.origin);
+    void held.client.start();
+    await vi.waitFor(() => expect(held.client.getSnapshot().connected).toBe(true));
+    await current.close();
+    await vi.waitFor(() => expect(held.client.getSnapshot().connected).toBe(false));
+    await vi.waitFor(() => expect(held.seen.sockets).toBeGreaterThanOrEqual(3), { timeout: 6000 });
+    current = await startTestService({ dataDir });
+    await vi.waitFor(() => expect(held.client.getSnapshot().connected).toBe(true), { timeout: 12_000 });
+    expect(held.seen.probes).toBeGreaterThanOrEqual(2);
+    held.client.stop();
+    await current.close();
+    await rm(dataDir, { recursive: true, force: true });
   });
 
   it('closes the sockets of a session that ends', async () => {
