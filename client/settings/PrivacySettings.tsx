@@ -24,17 +24,17 @@ export function AnnouncementsCard() {
     }
   };
   return (
-    <Card className="zt-announcements-card">
+    <Card className="zt-privacy-card zt-announcements-card">
       <h3>{translate('Messages de Vimso')}</h3>
       <label className="zt-switch">
         <input type="checkbox" role="switch" checked={announcements} disabled={busy} onChange={(event) => void change(event.target.checked)} />
         <span>{translate('Annonces de Vimso')}</span>
       </label>
-      <p className="zt-settings-note">
+      <p className="zt-privacy-note">
         {translate('Les nouveautés envoyées à tout le monde. Les messages de l’équipe qui te concernent arrivent toujours.')}
       </p>
       {error && (
-        <p className="zt-settings-error" role="alert">
+        <p className="zt-privacy-error" role="alert">
           {translate(error)}
         </p>
       )}

@@ -8,6 +8,7 @@ import { appStore, type AppSnapshot } from '../core/store.js';
 import type { AccountUser } from '../core/account.js';
 import { Button, ModalDialog } from '../core/ui/index.js';
 import { PrivacySettings } from './PrivacySettings.js';
+import './settings.css';
 
 type Role = (user: AccountUser | null) => boolean;
 const everyone: Role = () => true;

@@ -103,9 +103,20 @@ describe('the friends page', () => {
     await erin.page.click('[data-nav="friends"]');
     await erin.page.locator('.zt-friend-requests').waitFor();
     await erin.page.locator('.zt-friends-list .zt-friend-row').first().waitFor();
-    await erin.page.screenshot({ path: `/tmp/h22-friends-${language}-${viewport.width}.png` });
-    const overflow = await erin.page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
-    expect(overflow).toBe(false);
+    const shot = async (name: string) => {
+      await erin.page.screenshot({ path: `/tmp/h22-${name}-${language}-${viewport.width}.png`, animations: 'disabled' });
+      expect(await erin.page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth), name).toBe(false);
+    };
+    await shot('friends');
+    await erin.page.locator('.zt-friends-list .zt-friend-row .zt-user-row').first().click();
+    await erin.page.locator('.zt-profile-card-actions').waitFor();
+    await shot('profile-card');
+    await erin.page.keyboard.press('Escape');
+    await erin.page.locator('.zt-rail-settings:visible, .zt-rail-settings-compact:visible').first().click();
+    await erin.page.locator('.zt-settings-tab[data-tab="privacy"]').click();
+    await erin.page.locator('.zt-announcements-card').waitFor();
+    await erin.page.locator('.zt-recovery-card').waitFor();
+    await shot('settings-privacy');
     for (const held of [erin, fred, gus]) await held.context.close();
   });
 });
