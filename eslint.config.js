@@ -57,12 +57,14 @@ const ALLOWED = [
   [/^client\/rooms\//, /^client\/profile\/(identity|voiceLook)\.js$/, 'room tiles and viewer lists show avatars that open profiles, in each person’s speaking colour'],
   [/^client\/rooms\//, /^client\/social\/roomInvites\.js$/, 'the invite dialog sends room invitations through the social area'],
   [/^client\/rooms\//, /^client\/settings\/SettingsHost\.js$/, 'the room screen opens the audio settings'],
-  [/^client\/profile\//, /^client\/social\/socialClient\.js$/, 'an avatar link opens the profile card through the social client’s request'],
   [/^client\/voice\//, /^client\/profile\/(profile|voiceLook)\.js$/, 'voice tiles show styled names in each person’s speaking colour'],
   [/^client\/(board|games)\//, /^client\/rooms\/(activityKinds|ActivityIcon)\.js$/, 'board screens name and draw their activity kind as the room names it'],
   [/^client\/games\//, /^client\/board\/BoardPlaceholder\.js$/, 'games are played on the board and share its screen frame'],
   [/^client\/listening\/.*\.test\.ts$/, /^client\/rooms\/testing\//, 'the music operations are tested on a store in a room, built as the rooms area builds one'],
   [/^client\/listening\//, /^client\/voice\/voiceSession\.js$/, 'the radio reads the voice snapshot it plays through'],
+  [/^client\/profile\//, /^client\/social\/socialClient\.js$/, 'a person’s row opens their profile card, and the card’s friendship and block buttons are the social client’s'],
+  [/^client\/settings\//, /^client\/social\/official\.js$/, 'the privacy tab’s announcements switch is the official channel’s setting'],
+  [/^client\/social\//, /^client\/profile\/identity\.js$/, 'conversation rows and menus show people as the profiles area draws them'],
 ];
 
 /** The project root of a file: the nearest folder above it holding an ESLint config, as ESLint looks it up. */

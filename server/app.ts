@@ -35,6 +35,9 @@ import { meRoutes } from './routes/me.js';
 import { roomRoutes } from './routes/rooms.js';
 import { noticeRoutes } from './routes/notices.js';
 import { nicknameRoutes } from './routes/nicknames.js';
+import { friendRoutes } from './routes/friends.js';
+import { officialRoutes } from './routes/official.js';
+import { gifRoutes } from './routes/gifs.js';
 
 export const ROUTE_MODULES: readonly RouteModule[] = [
   healthRoutes,
@@ -47,6 +50,9 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   keyRoutes,
   noticeRoutes,
   nicknameRoutes,
+  friendRoutes,
+  officialRoutes,
+  gifRoutes,
   linkRoutes,
 ];
 

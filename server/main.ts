@@ -1,7 +1,8 @@
 // `npm run service -- --port <n> --data <dir>` (defaults 8787 and data/service), and:
 //   --host <h> (127.0.0.1), --dev [--dev-port <n>], --allow-origin <origin> (repeatable),
 //   --trust-proxy <hops | proxy addresses, comma-separated>,
-//   --signup-code-required / --no-signup-code-required, --min-version <v> (both kept as settings).
+//   --signup-code-required / --no-signup-code-required, --min-version <v>,
+//   --gif-provider <https address, or "local" for our own GIFs>, --gif-provider-label <name> (all kept as settings).
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { AddressInfo } from 'node:net';
@@ -26,6 +27,8 @@ const { values } = parseArgs({
     'trust-proxy': { type: 'string' },
     'signup-code-required': { type: 'boolean' },
     'min-version': { type: 'string' },
+    'gif-provider': { type: 'string' },
+    'gif-provider-label': { type: 'string' },
   },
 });
 
@@ -54,6 +57,13 @@ async function main(): Promise<void> {
     if (!VERSION_PATTERN.test(values['min-version'])) throw new Error('--min-version : version invalide');
     ctx.settings.update({ minVersion: values['min-version'] });
   }
+
+  if (values['gif-provider'] !== undefined) {
+    const address = values['gif-provider'];
+    if (address !== 'local' && !/^https:\/\/[^/?#@\s]+(\/[^?#\s]*)?$/.test(address)) throw new Error('--gif-provider : adresse https invalide');
+    ctx.settings.update({ gifProviderUrl: address === 'local' ? null : address });
+  }
+  if (values['gif-provider-label'] !== undefined) ctx.settings.update({ gifProviderLabel: values['gif-provider-label'].slice(0, 40) });
 
   const pruning = setInterval(() => ctx.limiter.prune(LONGEST_LIMIT_MS), 5 * 60_000);
   pruning.unref();

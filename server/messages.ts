@@ -27,6 +27,11 @@ export const MESSAGES = {
   unknownLanguage: 'Langue inconnue.',
   userNotFound: 'Utilisateur introuvable.',
   accessDenied: 'Accès refusé.',
+  friendRequestRefused: 'Impossible d’envoyer une demande d’ami à ce pseudo.',
+  noFriendRequest: 'Aucune demande d’ami de cette personne.',
+  tooManyFriendRequests: 'Trop de demandes d’ami. Réessaie plus tard.',
+  tooManySearches: 'Trop de recherches. Réessaie dans un instant.',
+  gifsUnavailable: 'Les GIF sont indisponibles pour le moment. Réessaie plus tard.',
 } as const;
 
 const KNOWN = new Set<string>(Object.values(MESSAGES));

@@ -7,6 +7,10 @@ const settingsSchema = z.object({
   signupCodeRequired: z.boolean().default(false),
   /** Apps older than this version are refused with 426; null accepts every version. */
   minVersion: z.string().nullable().default(null),
+  /** An outside GIF service's address (https); null serves the service's own GIFs. */
+  gifProviderUrl: z.string().nullable().default(null),
+  /** The GIF service's name as the client credits it. */
+  gifProviderLabel: z.string().max(40).nullable().default(null),
 });
 type ServiceSettings = z.infer<typeof settingsSchema>;
 

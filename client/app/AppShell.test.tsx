@@ -154,8 +154,11 @@ describe('the app shell', () => {
     const setCount = vi.fn(() => Promise.resolve(true));
     (window as unknown as { ambertide?: unknown }).ambertide = { notifications: { setCount } };
     render(<AppShell />);
-    const social = socialClient as unknown as { update: (fields: object) => void };
-    act(() => social.update({ unread: 3, incoming: [{ id: '1', username: 'a', displayName: 'A' }] }));
+    act(() => {
+      socialClient.incoming = [{ id: '1', username: 'a', displayName: 'A' }];
+      socialClient.conversations = [{ id: '5', members: [], unread: 3 }];
+      socialClient.emit();
+    });
     expect(setCount).toHaveBeenLastCalledWith(4);
     act(() => appStore.setAccount({ status: 'signedOut', user: null }));
     expect(setCount).toHaveBeenLastCalledWith(0);

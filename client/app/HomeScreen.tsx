@@ -11,6 +11,7 @@ import { Avatar, Button, DecorRings, GhostButton, LiveDot, ScreenHeader, Section
 import { nicknameStore } from '../social/nicknames.js';
 import { showRoomFailure } from '../rooms/roomClient.js';
 import { isInRoom } from './NavigationRail.js';
+import { FriendsSection } from './FriendsSection.js';
 import './home.css';
 
 const REFRESH_MS = 45_000;
@@ -63,6 +64,7 @@ export function HomeScreen({ snapshot, page = 'home', onOpenRoom }: HomeScreenPr
             <LiveRoomsSection snapshot={snapshot} onOpenRoom={onOpenRoom} />
           </>
         )}
+        {friends && <FriendsSection snapshot={snapshot} />}
         {snapshot.roomStatus === 'connecting' && <RoomConnectingBar />}
       </div>
     </section>

@@ -132,7 +132,7 @@ export function setTranslationSource(next: TranslationSource): void {
   void reloadTranslations();
 }
 
-async function reloadTranslations(): Promise<void> {
+export async function reloadTranslations(): Promise<void> {
   const wanted = language;
   if (wanted === 'fr' || !source) {
     if (remoteLanguage !== null || remote.size > 0) {

@@ -28,6 +28,16 @@ export interface PageEvents {
   'ambertide:camera-settings': undefined;
   /** Open the room screen's share picker (while voice is on). */
   'ambertide:share-picker': undefined;
+  /** Open the messages panel on the staff's conversation. */
+  'ambertide:open-official': undefined;
+  /** The account socket was accepted: pushes flow from now on. */
+  'ambertide:realtime-ready': undefined;
+  /** The rooms list changed (a friend's room opened or ended). */
+  'ambertide:rooms-changed': undefined;
+  /** The service's translation rows changed, as the account socket tells it. */
+  'ambertide:translations': Record<string, unknown>;
+  /** A person's profile changed: views showing it load it again. */
+  'ambertide:profile-updated': { userId: string };
 }
 
 type PageEventName = keyof PageEvents;

@@ -40,7 +40,7 @@ describe('the invite dialog', () => {
         friend('4', 'Bastien', { presence: 'dnd' }),
         friend('5', 'Édouard'),
       ],
-      blocks: [{ id: '5' }],
+      blocks: [friend('5', 'Édouard')],
     });
   });
 

@@ -1,21 +1,45 @@
 /**
- * The settings window as the app frame opens it. Its pages come with the settings area; until then
- * it offers what the frame relies on: the privacy tab's recovery phrase, and signing out.
+ * The settings window as the app frame opens it, with every tab of the window; each area puts its
+ * page on its tab. Until then a tab shows nothing, and signing out sits under the tabs.
  */
-import { lazy, Suspense, useState } from 'react';
+import { useState } from 'react';
 import { translate, useLanguage } from '../core/i18n.js';
 import { appStore, type AppSnapshot } from '../core/store.js';
+import type { AccountUser } from '../core/account.js';
 import { Button, ModalDialog } from '../core/ui/index.js';
+import { PrivacySettings } from './PrivacySettings.js';
+import './settings.css';
 
-// The card reads the encryption manager, which loads with the first sign-in, not with the page.
-const RecoveryPhraseCard = lazy(() => import('./RecoveryPhraseCard.js').then((module) => ({ default: module.RecoveryPhraseCard })));
+type Role = (user: AccountUser | null) => boolean;
+const everyone: Role = () => true;
+const flag = (user: AccountUser | null, name: string) => user?.[name] === true;
 
-const TABS = [
-  { id: 'profile', label: 'Profil' },
-  { id: 'privacy', label: 'Confidentialité' },
-] as const;
+/** The tabs in their order, who sees each, and its label. */
+const TABS: ReadonlyArray<{ id: string; label: (user: AccountUser | null) => string; shown: Role; translated?: false }> = [
+  { id: 'account', label: () => 'Compte', shown: everyone },
+  { id: 'profile', label: () => 'Profil', shown: everyone },
+  { id: 'audio', label: () => 'Audio & vidéo', shown: everyone },
+  { id: 'screen', label: () => 'Partage d’écran', shown: everyone },
+  { id: 'privacy', label: () => 'Confidentialité', shown: everyone },
+  { id: 'storage', label: () => 'Stockage', shown: everyone },
+  { id: 'appearance', label: () => 'Apparence', shown: everyone },
+  { id: 'extensions', label: () => 'Extensions', shown: everyone, translated: false },
+  { id: 'app', label: () => 'Appli', shown: everyone },
+  { id: 'translations', label: () => 'Traductions', shown: (user) => flag(user, 'isAdmin') || flag(user, 'isTranslator') },
+  {
+    id: 'admin',
+    label: (user) => (flag(user, 'isAdmin') ? 'Administration' : 'Modération'),
+    shown: (user) => flag(user, 'isAdmin') || flag(user, 'isStaff'),
+  },
+];
 
-type Tab = (typeof TABS)[number]['id'];
+/** Older names of the extensions tab. */
+const ALIASES: Readonly<Record<string, string>> = { realdebrid: 'extensions', addons: 'extensions' };
+
+export function openingTab(asked: string | undefined, user: AccountUser | null): string {
+  const wanted = ALIASES[asked ?? ''] ?? asked ?? 'profile';
+  return TABS.some((tab) => tab.id === wanted && tab.shown(user)) ? wanted : 'profile';
+}
 
 export interface SettingsHostProps {
   snapshot: AppSnapshot;
@@ -25,47 +49,45 @@ export interface SettingsHostProps {
 
 export function SettingsHost({ snapshot, initialTab = 'profile', onClose }: SettingsHostProps) {
   useLanguage();
-  const [tab, setTab] = useState<Tab>(initialTab === 'privacy' ? 'privacy' : 'profile');
   const user = snapshot.account.user;
+  const [tab, setTab] = useState(() => openingTab(initialTab, user));
   return (
     <ModalDialog label="Mes réglages" onClose={onClose} className="zt-settings">
       <div className="zt-settings-body" data-tab={tab}>
         <h2>{translate('Mes réglages')}</h2>
         <nav className="zt-settings-nav" aria-label={translate('Mes réglages')}>
-          {TABS.map((entry) => (
+          {TABS.filter((entry) => entry.shown(user)).map((entry) => (
             <button
               key={entry.id}
               type="button"
               className="zt-settings-tab"
+              data-tab={entry.id}
               aria-current={tab === entry.id ? 'page' : undefined}
               onClick={() => setTab(entry.id)}
             >
-              {translate(entry.label)}
+              {entry.translated === false ? entry.label(user) : translate(entry.label(user))}
             </button>
           ))}
         </nav>
-        {tab === 'profile' ? (
-          <section className="zt-settings-session">
-            {user?.username && <p className="zt-settings-account">@{user.username}</p>}
-            <h3>{translate('Ta session')}</h3>
-            <Button
-              size="sm"
-              arrow={false}
-              className="zt-settings-logout"
-              onClick={() => {
-                onClose();
-                appStore.logout();
-              }}
-            >
-              {translate('Se déconnecter')}
-            </Button>
-          </section>
-        ) : (
+        <section className="zt-settings-session">
+          {user?.username && <p className="zt-settings-account">@{user.username}</p>}
+          <h3>{translate('Ta session')}</h3>
+          <Button
+            size="sm"
+            arrow={false}
+            className="zt-settings-logout"
+            onClick={() => {
+              onClose();
+              appStore.logout();
+            }}
+          >
+            {translate('Se déconnecter')}
+          </Button>
+        </section>
+        {tab === 'privacy' && (
           <section className="zt-settings-privacy">
             <h3>{translate('Ta confidentialité.')}</h3>
-            <Suspense fallback={null}>
-              <RecoveryPhraseCard />
-            </Suspense>
+            <PrivacySettings />
           </section>
         )}
       </div>

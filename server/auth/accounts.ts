@@ -62,6 +62,8 @@ interface NewUser {
 /** Accounts, sessions, trusted devices and one-time codes over the database; every query is bound. */
 export class AccountStore {
   private readonly sql: (text: string) => Statement;
+  /** Told of every ended session (the session's id, or every session of the user), so its sockets go at once. */
+  readonly sessionsEnded = new Set<(ended: { sessionId?: number; userId?: number }) => void>();
 
   constructor(
     private readonly db: Db,
@@ -156,10 +158,12 @@ export class AccountStore {
 
   closeSession(sessionId: number): void {
     this.sql('DELETE FROM sessions WHERE id = ?').run(sessionId);
+    for (const listener of this.sessionsEnded) listener({ sessionId });
   }
 
   closeAllSessions(userId: number): void {
     this.sql('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    for (const listener of this.sessionsEnded) listener({ userId });
   }
 
   // Trusted devices

@@ -64,3 +64,9 @@ export class PacedSocket {
     this.queue.length = 0;
   }
 }
+
+/** Beyond `max` open sockets among `links` matching `same` (in opening order), the oldest are closed with `code`. */
+export function closeOldest<T extends { ws: WebSocket }>(links: Iterable<T>, same: (link: T) => boolean, max: number, code: number): void {
+  const matching = [...links].filter((link) => link.ws.readyState === link.ws.OPEN && same(link));
+  for (const link of matching.slice(0, Math.max(0, matching.length - max))) link.ws.close(code, 'replaced');
+}

@@ -102,6 +102,8 @@ interface RoomHubOptions {
   friendsOf?: (userId: number) => readonly number[];
   /** The room chat: its frames, the history replayed on joining and the pinned message. */
   chat?: RoomChat;
+  /** A room got its first member (`live` true, that member) or lost its last one. */
+  onLiveChange?: (room: { code: string; name: string; visibility: string; userId: number }, live: boolean) => void;
 }
 
 export class RoomRefusal extends Error {}
@@ -117,9 +119,11 @@ export class RoomHub {
   private readonly voiceViewMs: number;
   private readonly friendsOf: (userId: number) => readonly number[];
   private readonly chat: RoomChat | null;
+  private readonly onLiveChange: NonNullable<RoomHubOptions['onLiveChange']>;
 
   constructor(options: RoomHubOptions) {
     this.chat = options.chat ?? null;
+    this.onLiveChange = options.onLiveChange ?? (() => undefined);
     this.store = options.store;
     this.accounts = options.accounts;
     this.now = options.now;
@@ -170,6 +174,10 @@ export class RoomHub {
     return row ? this.rooms.get(row.id) : undefined;
   }
 
+  private liveChange(room: LiveRoom, userId: number) {
+    return { code: room.row.code, name: room.row.name, visibility: room.row.visibility, userId };
+  }
+
   isLive(roomId: number): boolean {
     return (this.rooms.get(roomId)?.members.size ?? 0) > 0;
   }
@@ -194,6 +202,7 @@ export class RoomHub {
       member = this.newMember(user);
       member.forcedMuted = place?.forced_muted === 1;
       room.members.set(user.id, member);
+      if (room.members.size === 1) this.onLiveChange(this.liveChange(room, user.id), true);
     }
     if (member.grace) clearTimeout(member.grace);
     member.grace = null;
@@ -256,6 +265,7 @@ export class RoomHub {
     if (room.members.size === 0) {
       if (room.pendingView) clearTimeout(room.pendingView);
       this.rooms.delete(room.row.id);
+      this.onLiveChange(this.liveChange(room, member.userId), false);
       return;
     }
     this.broadcast(room);

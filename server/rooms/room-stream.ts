@@ -12,7 +12,7 @@ import type { AccountStore } from '../auth/accounts.js';
 import { MESSAGES } from '../messages.js';
 import { handleUpgrades } from '../upgrades.js';
 import type { CodeGuesses } from './code-guesses.js';
-import { PacedSocket } from './paced-socket.js';
+import { closeOldest, PacedSocket } from './paced-socket.js';
 import { CLOSE, ROOM_MESSAGES, RoomRefusal, type RoomConn, type RoomHub } from './room-hub.js';
 import { FrameBudget, STREAM_LIMITS, type FrameKind, type StreamLimits } from './stream-limits.js';
 
@@ -85,12 +85,6 @@ export function attachRoomStream(server: Server, options: RoomStreamOptions): Ro
     wss.handleUpgrade(request, socket, head, (ws) => accept(ws, options.addressOf(request)));
   });
 
-  /** Beyond `max` links matching `same`, the oldest are closed as replaced. */
-  function closeOldest(same: (link: Link) => boolean, max: number): void {
-    const matching = [...links].filter((link) => link.ws.readyState === link.ws.OPEN && same(link));
-    for (const link of matching.slice(0, Math.max(0, matching.length - max))) link.ws.close(CLOSE.replaced, 'replaced');
-  }
-
   function accept(ws: WebSocket, address: string): void {
     let cut = false;
     // A reader this far behind gets nothing more: the socket goes at once, the close frame could not pass.
@@ -102,7 +96,7 @@ export function attachRoomStream(server: Server, options: RoomStreamOptions): Ro
     };
     const link: Link = { ws, out: new PacedSocket(ws, limits, slow), address, budget: new FrameBudget(options.now ?? Date.now, () => frameRateScale), conn: null, lastHeard: Date.now() };
     links.add(link);
-    closeOldest((other) => other.address === address, limits.socketsPerAddress);
+    closeOldest(links, (other) => other.address === address, limits.socketsPerAddress, CLOSE.replaced);
     const joinTimer = setTimeout(() => {
       if (!link.conn) ws.close(CLOSE.tryAgain, 'join timeout');
     }, options.joinWindowMs ?? 15_000);
@@ -151,7 +145,7 @@ export function attachRoomStream(server: Server, options: RoomStreamOptions): Ro
           try {
             hub.join(conn, message.code);
             link.conn = conn;
-            closeOldest((other) => other.conn?.userId === conn.userId, limits.socketsPerUser);
+            closeOldest(links, (other) => other.conn?.userId === conn.userId, limits.socketsPerUser, CLOSE.replaced);
           } catch (error) {
             if (!(error instanceof RoomRefusal)) throw error;
             if (error.message === ROOM_MESSAGES.unknownRoom) codeGuesses.miss(conn.userId, address);
@@ -206,7 +200,7 @@ export function attachRoomStream(server: Server, options: RoomStreamOptions): Ro
   };
 }
 
-function rawText(data: RawData): string {
+export function rawText(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
   if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
   return data.toString('utf8');

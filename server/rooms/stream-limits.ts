@@ -59,24 +59,37 @@ export const FRAME_RATES = {
 
 export type FrameKind = keyof typeof FRAME_RATES;
 
+/** The account socket's frames, by the same rules. */
+export const ACCOUNT_FRAME_RATES = {
+  auth: { burst: 3, perSecond: 0.2 },
+  // The client pings every 25 s.
+  ping: { burst: 3, perSecond: 0.5 },
+  // One per room change, and one per change of the shared game or music.
+  activity: { burst: 10, perSecond: 2 },
+  'status-activity': { burst: 10, perSecond: 2 },
+  abuse: { burst: 200, perSecond: 2 },
+} satisfies Record<string, FrameRate>;
+
 /**
  * The limits of one socket: a bucket per frame kind, filled lazily from the clock. `scale`
  * multiplies every rate; it stays 1 except in capacity runs of the development controls.
  */
-export class FrameBudget {
-  private readonly buckets = new Map<FrameKind, { tokens: number; at: number }>();
+export class FrameBudget<K extends string = FrameKind> {
+  private readonly buckets = new Map<K, { tokens: number; at: number }>();
 
   constructor(
     private readonly now: () => number,
     private readonly scale: () => number = () => 1,
+    private readonly rates: Readonly<Record<K, FrameRate>> = FRAME_RATES as unknown as Readonly<Record<K, FrameRate>>,
   ) {}
 
-  take(kind: FrameKind): boolean {
+  take(kind: K): boolean {
     const scale = this.scale();
-    const burst = FRAME_RATES[kind].burst * scale;
+    const rate = this.rates[kind];
+    const burst = rate.burst * scale;
     const now = this.now();
     const bucket = this.buckets.get(kind) ?? { tokens: burst, at: now };
-    bucket.tokens = Math.min(burst, bucket.tokens + ((now - bucket.at) / 1000) * FRAME_RATES[kind].perSecond * scale);
+    bucket.tokens = Math.min(burst, bucket.tokens + ((now - bucket.at) / 1000) * rate.perSecond * scale);
     bucket.at = now;
     this.buckets.set(kind, bucket);
     if (bucket.tokens < 1) return false;

@@ -114,7 +114,7 @@ describe('invitation codes', () => {
 
   it('asks for a code when the setting is on, takes a good one once, and refuses a used one', async () => {
     await service.dev('/dev/settings', { signupCodeRequired: true });
-    expect((await service.api('/config')).body).toEqual({ signupCodeRequired: true });
+    expect((await service.api('/config')).body).toEqual({ signupCodeRequired: true, gifProvider: { origin: `${service.origin}/gif-provider`, label: 'VIMSO GIF' } });
     const { code } = await service.dev<{ code: string }>('/dev/signup-codes');
     expect(code).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}-[A-Z2-9]{4}$/);
 

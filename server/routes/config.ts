@@ -1,10 +1,14 @@
 import { z } from 'zod';
 import type { RouteModule } from '../context.js';
 import { VERSION_PATTERN } from '../version.js';
+import { gifProviderFor } from './gifs.js';
 
 export const configRoutes: RouteModule = {
   routes(app, ctx) {
-    app.get('/config', async () => ({ signupCodeRequired: ctx.settings.get().signupCodeRequired }));
+    app.get('/config', async (request) => {
+      const { provider, origin } = gifProviderFor(ctx, request);
+      return { signupCodeRequired: ctx.settings.get().signupCodeRequired, gifProvider: { origin, label: provider.label } };
+    });
   },
 
   dev(app, ctx) {

@@ -4,6 +4,7 @@ import { nicknameContext } from '../../common/nicknames.js';
 import type { RouteModule } from '../context.js';
 import { signedIn } from '../context.js';
 import { MESSAGES } from '../messages.js';
+import { socialOf } from '../social/socialHub.js';
 import { Refusal } from '../validation.js';
 
 /** A nickname envelope holds one short name sealed for one reader: a few hundred bytes. */
@@ -75,8 +76,11 @@ export const nicknameRoutes: RouteModule = {
         const { user } = signedIn(request);
         const { userId } = request.params;
         const envelope = request.body.envelope ?? null;
+        // The owner's other windows load the names again.
+        const changed = () => socialOf(ctx).push([user.id], { t: 'nicknames-changed' });
         if (envelope === null) {
           remove.run(user.id, userId);
+          changed();
           return { ok: true };
         }
         if (!ownNicknameEnvelope(envelope, String(user.id), userId)) {
@@ -84,6 +88,7 @@ export const nicknameRoutes: RouteModule = {
         }
         if (!userExists.get(userId)) throw new Refusal(404, MESSAGES.userNotFound);
         upsert.run(user.id, userId, JSON.stringify(envelope), new Date(ctx.now()).toISOString());
+        changed();
         return { ok: true };
       },
     );

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { socialOf } from '../social/socialHub.js';
 import type { RouteModule, ServiceContext } from '../context.js';
 import { signedIn } from '../context.js';
 import { NoticeStore } from '../notice-store.js';
@@ -84,6 +85,8 @@ export const noticeRoutes: RouteModule = {
       },
       async (request) => {
         store.publishAnnouncement(request.body);
+        const hub = socialOf(ctx);
+        hub.push(hub.allConns().map((conn) => conn.userId), { t: 'announcement', announcement: request.body });
         return { announcement: request.body };
       },
     );
@@ -94,7 +97,13 @@ export const noticeRoutes: RouteModule = {
       async (request, reply) => {
         const user = ctx.accounts.byUsername(request.body.username);
         if (!user) throw new Refusal(404, MESSAGES.userNotFound);
-        return reply.code(201).send({ warning: store.addWarning(user.id, request.body.message) });
+        const warning = store.addWarning(user.id, request.body.message);
+        // The warning also stays in the person's official conversation.
+        const hub = socialOf(ctx);
+        const message = hub.official.post('warning', user.id, { message: request.body.message });
+        hub.push([user.id], { t: 'official', message });
+        hub.push([user.id], { t: 'warning', warning });
+        return reply.code(201).send({ warning });
       },
     );
   },

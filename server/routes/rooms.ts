@@ -8,6 +8,7 @@ import { attachRoomStream, type RoomStream } from '../rooms/room-stream.js';
 import { RoomChat } from '../rooms/chat.js';
 import { RoomStore, type RoomRow } from '../rooms/room-store.js';
 import { CodeGuesses } from '../rooms/code-guesses.js';
+import { socialOf } from '../social/socialHub.js';
 import { Refusal } from '../validation.js';
 import { cutText } from '../../common/text.js';
 
@@ -62,12 +63,21 @@ function openDescriptors(): number | null {
 export const roomRoutes: RouteModule = {
   routes(app, ctx) {
     const chat = new RoomChat(ctx.db, { now: ctx.now });
+    const social = socialOf(ctx);
     const hub = new RoomHub({
       store: new RoomStore(ctx.db),
       accounts: ctx.accounts,
       now: ctx.now,
       chat,
       voiceViewMs: ctx.streamLimits.voiceViewMs,
+      friendsOf: (userId) => social.friends.friendIds(userId),
+      onLiveChange: (room, live) => social.roomLive(room, live),
+    });
+    social.setRooms({
+      memberRoom(code, userId) {
+        const room = hub.liveRoomOf(code);
+        return room?.members.has(userId) ? { name: room.row.name, visibility: room.row.visibility } : null;
+      },
     });
     hub.restore();
     const codeGuesses = new CodeGuesses(ctx.limiter);

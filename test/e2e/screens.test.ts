@@ -124,7 +124,7 @@ describe('every built screen', () => {
     await page.locator('.zt-rail-settings:visible, .zt-rail-settings-compact:visible').first().click();
     await page.locator('.zt-settings').waitFor();
     await check(page, `settings-profile-${size}`);
-    await page.locator('.zt-settings-tab').nth(1).click();
+    await page.locator('.zt-settings-tab[data-tab="privacy"]').click();
     await page.locator('.zt-recovery-card').waitFor();
     await check(page, `settings-privacy-${size}`);
     await page.keyboard.press('Escape');

@@ -1,7 +1,7 @@
 /** The few line icons the kit draws itself; they take the text colour. */
 import type { SVGProps } from 'react';
 
-function Icon({ children, ...props }: SVGProps<SVGSVGElement>) {
+export function Icon({ children, ...props }: SVGProps<SVGSVGElement>) {
   return (
     <svg
       width="18"
