@@ -1,8 +1,6 @@
 /** English rows for friends, presence, the official channel, GIFs and the conversation menus. */
 export default {
   // Friends page
-  'Accepter': 'Accept',
-  'Refuser': 'Decline',
   'Effacer': 'Clear',
   'Ajoute un ami avec son pseudo pour lui écrire ou rejoindre sa salle.': 'Add a friend by username to message them or join their room.',
   'Ajouter un ami par son pseudo': 'Add a friend by username',
@@ -75,7 +73,6 @@ export default {
   // Settings tabs
   'Compte': 'Account',
   'Audio & vidéo': 'Audio & video',
-  'Partage d’écran': 'Screen sharing',
   'Stockage': 'Storage',
   'Apparence': 'Appearance',
   'Appli': 'App',
