@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 
 export interface RawReply {
@@ -35,16 +36,31 @@ export function rawRequest(
   });
 }
 
-/** A loopback port that was free a moment ago, for a server that must be given its port. */
+/** The first port the system hands to outgoing connections, below which no client socket lands. */
+function ephemeralFloor(): number {
+  try {
+    const first = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    return Number.isInteger(first) && first > 11_024 ? first : 32_768;
+  } catch {
+    return 32_768;
+  }
+}
+
+/**
+ * A loopback port that was free a moment ago, for a server that must be given its port. It is drawn
+ * below the range of outgoing connections: a port from `listen(0)` can be taken in the meantime by any
+ * client socket of a busy machine, as a browser test's own connections do.
+ */
 export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
+  const top = ephemeralFloor();
+  for (;;) {
+    const port = 10_000 + Math.floor(Math.random() * (top - 10_000));
+    const server = await bind(port);
+    if (server) {
+      await new Promise((resolve) => server.close(resolve));
+      return port;
+    }
+  }
 }
 
 function bind(port: number): Promise<Server | null> {
@@ -59,7 +75,7 @@ function bind(port: number): Promise<Server | null> {
 export async function freeBlock(size: number): Promise<number> {
   for (;;) {
     const first = await freePort();
-    if (first + size > 65536) continue;
+    if (first + size > ephemeralFloor()) continue;
     const held = await Promise.all(Array.from({ length: size }, (_, i) => bind(first + i)));
     await Promise.all(held.map((server) => server && new Promise((resolve) => server.close(resolve))));
     if (held.every(Boolean)) return first;
