@@ -35,6 +35,8 @@ import { meRoutes } from './routes/me.js';
 import { roomRoutes } from './routes/rooms.js';
 import { noticeRoutes } from './routes/notices.js';
 import { nicknameRoutes } from './routes/nicknames.js';
+import { voiceRoutes } from './routes/voice.js';
+import type { MediaSettings } from './voice/mediaSettings.js';
 
 export const ROUTE_MODULES: readonly RouteModule[] = [
   healthRoutes,
@@ -47,6 +49,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   keyRoutes,
   noticeRoutes,
   nicknameRoutes,
+  voiceRoutes,
   linkRoutes,
 ];
 
@@ -64,6 +67,8 @@ export interface ServiceOptions {
   trustProxy?: TrustedProxies;
   /** The room stream's limits, where they differ from the defaults. */
   streamLimits?: Partial<StreamLimits>;
+  /** The media server for voice; none by default, and then voice tokens are refused. */
+  media?: MediaSettings | null;
   now?: () => number;
 }
 
@@ -73,7 +78,7 @@ export interface Service {
 }
 
 export function createContext(
-  options: Pick<ServiceOptions, 'db' | 'secrets' | 'now' | 'trustProxy' | 'streamLimits'>,
+  options: Pick<ServiceOptions, 'db' | 'secrets' | 'now' | 'trustProxy' | 'streamLimits' | 'media'>,
 ): ServiceContext {
   const now = options.now ?? Date.now;
   const accounts = new AccountStore(options.db, now);
@@ -86,6 +91,7 @@ export function createContext(
     now,
     addressOf: callerAddress(options.trustProxy),
     streamLimits: options.streamLimits ?? {},
+    media: options.media ?? null,
     restartingUntil: 0,
     async requireUser(request) {
       const header = request.headers.authorization ?? '';
