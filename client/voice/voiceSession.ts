@@ -17,6 +17,8 @@ import { NativeCinemaMixin } from '../listening/nativeCinema.js';
 import { KEY_TEXTS, VoiceKeyRing, type KeyRingStore, type KeySealer, type VoiceEncryption } from './groupKeys.js';
 import type {
   AudioCaptureOptions,
+  GateControls,
+  TrackProcessor,
   LocalMediaTrack,
   LocalTrackPublication,
   MediaParticipant,
@@ -74,7 +76,7 @@ export interface PrefsLike {
   set(key: string, value: unknown): void;
 }
 
-export type GateFactory = (threshold: number, noiseSuppression: boolean) => MicrophoneGateProcessor;
+export type GateFactory = (threshold: number, noiseSuppression: boolean) => TrackProcessor & GateControls;
 
 export interface VoiceDeps {
   store: VoiceStore;
