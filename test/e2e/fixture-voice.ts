@@ -86,3 +86,12 @@ export function untilVoice(session: VoiceSession, test: (snapshot: VoiceSnapshot
     check();
   });
 }
+
+/** Resolves once `test` holds, checked every 20 ms, for what changes without a snapshot. */
+export async function poll(test: () => boolean, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error('condition not met');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

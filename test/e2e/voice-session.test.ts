@@ -5,12 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { AppStore } from '../../client/core/store.js';
 import { KEY_TEXTS } from '../../client/voice/groupKeys.js';
-import type { MemoryLocalTrack, MemoryMediaHub, MemoryRoom } from '../../client/voice/media/memoryHub.js';
+import { MemoryLocalTrack as MemoryTrack, type MemoryLocalTrack, type MemoryMediaHub, type MemoryRoom } from '../../client/voice/media/memoryHub.js';
+import { fakeTrack } from '../support/voice-fakes.js';
 import { VOICE_TEXTS } from '../../client/voice/voiceSession.js';
 import type { VoiceKeyState } from '../../common/room-protocol.js';
 import { startTestService, type TestService } from '../support/service.js';
 import { signedInStore, toastTexts, until } from './fixture-rooms.js';
-import { checkedHub, MEDIA, untilVoice, voiceClient, type VoiceClient } from './fixture-voice.js';
+import { checkedHub, MEDIA, poll, untilVoice, voiceClient, type VoiceClient } from './fixture-voice.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -58,6 +59,134 @@ describe('three clients in one call', () => {
     await untilVoice(bob.session, () => [...(bob.session.lk?.remoteParticipants.get(`u${ids[0]}`)?.trackPublications.values() ?? [])].some((publication) => publication.track !== undefined));
     const heard = [...bob.session.lk!.remoteParticipants.get(`u${ids[0]}`)!.trackPublications.values()][0]!.track!;
     expect(heard.mediaStreamTrack).toBe(aliceMic?.sentTrack);
+    leaveAll(clients);
+  });
+});
+
+describe('a key renewal', () => {
+  it('holds every local track while a new member is pending, lets muting through, refuses unmuting, and resumes each track as it was', async () => {
+    const hub = checkedHub();
+    const { clients, code } = await callOf(['Alice', 'Bob', 'Carol'], hub);
+    const [alice, bob] = clients as [VoiceClient, VoiceClient];
+    const mics = clients.map(micOf) as MemoryLocalTrack[];
+    expect(mics.map((track) => track.mediaStreamTrack.enabled)).toEqual([true, true, true]);
+
+    // Dan's store has no voice session: his room stream counts him in, but he never acknowledges.
+    const dan = await signedInStore(service, 'Dan');
+    await dan.joinRoom(code);
+    await Promise.all(clients.map((client) => untilVoice(client.session, (voice) => voice.voiceEncryptionPending && client.session.groupKeys.members().length === 4)));
+    expect(mics.map((track) => [track.ambertideEncryptionPaused, track.mediaStreamTrack.enabled, track.isUpstreamPaused])).toEqual([
+      [true, false, true],
+      [true, false, true],
+      [true, false, true],
+    ]);
+
+    await alice.session.toggleMic();
+    expect(alice.session.muted).toBe(true);
+    await alice.session.toggleMic();
+    expect(alice.session.muted).toBe(true);
+    expect(toastTexts(alice.store)).toContain(KEY_TEXTS.renewing);
+
+    dan.leaveRoom();
+    await Promise.all(clients.map((client, index) => untilVoice(client.session, () => mics[index]!.ambertideEncryptionPaused === false && !mics[index]!.isUpstreamPaused)));
+    expect(mics.map((track) => track.mediaStreamTrack.enabled)).toEqual([false, true, true]);
+    expect(bob.session.getSnapshot()).toMatchObject({ voiceEncrypted: true, voiceEncryptionPending: false, muted: false });
+    leaveAll(clients);
+  });
+
+  it('sends its part again when the room stream came back after losing it', async () => {
+    const hub = checkedHub();
+    const { clients, code } = await callOf(['Alice', 'Bob'], hub);
+    const [alice] = clients as [VoiceClient];
+    const connection = alice.store.room as { send: (message: { t: string }) => void };
+    const send = connection.send.bind(connection);
+    const keysSent: string[] = [];
+    connection.send = (message) => {
+      if (message.t === 'voice-key') keysSent.push(keysSent.length === 0 ? 'lost' : 'sent');
+      if (message.t === 'voice-key' && keysSent.length === 1) return;
+      send(message);
+    };
+    const carol = voiceClient(await signedInStore(service, 'Carol'), hub);
+    await carol.store.joinRoom(code);
+    await poll(() => keysSent.length === 1);
+    expect(alice.session.getSnapshot().voiceEncryptionPending).toBe(true);
+
+    await service.dev('/dev/rooms/close-socket', { code, username: String(alice.store.account.user?.username), closeCode: 1011 });
+    await Promise.all([...clients, carol].map((client) => untilVoice(client.session, (voice) => voice.voiceOn && voice.voiceEncrypted && !voice.voiceEncryptionPending)));
+    expect(keysSent[0]).toBe('lost');
+    expect(keysSent.length).toBeGreaterThan(1);
+    leaveAll([...clients, carol]);
+  });
+});
+
+describe('what the media server reports', () => {
+  it.each([
+    ['not encrypted', true, false],
+    ['from someone outside the key members', false, true],
+  ])('unsubscribes a remote track %s', async (_case, member, encrypted) => {
+    const hub = checkedHub();
+    const { clients } = await callOf(['Alice', 'Bob'], hub);
+    const [alice, bob] = clients as [VoiceClient, VoiceClient];
+    const room = alice.session.lk as MemoryRoom;
+    const identity = member ? `u${idOf(bob.store)}x` : 'u999999';
+    hub.simulate(room.roomName, member ? `u${idOf(bob.store)}` : identity, {}, [{ source: 'microphone', track: fakeTrack(), encrypted }]);
+    const view = room.remoteParticipants.get(member ? `u${idOf(bob.store)}` : identity)!;
+    const publication = [...view.trackPublications.values()].find((entry) => entry.isEncrypted === encrypted)!;
+    publication.setSubscribed(true);
+    await untilVoice(alice.session, () => !publication.isSubscribed);
+    expect(publication.track).toBeUndefined();
+    leaveAll(clients);
+  });
+
+  it.each([
+    ['local encryption turning off', (hub: MemoryMediaHub, room: MemoryRoom) => hub.setEncryption(room.localParticipant.identity, false)],
+    [
+      'an unencrypted local publication',
+      async (_hub: MemoryMediaHub, room: MemoryRoom) => {
+        await room.setE2EEEnabled(false);
+        await room.localParticipant.publishTrack(new MemoryTrack(fakeTrack('video'), 'camera'), { source: 'camera' });
+      },
+    ],
+  ])('ends voice on %s', async (_case, act) => {
+    const hub = checkedHub();
+    const { clients } = await callOf(['Alice'], hub);
+    const [alice] = clients as [VoiceClient];
+    await act(hub, alice.session.lk as MemoryRoom);
+    await untilVoice(alice.session, (voice) => !voice.voiceOn);
+    expect(alice.sounds).toContain('voice-leave');
+    leaveAll(clients);
+  });
+
+  it.each([
+    ['duplicate-identity', VOICE_TEXTS.takenOver],
+    ['participant-removed', VOICE_TEXTS.takenOver],
+    ['other', VOICE_TEXTS.connectionLost],
+  ] as const)('says why voice stopped on a %s disconnection, and nothing for an older room', async (reason, text) => {
+    const hub = checkedHub();
+    const { clients } = await callOf(['Alice'], hub);
+    const [alice] = clients as [VoiceClient];
+    const older = alice.session.lk as MemoryRoom;
+    alice.session.leaveVoice();
+    await alice.session.joinVoice();
+    older.fire('disconnected', reason);
+    expect(alice.session.voiceOn).toBe(true);
+    hub.disconnect(older.localParticipant.identity, reason);
+    await untilVoice(alice.session, (voice) => !voice.voiceOn);
+    expect(toastTexts(alice.store).filter((shown) => shown === text)).toHaveLength(1);
+    leaveAll(clients);
+  });
+
+  it('ends a join left during the key wait without a word', async () => {
+    const hub = checkedHub();
+    const { clients } = await callOf(['Alice'], hub);
+    const [alice] = clients as [VoiceClient];
+    alice.session.leaveVoice();
+    const joining = alice.session.joinVoice();
+    expect(alice.session.joining).toBe(true);
+    alice.session.leaveVoice();
+    await joining;
+    expect(alice.session.getSnapshot()).toMatchObject({ voiceOn: false, joining: false });
+    expect(toastTexts(alice.store)).toEqual([]);
     leaveAll(clients);
   });
 });
