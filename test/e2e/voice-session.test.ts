@@ -2,7 +2,6 @@
 // agreement among three clients, a renewal that holds every local track, and the session's
 // handling of what the media server reports.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import type { AppStore } from '../../client/core/store.js';
 import { KEY_TEXTS } from '../../client/voice/groupKeys.js';
 import { MemoryLocalTrack as MemoryTrack, type MemoryLocalTrack, type MemoryMediaHub, type MemoryRoom } from '../../client/voice/media/memoryHub.js';
@@ -187,6 +186,131 @@ describe('what the media server reports', () => {
     await joining;
     expect(alice.session.getSnapshot()).toMatchObject({ voiceOn: false, joining: false });
     expect(toastTexts(alice.store)).toEqual([]);
+    leaveAll(clients);
+  });
+});
+
+describe('the microphone and the headset', () => {
+  const memberOf = (store: AppStore, of: AppStore) => store.getSnapshot().members.find((member) => member.userId === idOf(of));
+
+  it('joins muted with the preference and tells the room so; the first unmute publishes a gated microphone', async () => {
+    const hub = checkedHub();
+    const { clients } = await callOf(['Alice', 'Bob'], hub, [{}, { joinMuted: true }]);
+    const [alice, bob] = clients as [VoiceClient, VoiceClient];
+    expect(bob.session.muted).toBe(true);
+    await until(alice.store, () => memberOf(alice.store, bob.store)?.voice === true && memberOf(alice.store, bob.store)?.muted === true);
+    expect(micOf(bob)).toBeUndefined();
+    await bob.session.toggleMic();
+    expect(micOf(bob)?.getProcessor()?.name).toBe('ambertide-microphone-gate');
+    expect(hub.publishOptions.filter((entry) => entry.identity === `u${idOf(bob.store)}`).map((entry) => entry.options)).toEqual([
+      { source: 'microphone', audioPreset: { maxBitrate: 64_000 }, red: true, dtx: true },
+    ]);
+    await until(alice.store, () => memberOf(alice.store, bob.store)?.muted === false);
+    leaveAll(clients);
+  });
+
+  it('follows the owner’s forced mute, and its lift reopens only a microphone that was open and not touched since', async () => {
+    const hub = checkedHub();
+    const { clients } = await callOf(['Alice', 'Bob', 'Carol'], hub);
+    const [alice, bob, carol] = clients as [VoiceClient, VoiceClient, VoiceClient];
+    await carol.session.toggleMic();
+    expect(carol.session.muted).toBe(true);
+    for (const target of [bob, carol]) alice.store.moderate(idOf(target.store), 'mute');
+    await untilVoice(bob.session, (voice) => voice.muted);
+    await untilVoice(carol.session, () => carol.session.forcedMicMuted);
+    expect(bob.sounds).toContain('moderated');
+    expect(micOf(bob)?.isMuted).toBe(true);
+    await bob.session.toggleMic();
+    expect(toastTexts(bob.store)).toContain('Le créateur a coupé ton micro dans cette salle.');
+    await until(alice.store, () => memberOf(alice.store, bob.store)?.muted === true);
+
+    for (const target of [bob, carol]) alice.store.moderate(idOf(target.store), 'unmute');
+    await untilVoice(bob.session, (voice) => !voice.muted);
+    expect(micOf(bob)?.isMuted).toBe(false);
+    await until(alice.store, () => memberOf(alice.store, bob.store)?.muted === false);
+    await untilVoice(carol.session, () => !carol.session.forcedMicMuted);
+    expect(carol.session.muted).toBe(true);
+
+    alice.store.moderate(idOf(bob.store), 'mute');
+    await untilVoice(bob.session, (voice) => voice.muted);
+    await bob.session.toggleMic();
+    alice.store.moderate(idOf(bob.store), 'unmute');
+    await untilVoice(bob.session, () => !bob.session.forcedMicMuted);
+    expect(bob.session.muted).toBe(true);
+    leaveAll(clients);
+  });
+
+  it('deafens without a mute sound, stops receiving every voice, and undeafens to the microphone held before', async () => {
+    const hub = checkedHub();
+    const { clients } = await callOf(['Alice', 'Bob'], hub);
+    const [alice, bob] = clients as [VoiceClient, VoiceClient];
+    const aliceMic = () => [...(bob.session.lk?.remoteParticipants.get(`u${idOf(alice.store)}`)?.trackPublications.values() ?? [])][0];
+    await untilVoice(bob.session, () => aliceMic()?.isSubscribed === true);
+    bob.sounds.length = 0;
+    await bob.session.toggleDeafen();
+    expect(bob.session.getSnapshot()).toMatchObject({ deafened: true, muted: true });
+    expect(aliceMic()?.isSubscribed).toBe(false);
+    expect(bob.sounds).toEqual(['deafen']);
+    await bob.session.toggleDeafen();
+    expect(bob.session.getSnapshot()).toMatchObject({ deafened: false, muted: false });
+    expect(aliceMic()?.isSubscribed).toBe(true);
+
+    await bob.session.toggleMic();
+    await bob.session.toggleDeafen();
+    await bob.session.toggleDeafen();
+    expect(bob.session.getSnapshot()).toMatchObject({ deafened: false, muted: true });
+    await bob.session.toggleDeafen();
+    await bob.session.toggleMic();
+    expect(bob.session.getSnapshot()).toMatchObject({ deafened: false, muted: false });
+    expect(bob.sounds).not.toContain('unmute');
+    leaveAll(clients);
+  });
+
+  it('rolls the denoiser back when the new chain fails, and mutes where even the old one cannot come back', async () => {
+    const hub = checkedHub();
+    const { clients } = await callOf(['Alice'], hub);
+    const [alice] = clients as [VoiceClient];
+    alice.failGates.on = true;
+    await expect(alice.session.setNoiseSuppression(false)).rejects.toThrow('Le débruiteur a échoué.');
+    expect(alice.session.getSnapshot()).toMatchObject({ noiseSuppression: true, muted: true });
+    expect(alice.prefs.values.has('noiseSuppression')).toBe(false);
+    alice.failGates.on = false;
+    await alice.session.setNoiseSuppression(false);
+    expect(alice.prefs.values.get('noiseSuppression')).toBe(false);
+    expect(alice.gates.at(-1)?.noiseSuppression).toBe(false);
+    leaveAll(clients);
+  });
+
+  it('tells the room its voice again after the room stream came back', async () => {
+    const hub = checkedHub();
+    const { clients, code } = await callOf(['Alice', 'Bob'], hub);
+    const [, bob] = clients as [VoiceClient, VoiceClient];
+    const told: [boolean, boolean][] = [];
+    const setVoiceState = bob.store.setVoiceState.bind(bob.store);
+    bob.store.setVoiceState = (on, muted = false) => {
+      told.push([on, muted]);
+      setVoiceState(on, muted);
+    };
+    await service.dev('/dev/rooms/close-socket', { code, username: String(bob.store.account.user?.username), closeCode: 1011 });
+    await poll(() => told.length > 0);
+    expect(told[0]).toEqual([true, false]);
+    leaveAll(clients);
+  });
+
+  it('plays one join sound for two members who came into voice between two member updates', async () => {
+    const hub = checkedHub();
+    const { clients } = await callOf(['Alice'], hub);
+    const [alice] = clients as [VoiceClient];
+    const base = alice.store.members;
+    alice.sounds.length = 0;
+    alice.store.members = [...base, { ...base[0]!, id: 'u900', userId: '900', voice: true }, { ...base[0]!, id: 'u901', userId: '901', voice: true }];
+    alice.store.emit();
+    alice.store.onMembers?.(alice.store.members);
+    expect(alice.sounds).toEqual(['peer-join']);
+    alice.store.members = base;
+    alice.store.emit();
+    alice.store.onMembers?.(alice.store.members);
+    expect(alice.sounds).toEqual(['peer-join', 'peer-leave']);
     leaveAll(clients);
   });
 });
