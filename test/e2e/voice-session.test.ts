@@ -27,7 +27,12 @@ async function callOf(names: string[], hub: MemoryMediaHub, prefs: Record<string
   for (const [index, name] of names.entries()) clients.push(voiceClient(await signedInStore(service, name), hub, prefs[index]));
   const code = await clients[0]!.store.createRoom('Salon', 'friends');
   if (!code) throw new Error(toastTexts(clients[0]!.store).join(' | '));
-  for (const client of clients.slice(1)) await client.store.joinRoom(code);
+  await inVoice(clients[0]!);
+  // One after another: a member who comes while another is still joining renews the key under that join, which then fails.
+  for (const client of clients.slice(1)) {
+    await client.store.joinRoom(code);
+    await inVoice(client);
+  }
   await Promise.all(clients.map(inVoice));
   return { clients, code };
 }
@@ -311,6 +316,41 @@ describe('the microphone and the headset', () => {
     alice.store.emit();
     alice.store.onMembers?.(alice.store.members);
     expect(alice.sounds).toEqual(['peer-join', 'peer-leave']);
+    leaveAll(clients);
+  });
+});
+
+describe('the key ring’s refusals', () => {
+  type Case = [string, (ids: { alice: string; bob: string; carol: string }) => { members: string[]; leader: string; author: 'alice' | 'carol'; readers?: string[]; key?: unknown }];
+  const cases: Case[] = [
+    ['readers beyond the key members', ({ alice, bob, carol }) => ({ members: [alice, bob], leader: alice, author: 'alice', readers: [alice, bob, carol] })],
+    ['a key of 31 bytes', ({ alice, bob }) => ({ members: [alice, bob], leader: alice, author: 'alice', key: Array(31).fill(7) })],
+    ['a key of 33 bytes', ({ alice, bob }) => ({ members: [alice, bob], leader: alice, author: 'alice', key: Array(33).fill(7) })],
+    ['a byte of 256', ({ alice, bob }) => ({ members: [alice, bob], leader: alice, author: 'alice', key: [...Array(31).fill(7), 256] })],
+    ['a fraction', ({ alice, bob }) => ({ members: [alice, bob], leader: alice, author: 'alice', key: [...Array(31).fill(7), 0.5] })],
+    ['an author who is not the leader', ({ alice, bob }) => ({ members: [alice, bob], leader: alice, author: 'carol' })],
+    ['members out of order', ({ alice, bob }) => ({ members: [bob, alice], leader: bob, author: 'alice' })],
+    ['a member outside the room', ({ alice, bob }) => ({ members: [alice, bob, '999999'], leader: alice, author: 'alice', readers: [alice, bob] })],
+  ];
+
+  it.each(cases)('refuses %s: the tracks stay paused and a notice says so', async (_case, make) => {
+    const hub = checkedHub();
+    const { clients } = await callOf(['Alice', 'Bob', 'Carol'], hub);
+    const [alice, bob, carol] = clients as [VoiceClient, VoiceClient, VoiceClient];
+    const ids = { alice: idOf(alice.store), bob: idOf(bob.store), carol: idOf(carol.store) };
+    const spec = make(ids);
+    const epoch = (bob.session.groupKeys.state?.epoch ?? 0) + 100;
+    const nonce = 'refusal-case-nonce';
+    const author = { alice, carol }[spec.author];
+    const envelope = await (author.store.roomKeys as unknown as { encrypt: (p: unknown, c: string, r: string[]) => Promise<unknown> }).encrypt(
+      { kind: 'voice-key', epoch, nonce, key: spec.key ?? Array(32).fill(9) },
+      `${bob.store.roomContext}:voice:${epoch}:${nonce}`,
+      spec.readers ?? spec.members,
+    );
+    bob.session.groupKeys.view({ epoch, nonce, members: spec.members, leader: spec.leader, envelope, ready: true });
+    await until(bob.store, () => toastTexts(bob.store).includes(KEY_TEXTS.renewalFailed));
+    expect(micOf(bob)).toMatchObject({ ambertideEncryptionPaused: true, isUpstreamPaused: true });
+    expect(bob.session.getSnapshot()).toMatchObject({ voiceEncrypted: false, voiceEncryptionPending: true });
     leaveAll(clients);
   });
 });
