@@ -354,3 +354,48 @@ describe('the key ring’s refusals', () => {
     leaveAll(clients);
   });
 });
+
+describe('placement and speaking', () => {
+  it('lines five unplaced voices up when spatial placement comes on, and saves positions per account', async () => {
+    const hub = checkedHub();
+    const { clients } = await callOf(['Alice'], hub);
+    const [alice] = clients as [VoiceClient];
+    const room = alice.session.lk as MemoryRoom;
+    for (const id of ['901', '902', '903', '904', '905']) hub.simulate(room.roomName, `u${id}`, { peerId: `u${id}` }, []);
+    alice.session.setVoiceMix({ spatial: true });
+    const positions = alice.session.getSnapshot().voicePositions;
+    expect(['901', '902', '903', '904', '905'].map((id) => positions[id]?.y)).toEqual([-0.7, -0.35, 0, 0.35, 0.7].map((y) => expect.closeTo(y, 10)));
+    expect(alice.prefs.values.get('spatialEnabled')).toBe(true);
+    alice.session.setVoicePosition('901', 3, -0.2);
+    alice.session.flushVoicePositions();
+    const key = `voicePositions.${JSON.stringify([alice.store.account.server, idOf(alice.store)])}`;
+    expect((alice.prefs.values.get(key) as Record<string, unknown>)['901']).toEqual({ x: 1, y: -0.2 });
+    leaveAll(clients);
+  });
+
+  it('shows as speaking only members heard, in voice and not muted, and the user only while unmuted', async () => {
+    const hub = checkedHub();
+    const { clients } = await callOf(['Alice', 'Bob', 'Carol'], hub);
+    const [alice, bob, carol] = clients as [VoiceClient, VoiceClient, VoiceClient];
+    const [a, b, c] = clients.map((client) => `u${idOf(client.store)}`) as [string, string, string];
+    const room = alice.session.lk as MemoryRoom;
+    await untilVoice(alice.session, () => [b, c].every((id) => room.remoteParticipants.get(id)?.trackPublications.size === 1));
+    await until(alice.store, (snapshot) => snapshot.members.every((member) => member.voice));
+    // Levels measured here decide for the voices they measure; without them the server's report does.
+    alice.session.speechActivity.clear();
+    hub.speakers(room.roomName, [a, b, c]);
+    expect(alice.session.speaking).toEqual(new Set([a, b, c]));
+    expect(alice.session.getSnapshot().speaking).toEqual(new Set([a, b, c]));
+    alice.session.setPeerPrefs(idOf(bob.store), { muted: true });
+    hub.speakers(room.roomName, [a, b]);
+    expect(alice.session.getSnapshot().speaking).toEqual(new Set([a]));
+    await alice.session.toggleMic();
+    hub.speakers(room.roomName, [a, c]);
+    expect(alice.session.getSnapshot().speaking).toEqual(new Set([c]));
+    await carol.session.toggleMic();
+    await until(alice.store, (snapshot) => snapshot.members.find((member) => member.id === c)?.muted === true);
+    alice.session.emit();
+    expect(alice.session.getSnapshot().speaking).toEqual(new Set());
+    leaveAll(clients);
+  });
+});
