@@ -54,17 +54,37 @@ export class MicrophoneGate {
     }
     const target = this.open ? 1 : 0;
     const coefficient = this.open ? this.attack : this.release;
+    const open = this.open;
     while (this.delay.length < outputs.length) this.delay.push(new Float32Array(this.delayLength));
-    for (let frame = 0; frame < count; frame += 1) {
-      this.gain = target + (this.gain - target) * coefficient;
-      if (!this.open && this.gain < SILENT_GAIN) this.gain = 0;
-      for (let c = 0; c < outputs.length; c += 1) {
-        const line = this.delay[c]!;
-        outputs[c]![frame] = line[this.position]! * this.gain;
-        line[this.position] = inputs[c]?.[frame] ?? 0;
+    // Locals, and the one-channel case apart: this loop runs for every frame on the audio thread.
+    let gain = this.gain;
+    let position = this.position;
+    const length = this.delayLength;
+    if (outputs.length === 1) {
+      const line = this.delay[0]!;
+      const output = outputs[0]!;
+      const input = inputs[0];
+      for (let frame = 0; frame < count; frame += 1) {
+        gain = target + (gain - target) * coefficient;
+        if (!open && gain < SILENT_GAIN) gain = 0;
+        output[frame] = line[position]! * gain;
+        line[position] = input ? (input[frame] ?? 0) : 0;
+        position = position + 1 === length ? 0 : position + 1;
       }
-      this.position = (this.position + 1) % this.delayLength;
+    } else {
+      for (let frame = 0; frame < count; frame += 1) {
+        gain = target + (gain - target) * coefficient;
+        if (!open && gain < SILENT_GAIN) gain = 0;
+        for (let c = 0; c < outputs.length; c += 1) {
+          const line = this.delay[c]!;
+          outputs[c]![frame] = line[position]! * gain;
+          line[position] = inputs[c]?.[frame] ?? 0;
+        }
+        position = position + 1 === length ? 0 : position + 1;
+      }
     }
+    this.gain = gain;
+    this.position = position;
   }
 }
 
