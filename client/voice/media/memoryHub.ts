@@ -51,7 +51,7 @@ interface DigestSource {
 }
 
 /** Hands the key source's keys to the encryption worker, as the media client's encryption manager does. */
-function wireWorker(source: DigestSource, worker: Worker): void {
+export function wireEncryptionWorker(source: DigestSource, worker: Worker): void {
   worker.postMessage({ kind: 'init', data: { keyProviderOptions: source.getOptions?.() ?? {}, loglevel: 'warn' } });
   const setKey = (info: { key: CryptoKey; keyIndex?: number; participantIdentity?: string }, updateCurrentKeyIndex = true) =>
     worker.postMessage({ kind: 'setKey', data: { participantIdentity: info.participantIdentity, isPublisher: true, key: info.key, keyIndex: info.keyIndex, updateCurrentKeyIndex } });
@@ -301,7 +301,7 @@ export class MemoryRoom implements MediaRoom {
 
   constructor(readonly hub: MemoryMediaHub, readonly rooms: MediaRooms, readonly options: MediaRoomOptions) {
     this.localParticipant = new MemoryLocalParticipant(this);
-    wireWorker(options.encryption.keyProvider as DigestSource, options.encryption.worker);
+    wireEncryptionWorker(options.encryption.keyProvider as DigestSource, options.encryption.worker);
   }
 
   get audioContext(): AudioContext {
