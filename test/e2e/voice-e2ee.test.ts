@@ -3,9 +3,9 @@
 // same bytes encrypts in one worker and decrypts in another; a stale key fails.
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { KEY_TEXTS } from '../../client/voice/groupKeys.js';
+import { pageScript } from './fixture-page-script.js';
 import { serviceAndBrowser } from './fixture-service.js';
 
 const started = serviceAndBrowser();
@@ -13,13 +13,7 @@ let script = '';
 let workerPath = '';
 
 beforeAll(async () => {
-  const output = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: { write: false, lib: { entry: new URL('./voice-keys-entry.ts', import.meta.url).pathname, formats: ['iife'], name: 'voiceKeysEntry' } },
-  });
-  const chunks = (Array.isArray(output) ? output[0] : output) as { output: { type: string; code?: string }[] };
-  script = chunks.output.find((chunk) => chunk.type === 'chunk')?.code ?? '';
+  script = await pageScript(new URL('./voice-keys-entry.ts', import.meta.url));
   const worker = readdirSync(new URL('../../dist-renderer/assets/', import.meta.url)).find((name) => /^livekit-client\.e2ee\.worker-.*\.js$/.test(name));
   workerPath = `/assets/${worker}`;
 });

@@ -1,0 +1,12 @@
+// A test entry bundled for a page: the modules it imports, as one script to add to the page.
+import { build } from 'vite';
+
+export async function pageScript(entry: URL): Promise<string> {
+  const output = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: { write: false, lib: { entry: entry.pathname, formats: ['iife'], name: 'testEntry' } },
+  });
+  const result = (Array.isArray(output) ? output[0] : output) as { output: { type: string; code?: string }[] };
+  return result.output.find((chunk) => chunk.type === 'chunk')?.code ?? '';
+}
