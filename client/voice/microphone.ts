@@ -62,7 +62,8 @@ export const microphone = {
       await room.localParticipant.setTrackEnabled('microphone', on, session.micOptions());
       return;
     }
-    const track = await session.mediaRooms.createLocalAudioTrack(session.micOptions());
+    const context = room === session.lk ? (session.voiceMix?.context as AudioContext | undefined) : undefined;
+    const track = await session.mediaRooms.createLocalAudioTrack(session.micOptions(), context);
     try {
       await session.applyMicThreshold(room, track);
       check();

@@ -5,6 +5,8 @@ export async function pageScript(entry: URL): Promise<string> {
   const output = await build({
     configFile: false,
     logLevel: 'silent',
+    // The page has no `process`: what libraries read of it is fixed here, as the app's build does.
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: { write: false, lib: { entry: entry.pathname, formats: ['iife'], name: 'testEntry' } },
   });
   const result = (Array.isArray(output) ? output[0] : output) as { output: { type: string; code?: string }[] };

@@ -187,5 +187,10 @@ export class LivekitMediaRoom implements MediaRoom {
 
 export const livekitRooms: MediaRooms = {
   create: (options) => new LivekitMediaRoom(new Room(livekitRoomOptions(options))),
-  createLocalAudioTrack: async (capture) => (await createLocalAudioTrack({ ...capture })) as unknown as LocalMediaTrack,
+  createLocalAudioTrack: async (capture, audioContext) => {
+    const track = await createLocalAudioTrack({ ...capture });
+    // A track made apart from the room has no audio context until published; its gate needs one now.
+    if (audioContext) await track.setAudioContext(audioContext);
+    return track as unknown as LocalMediaTrack;
+  },
 };

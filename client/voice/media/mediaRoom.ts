@@ -172,5 +172,6 @@ export interface MediaRoomOptions {
 /** Makes media rooms and local microphone tracks for them. */
 export interface MediaRooms {
   create(options: MediaRoomOptions): MediaRoom;
-  createLocalAudioTrack(capture: AudioCaptureOptions): Promise<LocalMediaTrack>;
+  /** A microphone track whose processors run on `audioContext` (the room's mix context). */
+  createLocalAudioTrack(capture: AudioCaptureOptions, audioContext?: AudioContext): Promise<LocalMediaTrack>;
 }

@@ -89,10 +89,14 @@ export class MemoryLocalTrack implements LocalMediaTrack {
   ambertidePendingProcessor?: LocalMediaTrack['ambertidePendingProcessor'];
   private processor: TrackProcessor | undefined;
   private readonly listeners = new Map<string, Set<MuteListener>>();
-  /** The room whose audio context a processor is given. */
+  /** The room it is published in, once it is. */
   room: MemoryRoom | null = null;
 
-  constructor(readonly mediaStreamTrack: MediaStreamTrack, readonly source: TrackSource) {
+  constructor(
+    readonly mediaStreamTrack: MediaStreamTrack,
+    readonly source: TrackSource,
+    private readonly audioContext?: AudioContext,
+  ) {
     this.kind = mediaStreamTrack.kind === 'video' ? 'video' : 'audio';
   }
 
@@ -146,7 +150,7 @@ export class MemoryLocalTrack implements LocalMediaTrack {
     const previous = this.processor;
     this.processor = processor;
     if (previous && previous !== processor) await previous.destroy();
-    await processor.init({ track: this.mediaStreamTrack, audioContext: this.room?.audioContext, localTrack: this });
+    await processor.init({ track: this.mediaStreamTrack, audioContext: this.audioContext ?? this.room?.audioContext, localTrack: this });
   }
 
   stop(): void {
@@ -176,7 +180,15 @@ interface HubMember {
 
 class MemoryRemoteTrack implements RemoteMediaTrack {
   plugins: AudioNode[] = [];
-  constructor(readonly sid: string, readonly kind: TrackKind, readonly source: TrackSource, readonly mediaStreamTrack: MediaStreamTrack, private readonly publication: HubPublication) {}
+  private playing: AudioNode | null = null;
+  constructor(
+    readonly sid: string,
+    readonly kind: TrackKind,
+    readonly source: TrackSource,
+    readonly mediaStreamTrack: MediaStreamTrack,
+    private readonly publication: HubPublication,
+    private readonly context: AudioContext,
+  ) {}
   get isMuted(): boolean {
     return this.publication.track.isMuted;
   }
@@ -187,8 +199,15 @@ class MemoryRemoteTrack implements RemoteMediaTrack {
   detach(element?: HTMLMediaElement): void {
     if (element) element.srcObject = null;
   }
+  /** Plays the track through the nodes on the room's audio context, as the media client mixes remote audio. */
   setWebAudioPlugins(nodes: AudioNode[]): void {
     this.plugins = nodes;
+    this.playing?.disconnect();
+    this.playing = null;
+    if (nodes.length === 0) return;
+    const source = this.context.createMediaStreamSource(new MediaStream([this.mediaStreamTrack]));
+    nodes.reduce<AudioNode>((from, node) => from.connect(node), source).connect(this.context.destination);
+    this.playing = source;
   }
 }
 
@@ -248,7 +267,7 @@ class MemoryRemoteParticipant implements RemoteMediaParticipant {
       if (!this.owner.connected || publication.isSubscribed !== on) return;
       if (on) {
         const delivered = this.owner.hub.deliver(publication.data, this.member, this.owner);
-        const track = new MemoryRemoteTrack(publication.data.sid, publication.data.kind, publication.data.source, delivered, publication.data);
+        const track = new MemoryRemoteTrack(publication.data.sid, publication.data.kind, publication.data.source, delivered, publication.data, this.owner.audioContext);
         publication.track = track;
         this.owner.fire('trackSubscribed', track, publication, this);
       } else if (publication.track) {
@@ -281,7 +300,7 @@ class MemoryLocalParticipant implements LocalMediaParticipant {
       return;
     }
     if (!on || source !== 'microphone') return;
-    const track = await this.room.rooms.createLocalAudioTrack(capture ?? { echoCancellation: true, noiseSuppression: false, autoGainControl: true, channelCount: 1 });
+    const track = await this.room.rooms.createLocalAudioTrack(capture ?? { echoCancellation: true, noiseSuppression: false, autoGainControl: true, channelCount: 1 }, this.room.audioContext);
     await this.publishTrack(track, { source });
   }
   async publishTrack(track: LocalMediaTrack, options: PublishOptions): Promise<LocalTrackPublication> {
@@ -408,7 +427,7 @@ export class MemoryMediaHub {
   rooms(capture: (options: AudioCaptureOptions) => Promise<MediaStreamTrack>): MediaRooms {
     const rooms: MediaRooms = {
       create: (options) => new MemoryRoom(this, rooms, options),
-      createLocalAudioTrack: async (options) => new MemoryLocalTrack(await capture(options), 'microphone'),
+      createLocalAudioTrack: async (options, audioContext) => new MemoryLocalTrack(await capture(options), 'microphone', audioContext),
     };
     return rooms;
   }
