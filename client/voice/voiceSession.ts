@@ -12,7 +12,7 @@ import { setScreenShareProbe } from '../core/screenShareProbe.js';
 import { soundEngine } from '../core/sounds.js';
 import { appStore } from '../core/store.js';
 import { onWindowVisibilityChange, windowVisible } from '../core/windowVisibility.js';
-import { CinemaMixin, isCinemaTrackName, type CinemaSnapshot } from '../listening/cinema.js';
+import { CinemaMixin, isCinemaTrackName, type CinemaFields, type CinemaSnapshot } from '../listening/cinema.js';
 import { NativeCinemaMixin } from '../listening/nativeCinema.js';
 import { KEY_TEXTS, VoiceKeyRing, type KeyRingStore, type KeySealer, type VoiceEncryption } from './groupKeys.js';
 import type {
@@ -126,14 +126,7 @@ export type VoiceSnapshot = VisualSnapshot &
     screenMixMuted: boolean;
     cinemaMixMuted: boolean;
     cinemaLive: boolean;
-    cinemaTitle: string;
-    guestStream: MediaStream | null;
-    subtitleText: string;
-    subtitleLabel: string;
-    subtitleOffset: number;
-    subtitleKind: string;
-    embeddedSubtitles: unknown[];
-  };
+  } & Pick<CinemaFields, 'cinemaTitle' | 'guestStream' | 'subtitleText' | 'subtitleLabel' | 'subtitleOffset' | 'subtitleKind' | 'embeddedSubtitles'>;
 
 /** One id per loaded client, sent with every voice token request. */
 export const CLIENT_ID: string =

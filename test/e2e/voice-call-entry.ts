@@ -10,20 +10,9 @@ import { MemoryMediaHub } from '../../client/voice/media/memoryHub.js';
 import { MicrophoneGateProcessor } from '../../client/voice/microphoneGate.js';
 import { browserSpeechClock } from '../../client/voice/speechActivity.js';
 import { VoiceSession } from '../../client/voice/voiceSession.js';
-import { memorySeeds, memoryStorage } from '../support/memory-keys.js';
+import { memorySeeds, memoryStorage, memoryTokens } from '../support/memory-keys.js';
 
 installRoomMixins();
-
-function memoryTokens() {
-  let token: string | null = null;
-  return {
-    initial: () => token,
-    load: async () => token,
-    save: async (_server: string, next: string | null) => {
-      token = next;
-    },
-  };
-}
 
 function memoryPrefs() {
   const values = new Map<string, unknown>();

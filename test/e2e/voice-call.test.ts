@@ -1,35 +1,20 @@
 // Two complete clients in one Chromium page, in one call on the in-memory media hub: Alice's fake
 // microphone speaks FFmpeg's speech through her gate and denoiser, Bob's mix carries it and his
 // session sees her speaking, and after Alice mutes, Bob's mix falls silent.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { VoiceSession as Session } from '../../client/voice/voiceSession.js';
-import { pageScript } from './fixture-page-script.js';
+import { encryptionWorkerPath, pageScript, speakingMicrophone } from './fixture-voice-page.js';
 import { serviceAndBrowser } from './fixture-service.js';
 
 // The service this file starts issues voice tokens (the page's hub takes them unchecked).
 Object.assign(process.env, { VIMSO_MEDIA_URL: 'ws://127.0.0.1:7880', VIMSO_MEDIA_KEY: 'devkey', VIMSO_MEDIA_SECRET: 'a-test-secret-of-thirty-two-chars!' });
 
-const wav = join(mkdtempSync(join(tmpdir(), 'vimso-voice-')), 'speech.wav');
-beforeAll(() => {
-  const made = spawnSync('ffmpeg', [
-    '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', "flite=text='Bonjour Bob, tu m entends bien dans le vocal ? Moi je t entends tres bien.'",
-    '-af', 'aresample=48000,volume=4,apad=pad_dur=2.5', '-ac', '1', wav,
-  ]);
-  if (made.status !== 0) throw new Error(String(made.stderr));
-});
-const started = serviceAndBrowser({
-  browserFlags: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`, '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
-});
+const started = serviceAndBrowser({ browserFlags: speakingMicrophone('Bonjour Bob, tu m entends bien dans le vocal ? Moi je t entends tres bien.') });
 let script = '';
 let workerPath = '';
 beforeAll(async () => {
   script = await pageScript(new URL('./voice-call-entry.ts', import.meta.url));
-  workerPath = `/assets/${readdirSync(new URL('../../dist-renderer/assets/', import.meta.url)).find((name) => /^livekit-client\.e2ee\.worker-.*\.js$/.test(name))}`;
+  workerPath = encryptionWorkerPath();
 });
 
 describe('a call between two clients in one page', () => {

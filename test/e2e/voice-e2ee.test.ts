@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { KEY_TEXTS } from '../../client/voice/groupKeys.js';
-import { pageScript } from './fixture-page-script.js';
+import { encryptionWorkerPath, pageScript } from './fixture-voice-page.js';
 import { serviceAndBrowser } from './fixture-service.js';
 
 const started = serviceAndBrowser();
@@ -14,8 +14,7 @@ let workerPath = '';
 
 beforeAll(async () => {
   script = await pageScript(new URL('./voice-keys-entry.ts', import.meta.url));
-  const worker = readdirSync(new URL('../../dist-renderer/assets/', import.meta.url)).find((name) => /^livekit-client\.e2ee\.worker-.*\.js$/.test(name));
-  workerPath = `/assets/${worker}`;
+  workerPath = encryptionWorkerPath();
 });
 
 async function keyPage(): Promise<Page> {

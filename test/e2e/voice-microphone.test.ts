@@ -1,27 +1,12 @@
 // The microphone chain in Chromium, fed by the fake microphone playing speech made by FFmpeg then
 // silence: the gated and denoised voice is heard while it speaks and falls silent once muted; the
 // microphone test reports levels; the fake devices are listed; a voice placed right plays right.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { pageScript } from './fixture-page-script.js';
+import { pageScript, speakingMicrophone } from './fixture-voice-page.js';
 import { serviceAndBrowser } from './fixture-service.js';
 
-const wav = join(mkdtempSync(join(tmpdir(), 'vimso-voice-')), 'speech.wav');
-beforeAll(() => {
-  const made = spawnSync('ffmpeg', [
-    '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', "flite=text='Bonjour tout le monde, je parle dans le micro pour tester le vocal.'",
-    '-af', 'aresample=48000,volume=4,apad=pad_dur=2.5', '-ac', '1', wav,
-  ]);
-  if (made.status !== 0) throw new Error(String(made.stderr));
-});
-const started = serviceAndBrowser({
-  browserFlags: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`, '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
-});
+const started = serviceAndBrowser({ browserFlags: speakingMicrophone('Bonjour tout le monde, je parle dans le micro pour tester le vocal.') });
 let script = '';
 beforeAll(async () => {
   script = await pageScript(new URL('./voice-microphone-entry.ts', import.meta.url));
