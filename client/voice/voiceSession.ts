@@ -5,7 +5,7 @@
  * the real ones, and a test entry may swap `mediaRooms` for the test hub.
  */
 import { useSyncExternalStore } from 'react';
-import type { OutgoingClientMessage, RoomMember } from '../../common/room-protocol.js';
+import type { RoomMember } from '../../common/room-protocol.js';
 import { translate } from '../core/i18n.js';
 import { Prefs } from '../core/prefs.js';
 import { setScreenShareProbe } from '../core/screenShareProbe.js';
@@ -26,7 +26,6 @@ import type {
   MediaRooms,
   RemoteMediaParticipant,
   RemoteMediaTrack,
-  RemoteTrackPublication,
 } from './media/mediaRoom.js';
 import { microphone } from './microphone.js';
 import { clampMicGain, clampMicThreshold, MIC_CAPTURE_DEFAULTS, MicrophoneGateProcessor } from './microphoneGate.js';
@@ -774,16 +773,6 @@ export class VoiceSession {
     } catch {
       return false;
     }
-  }
-
-  /** A remote microphone publication of a participant, if any. */
-  microphoneOf(participant: RemoteMediaParticipant): RemoteTrackPublication | undefined {
-    return [...participant.trackPublications.values()].find((publication) => publication.source === 'microphone');
-  }
-
-  /** Sends a room-stream message of the voice code through the store's connection. */
-  send(message: OutgoingClientMessage): void {
-    this.store.room?.send?.(message);
   }
 }
 

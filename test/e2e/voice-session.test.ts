@@ -90,10 +90,13 @@ describe('a key renewal', () => {
     await alice.session.toggleMic();
     expect(alice.session.muted).toBe(true);
     expect(toastTexts(alice.store)).toContain(KEY_TEXTS.renewing);
+    await bob.session.setInput('usb-microphone');
+    expect(hub.deviceSwitches).toEqual([]);
 
     dan.leaveRoom();
     await Promise.all(clients.map((client, index) => untilVoice(client.session, () => mics[index]!.ambertideEncryptionPaused === false && !mics[index]!.isUpstreamPaused)));
     expect(mics.map((track) => track.mediaStreamTrack.enabled)).toEqual([false, true, true]);
+    expect(hub.deviceSwitches).toEqual([{ identity: `u${idOf(bob.store)}`, kind: 'audioinput', deviceId: 'usb-microphone' }]);
     expect(bob.session.getSnapshot()).toMatchObject({ voiceEncrypted: true, voiceEncryptionPending: false, muted: false });
     leaveAll(clients);
   });
