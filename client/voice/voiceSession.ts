@@ -398,6 +398,7 @@ export class VoiceSession {
     this.emit();
     let room: MediaRoom | null = null;
     let mix: VoiceMix | null = null;
+    let worker: Worker | null = null;
     try {
       const epoch = await this.groupKeys.waitReady(current);
       const reply = await store.serverCall<{ url: string; token: string }>('/voice/token', {
@@ -406,6 +407,7 @@ export class VoiceSession {
       });
       if (!current()) return;
       const encryption = await this.groupKeys.prepare(current);
+      worker = encryption.worker;
       this.restoreVoicePositions();
       mix = this.createMix();
       room = this.mediaRooms.create({
@@ -436,7 +438,8 @@ export class VoiceSession {
     } catch (error) {
       if (room) await room.disconnect().catch(() => undefined);
       mix?.destroy();
-      if (this.groupKeys.worker && (!room || this.lk === room || !this.lk)) this.groupKeys.detach();
+      if (worker && this.groupKeys.worker === worker) this.groupKeys.detach();
+      else worker?.terminate();
       if (!current()) return;
       this.lk = null;
       this.voiceMix = null;

@@ -237,13 +237,22 @@ describe('the microphone and the headset', () => {
     expect(micOf(bob)?.isMuted).toBe(false);
     await until(alice.store, () => memberOf(alice.store, bob.store)?.muted === false);
     await untilVoice(carol.session, () => !carol.session.forcedMicMuted);
+    await carol.session.syncMicModeration();
     expect(carol.session.muted).toBe(true);
 
+    // Bob unmutes and mutes again himself the moment the lift arrives: the automatic unmute is off.
     alice.store.moderate(idOf(bob.store), 'mute');
     await untilVoice(bob.session, (voice) => voice.muted);
-    await bob.session.toggleMic();
+    let toggles: Promise<void> | null = null;
+    const stop = bob.session.subscribe(() => {
+      if (toggles || bob.session.forcedMicMuted) return;
+      toggles = bob.session.toggleMic().then(() => bob.session.toggleMic());
+    });
     alice.store.moderate(idOf(bob.store), 'unmute');
-    await untilVoice(bob.session, () => !bob.session.forcedMicMuted);
+    await poll(() => toggles !== null);
+    stop();
+    await toggles;
+    await bob.session.syncMicModeration();
     expect(bob.session.muted).toBe(true);
     leaveAll(clients);
   });
