@@ -706,7 +706,9 @@ export class VoiceSession {
   }
 
   monitorSpeech(room: MediaRoom, track: MediaStreamTrack | null | undefined, participant: MediaParticipant, context?: AudioContext | null): void {
-    const scope = room === this.lk ? 'common' : 'private';
+    // The call's tracks may arrive while its connection is still settling, before it becomes `lk`:
+    // only the aside's own room measures privately.
+    const scope = this.audio.privateRoom !== null && room === this.audio.privateRoom ? 'private' : 'common';
     const id = participant === room.localParticipant ? this.selfMemberId() : this.memberIdOf(participant);
     this.speechActivity.attach(scope, id, track, context ?? (this.voiceMix?.context as AudioContext | undefined));
   }

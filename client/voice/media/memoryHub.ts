@@ -5,7 +5,9 @@
  * do (disconnections, reconnecting, active speakers, encryption changes, publish failures,
  * simulated participants). End-to-end encryption is modelled: each side's key source reports a
  * digest of its key, and a subscriber whose key differs from the publisher's receives silence.
- * Within one realm the media delivered is the publisher's own (processed) track.
+ * Within one realm the media delivered is the publisher's own (processed) track; hubs of several
+ * pages linked through message ports mirror their members to each other and carry each published
+ * track over one loopback peer connection per receiving page.
  */
 import type {
   AudioCaptureOptions,
@@ -151,6 +153,7 @@ export class MemoryLocalTrack implements LocalMediaTrack {
     this.processor = processor;
     if (previous && previous !== processor) await previous.destroy();
     await processor.init({ track: this.mediaStreamTrack, audioContext: this.audioContext ?? this.room?.audioContext, localTrack: this });
+    this.room?.sentTrackChanged(this);
   }
 
   stop(): void {
@@ -174,8 +177,10 @@ interface HubMember {
   attributes: Record<string, string>;
   room: MemoryRoom | null;
   publications: Map<string, HubPublication>;
-  /** The key digest of a simulated participant. */
+  /** The key digest of a simulated or linked participant. */
   digest?: string | null;
+  /** The media room of a participant without a room in this realm. */
+  roomName?: string;
 }
 
 class MemoryRemoteTrack implements RemoteMediaTrack {
@@ -320,7 +325,11 @@ export class MemoryRoom implements MediaRoom {
 
   constructor(readonly hub: MemoryMediaHub, readonly rooms: MediaRooms, readonly options: MediaRoomOptions) {
     this.localParticipant = new MemoryLocalParticipant(this);
-    wireEncryptionWorker(options.encryption.keyProvider as DigestSource, options.encryption.worker);
+    const source = options.encryption.keyProvider as DigestSource;
+    wireEncryptionWorker(source, options.encryption.worker);
+    source.on?.('setKey', () => {
+      if (this.connected && this.member) this.hub.link?.memberChanged(this.member, this.roomName, this.keyDigest);
+    });
   }
 
   get audioContext(): AudioContext {
@@ -405,6 +414,10 @@ export class MemoryRoom implements MediaRoom {
   trackMuteChanged(track: MemoryLocalTrack): void {
     if (this.member && track.sid) this.hub.muteChanged(this.member, track.sid, track.isMuted);
   }
+
+  sentTrackChanged(track: MemoryLocalTrack): void {
+    if (this.member && track.sid) this.hub.link?.replaceTrack(track.sid, track.sentTrack);
+  }
 }
 
 export interface SimulatedTrack {
@@ -420,6 +433,8 @@ export class MemoryMediaHub {
   readonly deviceSwitches: { identity: string; kind: string; deviceId: string }[] = [];
   private readonly publishFailures = new Map<string, Error>();
   private readonly encryptionRefused = new Set<string>();
+  /** The link to other pages' hubs, once `linkPage` made it. */
+  link: PageLink | null = null;
 
   constructor(readonly options: HubOptions) {}
 
@@ -430,6 +445,11 @@ export class MemoryMediaHub {
       createLocalAudioTrack: async (options, audioContext) => new MemoryLocalTrack(await capture(options), 'microphone', audioContext),
     };
     return rooms;
+  }
+
+  /** Links this page's hub to the hubs of other pages over `port`, which the test process relays. */
+  linkPage(port: HubPort): void {
+    this.link = new PageLink(this, port);
   }
 
   identities(roomName: string): string[] {
@@ -459,6 +479,7 @@ export class MemoryMediaHub {
       other.room.remoteParticipants.set(identity, view);
       other.room.fire('participantConnected', view);
     }
+    this.link?.memberChanged(member, room.roomName, room.keyDigest);
     queueMicrotask(() => {
       for (const view of room.remoteParticipants.values())
         for (const publication of view.trackPublications.values()) room.fire('trackPublished', publication, view);
@@ -470,8 +491,17 @@ export class MemoryMediaHub {
     const roomMembers = this.members.get(room.roomName);
     const member = room.member;
     if (!member || roomMembers?.get(member.identity) !== member) return;
-    roomMembers.delete(member.identity);
     room.connected = false;
+    this.drop(room.roomName, member);
+    this.link?.memberLeft(member, room.roomName);
+    room.fire('disconnected', reason);
+  }
+
+  /** Takes a member out of its room's map and out of every view of the others. */
+  drop(roomName: string, member: HubMember): void {
+    const roomMembers = this.members.get(roomName);
+    if (roomMembers?.get(member.identity) !== member) return;
+    roomMembers.delete(member.identity);
     for (const other of roomMembers.values()) {
       const view = other.room?.remoteParticipants.get(member.identity);
       if (!view || !other.room) continue;
@@ -485,7 +515,38 @@ export class MemoryMediaHub {
       other.room.remoteParticipants.delete(member.identity);
       other.room.fire('participantDisconnected', view);
     }
-    room.fire('disconnected', reason);
+  }
+
+  /** A participant of another page: placed here without a room, its digest kept up to date. */
+  linkedMember(roomName: string, identity: string, name: string, attributes: Record<string, string>, digest: string | null): HubMember {
+    const roomMembers = this.members.get(roomName) ?? new Map<string, HubMember>();
+    this.members.set(roomName, roomMembers);
+    const known = roomMembers.get(identity);
+    if (known && !known.room) {
+      known.digest = digest;
+      return known;
+    }
+    if (known?.room) this.remove(known.room, 'duplicate-identity');
+    const member: HubMember = { identity, name, attributes, room: null, publications: new Map(), digest, roomName };
+    roomMembers.set(identity, member);
+    for (const other of roomMembers.values()) {
+      if (other === member || !other.room) continue;
+      const view = new MemoryRemoteParticipant(member, other.room);
+      other.room.remoteParticipants.set(identity, view);
+      other.room.fire('participantConnected', view);
+    }
+    return member;
+  }
+
+  memberOf(roomName: string, identity: string): HubMember | undefined {
+    return this.members.get(roomName)?.get(identity);
+  }
+
+  /** This realm's connected members, for a page that just linked. */
+  localMembers(): { roomName: string; member: HubMember; room: MemoryRoom }[] {
+    return [...this.members.entries()].flatMap(([roomName, roomMembers]) =>
+      [...roomMembers.values()].flatMap((member) => (member.room ? [{ roomName, member, room: member.room }] : [])),
+    );
   }
 
   disconnect(identity: string, reason: DisconnectReason): void {
@@ -560,7 +621,8 @@ export class MemoryMediaHub {
   }
 
   announce(publisher: HubMember, data: HubPublication): void {
-    for (const member of this.members.get(publisher.room?.roomName ?? '')?.values() ?? []) {
+    if (publisher.room) this.link?.published(publisher, publisher.room.roomName, data);
+    for (const member of this.members.get(publisher.room?.roomName ?? publisher.roomName ?? '')?.values() ?? []) {
       const room = member.room;
       const view = room?.remoteParticipants.get(publisher.identity);
       if (!room || !view || member === publisher) continue;
@@ -571,7 +633,8 @@ export class MemoryMediaHub {
   }
 
   muteChanged(publisher: HubMember, sid: string, muted: boolean): void {
-    for (const member of this.members.get(publisher.room?.roomName ?? '')?.values() ?? []) {
+    if (publisher.room) this.link?.muteChanged(publisher, publisher.room.roomName, sid, muted);
+    for (const member of this.members.get(publisher.room?.roomName ?? publisher.roomName ?? '')?.values() ?? []) {
       const view = member.room?.remoteParticipants.get(publisher.identity);
       const publication = view?.trackPublications.get(sid);
       if (member.room && view && publication) member.room.fire(muted ? 'trackMuted' : 'trackUnmuted', publication, view);
@@ -586,5 +649,188 @@ export class MemoryMediaHub {
   deliver(data: HubPublication, publisher: HubMember, subscriber: MemoryRoom): MediaStreamTrack {
     const same = data.encrypted ? this.digestOf(publisher) !== null && this.digestOf(publisher) === subscriber.keyDigest : true;
     return same ? data.track.sentTrack : this.options.silence();
+  }
+}
+
+/** One end of the relay between pages' hubs. */
+export interface HubPort {
+  postMessage(message: unknown): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+}
+
+type MemberRecord = { roomName: string; identity: string; name: string; attributes: Record<string, string>; digest: string | null };
+type PublicationRecord = { sid: string; trackName: string; source: TrackSource; encrypted: boolean; muted: boolean };
+
+type LinkBody =
+  | { kind: 'hello' }
+  | ({ kind: 'member' } & MemberRecord)
+  | { kind: 'left'; roomName: string; identity: string }
+  | { kind: 'offer'; member: MemberRecord; publication: PublicationRecord; sdp: string }
+  | { kind: 'answer'; sid: string; sdp: string }
+  | { kind: 'candidate'; sid: string; candidate: RTCIceCandidateInit; toPublisher: boolean }
+  | { kind: 'mute'; roomName: string; identity: string; sid: string; muted: boolean };
+type LinkMessage = LinkBody & { from: string; to?: string };
+
+/** Only loopback candidates pass: the media never leaves the machine. */
+const loopback = (candidate: RTCIceCandidate | RTCIceCandidateInit) => / 127\.0\.0\.1 /.test(` ${candidate.candidate ?? ''} `);
+
+/**
+ * Mirrors this page's hub into the others: members and their key digests, publications and mute
+ * flags, and each published track as a loopback peer connection per receiving page.
+ */
+export class PageLink {
+  readonly id = crypto.randomUUID();
+  private readonly pages = new Set<string>();
+  /** Sending connections by publication and page; receiving ones by publication. */
+  private readonly sending = new Map<string, Map<string, RTCPeerConnection>>();
+  private readonly receiving = new Map<string, RTCPeerConnection>();
+  private readonly pendingCandidates = new Map<string, RTCIceCandidateInit[]>();
+  private readonly publications = new Map<string, { member: HubMember; roomName: string; data: HubPublication }>();
+
+  constructor(
+    private readonly hub: MemoryMediaHub,
+    private readonly port: HubPort,
+  ) {
+    port.onmessage = (event) => void this.receive(event.data as LinkMessage);
+    this.send({ kind: 'hello' });
+  }
+
+  private send(message: LinkBody & { to?: string }): void {
+    this.port.postMessage({ ...message, from: this.id });
+  }
+
+  private record(member: HubMember, roomName: string, digest: string | null): MemberRecord {
+    return { roomName, identity: member.identity, name: member.name, attributes: member.attributes, digest };
+  }
+
+  memberChanged(member: HubMember, roomName: string, digest: string | null): void {
+    this.send({ kind: 'member', ...this.record(member, roomName, digest) });
+  }
+
+  memberLeft(member: HubMember, roomName: string): void {
+    for (const [sid, entry] of this.publications)
+      if (entry.member === member) {
+        this.publications.delete(sid);
+        for (const connection of this.sending.get(sid)?.values() ?? []) connection.close();
+        this.sending.delete(sid);
+      }
+    this.send({ kind: 'left', roomName, identity: member.identity });
+  }
+
+  published(member: HubMember, roomName: string, data: HubPublication): void {
+    this.publications.set(data.sid, { member, roomName, data });
+    for (const page of this.pages) void this.offer(page, data.sid);
+  }
+
+  muteChanged(member: HubMember, roomName: string, sid: string, muted: boolean): void {
+    this.send({ kind: 'mute', roomName, identity: member.identity, sid, muted });
+  }
+
+  replaceTrack(sid: string, track: MediaStreamTrack): void {
+    for (const connection of this.sending.get(sid)?.values() ?? [])
+      for (const sender of connection.getSenders()) void sender.replaceTrack(track).catch(() => undefined);
+  }
+
+  private connection(onCandidate: (candidate: RTCIceCandidateInit) => void): RTCPeerConnection {
+    const connection = new RTCPeerConnection({ iceServers: [] });
+    connection.onicecandidate = (event) => {
+      if (event.candidate && loopback(event.candidate)) onCandidate(event.candidate.toJSON());
+    };
+    return connection;
+  }
+
+  private async offer(page: string, sid: string): Promise<void> {
+    const entry = this.publications.get(sid);
+    if (!entry) return;
+    const { member, roomName, data } = entry;
+    const connections = this.sending.get(sid) ?? new Map<string, RTCPeerConnection>();
+    this.sending.set(sid, connections);
+    connections.get(page)?.close();
+    const connection = this.connection((candidate) => this.send({ kind: 'candidate', to: page, sid, candidate, toPublisher: false }));
+    connections.set(page, connection);
+    const track = data.track.sentTrack;
+    connection.addTrack(track, new MediaStream([track]));
+    const offer = await connection.createOffer();
+    await connection.setLocalDescription(offer);
+    const digest = member.room?.keyDigest ?? null;
+    const publication: PublicationRecord = { sid, trackName: data.trackName, source: data.source, encrypted: data.encrypted, muted: data.track.isMuted };
+    this.send({ kind: 'offer', to: page, member: this.record(member, roomName, digest), publication, sdp: offer.sdp ?? '' });
+  }
+
+  private async addCandidate(connection: RTCPeerConnection, candidate: RTCIceCandidateInit): Promise<void> {
+    if (loopback(candidate)) await connection.addIceCandidate(candidate).catch(() => undefined);
+  }
+
+  private async receive(message: LinkMessage): Promise<void> {
+    if (message.from === this.id || (message.to && message.to !== this.id)) return;
+    if (!this.pages.has(message.from)) {
+      this.pages.add(message.from);
+      // A page seen for the first time learns who is here and receives every publication.
+      if (message.kind === 'hello') this.send({ kind: 'hello', to: message.from });
+      for (const { roomName, member, room } of this.hub.localMembers())
+        this.send({ kind: 'member', to: message.from, ...this.record(member, roomName, room.keyDigest) });
+      for (const sid of this.publications.keys()) void this.offer(message.from, sid);
+    }
+    switch (message.kind) {
+      case 'member':
+        this.hub.linkedMember(message.roomName, message.identity, message.name, message.attributes, message.digest);
+        return;
+      case 'left': {
+        const member = this.hub.memberOf(message.roomName, message.identity);
+        if (member && !member.room) this.hub.drop(message.roomName, member);
+        for (const sid of member?.publications.keys() ?? []) {
+          this.receiving.get(sid)?.close();
+          this.receiving.delete(sid);
+        }
+        return;
+      }
+      case 'offer':
+        await this.answer(message.from, message.member, message.publication, message.sdp);
+        return;
+      case 'answer':
+        await this.sending.get(message.sid)?.get(message.from)?.setRemoteDescription({ type: 'answer', sdp: message.sdp });
+        return;
+      case 'candidate': {
+        const connection = message.toPublisher ? this.sending.get(message.sid)?.get(message.from) : this.receiving.get(message.sid);
+        if (connection?.remoteDescription) await this.addCandidate(connection, message.candidate);
+        else this.pendingCandidates.set(message.sid, [...(this.pendingCandidates.get(message.sid) ?? []), message.candidate]);
+        return;
+      }
+      case 'mute': {
+        const member = this.hub.memberOf(message.roomName, message.identity);
+        const publication = member?.publications.get(message.sid);
+        if (!member || member.room || !publication) return;
+        (publication.track as { isMuted: boolean }).isMuted = message.muted;
+        this.hub.muteChanged(member, message.sid, message.muted);
+        return;
+      }
+    }
+  }
+
+  private async answer(page: string, record: MemberRecord, publication: PublicationRecord, sdp: string): Promise<void> {
+    this.receiving.get(publication.sid)?.close();
+    const connection = this.connection((candidate) => this.send({ kind: 'candidate', to: page, sid: publication.sid, candidate, toPublisher: true }));
+    this.receiving.set(publication.sid, connection);
+    const arrived = new Promise<MediaStreamTrack>((resolve) => {
+      connection.ontrack = (event) => resolve(event.track);
+    });
+    await connection.setRemoteDescription({ type: 'offer', sdp });
+    for (const candidate of this.pendingCandidates.get(publication.sid) ?? []) await this.addCandidate(connection, candidate);
+    this.pendingCandidates.delete(publication.sid);
+    const answer = await connection.createAnswer();
+    await connection.setLocalDescription(answer);
+    this.send({ kind: 'answer', to: page, sid: publication.sid, sdp: answer.sdp ?? '' });
+    const track = await arrived;
+    const member = this.hub.linkedMember(record.roomName, record.identity, record.name, record.attributes, record.digest);
+    const data: HubPublication = {
+      sid: publication.sid,
+      trackName: publication.trackName,
+      source: publication.source,
+      kind: track.kind === 'video' ? 'video' : 'audio',
+      track: { sentTrack: track, mediaStreamTrack: track, isMuted: publication.muted },
+      encrypted: publication.encrypted,
+    };
+    member.publications.set(data.sid, data);
+    this.hub.announce(member, data);
   }
 }
