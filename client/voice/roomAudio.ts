@@ -9,9 +9,10 @@ export interface AmbienceLayer {
   id: string;
   volume: number;
 }
+export type AudioPermission = 'host' | 'all';
 export interface AudioPermissions {
-  ambience: 'host' | 'all';
-  radio: 'host' | 'all';
+  ambience: AudioPermission;
+  radio: AudioPermission;
 }
 export interface RoomAside {
   id: string;
@@ -33,6 +34,19 @@ export interface RoomAudioSnapshot {
   ambienceMuted: Record<AudioGroup, boolean>;
   audioController: string | null;
   audioPermissions: AudioPermissions;
+}
+
+/** At most three distinct layers, each a well-formed id and a level within 0..1 (0 when not a number). */
+function cleanLayers(layers: unknown): AmbienceLayer[] {
+  if (!Array.isArray(layers)) return [];
+  const kept: AmbienceLayer[] = [];
+  for (const layer of layers) {
+    if (kept.length === 3) break;
+    const { id, volume } = (layer ?? {}) as { id?: unknown; volume?: unknown };
+    if (typeof id !== 'string' || !/^[a-z0-9-]{1,40}$/.test(id) || kept.some((other) => other.id === id)) continue;
+    kept.push({ id, volume: typeof volume === 'number' && Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 0 });
+  }
+  return kept;
 }
 
 interface Emitter {
@@ -67,9 +81,11 @@ export class RoomAudio {
     };
   }
 
+  /** The room view's `audio` record: who controls the room's audio, and what the others may change. */
   view(audio: unknown): void {
     const record = typeof audio === 'object' && audio !== null ? (audio as Record<string, unknown>) : {};
-    this.audioController = typeof record.controller === 'string' ? record.controller : null;
+    const controller = record.controller;
+    this.audioController = typeof controller === 'string' || typeof controller === 'number' ? String(controller) : null;
     const permissions = record.permissions as Partial<AudioPermissions> | undefined;
     this.audioPermissions = {
       ambience: permissions?.ambience === 'all' ? 'all' : 'host',
@@ -78,14 +94,21 @@ export class RoomAudio {
     this.media.emit();
   }
 
-  setPersonal(layers: AmbienceLayer[]): void {
-    this.personalAmbiences = layers.slice(0, 3);
-    this.media.emit();
+  receive(audio: unknown): void {
+    this.view(audio);
   }
 
-  setLevel(group: AudioGroup, change: { volume?: number; muted?: boolean }): void {
-    if (typeof change.volume === 'number' && Number.isFinite(change.volume)) {
-      this.ambienceLevels = { ...this.ambienceLevels, [group]: Math.min(1, Math.max(0, change.volume)) };
+  setPersonal(layers: unknown): Promise<void> {
+    this.personalAmbiences = cleanLayers(layers);
+    this.media.emit();
+    return Promise.resolve();
+  }
+
+  /** A level that is not a number reads as 0, as every level of the mix. */
+  setLevel(group: AudioGroup, change: { volume?: unknown; muted?: boolean }): void {
+    if (change.volume !== undefined) {
+      const volume = typeof change.volume === 'number' && Number.isFinite(change.volume) ? Math.min(1, Math.max(0, change.volume)) : 0;
+      this.ambienceLevels = { ...this.ambienceLevels, [group]: volume };
       this.ambienceMuted = { ...this.ambienceMuted, [group]: false };
     }
     if (typeof change.muted === 'boolean') this.ambienceMuted = { ...this.ambienceMuted, [group]: change.muted };
@@ -97,6 +120,15 @@ export class RoomAudio {
     return new Set(base);
   }
 
+  // Without the room's shared audio on the service there is nothing to send, accept or end yet.
+  setShared(_layers: unknown): Promise<void> {
+    return Promise.resolve();
+  }
+  setPermissions(_permissions: AudioPermissions): void {}
+  accept(): void {}
+  setBackground(_level: number): void {}
+  setBackgroundMuted(_muted: boolean): void {}
+  setAsideMix(_change: { volume?: number; muted?: boolean }): void {}
   message(_message: unknown): void {}
   reset(): void {}
   syncRadio(): void {}

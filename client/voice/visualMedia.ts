@@ -2,6 +2,7 @@
  * Camera and screen operations of the voice session. Until video is built, nobody's camera or
  * screen is received and `visuals` stays empty; the camera operations publish what they are given.
  */
+import { Prefs } from '../core/prefs.js';
 import type { RemoteMediaParticipant } from './media/mediaRoom.js';
 
 export type CameraQuality = '360' | '720' | '1080';
@@ -13,17 +14,36 @@ export interface CameraPipeline {
   stop: () => void;
 }
 
+/** A published track as the screens show it. */
+export interface Visual {
+  track: MediaStreamTrack;
+  sid: string;
+}
+
+export interface Visuals {
+  camera: Visual | null;
+  screen: Visual | null;
+}
+
+/** The own running share's settings; `sourceId` names the shared screen or window. */
+export interface ShareSettings {
+  sourceId: string;
+  [key: string]: unknown;
+}
+
+export type ScreenQuality = 'auto' | 'low' | 'medium' | 'high';
+
 export interface VisualSnapshot {
   cameraOn: boolean;
   cameraBusy: boolean;
   screenOn: boolean;
   shareBusy: boolean;
-  shareSettings: { sourceId: string } | null;
-  visuals: Record<string, { camera: { track: MediaStreamTrack; sid: string } | null; screen: { track: MediaStreamTrack; sid: string } | null }>;
+  shareSettings: ShareSettings | null;
+  visuals: Record<string, Visuals>;
   watchedScreens: Set<string>;
   mutedScreens: Set<string>;
   screenVolumes: Record<string, number>;
-  screenQualities: Record<string, 'auto' | 'low' | 'medium' | 'high'>;
+  screenQualities: Record<string, ScreenQuality>;
   hiddenCameras: Record<string, boolean>;
   hideAllCameras: boolean;
 }
@@ -68,6 +88,7 @@ interface VisualFields {
   cameraOn: boolean;
   screenOn: boolean;
   watchedScreens: Set<string>;
+  hideAllCameras: boolean;
 }
 
 type VisualSelf = VisualHost & VisualFields;
@@ -80,6 +101,7 @@ export const VisualMediaMixin = {
     this.cameraOn = false;
     this.screenOn = false;
     this.watchedScreens = new Set();
+    this.hideAllCameras = Prefs.get<unknown>('hideAllCameras', false) === true;
   },
   visualSnapshot(this: VisualSelf): VisualSnapshot {
     return {
@@ -94,7 +116,7 @@ export const VisualMediaMixin = {
       screenVolumes: {},
       screenQualities: {},
       hiddenCameras: {},
-      hideAllCameras: false,
+      hideAllCameras: this.hideAllCameras,
     };
   },
   resetVisualMedia(this: VisualSelf): void {
@@ -118,6 +140,16 @@ export const VisualMediaMixin = {
   async stopScreen(this: VisualSelf): Promise<void> {
     if (!this.screenOn) return;
     this.screenOn = false;
+    this.emit();
+  },
+  // Nobody's screen is received yet: watching and hearing shares change nothing.
+  watchScreen(this: VisualSelf, _userId: string, _on = true): void {},
+  toggleScreenAudio(this: VisualSelf, _userId: string): void {},
+  setScreenVolume(this: VisualSelf, _userId: string, _volume: number): void {},
+  setScreenQuality(this: VisualSelf, _userId: string, _key: string): void {},
+  toggleAllCameras(this: VisualSelf): void {
+    this.hideAllCameras = !this.hideAllCameras;
+    Prefs.set('hideAllCameras', this.hideAllCameras);
     this.emit();
   },
   notifyScreenWatching(this: VisualSelf): void {},

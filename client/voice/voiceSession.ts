@@ -38,7 +38,9 @@ import { VisualMediaMixin, type CameraEffect, type CameraQuality, type VisualSna
 import type { VoiceMix, VoicePositions } from './voiceMix.js';
 import { sanitizeVoicePrefs, userIdOf, voicePrefs, type DeviceEntry, type PeerPrefs, type VoicePrefs } from './voicePrefs.js';
 
-export { cameraConstraints, createCameraPipeline, type CameraPipeline } from './visualMedia.js';
+export { cameraConstraints, createCameraPipeline, type CameraPipeline, type ShareSettings, type Visual, type Visuals } from './visualMedia.js';
+export type { MediaRoom } from './media/mediaRoom.js';
+export type { RoomAside as Aside } from './roomAudio.js';
 
 export const VOICE_TEXTS = {
   joinFailed: 'Vocal indisponible : {v0}.',
@@ -205,6 +207,7 @@ export class VoiceSession {
   cameraOn = false;
   screenOn = false;
   watchedScreens = new Set<string>();
+  hideAllCameras = false;
   cinemaStream: MediaStream | null = null;
   cinemaTitle = '';
   guestStream: MediaStream | null = null;
