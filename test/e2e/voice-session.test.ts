@@ -385,6 +385,36 @@ describe('placement and speaking', () => {
     leaveAll(clients);
   });
 
+  it('measures the call’s voices as the call’s even when they arrive before its connection settles', async () => {
+    const hub = checkedHub();
+    const { clients, code } = await callOf(['Alice'], hub);
+    const alice = clients[0]!;
+    const bob = voiceClient(await signedInStore(service, 'Bob'), hub);
+    // The media client may report the members' tracks before its connection promise settles.
+    const rooms = bob.session.mediaRooms;
+    let subscribedEarly = false;
+    bob.session.mediaRooms = {
+      ...rooms,
+      create: (options) => {
+        const room = rooms.create(options);
+        const connect = room.connect.bind(room);
+        room.on('trackSubscribed', () => (subscribedEarly ||= bob.session.lk !== room));
+        room.connect = async (...args) => {
+          await connect(...args);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        };
+        return room;
+      },
+    };
+    await bob.store.joinRoom(code);
+    await inVoice(bob);
+    const a = `u${idOf(alice.store)}`;
+    await poll(() => bob.session.speechActivity.entries.has(`common:${a}`));
+    expect(subscribedEarly).toBe(true);
+    expect([...bob.session.speechActivity.entries.keys()].filter((key) => key.startsWith('private:'))).toEqual([]);
+    leaveAll([alice, bob]);
+  });
+
   it('shows as speaking only members heard, in voice and not muted, and the user only while unmuted', async () => {
     const hub = checkedHub();
     const { clients } = await callOf(['Alice', 'Bob', 'Carol'], hub);
