@@ -197,8 +197,11 @@ class MemoryRemoteTrack implements RemoteMediaTrack {
   get isMuted(): boolean {
     return this.publication.track.isMuted;
   }
+  /** Plays the track in the element, as the media client attaches remote tracks. */
   attach(element: HTMLMediaElement): HTMLMediaElement {
+    element.autoplay = true;
     element.srcObject = new MediaStream([this.mediaStreamTrack]);
+    void element.play().catch(() => undefined);
     return element;
   }
   detach(element?: HTMLMediaElement): void {
