@@ -36,6 +36,8 @@ const REFUSED = [
   [/^client\//, /^npm:electron(\/|$)/, 'The client reaches the shell only through the bridge.'],
   [/^(?!src\/main\/host\/electron\.ts$|src\/main\/bridge-electron\.ts$)/, /^npm:electron(\/|$)/, 'Only the Electron host adapter speaks to Electron.'],
   [/^client\/core\//, new RegExp(`^client/(${FEATURES.join('|')})/`), 'client/core is below the feature areas.'],
+  [/^(?!client\/voice\/media\/)/, /^npm:livekit-client(\/|$)/, 'Only the media layer speaks to the media library; the rest of the client uses its media-room interface.'],
+  [/^(?!test\/|client\/voice\/media\/memoryHub\.ts$|.*\.test\.tsx?$)/, /^client\/voice\/media\/memoryHub\.js$/, 'The test hub never reaches the app: only tests and test entries import it.'],
   // client/app is the root and may import every feature; a feature reaches another one only through ALLOWED.
   ...FEATURES.filter((area) => area !== 'app').map((area) => /** @type {[RegExp, RegExp, string]} */ ([
     new RegExp(`^client/${area}/`),
@@ -52,6 +54,8 @@ const ALLOWED = [
   [/^client\/rooms\//, /^client\/social\/(uploadStore|attachments)\.js$/, 'the chat panel lists, sends and shows file attachments through the upload store and its views'],
   [/^client\/rooms\//, /^client\/social\/conversationUtils\.js$/, 'the group and forward dialogs name a conversation as the social area names it'],
   [/^client\/rooms\//, /^client\/profile\/profile\.js$/, 'chat rows and group members show names drawn in each person’s name style'],
+  [/^client\/voice\/voiceSession\.ts$/, /^client\/listening\/(cinema|nativeCinema)\.js$/, 'the cinema’s operations are copied onto the voice session before its single instance is made'],
+  [/^client\/listening\/(cinema|nativeCinema)\.ts$/, /^client\/voice\/media\/mediaRoom\.js$/, 'the cinema subscribes to the voice call’s participants through the media-room interface'],
   [/^client\/social\//, /^client\/rooms\/(chatAttachments|RoomChatPanel)\.js$/, 'pending files get the chat’s cleaned names and are added the way every composer adds them'],
   [/^client\/rooms\//, /^client\/(voice|listening|board|games)\//, 'the room screen hosts the voice stage, the listening and board stages and the games in its slots'],
   [/^client\/rooms\//, /^client\/profile\/(identity|voiceLook)\.js$/, 'room tiles and viewer lists show avatars that open profiles, in each person’s speaking colour'],

@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -41,10 +42,33 @@ function soundFileList(): Plugin {
   };
 }
 
+/**
+ * The audio thread's modules, served at fixed addresses: the microphone gate and its core (compiled
+ * on their own, unbundled, as the page loads them into an audio worklet) and the denoiser's files.
+ */
+const GATE_MODULES = ['microphone-gate', 'microphone-gate-core'];
+const DENOISE_FILES = ['rnnoise/workletProcessor.js', 'rnnoise.wasm', 'rnnoise_simd.wasm'];
+
+function gateModule(name: string): string {
+  const source = readFileSync(here(`./client/audio/${name}.ts`), 'utf8');
+  return ts.transpileModule(source, { compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext } }).outputText;
+}
+
+function audioWorklets(): Plugin {
+  return {
+    name: 'vimso-audio-worklets',
+    generateBundle() {
+      for (const name of GATE_MODULES) this.emitFile({ type: 'asset', fileName: `audio/${name}.js`, source: gateModule(name) });
+      for (const file of DENOISE_FILES)
+        this.emitFile({ type: 'asset', fileName: `audio/denoise/${file}`, source: readFileSync(here(`./node_modules/@sapphi-red/web-noise-suppressor/dist/${file}`)) });
+    },
+  };
+}
+
 export default defineConfig({
   root: here('./client'),
   base: './',
-  plugins: [react(), emojiData(), soundFileList()],
+  plugins: [react(), emojiData(), soundFileList(), audioWorklets()],
   build: {
     outDir: here('./dist-renderer'),
     emptyOutDir: true,

@@ -64,6 +64,20 @@ export const chatFrameTypes: readonly ChatFrameType[] = chatFrames.map((schema) 
 
 // ---- sent by the client ----
 
+const voiceEpoch = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+const voiceNonce = z.string().regex(/^[A-Za-z0-9_-]{8,64}$/);
+
+/** The room view's voice key state: the generation, its key members in numeric order, the sealed key. */
+export const voiceKeyState = z.object({
+  epoch: z.number().int().min(0),
+  nonce: z.string().max(64),
+  members: z.array(userIdText).max(MAX_READERS),
+  leader: userIdText.nullable(),
+  envelope: z.unknown().nullable(),
+  ready: z.boolean(),
+});
+export type VoiceKeyState = z.infer<typeof voiceKeyState>;
+
 export const clientMessages = [
   z.object({ t: z.literal('join'), token: z.string().max(300), code: z.string().max(32), voiceE2EE: z.union([z.number(), z.boolean()]).optional() }),
   z.object({ t: z.literal('ping') }),
@@ -79,6 +93,8 @@ export const clientMessages = [
   z.object({ t: z.literal('voice'), on: z.boolean(), muted: z.boolean() }),
   z.object({ t: z.literal('moderate'), userId: z.union([userIdText, z.number().int().nonnegative()]).transform(String), action: z.enum(moderationActions), reason: z.string().max(300).optional() }),
   z.object({ t: z.literal('typing'), active: z.boolean() }),
+  z.object({ t: z.literal('voice-key'), epoch: voiceEpoch, nonce: voiceNonce, envelope: envelopeField }),
+  z.object({ t: z.literal('voice-key-ack'), epoch: voiceEpoch, nonce: voiceNonce, envelopeId: messageId }),
   // Passed through whole: the chat checks their fields with `chatFrame` and answers a refusal.
   ...chatFrameTypes.map((t) => z.looseObject({ t: z.literal(t) })),
 ] as const;

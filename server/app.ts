@@ -38,6 +38,8 @@ import { nicknameRoutes } from './routes/nicknames.js';
 import { friendRoutes } from './routes/friends.js';
 import { officialRoutes } from './routes/official.js';
 import { gifRoutes } from './routes/gifs.js';
+import { voiceRoutes } from './routes/voice.js';
+import type { MediaSettings } from './voice/mediaSettings.js';
 
 export const ROUTE_MODULES: readonly RouteModule[] = [
   healthRoutes,
@@ -53,6 +55,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   friendRoutes,
   officialRoutes,
   gifRoutes,
+  voiceRoutes,
   linkRoutes,
 ];
 
@@ -70,6 +73,8 @@ export interface ServiceOptions {
   trustProxy?: TrustedProxies;
   /** The room stream's limits, where they differ from the defaults. */
   streamLimits?: Partial<StreamLimits>;
+  /** The media server for voice; none by default, and then voice tokens are refused. */
+  media?: MediaSettings | null;
   now?: () => number;
 }
 
@@ -79,7 +84,7 @@ export interface Service {
 }
 
 export function createContext(
-  options: Pick<ServiceOptions, 'db' | 'secrets' | 'now' | 'trustProxy' | 'streamLimits'>,
+  options: Pick<ServiceOptions, 'db' | 'secrets' | 'now' | 'trustProxy' | 'streamLimits' | 'media'>,
 ): ServiceContext {
   const now = options.now ?? Date.now;
   const accounts = new AccountStore(options.db, now);
@@ -92,6 +97,7 @@ export function createContext(
     now,
     addressOf: callerAddress(options.trustProxy),
     streamLimits: options.streamLimits ?? {},
+    media: options.media ?? null,
     restartingUntil: 0,
     async requireUser(request) {
       const header = request.headers.authorization ?? '';

@@ -13,6 +13,7 @@ import type { RateLimiter } from './rate-limit.js';
 import type { SettingsStore } from './settings.js';
 import type { StreamLimits } from './rooms/stream-limits.js';
 import type { ZodTypeProvider } from './validation.js';
+import type { MediaSettings } from './voice/mediaSettings.js';
 
 /** The Fastify instance every route module receives: bodies and queries are typed from their zod schema. */
 export type ServiceApp = FastifyInstance<
@@ -35,6 +36,8 @@ export interface ServiceContext {
   addressOf: (request: IncomingMessage) => string;
   /** The room stream's limits; the defaults unless a benchmark or a test raises or lowers them. */
   streamLimits: Partial<StreamLimits>;
+  /** The media server that carries voice, or null when this service offers none. */
+  media: MediaSettings | null;
   /** Until this time (ms) every request gets a bare 503, as while the service restarts. */
   restartingUntil: number;
   /** A `preHandler` that refuses with 401 unless the bearer token opens a session; sets `request.auth`. */

@@ -2,7 +2,8 @@
 //   --host <h> (127.0.0.1), --dev [--dev-port <n>], --allow-origin <origin> (repeatable),
 //   --trust-proxy <hops | proxy addresses, comma-separated>,
 //   --signup-code-required / --no-signup-code-required, --min-version <v>,
-//   --gif-provider <https address, or "local" for our own GIFs>, --gif-provider-label <name> (all kept as settings).
+//   --gif-provider <https address, or "local" for our own GIFs>, --gif-provider-label <name> (all kept as settings),
+//   --media-url <ws(s)://…> --media-key <key> --media-secret <secret> (or VIMSO_MEDIA_URL, _KEY, _SECRET).
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { AddressInfo } from 'node:net';
@@ -13,6 +14,7 @@ import { startDevServer } from './dev.js';
 import { LONGEST_LIMIT_MS } from './routes/auth.js';
 import { parseTrustedProxies } from './trust-proxy.js';
 import { VERSION_PATTERN } from './version.js';
+import { mediaSettings } from './voice/mediaSettings.js';
 import { checkpointOffThread } from './wal-checkpoints.js';
 
 const { values } = parseArgs({
@@ -29,6 +31,9 @@ const { values } = parseArgs({
     'min-version': { type: 'string' },
     'gif-provider': { type: 'string' },
     'gif-provider-label': { type: 'string' },
+    'media-url': { type: 'string' },
+    'media-key': { type: 'string' },
+    'media-secret': { type: 'string' },
   },
 });
 
@@ -48,6 +53,7 @@ async function main(): Promise<void> {
     secrets: SecretBox.fromDataDir(dataDir),
     allowedOrigins: values['allow-origin'],
     trustProxy: values['trust-proxy'] === undefined ? undefined : parseTrustedProxies(values['trust-proxy']),
+    media: mediaSettings({ url: values['media-url'], key: values['media-key'], secret: values['media-secret'] }),
   });
   const { app, ctx } = service;
 

@@ -11,7 +11,13 @@ import { RoomDuration, RoomTopBar } from './RoomTopBar.js';
 
 installRoomMixins();
 
-const setVoice = (fields: Partial<VoiceSnapshot>) => act(() => voiceSession['update'](fields));
+/** Shows the screens a voice state without a call: the snapshot as if the session had reached it. */
+function showVoice(fields: Partial<VoiceSnapshot>): void {
+  voiceSession['snapshot'] = { ...voiceSession.getSnapshot(), ...fields };
+  for (const listener of voiceSession['listeners']) listener();
+}
+
+const setVoice = (fields: Partial<VoiceSnapshot>) => act(() => showVoice(fields));
 const initialVoice = voiceSession.getSnapshot();
 
 beforeEach(() => {
@@ -21,7 +27,7 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
   vi.useRealTimers();
-  act(() => voiceSession['update'](initialVoice));
+  act(() => showVoice(initialVoice));
 });
 
 const member = (userId: string, name: string) => ({ id: `u${userId}`, userId, name, username: name.toLowerCase(), avatarUrl: null });

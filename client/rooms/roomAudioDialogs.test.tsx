@@ -8,11 +8,17 @@ import { AmbienceCatalog, AudioMixDialog, positionFromPointer, RoomAmbienceDialo
 import { installRoomMixins } from './roomStore.js';
 
 installRoomMixins();
+
+/** Shows the screens a voice state without a call: the snapshot as if the session had reached it. */
+function showVoice(fields: Partial<VoiceSnapshot>): void {
+  voiceSession['snapshot'] = { ...voiceSession.getSnapshot(), ...fields };
+  for (const listener of voiceSession['listeners']) listener();
+}
 const initialVoice = voiceSession.getSnapshot();
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  act(() => voiceSession['update'](initialVoice));
+  act(() => showVoice(initialVoice));
 });
 
 function Catalog({ initial, onChange }: { initial: AmbienceLayer[]; onChange: (layers: AmbienceLayer[]) => void }) {
@@ -72,7 +78,7 @@ const snapshot = () => ({ ...appStore.getSnapshot(), account: { ...appStore.acco
 
 describe('the room ambience dialog', () => {
   it('is read-only for a member who does not control it, and usable as soon as everyone may change it', () => {
-    act(() => voiceSession['update']({ audioController: '1' } as Partial<VoiceSnapshot>));
+    act(() => showVoice({ audioController: '1' } as Partial<VoiceSnapshot>));
     const { rerender } = render(<RoomAmbienceDialog snapshot={snapshot()} voice={voiceSession.getSnapshot()} close={() => undefined} />);
     expect(screen.getByText('Le responsable de la salle choisit l’ambiance commune.')).toBeTruthy();
     expect(choice('Forêt')).toHaveProperty('disabled', true);

@@ -1,69 +1,131 @@
 /**
- * The room audio controller as far as it goes without a media connection: it follows the room's
- * audio controller and permissions from the room view and keeps the personal ambiences and group
- * levels as set; nothing is played, and asides cannot start.
+ * The room's shared audio (ambiences, radio) and the private aside, as the voice session holds it.
+ * This controller never holds an aside and plays nothing yet: its snapshot carries the defaults.
  */
-import { cleanAmbienceLayers } from './ambiences.js';
-import type { VoiceSnapshot } from './voiceSession.js';
+import { cleanAmbienceLayers, type AmbienceLayer } from './ambiences.js';
+import type { MediaRoom } from './media/mediaRoom.js';
 
+export type { AmbienceLayer } from './ambiences.js';
+export type AudioGroup = 'shared' | 'personal';
 export type AudioPermission = 'host' | 'all';
 export interface AudioPermissions {
   ambience: AudioPermission;
   radio: AudioPermission;
 }
-
-type AudioFields = Pick<
-  VoiceSnapshot,
-  'audioController' | 'audioPermissions' | 'personalAmbiences' | 'sharedAmbiences' | 'ambienceLevels' | 'ambienceMuted'
->;
-
-interface AudioHost {
-  read: () => AudioFields;
-  update: (fields: Partial<AudioFields>) => void;
+export interface RoomAside {
+  id: string;
+  from: string;
+  to: string;
+  status: 'received' | 'sent' | 'connecting' | 'active';
+  expiresAt: number;
 }
 
-const permission = (value: unknown): AudioPermission => (value === 'all' ? 'all' : 'host');
+export interface RoomAudioSnapshot {
+  aside: RoomAside | null;
+  groupBackground: number;
+  groupBackgroundMuted: boolean;
+  asideVolume: number;
+  asideMuted: boolean;
+  sharedAmbiences: AmbienceLayer[];
+  personalAmbiences: AmbienceLayer[];
+  ambienceLevels: Record<AudioGroup, number>;
+  ambienceMuted: Record<AudioGroup, boolean>;
+  audioController: string | null;
+  audioPermissions: AudioPermissions;
+}
+
+interface Emitter {
+  emit(): void;
+}
 
 export class RoomAudio {
-  constructor(private readonly host: AudioHost) {}
+  aside: RoomAside | null = null;
+  /** The aside's own media room; none while no aside runs. */
+  privateRoom: MediaRoom | null = null;
+  audioController: string | null = null;
+  audioPermissions: AudioPermissions = { ambience: 'host', radio: 'host' };
+  personalAmbiences: AmbienceLayer[] = [];
+  ambienceLevels: Record<AudioGroup, number> = { shared: 0.4, personal: 0.5 };
+  ambienceMuted: Record<AudioGroup, boolean> = { shared: false, personal: false };
 
-  /** The room view's `audio` record: who controls the room's audio, and what the others may change. */
-  receive(audio: unknown): void {
-    const record = (audio ?? {}) as { controller?: unknown; permissions?: { ambience?: unknown; radio?: unknown } | null };
-    const controller = typeof record.controller === 'string' || typeof record.controller === 'number' ? String(record.controller) : null;
-    this.host.update({
-      audioController: controller,
-      audioPermissions: { ambience: permission(record.permissions?.ambience), radio: permission(record.permissions?.radio) },
-    });
+  constructor(private readonly media: Emitter, _store: unknown) {}
+
+  snapshot(): RoomAudioSnapshot {
+    return {
+      aside: this.aside,
+      groupBackground: 0.2,
+      groupBackgroundMuted: false,
+      asideVolume: 1,
+      asideMuted: false,
+      sharedAmbiences: [],
+      personalAmbiences: this.personalAmbiences,
+      ambienceLevels: this.ambienceLevels,
+      ambienceMuted: this.ambienceMuted,
+      audioController: this.audioController,
+      audioPermissions: this.audioPermissions,
+    };
   }
 
-  reset(): void {
-    this.host.update({ audioController: null, audioPermissions: { ambience: 'host', radio: 'host' }, sharedAmbiences: [], personalAmbiences: [] });
+  /** The room view's `audio` record: who controls the room's audio, and what the others may change. */
+  view(audio: unknown): void {
+    const record = typeof audio === 'object' && audio !== null ? (audio as Record<string, unknown>) : {};
+    const controller = record.controller;
+    this.audioController = typeof controller === 'string' || typeof controller === 'number' ? String(controller) : null;
+    const permissions = record.permissions as Partial<AudioPermissions> | undefined;
+    this.audioPermissions = {
+      ambience: permissions?.ambience === 'all' ? 'all' : 'host',
+      radio: permissions?.radio === 'all' ? 'all' : 'host',
+    };
+    this.media.emit();
+  }
+
+  receive(audio: unknown): void {
+    this.view(audio);
   }
 
   setPersonal(layers: unknown): Promise<void> {
-    this.host.update({ personalAmbiences: cleanAmbienceLayers(layers) });
+    this.personalAmbiences = cleanAmbienceLayers(layers);
+    this.media.emit();
     return Promise.resolve();
   }
 
-  setLevel(group: 'shared' | 'personal', change: { volume?: unknown; muted?: boolean }): void {
-    const { ambienceLevels, ambienceMuted } = this.host.read();
+  /** A level that is not a number reads as 0, as every level of the mix. */
+  setLevel(group: AudioGroup, change: { volume?: unknown; muted?: boolean }): void {
     if (change.volume !== undefined) {
       const volume = typeof change.volume === 'number' && Number.isFinite(change.volume) ? Math.min(1, Math.max(0, change.volume)) : 0;
-      this.host.update({ ambienceLevels: { ...ambienceLevels, [group]: volume }, ambienceMuted: { ...ambienceMuted, [group]: false } });
-    } else if (change.muted !== undefined) {
-      this.host.update({ ambienceMuted: { ...ambienceMuted, [group]: Boolean(change.muted) } });
+      this.ambienceLevels = { ...this.ambienceLevels, [group]: volume };
+      this.ambienceMuted = { ...this.ambienceMuted, [group]: false };
     }
+    if (typeof change.muted === 'boolean') this.ambienceMuted = { ...this.ambienceMuted, [group]: change.muted };
+    this.media.emit();
   }
 
-  // Without a room audio state from the service there is nothing to send, accept or end.
+  /** The speaking set as the aside changes it; without an aside, unchanged. */
+  speaking(base: ReadonlySet<string>): Set<string> {
+    return new Set(base);
+  }
+
+  // Without the room's shared audio on the service there is nothing to send, accept or end yet.
   setShared(_layers: unknown): Promise<void> {
     return Promise.resolve();
   }
   setPermissions(_permissions: AudioPermissions): void {}
   accept(): void {}
-  endAside(_notify: boolean): void {}
   setBackground(_level: number): void {}
   setBackgroundMuted(_muted: boolean): void {}
   setAsideMix(_change: { volume?: number; muted?: boolean }): void {}
+  message(_message: unknown): void {}
+  /** Leaving the room forgets its controller, its permissions and the personal layers set in it. */
+  reset(): void {
+    this.audioController = null;
+    this.audioPermissions = { ambience: 'host', radio: 'host' };
+    this.personalAmbiences = [];
+    this.media.emit();
+  }
+  syncRadio(): void {}
+  stopRadio(): void {}
+  endAside(_notify: boolean): void {}
+  failAside(): void {}
+  applyAsideVolume(): void {}
+  applyGroupBackground(): void {}
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { voiceSession, type MediaRoom } from './voiceSession.js';
+import type { MediaRoom } from './media/mediaRoom.js';
+import { voiceSession } from './voiceSession.js';
 import { readVoiceSignal, signalLabel } from './voiceSignal.js';
 
 afterEach(() => {
@@ -7,7 +8,7 @@ afterEach(() => {
 });
 
 describe('the voice signal', () => {
-  const room = (quality: string, rtt: number): MediaRoom => ({ localParticipant: { connectionQuality: quality }, engine: { client: { rtt } } });
+  const room = (quality: string, rtt: number) => ({ localParticipant: { connectionQuality: quality }, engine: { client: { rtt } } }) as unknown as MediaRoom;
 
   it.each([
     ['excellent', 0, 3],

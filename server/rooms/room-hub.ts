@@ -18,6 +18,7 @@ import {
 import type { AccountStore, UserRow } from '../auth/accounts.js';
 import type { RoomChat } from './chat.js';
 import type { ListedRoomRow, RoomRow, RoomStore } from './room-store.js';
+import { VOICE_KEY_STALL_MS, VoiceKeyRefusal, VoiceKeys } from '../voice/voiceKeys.js';
 
 export const ROOM_MESSAGES = {
   // Also an ended room for someone who had no place in it: a stranger must not learn which codes are taken.
@@ -88,6 +89,9 @@ export interface LiveRoom {
   activities: LiveActivity[];
   /** A view owed to the members for voice changes, sent once per interval with the latest state. */
   pendingView: ReturnType<typeof setTimeout> | null;
+  voiceKeys: VoiceKeys;
+  /** Ends a key generation that is not ready in time. */
+  voiceKeyStall: ReturnType<typeof setTimeout> | null;
 }
 
 interface RoomHubOptions {
@@ -104,6 +108,8 @@ interface RoomHubOptions {
   chat?: RoomChat;
   /** A room got its first member (`live` true, that member) or lost its last one. */
   onLiveChange?: (room: { code: string; name: string; visibility: string; userId: number }, live: boolean) => void;
+  /** How long a voice key generation may take before it restarts without the late members (ms). */
+  voiceKeyStallMs?: number;
 }
 
 export class RoomRefusal extends Error {}
@@ -120,8 +126,10 @@ export class RoomHub {
   private readonly friendsOf: (userId: number) => readonly number[];
   private readonly chat: RoomChat | null;
   private readonly onLiveChange: NonNullable<RoomHubOptions['onLiveChange']>;
+  private readonly voiceKeyStallMs: number;
 
   constructor(options: RoomHubOptions) {
+    this.voiceKeyStallMs = options.voiceKeyStallMs ?? VOICE_KEY_STALL_MS;
     this.chat = options.chat ?? null;
     this.onLiveChange = options.onLiveChange ?? (() => undefined);
     this.store = options.store;
@@ -149,7 +157,7 @@ export class RoomHub {
   private liveRoom(row: RoomRow): LiveRoom {
     let room = this.rooms.get(row.id);
     if (!room) {
-      room = { row, members: new Map(), activities: [], pendingView: null };
+      room = { row, members: new Map(), activities: [], pendingView: null, voiceKeys: new VoiceKeys(), voiceKeyStall: null };
       this.rooms.set(row.id, room);
     }
     return room;
@@ -213,6 +221,8 @@ export class RoomHub {
     }
     member.conn = conn;
     conn.room = room;
+    room.voiceKeys.readmit(text(user.id));
+    this.followVoiceKeys(room);
     this.store.enter(room.row.id, user.id, this.now());
     const history = (this.chat?.history(room.row.id, user.id) ?? []).map((entry) => JSON.stringify(entry));
     let head = 0;
@@ -243,6 +253,7 @@ export class RoomHub {
     if (!member || member.conn !== conn) return;
     member.conn = null;
     this.startGrace(room, member);
+    if (this.followVoiceKeys(room)) this.broadcast(room);
   }
 
   private startGrace(room: LiveRoom, member: LiveMember): void {
@@ -264,10 +275,12 @@ export class RoomHub {
     room.activities = room.activities.filter((activity) => activity.participants.length > 0);
     if (room.members.size === 0) {
       if (room.pendingView) clearTimeout(room.pendingView);
+      if (room.voiceKeyStall) clearTimeout(room.voiceKeyStall);
       this.rooms.delete(room.row.id);
       this.onLiveChange(this.liveChange(room, member.userId), false);
       return;
     }
+    this.followVoiceKeys(room);
     this.broadcast(room);
   }
 
@@ -292,6 +305,13 @@ export class RoomHub {
         case 'moderate':
           this.moderate(room, member, message);
           break;
+        case 'voice-key':
+          room.voiceKeys.offer(text(member.userId), message, room.row.context);
+          this.broadcast(room);
+          break;
+        case 'voice-key-ack':
+          if (room.voiceKeys.ack(text(member.userId), message)) this.broadcast(room);
+          break;
         case 'typing':
           this.relay(room, member, { t: 'typing', from: text(member.userId), active: message.active });
           break;
@@ -303,9 +323,33 @@ export class RoomHub {
           break;
       }
     } catch (error) {
-      if (!(error instanceof RoomRefusal)) throw error;
+      if (!(error instanceof RoomRefusal) && !(error instanceof VoiceKeyRefusal)) throw error;
       this.send(conn, { t: 'error', error: error.message });
     }
+  }
+
+  // ---- the voice key ----
+
+  /** Key members are the members whose room stream is connected; true when a new generation began. */
+  private followVoiceKeys(room: LiveRoom): boolean {
+    const connected = [...room.members.values()].filter((member) => member.conn).map((member) => text(member.userId));
+    if (!room.voiceKeys.follow(connected)) return false;
+    if (room.voiceKeyStall) clearTimeout(room.voiceKeyStall);
+    const epoch = room.voiceKeys.currentEpoch;
+    room.voiceKeyStall = setTimeout(() => {
+      room.voiceKeyStall = null;
+      if (this.rooms.get(room.row.id) !== room || room.voiceKeys.currentEpoch !== epoch) return;
+      if (room.voiceKeys.stall().length > 0 && this.followVoiceKeys(room)) this.broadcast(room);
+    }, this.voiceKeyStallMs);
+    room.voiceKeyStall.unref?.();
+    return true;
+  }
+
+  /** The room's media name and ready key epoch for a member whose room stream is connected; null otherwise. */
+  voiceAccess(code: string, userId: number): { context: string; readyEpoch: number | null } | null {
+    const room = this.liveRoomOf(code);
+    if (!room?.members.get(userId)?.conn) return null;
+    return { context: room.row.context, readyEpoch: room.voiceKeys.readyEpoch() };
   }
 
   private activity(room: LiveRoom, member: LiveMember, message: Extract<ClientMessage, { t: 'activity' }>): void {
@@ -416,7 +460,7 @@ export class RoomHub {
       activityCatalog: room.activities.map((activity) => this.publicActivity(activity)),
       pinnedMessageId: this.chat?.pinned(room.row.id) ?? null,
       state: { ...initialMusicState(), anchor: this.now() },
-      voiceKeys: { epoch: 0, nonce: '', members: [], leader: null, envelope: null, ready: false },
+      voiceKeys: room.voiceKeys.view(),
       audio: { revision: 0, permissions: { ambience: 'host', radio: 'host' }, controller: null, asides: [], ambience: null, radio: null, radioActivityId: null },
       pads: {},
     };
@@ -545,6 +589,7 @@ export class RoomHub {
   stop(): void {
     for (const room of this.rooms.values()) {
       if (room.pendingView) clearTimeout(room.pendingView);
+      if (room.voiceKeyStall) clearTimeout(room.voiceKeyStall);
       for (const member of room.members.values()) if (member.grace) clearTimeout(member.grace);
     }
   }

@@ -43,6 +43,10 @@ export const FRAME_RATES = {
   // Voice on/off and mute: the voice session sends one per change, a few around an aside.
   voice: { burst: 10, perSecond: 4 },
   moderate: { burst: 10, perSecond: 2 },
+  // One key per generation from the leader, one acknowledgement per member: a generation starts at
+  // every arrival and departure, so a room filling up asks for one each per arrival.
+  'voice-key': { burst: 50, perSecond: 5 },
+  'voice-key-ack': { burst: 50, perSecond: 5 },
   // The composer sends `true` at most every 2 s and one `false` after it.
   typing: { burst: 4, perSecond: 1 },
   // The client's own flood limit is 15 messages in 12 s.

@@ -32,6 +32,11 @@ function roomsOf(ctx: ServiceContext): Rooms {
   return rooms;
 }
 
+/** The service's room hub, for the areas whose routes check room membership. */
+export function roomHubOf(ctx: ServiceContext): RoomHub {
+  return roomsOf(ctx).hub;
+}
+
 const createBody = z.object({
   name: z.string().max(400).optional(),
   visibility: z.string().max(20).optional(),

@@ -6,20 +6,11 @@ import type { SeedStore } from '../../client/core/seedStores.js';
 import type { SocketFactory } from '../../client/core/roomConnection.js';
 import { AppStore, type AppSnapshot } from '../../client/core/store.js';
 import { installRoomMixins } from '../../client/rooms/roomStore.js';
+import { memoryTokens } from '../support/memory-keys.js';
 import type { TestService } from '../support/service.js';
 
 installRoomMixins();
 
-const memoryTokens = () => {
-  let token: string | null = null;
-  return {
-    initial: () => token,
-    load: async () => token,
-    save: async (_server: string, next: string | null) => {
-      token = next;
-    },
-  };
-};
 
 function memorySeeds(): SeedStore {
   const seeds = new Map<string, Uint8Array>();

@@ -12,6 +12,18 @@ export function memoryStorage(): TextStorage {
   };
 }
 
+/** A signed-in session's token kept in memory, as a store's token store. */
+export function memoryTokens() {
+  let token: string | null = null;
+  return {
+    initial: () => token,
+    load: async () => token,
+    save: async (_server: string, next: string | null) => {
+      token = next;
+    },
+  };
+}
+
 export function memorySeeds(): SeedStore {
   const seeds = new Map<string, Uint8Array>();
   return {

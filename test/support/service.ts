@@ -70,7 +70,7 @@ export async function startTestService(
   {
     dataDir: keptDir,
     ...options
-  }: Partial<Pick<ServiceOptions, 'clientRoot' | 'allowedOrigins'>> & {
+  }: Partial<Pick<ServiceOptions, 'clientRoot' | 'allowedOrigins' | 'media'>> & {
     /** A folder the test owns, kept on close, so a second service can start on the same data. */
     dataDir?: string;
   } = {},

@@ -2,6 +2,7 @@
 import type { CSSProperties } from 'react';
 import { translate } from '../i18n.js';
 import { readRawItem } from '../prefs.js';
+import { sharingScreen } from '../screenShareProbe.js';
 
 export type Presence = 'online' | 'away' | 'dnd' | 'offline';
 
@@ -56,20 +57,7 @@ export function previewsAllowed(): boolean {
   return readRawItem('notificationPreview') !== 'false';
 }
 
-interface MediaRoomLike {
-  localParticipant?: { trackPublications?: Map<string, { source?: string }> | Iterable<{ source?: string }> };
-}
-
 /** Whether the user shows a screen right now, so private text stays out of it. */
 export function isSharingScreen(): boolean {
-  try {
-    const media = (window as unknown as { __ztMedia?: { lk?: MediaRoomLike | null } }).__ztMedia;
-    const publications = media?.lk?.localParticipant?.trackPublications;
-    if (!publications) return false;
-    const list = publications instanceof Map ? [...publications.values()] : [...publications];
-    return list.some((publication) => publication?.source === 'screen_share');
-  } catch {
-    // A media room in an unexpected shape is taken as not sharing.
-    return false;
-  }
+  return sharingScreen();
 }

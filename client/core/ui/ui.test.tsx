@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setScreenShareProbe } from '../screenShareProbe.js';
 import { appStore } from '../store.js';
 import type { Toast } from '../toasts.js';
 import { Avatar } from './Avatar.js';
@@ -14,7 +15,7 @@ import { relativeTime } from './text.js';
 afterEach(() => {
   cleanup();
   localStorage.clear();
-  delete (window as { __ztMedia?: unknown }).__ztMedia;
+  setScreenShareProbe(() => false);
 });
 
 function StackedDialogs({ onLower, onUpper }: { onLower: () => void; onUpper: () => void }) {
@@ -249,13 +250,16 @@ describe('ToastCard', () => {
     const { rerender } = render(<ToastCard t={dm} />);
     expect(screen.getByText('on se voit à 20 h ?')).toBeTruthy();
     expect(screen.getByText(/message privé · à l’instant/)).toBeTruthy();
-    // The voice session, published on the page, holds its media room under `lk`.
-    (window as { __ztMedia?: unknown }).__ztMedia = {
-      lk: { localParticipant: { trackPublications: new Map([['s', { source: 'screen_share' }]]) } },
-    };
+    // The voice session tells, through its probe, whether the own screen share is published.
+    setScreenShareProbe(() => true);
     rerender(<ToastCard t={{ ...dm, until: 1 }} />);
     expect(screen.queryByText('on se voit à 20 h ?')).toBeNull();
-    delete (window as { __ztMedia?: unknown }).__ztMedia;
+    setScreenShareProbe(() => {
+      throw new Error('no media room');
+    });
+    rerender(<ToastCard t={{ ...dm, until: 1.5 }} />);
+    expect(screen.getByText('on se voit à 20 h ?')).toBeTruthy();
+    setScreenShareProbe(() => false);
     localStorage.setItem('ambertide.notificationPreview', 'false');
     rerender(<ToastCard t={{ ...dm, until: 2 }} />);
     expect(screen.getByText('Nouveau message')).toBeTruthy();

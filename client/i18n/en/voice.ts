@@ -1,0 +1,33 @@
+/** English rows for the voice call: joining, the voice key, the microphone and devices. */
+export default {
+  'Vocal indisponible : {v0}.': 'Voice unavailable: {v0}.',
+  'connexion impossible': 'cannot connect',
+  'Micro inaccessible : vérifie qu’il est branché et autorisé dans les réglages de Windows.': 'Microphone unavailable: check that it is plugged in and allowed in the Windows settings.',
+  'Micro inaccessible : vérifie qu’il est branché et autorisé dans les réglages du système.': 'Microphone unavailable: check that it is plugged in and allowed in the system settings.',
+  'Micro inaccessible : vérifie qu’il est branché et autorisé dans les réglages de Windows. Tu entends quand même les autres.':
+    'Microphone unavailable: check that it is plugged in and allowed in the Windows settings. You can still hear the others.',
+  'Micro inaccessible : vérifie qu’il est branché et autorisé dans les réglages du système. Tu entends quand même les autres.':
+    'Microphone unavailable: check that it is plugged in and allowed in the system settings. You can still hear the others.',
+  'Ton vocal a été repris par une autre connexion.': 'Your voice was taken over by another connection.',
+  'Vocal coupé (connexion perdue). Clique sur « Vocal » pour revenir.': 'Voice cut off (connection lost). Click “Voice” to come back.',
+  'Connexion vocale annulée.': 'Voice connection cancelled.',
+  'Le vocal chiffré est indisponible pour le moment. Réessaie.': 'Encrypted voice is unavailable for now. Try again.',
+  'Le chiffrement du vocal se renouvelle. Réessaie dans un instant.': 'Voice encryption is being renewed. Try again in a moment.',
+  'Chiffrement vocal indisponible.': 'Voice encryption unavailable.',
+  'Le chiffrement vocal n’a pas pu être renouvelé. Ton micro reste protégé. Réessaie.': 'Voice encryption could not be renewed. Your microphone stays protected. Try again.',
+  'Appel terminé.': 'Call ended.',
+  'Micro temporairement coupé.': 'Microphone temporarily muted.',
+  'Le créateur a coupé ton micro dans cette salle.': 'The room’s creator muted your microphone in this room.',
+  'La réduction du bruit n’est pas disponible sur cet appareil.': 'Noise reduction is not available on this device.',
+  'La réduction du bruit n’est pas chargée.': 'Noise reduction is not loaded.',
+  'Le traitement du micro est indisponible.': 'Microphone processing is unavailable.',
+  'La détection du micro est indisponible.': 'Microphone detection is unavailable.',
+  'Micro arrêté.': 'Microphone stopped.',
+  'Par défaut': 'Default',
+  'Par défaut (Windows)': 'Default (Windows)',
+  'Appareil sans nom': 'Unnamed device',
+  'Clé vocale refusée.': 'Voice key refused.',
+  'Le vocal n’est pas disponible sur ce serveur.': 'Voice is not available on this server.',
+  'Tu n’es pas dans cette salle.': 'You are not in this room.',
+  'Le vocal doit être chiffré de bout en bout.': 'Voice must be end-to-end encrypted.',
+};

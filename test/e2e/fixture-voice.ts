@@ -1,0 +1,97 @@
+// Voice sessions in Node on real stores: each joins the room's calls on the in-memory media hub
+// with the library's own key provider, a worker that answers key checks as the library's does, and
+// a gate that passes its input through.
+import { TokenVerifier } from 'livekit-server-sdk';
+import type { EncryptionManager } from '../../client/core/encryption.js';
+import { translate } from '../../client/core/i18n.js';
+import type { AppStore } from '../../client/core/store.js';
+import { checkVoiceKey, VoiceKeyProvider } from '../../client/voice/media/e2ee.js';
+import { MemoryMediaHub } from '../../client/voice/media/memoryHub.js';
+import { VoiceSession, type VoiceSnapshot } from '../../client/voice/voiceSession.js';
+import { fakeAudioContext, fakeTrack, installMediaStream, KeyCheckWorker, memoryPrefs, PassGate } from '../support/voice-fakes.js';
+
+installMediaStream();
+
+export const MEDIA = { url: 'ws://127.0.0.1:7880', key: 'devkey', secret: 'a-test-secret-of-thirty-two-chars!' };
+
+/** A hub that checks every token with the service's media key and secret. */
+export function checkedHub(): MemoryMediaHub {
+  const verifier = new TokenVerifier(MEDIA.key, MEDIA.secret);
+  return new MemoryMediaHub({ verify: (token) => verifier.verify(token), silence: () => fakeTrack('audio', true) });
+}
+
+export interface VoiceClient {
+  store: AppStore;
+  session: VoiceSession;
+  sounds: string[];
+  prefs: ReturnType<typeof memoryPrefs>;
+  /** The voice contexts this client sealed a key under. */
+  seals: string[];
+  gates: PassGate[];
+  failGates: { on: boolean };
+}
+
+export function voiceClient(store: AppStore, hub: MemoryMediaHub, prefs: Record<string, unknown> = {}): VoiceClient {
+  const sounds: string[] = [];
+  const seals: string[] = [];
+  const gates: PassGate[] = [];
+  const failGates = { on: false };
+  const stored = memoryPrefs(prefs);
+  const manager = () => store.roomKeys as unknown as EncryptionManager;
+  const session = new VoiceSession({
+    store,
+    sealer: () => ({
+      encrypt: (payload, context, recipients) => {
+        seals.push(context);
+        return manager().encrypt(payload, context, recipients);
+      },
+      decrypt: (envelope, context) => manager().decrypt(envelope, context),
+    }),
+    encryption: { createProvider: () => new VoiceKeyProvider(), createWorker: () => new KeyCheckWorker() as unknown as Worker, checkVoiceKey },
+    mediaRooms: hub.rooms(async () => fakeTrack()),
+    devices: null,
+    audioContext: fakeAudioContext,
+    sounds: { play: (name) => sounds.push(name) },
+    prefs: stored,
+    visibility: { visible: () => true, onChange: () => () => undefined },
+    speechClock: { now: () => Date.now(), every: () => () => undefined, visible: () => true, onVisibilityChange: () => () => undefined },
+    gate: (_threshold, noiseSuppression) => {
+      const gate = new PassGate(noiseSuppression, failGates.on);
+      gates.push(gate);
+      return gate;
+    },
+    translate,
+    document: null,
+    windows: false,
+    noiseSuppressionSupported: true,
+    pixelDensity: 1,
+  });
+  return { store, session, sounds, prefs: stored, seals, gates, failGates };
+}
+
+/** Resolves with the first voice snapshot for which `test` holds. */
+export function untilVoice(session: VoiceSession, test: (snapshot: VoiceSnapshot) => boolean, ms = 10_000): Promise<VoiceSnapshot> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (!test(session.getSnapshot())) return;
+      clearTimeout(timer);
+      unsubscribe();
+      resolve(session.getSnapshot());
+    };
+    const timer = setTimeout(() => {
+      unsubscribe();
+      reject(new Error(`voice condition not met: ${JSON.stringify({ voiceOn: session.voiceOn, joining: session.joining, muted: session.muted, ready: session.groupKeys.ready })}`));
+    }, ms);
+    const unsubscribe = session.subscribe(check);
+    check();
+  });
+}
+
+/** Resolves once `test` holds, checked every 20 ms, for what changes without a snapshot. */
+export async function poll(test: () => boolean, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error('condition not met');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -1,0 +1,159 @@
+// Two real app pages, two accounts, each in its own browser context: the app as it ships except
+// that its voice session's media rooms are the in-memory hub, linked between the pages through this
+// process, carrying media over loopback peer connections. Alice creates a room from the home screen,
+// Bob joins it by code: both docks say voice is connected, Bob hears Alice speak and sees her
+// speaking, and once Alice presses "Couper le micro", Bob hears silence. The dock's screens, and
+// the join error of a service without a media server, are shot in both languages and sizes.
+import { mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { keepPhrase, SMALL, waitSignedIn, WIDE } from './fixture-client.js';
+import { launchBrowser, stopAll } from './fixture.js';
+import { startService, type RunningService } from './fixture-service.js';
+import { buildTestApp, serveTestApp, speakingMicrophone, type TestApp } from './fixture-voice-page.js';
+
+const MEDIA_ARGS = ['--media-url', 'ws://127.0.0.1:7880', '--media-key', 'devkey', '--media-secret', 'a-test-secret-of-thirty-two-chars!'];
+const FLAGS = [...speakingMicrophone('Bonjour Bob, tu m entends bien dans le vocal ? Moi je t entends tres bien.'), '--allow-loopback-in-peer-connection'];
+const SHOTS = join(tmpdir(), 'vimso-voice-shots');
+
+let service: RunningService;
+let bare: RunningService;
+let browser: Browser;
+let app: TestApp;
+beforeAll(async () => {
+  [service, bare, browser, app] = await Promise.all([
+    startService({ dev: true, args: MEDIA_ARGS }),
+    startService({ dev: true }),
+    launchBrowser(FLAGS),
+    buildTestApp(new URL('./voice-app-entry.ts', import.meta.url)),
+  ]);
+  await mkdir(SHOTS, { recursive: true });
+}, 180_000);
+beforeEach(async () => {
+  await Promise.all([service.dev.clearRateLimits(), bare.dev.clearRateLimits()]);
+});
+afterAll(stopAll);
+
+/** The pages whose hubs are linked: what one page's hub sends reaches every other. */
+const linked = new Set<Page>();
+let serial = 0;
+
+async function signedIn(name: string, options: { on?: RunningService; language?: string; viewport?: { width: number; height: number } } = {}): Promise<Page> {
+  const on = options.on ?? service;
+  serial += 1;
+  const username = `${name.normalize('NFD').replace(/[^a-z]/gi, '').toLowerCase()}_${serial}`;
+  await on.dev.createUser({ username, password: 'motdepasse', displayName: name });
+  const login = await on.api<{ token: string }>('/auth/login', { body: { username, password: 'motdepasse' } });
+  const context = await browser.newContext({ viewport: options.viewport ?? WIDE });
+  await context.addInitScript((token) => localStorage.setItem('ambertide.token', JSON.stringify(token)), login.body.token);
+  await context.addInitScript((code) => localStorage.setItem('ambertide.language', code), options.language ?? 'fr');
+  await serveTestApp(context, on.origin, app);
+  await context.exposeBinding('hubRelay', async ({ page }, message: unknown) => {
+    for (const other of linked) if (other !== page) await other.evaluate((sent) => window.hubDeliver?.(sent), message).catch(() => undefined);
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`${name}:`, error));
+  linked.add(page);
+  await page.goto(on.origin);
+  await waitSignedIn(page);
+  await page.getByTestId('home-screen').waitFor();
+  await keepPhrase(page);
+  return page;
+}
+
+async function createRoom(page: Page, name: string): Promise<string> {
+  await page.getByLabel(/Nom de la salle|Room name/).fill(name);
+  await page.getByRole('button', { name: /^(Créer|Create)/ }).click();
+  await page.getByTestId('home-screen').waitFor({ state: 'detached' });
+  const code = page.locator('.zt-room-code-text');
+  await code.filter({ hasText: /\S/ }).waitFor();
+  return (await code.textContent())!.trim();
+}
+
+const dock = (page: Page) => page.getByRole('region', { name: /Ta salle actuelle|Your current room/ });
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
+}
+
+/** The level Bob's mix plays and whether Alice shows as speaking, every 20 ms for `ms`. */
+function watch(page: Page, speaker: string, ms: number): Promise<{ db: number; speaking: boolean }[]> {
+  return page.evaluate(
+    async ({ speaker, ms }) => {
+      const seen: { db: number; speaking: boolean }[] = [];
+      const until = performance.now() + ms;
+      while (performance.now() < until) {
+        seen.push({ db: window.voiceProbe!.level(), speaking: window.voiceProbe!.speaking().includes(speaker) });
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      return seen;
+    },
+    { speaker, ms },
+  );
+}
+
+describe('voice between two app pages', () => {
+  it('connects both docks, carries Alice’s speech to Bob, and silence once she mutes', async () => {
+    const alice = await signedIn('Alice');
+    const bob = await signedIn('Bob');
+    const code = await createRoom(alice, 'Salon vocal');
+    await dock(alice).getByText('Vocal connecté').waitFor({ timeout: 20_000 });
+    await bob.getByLabel('Code de la salle').fill(code);
+    await bob.getByRole('button', { name: /^Rejoindre/ }).first().click();
+    await bob.getByTestId('home-screen').waitFor({ state: 'detached' });
+    await dock(bob).getByText('Vocal connecté').waitFor({ timeout: 20_000 });
+    const aliceId = (await alice.evaluate(() => window.voiceProbe!.memberId()))!;
+    await bob.waitForFunction(() => window.voiceProbe!.level() > -Infinity, undefined, { timeout: 20_000 });
+
+    const talking = await watch(bob, aliceId, 3000);
+    expect(Math.max(...talking.map((entry) => entry.db))).toBeGreaterThan(-55);
+    expect(talking.some((entry) => entry.speaking && entry.db > -55)).toBe(true);
+
+    await dock(alice).getByRole('button', { name: 'Couper le micro' }).click();
+    await dock(alice).getByRole('button', { name: 'Activer le micro' }).waitFor();
+    await watch(bob, aliceId, 1000);
+    const muted = await watch(bob, aliceId, 600);
+    expect(Math.max(...muted.map((entry) => entry.db))).toBeLessThan(-100);
+    expect(muted.some((entry) => entry.speaking)).toBe(false);
+    await Promise.all([alice.context().close(), bob.context().close()]);
+    linked.clear();
+  }, 90_000);
+
+  const SIZES: Array<[string, { width: number; height: number }]> = [
+    ['fr', WIDE],
+    ['fr', SMALL],
+    ['en', WIDE],
+    ['en', SMALL],
+  ];
+
+  it.each(SIZES)('shows the dock joining, connected and muted, and the join error (%s, %o)', async (language, viewport) => {
+    const size = `${language}-${viewport.width}x${viewport.height}`;
+    const page = await signedIn('Léonie', { language, viewport });
+    await page.evaluate(() => window.voiceProbe!.holdJoins());
+    await createRoom(page, 'Salon');
+    // The narrow rail keeps the dock's status for its colour and assistive technology only.
+    await dock(page).getByText(/Connexion au vocal…|Connecting to voice…/).waitFor({ state: 'attached' });
+    await shot(page, `dock-joining-${size}`);
+    await page.evaluate(() => window.voiceProbe!.releaseJoins());
+    await dock(page).getByText(/Vocal connecté|Voice connected/).waitFor({ state: 'attached', timeout: 20_000 });
+    await shot(page, `dock-connected-${size}`);
+    await dock(page).getByRole('button', { name: /Couper le micro|Mute microphone/ }).click();
+    await dock(page).getByRole('button', { name: /Activer le micro|Unmute microphone/ }).waitFor();
+    await shot(page, `dock-muted-${size}`);
+    await page.context().close();
+    linked.clear();
+
+    const alone = await signedIn('Léonie', { on: bare, language, viewport });
+    await createRoom(alone, 'Salon');
+    const toast = alone.locator('.zt-toast').filter({ hasText: /Vocal indisponible|Voice unavailable/ });
+    await toast.waitFor({ timeout: 20_000 });
+    expect(await toast.textContent()).toContain(language === 'fr' ? 'Le vocal n’est pas disponible sur ce serveur' : 'Voice is not available on this server');
+    await dock(alone).getByText(/Vocal déconnecté|Voice disconnected/).waitFor({ state: 'attached' });
+    await shot(alone, `join-error-${size}`);
+    await alone.context().close();
+    linked.clear();
+  }, 90_000);
+});
