@@ -67,9 +67,11 @@ async function createRoom(page: Page, name: string): Promise<string> {
   await page.getByLabel(/Nom de la salle|Room name/).fill(name);
   await page.getByRole('button', { name: /^(Créer|Create)/ }).click();
   await page.getByTestId('home-screen').waitFor({ state: 'detached' });
-  const code = page.locator('.zt-room-code-text');
-  await code.filter({ hasText: /\S/ }).waitFor();
-  return (await code.textContent())!.trim();
+  await page.getByRole('button', { name: /^(Options de la salle|Room options)$/ }).click();
+  const code = (await page.locator('.zt-room-menu .zt-room-code-text').textContent())!.trim();
+  await page.keyboard.press('Escape');
+  await page.getByRole('menu').waitFor({ state: 'detached' });
+  return code;
 }
 
 const dock = (page: Page) => page.getByRole('region', { name: /Ta salle actuelle|Your current room/ });
@@ -139,6 +141,8 @@ describe('voice between two app pages', () => {
     await shot(page, `dock-joining-${size}`);
     await page.evaluate(() => window.voiceProbe!.releaseJoins());
     await dock(page).getByText(/Vocal connecté|Voice connected/).waitFor({ state: 'attached', timeout: 20_000 });
+    // The room's own count follows once the service has passed the voice state on.
+    await page.getByText(/^(1 en vocal|1 in voice)$/).waitFor({ state: 'attached' });
     await shot(page, `dock-connected-${size}`);
     await dock(page).getByRole('button', { name: /Couper le micro|Mute microphone/ }).click();
     await dock(page).getByRole('button', { name: /Activer le micro|Unmute microphone/ }).waitFor();
