@@ -38,6 +38,9 @@ import { nicknameRoutes } from './routes/nicknames.js';
 import { friendRoutes } from './routes/friends.js';
 import { officialRoutes } from './routes/official.js';
 import { gifRoutes } from './routes/gifs.js';
+import { radioRoutes } from './routes/radio.js';
+import { PublicRadioDirectory, RadioDirectory } from './radio/directory.js';
+import { PublicFetchError, type PublicGet } from './public-fetch.js';
 
 export const ROUTE_MODULES: readonly RouteModule[] = [
   healthRoutes,
@@ -53,6 +56,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   friendRoutes,
   officialRoutes,
   gifRoutes,
+  radioRoutes,
   linkRoutes,
 ];
 
@@ -71,6 +75,10 @@ export interface ServiceOptions {
   /** The room stream's limits, where they differ from the defaults. */
   streamLimits?: Partial<StreamLimits>;
   now?: () => number;
+  /** How the service reaches the public web; without it, it reaches nothing outside. */
+  publicGet?: PublicGet;
+  /** Where the last good radio directory is kept; in memory only without it. */
+  radioFile?: string;
 }
 
 export interface Service {
@@ -78,15 +86,20 @@ export interface Service {
   ctx: ServiceContext;
 }
 
+const noPublicWeb: PublicGet = () => Promise.reject(new PublicFetchError('Destination refusée.'));
+
 export function createContext(
-  options: Pick<ServiceOptions, 'db' | 'secrets' | 'now' | 'trustProxy' | 'streamLimits'>,
+  options: Pick<ServiceOptions, 'db' | 'secrets' | 'now' | 'trustProxy' | 'streamLimits' | 'publicGet' | 'radioFile'>,
 ): ServiceContext {
   const now = options.now ?? Date.now;
   const accounts = new AccountStore(options.db, now);
+  const settings = new SettingsStore(options.db);
+  const publicGet = options.publicGet ?? noPublicWeb;
   return {
     db: options.db,
     accounts,
-    settings: new SettingsStore(options.db),
+    settings,
+    radio: new RadioDirectory(new PublicRadioDirectory(() => settings.get().radioDirectoryUrl, publicGet), options.radioFile ?? null, now),
     limiter: new RateLimiter(now),
     secrets: options.secrets,
     now,

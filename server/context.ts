@@ -11,6 +11,7 @@ import type { AccountStore, UserRow } from './auth/accounts.js';
 import type { SecretBox } from './auth/secret-box.js';
 import type { RateLimiter } from './rate-limit.js';
 import type { SettingsStore } from './settings.js';
+import type { RadioDirectory } from './radio/directory.js';
 import type { StreamLimits } from './rooms/stream-limits.js';
 import type { ZodTypeProvider } from './validation.js';
 
@@ -33,6 +34,8 @@ export interface ServiceContext {
   now: () => number;
   /** The caller's address of a raw request, behind the trusted proxies if any (WebSocket upgrades). */
   addressOf: (request: IncomingMessage) => string;
+  /** The world radio's station directory. */
+  radio: RadioDirectory;
   /** The room stream's limits; the defaults unless a benchmark or a test raises or lowers them. */
   streamLimits: Partial<StreamLimits>;
   /** Until this time (ms) every request gets a bare 503, as while the service restarts. */
