@@ -2,7 +2,7 @@
  * One frame of the radio globe on a 2D canvas, in CSS pixels: halo, disc, coastline dots, places,
  * hover and selection rings, and the playing place with its pulse.
  */
-import { globeRadius, projectInto, PULSE_MS, type GlobeView } from './globeView.js';
+import { globeRadius, PULSE_MS, type GlobeView } from './globeView.js';
 import type { RadioPlace } from './radioDirectory.js';
 
 export interface GlobeFrame {
@@ -28,23 +28,84 @@ const HALOS = [
 ] as const;
 const ACCENT = '#22e2a8';
 const PLACE_RGB = '241, 244, 244';
-/** Place opacities are drawn in this many depth steps, one fill each: a path per place would cost a frame. */
-const PLACE_LEVELS = 32;
+const COAST_RGB = '153, 153, 153';
+/** Depth steps of the dots' opacity: 32 keep every step under 0.02 of opacity. */
+const DEPTH_LEVELS = 32;
 
-let coastBuffer = new Float32Array(0);
-const placePaths: Path2D[] = [];
+/**
+ * Each point's cos and sin of latitude and longitude, worked out once per point set: a frame then
+ * projects every point with products only (the projection's formula, the angle difference expanded).
+ */
+const trigTables = new WeakMap<object, Float32Array>();
 
-export function projectPlaces(places: readonly RadioPlace[], view: GlobeView, width: number, height: number, projected: Float32Array): void {
-  for (let i = 0; i < places.length; i += 1) {
-    const place = places[i] as RadioPlace;
-    projectInto(projected, 3 * i, place.lat, place.lon, view, width, height);
+function trigTable(key: object, count: number, latLon: (i: number) => [number, number]): Float32Array {
+  let table = trigTables.get(key);
+  if (!table) {
+    table = new Float32Array(count * 4);
+    for (let i = 0; i < count; i += 1) {
+      const [lat, lon] = latLon(i);
+      table[4 * i] = Math.cos((lat * Math.PI) / 180);
+      table[4 * i + 1] = Math.sin((lat * Math.PI) / 180);
+      table[4 * i + 2] = Math.cos((lon * Math.PI) / 180);
+      table[4 * i + 3] = Math.sin((lon * Math.PI) / 180);
+    }
+    trigTables.set(key, table);
+  }
+  return table;
+}
+
+/** Writes x, y, z of every point of a table into `out`. */
+function projectTable(table: Float32Array, count: number, view: GlobeView, width: number, height: number, out: Float32Array): void {
+  const radius = globeRadius(width, height, view.zoom);
+  const phi0 = (view.lat * Math.PI) / 180;
+  const lambda0 = (view.lon * Math.PI) / 180;
+  const sinPhi0 = Math.sin(phi0);
+  const cosPhi0 = Math.cos(phi0);
+  const sinL0 = Math.sin(lambda0);
+  const cosL0 = Math.cos(lambda0);
+  const cx = width / 2;
+  const cy = height / 2;
+  for (let i = 0; i < count; i += 1) {
+    const cosPhi = table[4 * i] as number;
+    const sinPhi = table[4 * i + 1] as number;
+    const cosL = table[4 * i + 2] as number;
+    const sinL = table[4 * i + 3] as number;
+    const sinDelta = sinL * cosL0 - cosL * sinL0;
+    const cosDelta = cosL * cosL0 + sinL * sinL0;
+    out[3 * i] = cx + radius * cosPhi * sinDelta;
+    out[3 * i + 1] = cy - radius * (cosPhi0 * sinPhi - sinPhi0 * cosPhi * cosDelta);
+    out[3 * i + 2] = sinPhi0 * sinPhi + cosPhi0 * cosPhi * cosDelta;
   }
 }
+
+export function projectPlaces(places: readonly RadioPlace[], view: GlobeView, width: number, height: number, projected: Float32Array): void {
+  const table = trigTable(places, places.length, (i) => [(places[i] as RadioPlace).lat, (places[i] as RadioPlace).lon]);
+  projectTable(table, places.length, view, width, height, projected);
+}
+
+let coastBuffer = new Float32Array(0);
+const depthPaths: Path2D[] = [];
 
 function ring(ctx: CanvasRenderingContext2D, x: number, y: number, radius: number): void {
   ctx.beginPath();
   ctx.arc(x, y, radius, 0, Math.PI * 2);
   ctx.stroke();
+}
+
+/** One path per depth step, filled at that step's mid opacity: one fill per step instead of one per dot. */
+function freshPaths(): Path2D[] {
+  for (let level = 0; level < DEPTH_LEVELS; level += 1) depthPaths[level] = new Path2D();
+  return depthPaths;
+}
+
+const levelOf = (z: number) => Math.min(DEPTH_LEVELS - 1, Math.floor(z * DEPTH_LEVELS));
+const levelDepth = (level: number) => (level + 0.5) / DEPTH_LEVELS;
+
+function fillLevels(ctx: CanvasRenderingContext2D, paths: Path2D[], rgb: string, opacity: (z: number) => number): void {
+  for (let level = 0; level < DEPTH_LEVELS; level += 1) {
+    ctx.fillStyle = `rgba(${rgb}, ${opacity(levelDepth(level)).toFixed(3)})`;
+    ctx.fill(paths[level] as Path2D);
+  }
 }
 
 function drawCoast(ctx: CanvasRenderingContext2D, frame: GlobeFrame): void {
@@ -54,25 +115,24 @@ function drawCoast(ctx: CanvasRenderingContext2D, frame: GlobeFrame): void {
   const base = Math.max(1.1, (fine ? 1.15 : 1.5) * Math.sqrt(view.zoom) * (Math.min(width, height) / 700));
   const count = points.length >> 1;
   if (coastBuffer.length < count * 3) coastBuffer = new Float32Array(count * 3);
-  ctx.fillStyle = 'rgb(153, 153, 153)';
+  projectTable(trigTable(points, count, (i) => [points[2 * i] as number, points[2 * i + 1] as number]), count, view, width, height, coastBuffer);
+  const paths = freshPaths();
   for (let i = 0; i < count; i += 1) {
-    projectInto(coastBuffer, 0, points[2 * i] as number, points[2 * i + 1] as number, view, width, height);
-    const z = coastBuffer[2] as number;
+    const z = coastBuffer[3 * i + 2] as number;
     if (z <= 0) continue;
-    const x = coastBuffer[0] as number;
-    const y = coastBuffer[1] as number;
+    const x = coastBuffer[3 * i] as number;
+    const y = coastBuffer[3 * i + 1] as number;
     if (x < -4 || y < -4 || x > width + 4 || y > height + 4) continue;
     const side = base * (0.6 + 0.4 * z);
-    ctx.globalAlpha = 0.16 + 0.62 * z;
-    ctx.fillRect(x - side / 2, y - side / 2, side, side);
+    (paths[levelOf(z)] as Path2D).rect(x - side / 2, y - side / 2, side, side);
   }
-  ctx.globalAlpha = 1;
+  fillLevels(ctx, paths, COAST_RGB, (z) => 0.16 + 0.62 * z);
 }
 
 function drawPlaces(ctx: CanvasRenderingContext2D, frame: GlobeFrame): void {
   const { width, height, projected, places } = frame;
   const scale = Math.min(1.25, Math.max(0.85, frame.view.zoom ** 0.2));
-  for (let level = 0; level < PLACE_LEVELS; level += 1) placePaths[level] = new Path2D();
+  const paths = freshPaths();
   for (let i = 0; i < places.length; i += 1) {
     const z = projected[3 * i + 2] as number;
     if (z <= 0) continue;
@@ -80,14 +140,11 @@ function drawPlaces(ctx: CanvasRenderingContext2D, frame: GlobeFrame): void {
     const y = projected[3 * i + 1] as number;
     if (x < -8 || y < -8 || x > width + 8 || y > height + 8) continue;
     const radius = (0.75 + Math.min(1.6, Math.sqrt((places[i] as RadioPlace).stations.length) * 0.12)) * scale * (0.6 + 0.4 * z);
-    const path = placePaths[Math.min(PLACE_LEVELS - 1, Math.floor(z * PLACE_LEVELS))] as Path2D;
+    const path = paths[levelOf(z)] as Path2D;
     path.moveTo(x + radius, y);
     path.arc(x, y, radius, 0, Math.PI * 2);
   }
-  for (let level = 0; level < PLACE_LEVELS; level += 1) {
-    ctx.fillStyle = `rgba(${PLACE_RGB}, ${(0.3 + 0.65 * ((level + 0.5) / PLACE_LEVELS)).toFixed(3)})`;
-    ctx.fill(placePaths[level] as Path2D);
-  }
+  fillLevels(ctx, paths, PLACE_RGB, (z) => 0.3 + 0.65 * z);
 }
 
 /** The screen point of a place when it is on the near side. */

@@ -2,7 +2,10 @@
 // drawing benchmark. The page reports picks and counts the animation frames the globe asks for.
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { drawGlobe } from '../../../client/listening/globeDrawing.js';
+import { dragStep, type GlobeView } from '../../../client/listening/globeView.js';
 import { RadioGlobe, type GlobeFocus } from '../../../client/listening/RadioGlobe.js';
+import { radioCoastlines } from '../../../client/listening/radioCoastlines.js';
 import { parseRadioGlobe } from '../../../client/listening/radioDirectory.js';
 
 interface Props {
@@ -36,6 +39,34 @@ const probe = {
   outstanding: () => outstanding.size,
   catalogue,
   setProps: (_props: Partial<Props>) => undefined as void,
+  /**
+   * Draws `frames` frames of a drag at zoom 3 (fine coastline) on a canvas of its own, each timed
+   * with the raster forced by a one-pixel read, and as many frames that only clear the canvas.
+   */
+  benchDraw(frames: number): { draw: number[]; clear: number[] } {
+    const canvas = document.createElement('canvas');
+    canvas.width = 800;
+    canvas.height = 600;
+    document.body.append(canvas);
+    const ctx = canvas.getContext('2d', { willReadFrequently: false }) as CanvasRenderingContext2D;
+    const projected = new Float32Array(catalogue.places.length * 3);
+    let view: GlobeView = { lon: 2.3, lat: 28, zoom: 3 };
+    const draw: number[] = [];
+    const clear: number[] = [];
+    for (let i = 0; i < frames; i += 1) {
+      view = dragStep(view, 6, i % 20 < 10 ? 2 : -2, 800, 600).view;
+      let started = performance.now();
+      drawGlobe(ctx, { view, width: 800, height: 600, coarse: radioCoastlines('coarse'), fine: radioCoastlines('fine'), places: catalogue.places, projected, hovered: -1, selected: 3, playing: 5, still: false, time: i * 16 });
+      ctx.getImageData(0, 0, 1, 1);
+      draw.push(performance.now() - started);
+      started = performance.now();
+      ctx.clearRect(0, 0, 800, 600);
+      ctx.getImageData(0, 0, 1, 1);
+      clear.push(performance.now() - started);
+    }
+    canvas.remove();
+    return { draw, clear };
+  },
   /** Waits for this many frames of the page's own, outside the globe's loop. */
   frames: (count: number) =>
     new Promise<void>((resolve) => {
