@@ -15,6 +15,7 @@ interface Probe {
   outstanding(): number;
   setProps(props: { selected?: number; playing?: number; focus?: { lat: number; lon: number; zoom?: number; at: number } | null }): void;
   frames(count: number): Promise<void>;
+  unmount(): void;
   catalogue: { places: Array<{ lat: number; lon: number; stations: unknown[] }> };
 }
 
@@ -140,6 +141,11 @@ describe('the radio globe in Chromium', () => {
     });
     await call(spinning, (globe) => globe.frames(3));
     expect(await call(spinning, (globe) => globe.outstanding())).toBe(1);
+
+    // Removed, it asks for nothing more.
+    await call(spinning, (globe) => globe.unmount());
+    await call(spinning, (globe) => globe.frames(3));
+    expect(await call(spinning, (globe) => globe.outstanding())).toBe(0);
   });
 
   it('with reduced motion, shows the playing dot without a pulse and never spins', async () => {

@@ -39,6 +39,7 @@ const probe = {
   outstanding: () => outstanding.size,
   catalogue,
   setProps: (_props: Partial<Props>) => undefined as void,
+  unmount: () => undefined as void,
   /**
    * Draws `frames` frames of a drag at zoom 3 (fine coastline) on a canvas of its own, each timed
    * with the raster forced by a one-pixel read, and as many frames that only clear the canvas.
@@ -97,4 +98,6 @@ function Page() {
   return <RadioGlobe catalogue={catalogue} selected={props.selected} playing={props.playing} focus={props.focus} onPick={(place) => probe.picks.push(place)} />;
 }
 
-createRoot(document.getElementById('stage') as HTMLElement).render(<Page />);
+const root = createRoot(document.getElementById('stage') as HTMLElement);
+probe.unmount = () => root.unmount();
+root.render(<Page />);
