@@ -120,6 +120,21 @@ describe('the radio globe in Chromium', () => {
     expect(await call(page, (globe) => globe.picks)).toEqual([7]);
   });
 
+  it('is an application named for its gestures, and zooms under the wheel without scrolling the page', async () => {
+    const page = await openGlobe();
+    const globe = page.getByRole('application', { name: 'Globe des radios : glisse pour tourner, molette pour zoomer, clique un point pour ses radios' });
+    await globe.hover();
+    await page.mouse.wheel(0, 400);
+    await call(page, (probe) => probe.frames(3));
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await globe.focus();
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await page.getByRole('button', { name: 'Zoomer', exact: true }).click();
+    await page.getByRole('button', { name: 'Dézoomer', exact: true }).click();
+    expect(await call(page, (probe) => probe.picks)).toEqual([]);
+  });
+
   it('asks for no frame once a flight ends in the light voice mode, nor while the page is hidden', async () => {
     const page = await openGlobe({ lowPerformance: true });
     await flyTo(page, 3);
