@@ -103,8 +103,6 @@ class GlobeEngine {
   private projectedFor: GlobeView | null = null;
   private readonly context: CanvasRenderingContext2D | null;
   private readonly cleanups: Array<() => void> = [];
-  /** Frames drawn, for the tests and the benchmark to watch. */
-  frames = 0;
 
   constructor(
     private readonly container: HTMLDivElement,
@@ -239,7 +237,6 @@ class GlobeEngine {
   private draw(time: number): void {
     this.pending = false;
     this.last = time;
-    this.frames += 1;
     if (!this.context) return;
     drawGlobe(this.context, {
       view: this.view,
