@@ -2,7 +2,8 @@
 // loads, refreshed at most once a day, and kept on disk so that an upstream failure, even right
 // after a restart, still leaves the last good directory to serve.
 import { readFile, rename, writeFile } from 'node:fs/promises';
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import { RADIO_STATION_LIMITS, sanitizeRadioStation } from '../../common/radio-station.js';
 import { cutText } from '../../common/text.js';
 import type { PublicGet } from '../public-fetch.js';
@@ -94,9 +95,12 @@ export interface PreparedGlobe {
   gzip: Buffer;
 }
 
-function prepare(fetchedAt: number, stations: RadioRow[]): PreparedGlobe {
+const compress = promisify(gzip);
+
+/** Compressed off the event loop: a full directory is megabytes of text. */
+async function prepare(fetchedAt: number, stations: RadioRow[]): Promise<PreparedGlobe> {
   const json = Buffer.from(JSON.stringify({ generated: new Date(fetchedAt).toISOString(), stations }));
-  return { fetchedAt, json, gzip: gzipSync(json) };
+  return { fetchedAt, json, gzip: await compress(json) };
 }
 
 /** The kept directory file, checked row by row like the upstream: it is outside input too. */
@@ -144,7 +148,7 @@ export class RadioDirectory {
     if (!this.file) return;
     try {
       const kept = readKept(await readFile(this.file, 'utf8'));
-      if (kept) this.current = prepare(kept.fetchedAt, kept.stations);
+      if (kept) this.current = await prepare(kept.fetchedAt, kept.stations);
     } catch {
       // no kept directory yet, or one that no longer reads: the upstream decides
     }
@@ -155,7 +159,7 @@ export class RadioDirectory {
       const rows = radioRows(await this.source.fetchStations());
       if (rows.length === 0) throw new Error('no usable station');
       const fetchedAt = this.now();
-      this.current = prepare(fetchedAt, rows);
+      this.current = await prepare(fetchedAt, rows);
       if (this.file) {
         const partial = `${this.file}.${process.pid}.tmp`;
         await writeFile(partial, JSON.stringify({ fetchedAt, stations: rows }));
