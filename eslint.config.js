@@ -66,6 +66,7 @@ const ALLOWED = [
   [/^client\/games\//, /^client\/board\/BoardPlaceholder\.js$/, 'games are played on the board and share its screen frame'],
   [/^client\/listening\/.*\.test\.ts$/, /^client\/rooms\/testing\//, 'the music operations are tested on a store in a room, built as the rooms area builds one'],
   [/^client\/listening\//, /^client\/voice\/voiceSession\.js$/, 'the radio reads the voice snapshot it plays through'],
+  [/^client\/listening\//, /^client\/profile\/voiceLook\.js$/, 'the radio globe holds still in the light voice mode'],
   [/^client\/profile\//, /^client\/social\/socialClient\.js$/, 'a person’s row opens their profile card, and the card’s friendship and block buttons are the social client’s'],
   [/^client\/settings\//, /^client\/social\/official\.js$/, 'the privacy tab’s announcements switch is the official channel’s setting'],
   [/^client\/social\//, /^client\/profile\/identity\.js$/, 'conversation rows and menus show people as the profiles area draws them'],

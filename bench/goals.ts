@@ -30,6 +30,8 @@ export const GOALS: readonly Goal[] = [
   { bench: 'desktop-pads-sound', text: 'pad report p99, call to submit, ≤ 2× a bare worker round trip', ids: 'desktop.pads.p99', of: 'ratio', max: 2 },
   { bench: 'desktop-pads-sound', text: '60 s of shared sound: 0 chunks dropped', ids: 'desktop.sound.dropped', of: 'value', max: 0 },
   { bench: 'desktop-pads-sound', text: 'shared sound main-thread time ≤ 2× a worker sending the same bytes', ids: 'desktop.sound.cpu', of: 'ratio', max: 2 },
+  { bench: 'radio', text: 'station search after the first ≤ 3× a lower-case scan of the same texts', ids: 'radio.search.', of: 'ratio', max: 3 },
+  { bench: 'radio', text: 'globe frame while dragging, 12,000 places and the fine coastline: p95 < 8 ms', ids: 'radio.draw.p95', of: 'value', max: 8 },
 ];
 
 export interface Verdict {

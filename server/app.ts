@@ -40,6 +40,9 @@ import { officialRoutes } from './routes/official.js';
 import { gifRoutes } from './routes/gifs.js';
 import { voiceRoutes } from './routes/voice.js';
 import type { MediaSettings } from './voice/mediaSettings.js';
+import { radioRoutes } from './routes/radio.js';
+import { PublicRadioDirectory, RadioDirectory } from './radio/directory.js';
+import { PublicFetchError, type PublicGet } from './public-fetch.js';
 
 export const ROUTE_MODULES: readonly RouteModule[] = [
   healthRoutes,
@@ -56,6 +59,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   officialRoutes,
   gifRoutes,
   voiceRoutes,
+  radioRoutes,
   linkRoutes,
 ];
 
@@ -76,6 +80,10 @@ export interface ServiceOptions {
   /** The media server for voice; none by default, and then voice tokens are refused. */
   media?: MediaSettings | null;
   now?: () => number;
+  /** How the service reaches the public web; without it, it reaches nothing outside. */
+  publicGet?: PublicGet;
+  /** Where the last good radio directory is kept; in memory only without it. */
+  radioFile?: string;
 }
 
 export interface Service {
@@ -83,15 +91,20 @@ export interface Service {
   ctx: ServiceContext;
 }
 
+const noPublicWeb: PublicGet = () => Promise.reject(new PublicFetchError('Destination refusée.'));
+
 export function createContext(
-  options: Pick<ServiceOptions, 'db' | 'secrets' | 'now' | 'trustProxy' | 'streamLimits' | 'media'>,
+  options: Pick<ServiceOptions, 'db' | 'secrets' | 'now' | 'trustProxy' | 'streamLimits' | 'media' | 'publicGet' | 'radioFile'>,
 ): ServiceContext {
   const now = options.now ?? Date.now;
   const accounts = new AccountStore(options.db, now);
+  const settings = new SettingsStore(options.db);
+  const publicGet = options.publicGet ?? noPublicWeb;
   return {
     db: options.db,
     accounts,
-    settings: new SettingsStore(options.db),
+    settings,
+    radio: new RadioDirectory(new PublicRadioDirectory(() => settings.get().radioDirectoryUrl, publicGet), options.radioFile ?? null, now),
     limiter: new RateLimiter(now),
     secrets: options.secrets,
     now,

@@ -11,6 +11,7 @@ import type { AccountStore, UserRow } from './auth/accounts.js';
 import type { SecretBox } from './auth/secret-box.js';
 import type { RateLimiter } from './rate-limit.js';
 import type { SettingsStore } from './settings.js';
+import type { RadioDirectory } from './radio/directory.js';
 import type { StreamLimits } from './rooms/stream-limits.js';
 import type { ZodTypeProvider } from './validation.js';
 import type { MediaSettings } from './voice/mediaSettings.js';
@@ -34,6 +35,8 @@ export interface ServiceContext {
   now: () => number;
   /** The caller's address of a raw request, behind the trusted proxies if any (WebSocket upgrades). */
   addressOf: (request: IncomingMessage) => string;
+  /** The world radio's station directory. */
+  radio: RadioDirectory;
   /** The room stream's limits; the defaults unless a benchmark or a test raises or lowers them. */
   streamLimits: Partial<StreamLimits>;
   /** The media server that carries voice, or null when this service offers none. */

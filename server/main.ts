@@ -2,15 +2,18 @@
 //   --host <h> (127.0.0.1), --dev [--dev-port <n>], --allow-origin <origin> (repeatable),
 //   --trust-proxy <hops | proxy addresses, comma-separated>,
 //   --signup-code-required / --no-signup-code-required, --min-version <v>,
-//   --gif-provider <https address, or "local" for our own GIFs>, --gif-provider-label <name> (all kept as settings),
-//   --media-url <ws(s)://…> --media-key <key> --media-secret <secret> (or VIMSO_MEDIA_URL, _KEY, _SECRET).
-import { resolve } from 'node:path';
+//   --gif-provider <https address, or "local" for our own GIFs>, --gif-provider-label <name>,
+//   --radio-directory <https address of the station list> (all kept as settings),
+//   --media-url <ws(s)://…> --media-key <key> --media-secret <secret> (or VIMSO_MEDIA_URL, _KEY, _SECRET),
+//   --test-host <name>=127.0.0.1[:port] (repeatable, `--dev` only: that name is reached on loopback).
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { AddressInfo } from 'node:net';
 import { createService } from './app.js';
 import { SecretBox } from './auth/secret-box.js';
 import { openDatabase } from './db.js';
 import { startDevServer } from './dev.js';
+import { createPublicGet, parseTestHosts } from './public-fetch.js';
 import { LONGEST_LIMIT_MS } from './routes/auth.js';
 import { parseTrustedProxies } from './trust-proxy.js';
 import { VERSION_PATTERN } from './version.js';
@@ -34,8 +37,13 @@ const { values } = parseArgs({
     'media-url': { type: 'string' },
     'media-key': { type: 'string' },
     'media-secret': { type: 'string' },
+    'radio-directory': { type: 'string' },
+    'test-host': { type: 'string', multiple: true, default: [] },
   },
 });
+
+/** An https address with a path and query of its own (the radio directory's list takes one). */
+const HTTPS_ADDRESS = /^https:\/\/[^/?#@\s]+(\/[^#\s]*)?$/;
 
 function portOf(text: string, name: string): number {
   const port = Number(text);
@@ -45,6 +53,8 @@ function portOf(text: string, name: string): number {
 }
 
 async function main(): Promise<void> {
+  if (values['test-host'].length > 0 && !values.dev) throw new Error('--test-host : réservé au mode --dev');
+  const testHosts = parseTestHosts(values['test-host']);
   const dataDir = resolve(values.data);
   const db = openDatabase(dataDir);
   const checkpoints = checkpointOffThread(db);
@@ -54,6 +64,8 @@ async function main(): Promise<void> {
     allowedOrigins: values['allow-origin'],
     trustProxy: values['trust-proxy'] === undefined ? undefined : parseTrustedProxies(values['trust-proxy']),
     media: mediaSettings({ url: values['media-url'], key: values['media-key'], secret: values['media-secret'] }),
+    publicGet: createPublicGet({ testHosts }),
+    radioFile: join(dataDir, 'radio-directory.json'),
   });
   const { app, ctx } = service;
 
@@ -68,6 +80,10 @@ async function main(): Promise<void> {
     const address = values['gif-provider'];
     if (address !== 'local' && !/^https:\/\/[^/?#@\s]+(\/[^?#\s]*)?$/.test(address)) throw new Error('--gif-provider : adresse https invalide');
     ctx.settings.update({ gifProviderUrl: address === 'local' ? null : address });
+  }
+  if (values['radio-directory'] !== undefined) {
+    if (!HTTPS_ADDRESS.test(values['radio-directory'])) throw new Error('--radio-directory : adresse https invalide');
+    ctx.settings.update({ radioDirectoryUrl: values['radio-directory'] });
   }
   if (values['gif-provider-label'] !== undefined) ctx.settings.update({ gifProviderLabel: values['gif-provider-label'].slice(0, 40) });
 

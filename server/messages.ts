@@ -31,6 +31,7 @@ export const MESSAGES = {
   noFriendRequest: 'Aucune demande d’ami de cette personne.',
   tooManyFriendRequests: 'Trop de demandes d’ami. Réessaie plus tard.',
   tooManySearches: 'Trop de recherches. Réessaie dans un instant.',
+  radioUnavailable: 'L’annuaire des radios est indisponible pour le moment. Réessaie plus tard.',
   gifsUnavailable: 'Les GIF sont indisponibles pour le moment. Réessaie plus tard.',
 } as const;
 

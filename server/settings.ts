@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { Db } from './db.js';
+import { DEFAULT_RADIO_DIRECTORY } from './radio/directory.js';
 
 /** Service settings kept in the database, so a switch made at run time survives a restart. */
 const settingsSchema = z.object({
@@ -11,6 +12,8 @@ const settingsSchema = z.object({
   gifProviderUrl: z.string().nullable().default(null),
   /** The GIF service's name as the client credits it. */
   gifProviderLabel: z.string().max(40).nullable().default(null),
+  /** The radio directory's public station list (https). */
+  radioDirectoryUrl: z.string().default(DEFAULT_RADIO_DIRECTORY),
 });
 type ServiceSettings = z.infer<typeof settingsSchema>;
 

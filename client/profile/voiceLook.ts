@@ -2,7 +2,8 @@
  * The speaking colour of a person's tile. Until everyone's own colour can be shown, every speaker
  * is drawn in the user's own colour.
  */
-import type { CSSProperties } from 'react';
+import { useSyncExternalStore, type CSSProperties } from 'react';
+import { readRawItem } from '../core/prefs.js';
 import type { AppSnapshot } from '../core/store.js';
 
 export const DEFAULT_SPEAK_COLOR = '#3ddc97';
@@ -23,4 +24,21 @@ export function speakColorFor(member: { voiceSpeakColor?: string | null } | null
 
 export function speakColorStyle(color: string): CSSProperties {
   return { '--zt-speak-color': color } as CSSProperties;
+}
+
+const LOW_PERFORMANCE_KEY = 'voiceLowPerformance';
+
+/** The light voice mode: on only when the stored text is exactly "true". */
+export function voiceLowPerformance(): boolean {
+  return readRawItem(LOW_PERFORMANCE_KEY) === 'true';
+}
+
+function subscribeLowPerformance(listener: () => void): () => void {
+  // Another window of the app (the settings) writes the key: the storage event carries the change.
+  window.addEventListener('storage', listener);
+  return () => window.removeEventListener('storage', listener);
+}
+
+export function useVoiceLowPerformance(): boolean {
+  return useSyncExternalStore(subscribeLowPerformance, voiceLowPerformance, () => false);
 }

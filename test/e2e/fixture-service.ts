@@ -61,7 +61,7 @@ function totpCodeFor(secret: string): Promise<string> {
 }
 
 export async function startService(
-  options: { dev?: boolean; args?: string[] } = {},
+  options: { dev?: boolean; args?: string[]; env?: NodeJS.ProcessEnv } = {},
 ): Promise<RunningService> {
   const port = await freePort();
   const devPort = options.dev ? await freePort() : 0;
@@ -81,7 +81,7 @@ export async function startService(
   let child: ChildProcess | null = null;
 
   const start = async () => {
-    ({ child } = await startProcess(process.execPath, args, { ready }));
+    ({ child } = await startProcess(process.execPath, args, { ready, env: options.env }));
   };
   const stop = async () => {
     const running = child;

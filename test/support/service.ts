@@ -70,7 +70,7 @@ export async function startTestService(
   {
     dataDir: keptDir,
     ...options
-  }: Partial<Pick<ServiceOptions, 'clientRoot' | 'allowedOrigins' | 'media'>> & {
+  }: Partial<Pick<ServiceOptions, 'clientRoot' | 'allowedOrigins' | 'media' | 'publicGet'>> & {
     /** A folder the test owns, kept on close, so a second service can start on the same data. */
     dataDir?: string;
   } = {},
@@ -82,6 +82,7 @@ export async function startTestService(
     db,
     secrets: SecretBox.fromDataDir(dataDir),
     now: () => Date.now() + offset,
+    radioFile: join(dataDir, 'radio-directory.json'),
     ...options,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

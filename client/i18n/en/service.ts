@@ -3,6 +3,7 @@ export default {
   'Requête invalide.': 'Invalid request.',
   'Requête trop volumineuse.': 'Request too large.',
   'Route inconnue.': 'Unknown route.',
+  'L’annuaire des radios est indisponible pour le moment. Réessaie plus tard.': 'The radio directory is unavailable right now. Try again later.',
   'Le serveur est très sollicité. Réessaie dans un instant.': 'The server is very busy. Try again in a moment.',
   'Tu as créé trop de salles. Réessaie dans une heure.': 'You have created too many rooms. Try again in an hour.',
   'Erreur interne du serveur. Réessaie dans un instant.': 'Internal server error. Try again in a moment.',

@@ -6,47 +6,13 @@ import type { ClientRequest, IncomingMessage, RequestOptions } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 import { Readable } from 'node:stream';
+import { LOCAL_SUFFIXES, publicAddressCheck } from '../../../common/public-networks.js';
 
 export class PublicFetchError extends Error {
   override name = 'PublicFetchError';
 }
 
-const BLOCKED_V4: ReadonlyArray<readonly [string, number]> = [
-  ['0.0.0.0', 8], // this network
-  ['10.0.0.0', 8], // private network
-  ['100.64.0.0', 10], // carrier-grade NAT
-  ['127.0.0.0', 8], // loopback
-  ['169.254.0.0', 16], // link-local (cloud metadata services live here)
-  ['172.16.0.0', 12], // private network
-  ['192.0.0.0', 24], // IETF protocol assignments
-  ['192.0.2.0', 24], // documentation
-  ['192.168.0.0', 16], // private network
-  ['198.18.0.0', 15], // benchmarking
-  ['198.51.100.0', 24], // documentation
-  ['203.0.113.0', 24], // documentation
-  ['224.0.0.0', 4], // multicast
-  ['240.0.0.0', 4], // reserved, broadcast included
-];
-
-const blockedV4 = new BlockList();
-for (const [network, prefix] of BLOCKED_V4) blockedV4.addSubnet(network, prefix, 'ipv4');
-
-// IPv6 is an allow-list: global unicast only, which leaves out loopback, mapped IPv4, ULA, link-local, multicast.
-const globalV6 = new BlockList();
-globalV6.addSubnet('2000::', 3, 'ipv6');
-const blockedV6 = new BlockList();
-blockedV6.addSubnet('2001::', 32, 'ipv6'); // Teredo
-blockedV6.addSubnet('2001:db8::', 32, 'ipv6'); // documentation
-blockedV6.addSubnet('2002::', 16, 'ipv6'); // 6to4
-
-export function publicAddress(ip: string): boolean {
-  const family = isIP(ip);
-  if (family === 4) return !blockedV4.check(ip, 'ipv4');
-  if (family === 6) return globalV6.check(ip, 'ipv6') && !blockedV6.check(ip, 'ipv6');
-  return false;
-}
-
-const LOCAL_SUFFIXES = ['.local', '.localhost', '.internal', '.home', '.test', '.invalid', '.onion'];
+export const publicAddress = publicAddressCheck(() => new BlockList(), isIP);
 
 /** The URL's host without the brackets of an IPv6 literal. */
 export function bareHost(url: URL): string {
