@@ -131,11 +131,13 @@ describe('the team announcement', () => {
   });
 
   it('disappears once its time is up', async () => {
-    await publish({ id: 'a-short', text: 'Bientôt fini', tone: 'info', until: new Date(Date.now() + 2500).toISOString() });
+    // Published once the page is up, so a slow sign-in cannot use up its few seconds.
     const { page } = await signedInPage(env.browser, env.service);
+    await publish({ id: 'a-short', text: 'Bientôt fini', tone: 'info', until: new Date(Date.now() + 4000).toISOString() });
+    await page.evaluate(() => window.dispatchEvent(new Event('ambertide:server-back')));
     const banner = page.locator('.zt-announcement');
     await banner.waitFor();
-    await banner.waitFor({ state: 'detached', timeout: 5000 });
+    await banner.waitFor({ state: 'detached', timeout: 10_000 });
   });
 });
 
