@@ -5,7 +5,7 @@
  */
 import { useSyncExternalStore } from 'react';
 import type { ActivityType } from '../../common/activities.js';
-import { currentQueueItem, initialMusicState, type MusicState, type QueueItem } from '../../common/music.js';
+import { currentQueueItem, initialMusicState, mediaKey, type MusicState, type QueueItem } from '../../common/music.js';
 import type { RoomActivity, RoomMember } from '../../common/room-protocol.js';
 import { AccountStore, type AccountOptions, type AccountState, type RecentRoom } from './account.js';
 import { Prefs } from './prefs.js';
@@ -75,7 +75,7 @@ function nextLocalId(): number {
 
 function mediaKeyOf(item: QueueItem | null): string | null {
   if (!item?.media) return null;
-  return `${item.uid}|${item.media.type}|${item.media.id ?? item.media.url ?? ''}`;
+  return `${item.uid}|${mediaKey(item.media)}`;
 }
 
 type Hook<A extends unknown[] = []> = ((...args: A) => void) | undefined;
