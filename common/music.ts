@@ -30,8 +30,9 @@ export function currentQueueItem(state: MusicState): QueueItem | null {
   return state.queue.find((item) => item.uid === state.currentUid) ?? null;
 }
 
-/** One text per playable media, to tell whether the player already holds it. */
-export function mediaKey(media: QueueMedia | null | undefined): string {
-  if (!media) return '';
-  return media.type === 'youtube' ? `youtube:${media.id}` : `soundcloud:${media.url}`;
+/** What the player holds when it plays `item`: none without media. */
+export function mediaKey(item: QueueItem | null | undefined): string | null {
+  const media = item?.media;
+  if (!item || !media) return null;
+  return `${item.uid}|${media.type}|${media.type === 'youtube' ? media.id : media.url}`;
 }

@@ -73,11 +73,6 @@ function nextLocalId(): number {
   return localIdCounter;
 }
 
-function mediaKeyOf(item: QueueItem | null): string | null {
-  if (!item?.media) return null;
-  return `${item.uid}|${mediaKey(item.media)}`;
-}
-
 type Hook<A extends unknown[] = []> = ((...args: A) => void) | undefined;
 
 /** The access a store has before any room, and again after leaving one. */
@@ -200,7 +195,7 @@ export class AppStore extends AccountStore implements RoomSlice {
       volume: this.volume,
       muted: this.muted,
       videoShown:
-        current !== null && this.videoShownKey !== null && this.videoShownKey === mediaKeyOf(current),
+        current !== null && this.videoShownKey !== null && this.videoShownKey === mediaKey(current),
     };
   }
 

@@ -159,7 +159,7 @@ export function AddToQueueDialog({ close, store = appStore }: { close: () => voi
                   const duration = formatDuration(item.duration);
                   return (
                     <li
-                      key={`${index}:${mediaKey(item.media)}`}
+                      key={`${index}:${mediaKey(item) ?? ''}`}
                       className={`zt-add-row${mark ? ' is-added' : ''}`}
                       onClick={mark ? undefined : () => add(index, 'end')}
                     >
