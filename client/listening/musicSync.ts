@@ -196,6 +196,8 @@ const musicSyncMethods = {
     if (!key || !item?.media) {
       if (this.loadedKey) current.stop();
       this.loadedKey = null;
+      // `next` may land on an entry that failed: its owner passes it on, or the room would fall silent.
+      if (item?.error && this.state.playing && !this.state.ended && this.isAuthority()) this.dispatch({ type: 'ended', uid: item.uid });
       return;
     }
     const now = Date.now();
