@@ -153,7 +153,7 @@ const uidOf = (person: Listener, title: string) => queueOf(person).find((item) =
 
 describe('adding to the shared queue', () => {
   it('keeps 500 of 650 with its notice, then says the queue is full; everyone gets the 500 in order', async () => {
-    const { alice, bob, others } = await listeningRoom(['Carol']);
+    const { alice, bob, others, code } = await listeningRoom(['Carol']);
     routes.resolveReply = { kind: 'items', items: items(650), title: 'Très longue liste' };
     expect(await alice.store.submit('https://www.youtube.com/playlist?list=PL1')).toBeNull();
     expect(toastTexts(alice.store)).toContain('500 morceaux ajoutés sur 650 : la file est limitée à 500.');
@@ -161,6 +161,8 @@ describe('adding to the shared queue', () => {
     expect(titles(bob)).toEqual(items(500).map((item) => item.title));
     expect(queueOf(bob)[0]).toMatchObject({ addedBy: 'Alice' });
     expect(currentTitle(bob)).toBe('Titre 0');
+    await bob.store.refreshRooms();
+    expect(bob.store.getSnapshot().recentRooms.find((room) => room.code === code)?.nowPlaying).toEqual({ title: 'Titre 0', artist: 'Artiste' });
     expect(await alice.store.submit('encore')).toBeNull();
     expect(toastTexts(alice.store)).toContain(MUSIC_TEXTS.full);
     leaveAll(alice, bob, ...others);
