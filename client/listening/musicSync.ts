@@ -7,6 +7,7 @@
 import { currentQueueItem, mediaKey, musicPosition, type QueueItem, type QueueMedia } from '../../common/music.js';
 import { addActions, QUEUE_LIMIT, reduceMusicState, type MusicAction, type MusicState } from '../../common/musicState.js';
 import { localApi } from '../core/api.js';
+import { translate } from '../core/i18n.js';
 import { Prefs } from '../core/prefs.js';
 import type { AppStore } from '../core/store.js';
 
@@ -69,17 +70,17 @@ declare module '../core/store.js' {
 export const MUSIC_TEXTS = {
   noRoom: 'Crée ou rejoins une salle d’abord.',
   joinFirst: 'Rejoins une salle pour ajouter de la musique.',
-  full: `La file est pleine (${QUEUE_LIMIT} morceaux).`,
+  full: 'La file est pleine (500 morceaux).',
   nothingFound: 'Rien trouvé à ce lien.',
   notOnYouTube: 'Introuvable sur YouTube',
   playFailed: 'Lecture impossible.',
-  limited: (added: number, asked: number) => `${added} morceaux ajoutés sur ${asked} : la file est limitée à ${QUEUE_LIMIT}.`,
-  addedFrom: (added: number, title: string) => `${added} morceaux ajoutés depuis « ${title} »`,
-  addedMany: (added: number) => `${added} morceaux ajoutés`,
-  addedOne: (title: string) => `Ajouté : ${title}`,
-  searching: (title: string) => `« ${title} » est bloquée hors de YouTube, on cherche une autre version…`,
-  skipped: (title: string, message: string) => `« ${title} » : ${message} Morceau suivant.`,
-  failedHere: (title: string, message: string) => `« ${title} » : ${message}`,
+  limited: (added: number, asked: number) => translate('{v0} morceaux ajoutés sur {v1} : la file est limitée à 500.', { v0: added, v1: asked }),
+  addedFrom: (added: number, title: string) => translate('{v0} morceaux ajoutés depuis « {v1} »', { v0: added, v1: title }),
+  addedMany: (added: number) => translate('{v0} morceaux ajoutés', { v0: added }),
+  addedOne: (title: string) => translate('Ajouté : {v0}', { v0: title }),
+  searching: (title: string) => translate('« {v0} » est bloquée hors de YouTube, on cherche une autre version…', { v0: title }),
+  skipped: (title: string, message: string) => translate('« {v0} » : {v1} Morceau suivant.', { v0: title, v1: translate(message) }),
+  failedHere: (title: string, message: string) => translate('« {v0} » : {v1}', { v0: title, v1: translate(message) }),
 } as const;
 
 const SYNC_MS = 700;

@@ -9,7 +9,7 @@ export const MUSIC_MESSAGES = {
   notListening: 'Rejoins l’écoute pour changer la file.',
   notActivityOwner: 'Seule la personne qui a lancé l’écoute peut faire ça.',
   notRoomOwner: 'Seul le propriétaire de la salle peut faire ça.',
-  full: `La file est pleine (${QUEUE_LIMIT} morceaux).`,
+  full: 'La file est pleine (500 morceaux).',
   invalid: 'Action de musique invalide.',
 } as const;
 
