@@ -1,19 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { initialMusicState } from './music.js';
-import { addActions, musicActionSchema, queueItemSchema, reduceMusicState, type MusicState, type QueueItem } from './musicState.js';
+import { addActions, musicActionSchema, queueItemSchema, reduceMusicState, type MusicState } from './musicState.js';
+import { queueItem as item, queueUid as uid } from './testing/queueItems.js';
 
 const NOW = 1_000_000;
-const uid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
-const item = (n: number, extra: Partial<QueueItem> = {}): QueueItem => ({
-  uid: uid(n),
-  source: 'youtube',
-  title: `Titre ${n}`,
-  artist: 'Artiste',
-  thumb: null,
-  duration: 200,
-  media: { type: 'youtube', id: `video${String(n).padStart(6, '0')}` },
-  ...extra,
-});
 
 /** A queue of `count` entries, entry `current` (1-based, 0 for none) current, `seconds` into it while playing. */
 function queued(count: number, current: number, options: Partial<MusicState> & { seconds?: number } = {}): MusicState {

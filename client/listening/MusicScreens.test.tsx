@@ -5,6 +5,7 @@ import { appStore, type AppSnapshot } from '../core/store.js';
 import { applyStoreMixin } from '../core/storeMixin.js';
 import { dropIndex, MusicPlayerBar, MusicQueueList, NowPlayingStage } from './MusicScreens.js';
 import { musicSyncMixin } from './musicSync.js';
+import { queueItem as item, queueUid as uid } from '../../common/testing/queueItems.js';
 
 applyStoreMixin(musicSyncMixin.methods, musicSyncMixin.init);
 afterEach(() => {
@@ -12,17 +13,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const uid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
-const item = (n: number, extra: Partial<QueueItem> = {}): QueueItem => ({
-  uid: uid(n),
-  source: 'youtube',
-  title: `Titre ${n}`,
-  artist: 'Artiste',
-  thumb: null,
-  duration: 200,
-  media: { type: 'youtube', id: `video${String(n).padStart(6, '0')}` },
-  ...extra,
-});
 
 /** The snapshot with a queue of `queue`, entry `current` (1-based, 0 for none) current. */
 function snapshot(queue: QueueItem[], current: number, fields: Partial<AppSnapshot> = {}): AppSnapshot {

@@ -11,6 +11,7 @@ import { dispatchPageEvent } from '../core/pageEvents.js';
 import { appStore, type AppSnapshot } from '../core/store.js';
 import { Button, DecorRings, LiveDot, RangeSlider } from '../core/ui/index.js';
 import { useTicking } from '../core/useTicking.js';
+import './music.css';
 
 export const sourceLabels: Record<QueueItem['source'], string> = { youtube: 'YouTube', soundcloud: 'SoundCloud', spotify: 'Spotify' };
 
