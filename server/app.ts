@@ -87,6 +87,7 @@ export function createContext(
     addressOf: callerAddress(options.trustProxy),
     streamLimits: options.streamLimits ?? {},
     restartingUntil: 0,
+    playerOrigin: () => null,
     async requireUser(request) {
       const header = request.headers.authorization ?? '';
       const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);

@@ -35,6 +35,8 @@ export interface ServiceContext {
   addressOf: (request: IncomingMessage) => string;
   /** The room stream's limits; the defaults unless a benchmark or a test raises or lowers them. */
   streamLimits: Partial<StreamLimits>;
+  /** The player frame's origin for a page that reached the service at `host`; none without a player listener. */
+  playerOrigin: (host: string | undefined) => string | null;
   /** Until this time (ms) every request gets a bare 503, as while the service restarts. */
   restartingUntil: number;
   /** A `preHandler` that refuses with 401 unless the bearer token opens a session; sets `request.auth`. */

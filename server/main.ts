@@ -1,11 +1,18 @@
 // `npm run service -- --port <n> --data <dir>` (defaults 8787 and data/service), and:
 //   --host <h> (127.0.0.1), --dev [--dev-port <n>], --allow-origin <origin> (repeatable),
 //   --trust-proxy <hops | proxy addresses, comma-separated>,
-//   --signup-code-required / --no-signup-code-required, --min-version <v> (both kept as settings).
+//   --signup-code-required / --no-signup-code-required, --min-version <v> (both kept as settings),
+//   --player-port <n> (the player frame's listener: its port + 1 by default, 0 for a free one),
+//   --player-origin <origin> (the address pages reach that listener at, behind a proxy),
+//   --player-apis <stand-in | public> (stand-in by default: the frame plays on local stand-ins of the
+//   outside players; public loads YouTube's and SoundCloud's own).
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { AddressInfo } from 'node:net';
 import { createService } from './app.js';
+import { desktopOrigins } from './cors.js';
+import { startPlayerListener } from './player-frame.js';
+import { CLIENT_ROOT } from './static-files.js';
 import { SecretBox } from './auth/secret-box.js';
 import { openDatabase } from './db.js';
 import { startDevServer } from './dev.js';
@@ -26,6 +33,9 @@ const { values } = parseArgs({
     'trust-proxy': { type: 'string' },
     'signup-code-required': { type: 'boolean' },
     'min-version': { type: 'string' },
+    'player-port': { type: 'string' },
+    'player-origin': { type: 'string' },
+    'player-apis': { type: 'string', default: 'stand-in' },
   },
 });
 
@@ -34,6 +44,40 @@ function portOf(text: string, name: string): number {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`--${name} : port invalide (${text})`);
   return port;
+}
+
+function playerApis(): 'stand-in' | 'public' {
+  const asked = values['player-apis'];
+  if (asked !== 'stand-in' && asked !== 'public') throw new Error(`--player-apis : stand-in ou public (${asked})`);
+  return asked;
+}
+
+/** Only a plain host name or address goes into the player's origin. */
+const PLAIN_HOST = /^(?:[a-z0-9](?:[a-z0-9.-]{0,251}[a-z0-9])?|\[[0-9a-f:.]{2,45}\])$/i;
+
+/**
+ * The player frame's listener, beside the service. Pages may frame it from the service's own origin
+ * and from the desktop pages; its origin is the host the page reached the service at, on its port.
+ */
+async function startPlayer(servicePort: number) {
+  const parents = [`http://localhost:${servicePort}`, `http://127.0.0.1:${servicePort}`, ...desktopOrigins(), ...values['allow-origin']];
+  const fixed = values['player-origin'] ? new URL(values['player-origin']).origin : null;
+  const options = { clientRoot: CLIENT_ROOT, host: values.host, parents, standIns: playerApis() === 'stand-in', publicOrigin: fixed };
+  const asked = values['player-port'];
+  let listener;
+  try {
+    listener = await startPlayerListener({ ...options, port: asked === undefined ? servicePort + 1 : portOf(asked, 'player-port') });
+  } catch (error) {
+    // The default port is only a habit: when it is taken, any free one does.
+    if (asked !== undefined || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    listener = await startPlayerListener({ ...options, port: 0 });
+  }
+  const origin = (host: string | undefined) => {
+    if (fixed) return fixed;
+    const name = (host ?? '').replace(/:\d+$/, '');
+    return `http://${PLAIN_HOST.test(name) ? name : '127.0.0.1'}:${listener.port}`;
+  };
+  return { listener, origin };
 }
 
 async function main(): Promise<void> {
@@ -62,12 +106,16 @@ async function main(): Promise<void> {
   const { port } = app.server.address() as AddressInfo;
   console.log(`Service Vimso disponible sur http://localhost:${port}`);
 
+  const player = await startPlayer(port);
+  ctx.playerOrigin = player.origin;
+  console.log(`Lecteurs sur le port ${player.listener.port}`);
+
   const dev = values.dev ? await startDevServer(ctx, portOf(values['dev-port'], 'dev-port')) : null;
   if (dev) console.log(`Contrôles de développement sur ${dev.origin}`);
 
   const stop = () => {
     clearInterval(pruning);
-    void Promise.allSettled([app.close(), dev?.app.close(), checkpoints.stop()]).then(() => {
+    void Promise.allSettled([app.close(), dev?.app.close(), player.listener.close(), checkpoints.stop()]).then(() => {
       db.close();
       process.exit(0);
     });

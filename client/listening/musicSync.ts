@@ -6,10 +6,13 @@
  */
 import { currentQueueItem, mediaKey, musicPosition, type QueueItem, type QueueMedia } from '../../common/music.js';
 import { addActions, QUEUE_LIMIT, reduceMusicState, type MusicAction, type MusicState } from '../../common/musicState.js';
-import { localApi } from '../core/api.js';
+import { apiRequest, localApi } from '../core/api.js';
 import { translate } from '../core/i18n.js';
 import { Prefs } from '../core/prefs.js';
 import type { AppStore } from '../core/store.js';
+import { frameSoundCloudApi, frameYouTubeApi } from './playerFrame.js';
+import { MediaPlayer, type SoundCloudApiLike } from './players.js';
+import { resolveSoundCloudSet, soundCloudTrackToItem } from './soundcloud.js';
 
 /** The player facade as the store drives it. */
 export interface MusicPlayer extends EventTarget {
@@ -24,6 +27,8 @@ export interface MusicPlayer extends EventTarget {
   isPlaying(): boolean;
   isReady(): boolean;
   setVolume(volume: number): void;
+  /** Builds the next embeds in these hosts; false when they are the ones it has. */
+  moveTo?(hosts: PlayerHosts): boolean;
 }
 
 export interface PlayerHosts {
@@ -37,6 +42,8 @@ declare module '../core/store.js' {
   interface AppStore {
     /** Builds the music player on the stage's hosts; tests put an in-process fake here. */
     createMusicPlayer: ((hosts: PlayerHosts) => MusicPlayer) | null;
+    /** Lists the tracks behind a SoundCloud link; tests put an in-process stand-in here. */
+    listSoundCloudSet: (link: string) => Promise<Array<Record<string, unknown>>>;
     isAuthority(): boolean;
     playerOnCurrent(): boolean;
     currentTime(): number;
@@ -74,6 +81,7 @@ export const MUSIC_TEXTS = {
   nothingFound: 'Rien trouvé à ce lien.',
   notOnYouTube: 'Introuvable sur YouTube',
   playFailed: 'Lecture impossible.',
+  noPlayer: 'Les lecteurs sont indisponibles sur ce serveur.',
   limited: (added: number, asked: number) => translate('{v0} morceaux ajoutés sur {v1} : la file est limitée à 500.', { v0: added, v1: asked }),
   addedFrom: (added: number, title: string) => translate('{v0} morceaux ajoutés depuis « {v1} »', { v0: added, v1: title }),
   addedMany: (added: number) => translate('{v0} morceaux ajoutés', { v0: added }),
@@ -99,6 +107,7 @@ const VIDEO_SHOWN_S = 0.2;
 interface ResolveReply {
   kind?: string;
   title?: string;
+  url?: string;
   results?: QueueItem[];
   items?: QueueItem[];
 }
@@ -146,7 +155,16 @@ const musicSyncMethods = {
   },
 
   attachPlayer(this: AppStore, hosts: PlayerHosts): void {
-    if (this.player || !this.createMusicPlayer) return;
+    const attached = player(this);
+    if (attached) {
+      // The stage was shown anew: the embeds follow it into its new hosts and load again there.
+      if (attached.moveTo?.(hosts)) {
+        this.loadedKey = null;
+        this.syncPlayer();
+      }
+      return;
+    }
+    if (!this.createMusicPlayer) return;
     const made = this.createMusicPlayer(hosts);
     this.player = made;
     made.setVolume(this.muted ? 0 : this.volume);
@@ -398,7 +416,12 @@ const musicSyncMethods = {
     const reply = await localApi<ResolveReply>('/api/resolve', { q: query });
     if (!still()) return null;
     if (reply?.kind === 'search') return Array.isArray(reply.results) ? reply.results : [];
-    const items = Array.isArray(reply?.items) ? reply.items : [];
+    let items = Array.isArray(reply?.items) ? reply.items : [];
+    if (reply?.kind === 'soundcloud' && typeof reply.url === 'string') {
+      const tracks = await this.listSoundCloudSet(reply.url);
+      if (!still()) return null;
+      items = tracks.map((track) => soundCloudTrackToItem(track) as QueueItem);
+    }
     if (items.length === 0) throw new Error(MUSIC_TEXTS.nothingFound);
     const added = await this.addItems(items);
     if (!added) return null;
@@ -429,4 +452,26 @@ const musicSyncMethods = {
   },
 };
 
-export const musicSyncMixin = { methods: musicSyncMethods, init: (store: AppStore) => (store.createMusicPlayer = null) };
+/** The player frame's origin, asked of the service once and again after a failure. */
+function playerOrigin(store: AppStore): () => Promise<string> {
+  let asked: Promise<string> | null = null;
+  return () => {
+    asked ??= apiRequest<{ playerOrigin?: unknown } | null>(store.account.server, '/config').then((config) => {
+      const origin = typeof config?.playerOrigin === 'string' ? config.playerOrigin : '';
+      if (!/^https?:\/\/[^/]+$/.test(origin)) throw new Error(MUSIC_TEXTS.noPlayer);
+      return origin;
+    });
+    asked.catch(() => (asked = null));
+    return asked;
+  };
+}
+
+function initMusicSync(store: AppStore): void {
+  const origin = playerOrigin(store);
+  let soundcloud: SoundCloudApiLike | null = null;
+  store.createMusicPlayer = (hosts) =>
+    new MediaPlayer(hosts, { youtube: frameYouTubeApi(origin), soundcloud: (soundcloud ??= frameSoundCloudApi(origin)), origin: location.origin });
+  store.listSoundCloudSet = (link) => resolveSoundCloudSet(link, (soundcloud ??= frameSoundCloudApi(origin))) as Promise<Array<Record<string, unknown>>>;
+}
+
+export const musicSyncMixin = { methods: musicSyncMethods, init: initMusicSync };

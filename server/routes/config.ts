@@ -4,7 +4,10 @@ import { VERSION_PATTERN } from '../version.js';
 
 export const configRoutes: RouteModule = {
   routes(app, ctx) {
-    app.get('/config', async () => ({ signupCodeRequired: ctx.settings.get().signupCodeRequired }));
+    app.get('/config', async (request) => {
+      const playerOrigin = ctx.playerOrigin(request.headers.host);
+      return { signupCodeRequired: ctx.settings.get().signupCodeRequired, ...(playerOrigin ? { playerOrigin } : {}) };
+    });
   },
 
   dev(app, ctx) {

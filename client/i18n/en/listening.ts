@@ -33,4 +33,16 @@ export default {
   '« {v0} » est bloquée hors de YouTube, on cherche une autre version…': '“{v0}” is blocked outside YouTube, looking for another version…',
   '« {v0} » : {v1} Morceau suivant.': '“{v0}”: {v1} Next track.',
   '« {v0} » : {v1}': '“{v0}”: {v1}',
+  // The players and SoundCloud links.
+  'Identifiant de vidéo invalide.': 'Invalid video id.',
+  'Lecture HTML5 impossible pour cette vidéo.': 'This video cannot be played in HTML5.',
+  'Vidéo introuvable ou privée.': 'Video not found or private.',
+  "L'auteur interdit la lecture de cette vidéo hors de YouTube.": 'The author does not allow this video to be played outside YouTube.',
+  'Lecteur YouTube mal configuré.': 'YouTube player misconfigured.',
+  'Lien SoundCloud invalide.': 'Invalid SoundCloud link.',
+  'Lecture SoundCloud impossible.': 'SoundCloud playback failed.',
+  'Lien SoundCloud introuvable ou privé.': 'SoundCloud link not found or private.',
+  'SoundCloud ne répond pas.': 'SoundCloud is not answering.',
+  'Son SoundCloud': 'SoundCloud track',
+  'Les lecteurs sont indisponibles sur ce serveur.': 'Players are unavailable on this server.',
 } as const;
