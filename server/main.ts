@@ -66,10 +66,10 @@ async function startPlayer(servicePort: number) {
   const asked = values['player-port'];
   let listener;
   try {
-    listener = await startPlayerListener({ ...options, port: asked === undefined ? servicePort + 1 : portOf(asked, 'player-port') });
+    listener = await startPlayerListener({ ...options, port: asked === undefined ? Math.min(servicePort + 1, 65535) : portOf(asked, 'player-port') });
   } catch (error) {
-    // The default port is only a habit: when it is taken, any free one does.
-    if (asked !== undefined || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    // The default port is only a habit: when it cannot be had, any free one does.
+    if (asked !== undefined) throw error;
     listener = await startPlayerListener({ ...options, port: 0 });
   }
   const origin = (host: string | undefined) => {
@@ -104,10 +104,10 @@ async function main(): Promise<void> {
 
   await app.listen({ port: portOf(values.port, 'port'), host: values.host });
   const { port } = app.server.address() as AddressInfo;
-  console.log(`Service Vimso disponible sur http://localhost:${port}`);
-
+  // The players' listener is up before the service says it is ready.
   const player = await startPlayer(port);
   ctx.playerOrigin = player.origin;
+  console.log(`Service Vimso disponible sur http://localhost:${port}`);
   console.log(`Lecteurs sur le port ${player.listener.port}`);
 
   const dev = values.dev ? await startDevServer(ctx, portOf(values['dev-port'], 'dev-port')) : null;
