@@ -23,6 +23,8 @@ export const GOALS: readonly Goal[] = [
   { bench: 'encryption', text: 'seal/open ≤ 1.3× raw libsodium doing the same work (1, 10, 50 readers)', ids: 'encryption.', of: 'ratio', max: 1.3 },
   { bench: 'relay', text: 'relay ≥ 0.8× the same HTTPS download', ids: 'relay.video', of: 'ratio', min: 0.8 },
   { bench: 'static-files', text: 'static files vs bare server, 4 load processes ≥ 0.8×', ids: 'static-files.script', of: 'ratio', min: 0.8 },
+  { bench: 'music', text: 'music drift from the owner, 10 members: p95 ≤ 1 s', ids: 'music.drift.p95', of: 'value', max: 1 },
+  { bench: 'music', text: 'music drift p95 ≤ ¼ of the uncorrected baseline', ids: 'music.drift.p95', of: 'ratio', max: 0.25 },
   { bench: 'native-media', text: 'transcode 1080p grainy clip ≥ 1.5× real time', ids: 'native-media.speed.grainy', of: 'value', min: 1.5 },
 ];
 
