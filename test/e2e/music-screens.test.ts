@@ -92,7 +92,8 @@ describe('the room’s music', () => {
   it('plays what is added after, and Bob sees the same queue and reorders it by dragging', async () => {
     await alice.keyboard.press('Control+k');
     await addFromDialog(alice, 'https://www.youtube.com/playlist?list=essais');
-    await alice.locator('.zt-now-title').getByText('Morceau 1').waitFor();
+    // The stage shows the video once it plays: the stage's title names what is current.
+    await alice.locator('.zt-stage-title').getByText('Écoute · Morceau 1').waitFor();
     await expect.poll(() => upNext(alice)).toEqual(['Morceau 2', 'Morceau 3']);
     await queue(alice).getByRole('button', { name: /Déjà écoutés · 1 \+/ }).click();
     await row(alice, 'Chanson perdue').waitFor();
@@ -127,7 +128,7 @@ describe('the room’s music', () => {
     await shots(alice, 'queue');
     await queue(alice).getByRole('button', { name: 'Vider' }).click();
     await bob.locator('.zt-music-queue-empty').getByText('File vide').waitFor();
-    await bob.locator('.zt-now-title').getByText('Morceau 1').waitFor();
+    await bob.locator('.zt-stage-title').getByText('Écoute · Morceau 1').waitFor();
   });
 });
 
