@@ -74,6 +74,8 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     target: 'es2023',
+    // The player frame is a page of its own, served only by the player listener.
+    rollupOptions: { input: { main: here('./client/index.html'), player: here('./client/listening/player-frame/index.html') } },
   },
   worker: { format: 'es' },
 });

@@ -24,6 +24,8 @@ export const GOALS: readonly Goal[] = [
   { bench: 'relay', text: 'relay ≥ 0.8× the same HTTPS download', ids: 'relay.video', of: 'ratio', min: 0.8 },
   { bench: 'static-files', text: 'static files vs bare server, 4 load processes ≥ 0.8×', ids: 'static-files.script', of: 'ratio', min: 0.8 },
   { bench: 'voice-gate', text: 'microphone gate core ≤ 4× a plain 10 ms delay-line copy', ids: 'voice-gate.block', of: 'ratio', max: 4 },
+  { bench: 'music', text: 'music drift from the owner, 10 members: p95 ≤ 1 s', ids: 'music.drift.p95', of: 'value', max: 1 },
+  { bench: 'music', text: 'music drift p95 ≤ ¼ of the uncorrected baseline', ids: 'music.drift.p95', of: 'ratio', max: 0.25 },
   { bench: 'native-media', text: 'transcode 1080p grainy clip ≥ 1.5× real time', ids: 'native-media.speed.grainy', of: 'value', min: 1.5 },
   { bench: 'desktop-keys-shortcuts', text: 'three key monitors on X11 ≤ 2× the CPU of three on a constant reader', ids: 'desktop.keys.cpu', of: 'ratio', max: 2 },
   { bench: 'desktop-keys-shortcuts', text: 'shortcut scan of 3000 entries ≤ 3× a bare recursive readdir', ids: 'desktop.shortcuts.scan', of: 'ratio', max: 3 },

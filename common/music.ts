@@ -1,43 +1,10 @@
 /**
- * The shared music state the store holds. Only its shape and its starting value live here; the
- * queue rules come with the listening area.
+ * The shared music state the store holds: its records, its starting value and the readings every
+ * side makes of it. The records are those the queue rules check (`musicState.ts`).
  */
-export interface QueueMedia {
-  type: 'youtube' | 'soundcloud';
-  id?: string;
-  url?: string;
-}
+import { expectedPosition, type MusicState, type QueueItem, type QueueMedia } from './musicState.js';
 
-export interface QueueItem {
-  uid: string;
-  source: 'youtube' | 'soundcloud' | 'spotify';
-  title: string;
-  artist: string;
-  thumb?: string | null;
-  duration: number | null;
-  media: QueueMedia | null;
-  query?: string | null;
-  link?: string;
-  error?: string | null;
-  alts?: QueueMedia[];
-  retried?: boolean;
-  addedBy?: string | null;
-}
-
-export interface MusicState {
-  queue: QueueItem[];
-  currentUid: string | null;
-  playing: boolean;
-  ended: boolean;
-  /** Seconds at `anchor`. */
-  position: number;
-  /** Local time (ms) at which `position` held. */
-  anchor: number;
-  syncId: number;
-  mode: string;
-  cinema: unknown;
-  rev: number;
-}
+export type { MusicState, QueueItem, QueueMedia };
 
 export function initialMusicState(): MusicState {
   return {
@@ -54,6 +21,18 @@ export function initialMusicState(): MusicState {
   };
 }
 
+/** Where the players should be at `time` (ms). */
+export function musicPosition(state: MusicState, time: number = Date.now()): number {
+  return expectedPosition(state, time);
+}
+
 export function currentQueueItem(state: MusicState): QueueItem | null {
   return state.queue.find((item) => item.uid === state.currentUid) ?? null;
+}
+
+/** What the player holds when it plays `item`: none without media. */
+export function mediaKey(item: QueueItem | null | undefined): string | null {
+  const media = item?.media;
+  if (!item || !media) return null;
+  return `${item.uid}|${media.type}|${media.type === 'youtube' ? media.id : media.url}`;
 }

@@ -7,6 +7,7 @@
 import { z } from 'zod';
 import { activityTypes, boardVariants } from './activities.js';
 import { parseEnvelope } from './envelope.js';
+import { musicStateSchema } from './musicState.js';
 
 /** The largest frame either side accepts, in bytes of text; a longer one is ignored. */
 export const MAX_FRAME_BYTES = 256 * 1024;
@@ -95,6 +96,16 @@ export const clientMessages = [
   z.object({ t: z.literal('typing'), active: z.boolean() }),
   z.object({ t: z.literal('voice-key'), epoch: voiceEpoch, nonce: voiceNonce, envelope: envelopeField }),
   z.object({ t: z.literal('voice-key-ack'), epoch: voiceEpoch, nonce: voiceNonce, envelopeId: messageId }),
+  // The action's own shape is checked by the music queue, which answers a refusal.
+  z.object({ t: z.literal('action'), activityId: z.string().regex(UUID), action: z.unknown() }),
+  z.object({
+    t: z.literal('tick'),
+    activityId: z.string().regex(UUID),
+    uid: z.string().max(40),
+    syncId: z.number().int().min(0),
+    position: z.number().finite().min(0).max(1e7),
+    playing: z.boolean(),
+  }),
   // Passed through whole: the chat checks their fields with `chatFrame` and answers a refusal.
   ...chatFrameTypes.map((t) => z.looseObject({ t: z.literal(t) })),
 ] as const;
@@ -157,7 +168,7 @@ const roomViewShape = {
   activities: z.looseObject({ music: roomActivity.nullish(), cinema: roomActivity.nullish(), board: roomActivity.nullish() }),
   activityCatalog: z.array(roomActivity).optional(),
   pinnedMessageId: z.string().nullish(),
-  state: record.optional(),
+  state: musicStateSchema.optional().catch(undefined),
   voiceKeys: record.nullish(),
   audio: record.nullish(),
   pads: record.nullish(),
@@ -184,7 +195,7 @@ export const serverMessages = [
   z.looseObject({ t: z.literal('joined'), ...roomView.shape }),
   z.looseObject({ t: z.literal('room'), ...roomViewShape }),
   z.looseObject({ t: z.literal('activities'), activityCatalog: z.array(roomActivity).optional() }),
-  z.looseObject({ t: z.literal('state'), state: record, activityCatalog: z.array(roomActivity).optional(), activityId: z.string().optional() }),
+  z.looseObject({ t: z.literal('state'), state: musicStateSchema, activityCatalog: z.array(roomActivity).optional(), activityId: z.string().optional() }),
   z.looseObject({ t: z.literal('typing'), from: z.union([z.string(), z.number()]), active: z.boolean() }),
   z.looseObject({ t: z.literal('sub'), activityId: z.string().optional(), text: z.string().optional() }),
   ...(['chat', 'chat-reactions', 'chat-reactions-removed', 'chat-edited', 'chat-deleted', 'chat-pinned', 'chat-files-removed'] as const).map(routed),

@@ -3,6 +3,8 @@
 // caller's, so that this module stays free of any platform.
 
 export const INDEX_DOCUMENT = 'index.html';
+/** The built player frame's folder: never served at the app's origin. */
+export const PLAYER_FRAME_FOLDER = 'listening/player-frame/';
 
 /** By lower-case extension. The sound engine plays only `audio/*`, so sounds must never fall back to bytes. */
 export const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -61,6 +63,8 @@ export function clientPath(root: string, urlPath: string): ClientPath {
   const segments = decoded.slice(1).split('/');
   if (segments.some((segment) => segment === '..' || segment === '.')) return OUTSIDE;
   const relative = decoded === '/' ? INDEX_DOCUMENT : segments.join('/');
+  // The player frame page is answered only by the player listener, on an origin of its own.
+  if (relative.toLowerCase().startsWith(PLAYER_FRAME_FOLDER)) return OUTSIDE;
   return { kind: 'file', file: `${root.replace(/\/+$/, '')}/${relative}` };
 }
 

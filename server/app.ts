@@ -112,6 +112,7 @@ export function createContext(
     streamLimits: options.streamLimits ?? {},
     media: options.media ?? null,
     restartingUntil: 0,
+    playerOrigin: () => null,
     async requireUser(request) {
       const header = request.headers.authorization ?? '';
       const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);

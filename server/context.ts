@@ -41,6 +41,8 @@ export interface ServiceContext {
   streamLimits: Partial<StreamLimits>;
   /** The media server that carries voice, or null when this service offers none. */
   media: MediaSettings | null;
+  /** The player frame's origin for a page that reached the service at `host`; none without a player listener. */
+  playerOrigin: (host: string | undefined) => string | null;
   /** Until this time (ms) every request gets a bare 503, as while the service restarts. */
   restartingUntil: number;
   /** A `preHandler` that refuses with 401 unless the bearer token opens a session; sets `request.auth`. */

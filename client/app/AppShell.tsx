@@ -200,16 +200,15 @@ export function AppShell() {
       if (typing || !inside || document.querySelector('[role="dialog"], [role="alertdialog"]')) return;
       const target = event.target instanceof Element ? event.target : null;
       if (event.key === ' ' && target?.closest('button, a, select')) return;
-      const music = appStore as unknown as { togglePlay?: () => void; next?: () => void; prev?: () => void; seekBy?: (s: number) => void };
       if (event.key === ' ') {
         event.preventDefault();
-        music.togglePlay?.();
+        appStore.togglePlay();
       } else if (event.key === 'ArrowRight') {
-        if (event.shiftKey) music.next?.();
-        else music.seekBy?.(10);
+        if (event.shiftKey) appStore.next();
+        else appStore.seekBy(10);
       } else if (event.key === 'ArrowLeft') {
-        if (event.shiftKey) music.prev?.();
-        else music.seekBy?.(-10);
+        if (event.shiftKey) appStore.prev();
+        else appStore.seekBy(-10);
       }
     };
     const onDrag = (event: DragEvent) => {

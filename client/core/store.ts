@@ -5,7 +5,7 @@
  */
 import { useSyncExternalStore } from 'react';
 import type { ActivityType } from '../../common/activities.js';
-import { currentQueueItem, initialMusicState, type MusicState, type QueueItem } from '../../common/music.js';
+import { currentQueueItem, initialMusicState, mediaKey, type MusicState, type QueueItem } from '../../common/music.js';
 import type { RoomActivity, RoomMember } from '../../common/room-protocol.js';
 import { AccountStore, type AccountOptions, type AccountState, type RecentRoom } from './account.js';
 import { Prefs } from './prefs.js';
@@ -71,11 +71,6 @@ let localIdCounter = 0;
 function nextLocalId(): number {
   localIdCounter += 1;
   return localIdCounter;
-}
-
-function mediaKeyOf(item: QueueItem | null): string | null {
-  if (!item?.media) return null;
-  return `${item.uid}|${item.media.type}|${item.media.id ?? item.media.url ?? ''}`;
 }
 
 type Hook<A extends unknown[] = []> = ((...args: A) => void) | undefined;
@@ -200,7 +195,7 @@ export class AppStore extends AccountStore implements RoomSlice {
       volume: this.volume,
       muted: this.muted,
       videoShown:
-        current !== null && this.videoShownKey !== null && this.videoShownKey === mediaKeyOf(current),
+        current !== null && this.videoShownKey !== null && this.videoShownKey === mediaKey(current),
     };
   }
 

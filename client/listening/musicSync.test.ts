@@ -21,7 +21,7 @@ function resolver(reply: (query: string) => unknown) {
 
 const result = { uid: 'r1', source: 'youtube', title: 'One More Time', artist: 'Daft Punk', duration: 320, media: { type: 'youtube', id: 'x' } };
 
-describe('submitting to the add dialog before the queue can play', () => {
+describe('submitting to the add dialog', () => {
   it('answers nothing for blank text and refuses outside a room', async () => {
     const { store } = inRoom();
     expect(await store.submit('   ')).toBeNull();
@@ -32,7 +32,6 @@ describe('submitting to the add dialog before the queue can play', () => {
   it.each([
     ['a search', { kind: 'search', results: [result] }, [result]],
     ['a search without results', { kind: 'search' }, []],
-    ['a link', { kind: 'youtube', items: [result] }, [result]],
   ])('gives %s back as results', async (_case, reply, expected) => {
     const { store } = inRoom();
     store.roomStatus = 'host';
@@ -53,14 +52,14 @@ describe('submitting to the add dialog before the queue can play', () => {
     expect(await pending).toBeNull();
   });
 
-  it('adds nothing: outside a room it says why, inside it joins the music first', async () => {
+  it('adds nothing outside a room and says why; inside it joins the music first and adds nothing when that fails', async () => {
     const { store } = inRoom();
     const toast = vi.spyOn(store, 'toast').mockImplementation(() => undefined);
     store.roomStatus = 'idle';
     expect(await store.addItems([result as never])).toBeUndefined();
     expect(toast).toHaveBeenCalledWith(MUSIC_TEXTS.joinFirst, 'error');
     store.roomStatus = 'guest';
-    const join = vi.spyOn(store, 'joinActivity').mockResolvedValue(true);
+    const join = vi.spyOn(store, 'joinActivity').mockResolvedValue(false);
     expect(await store.addItems([result as never], { next: true })).toBeUndefined();
     expect(join).toHaveBeenCalledWith('music', undefined);
   });

@@ -3,7 +3,7 @@
  * to add one by one, right after the current track or at the end.
  */
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import type { QueueItem } from '../../common/music.js';
+import { mediaKey, type QueueItem } from '../../common/music.js';
 import { formatDuration } from '../core/formatDuration.js';
 import { translate, useLanguage } from '../core/i18n.js';
 import { appStore } from '../core/store.js';
@@ -159,7 +159,7 @@ export function AddToQueueDialog({ close, store = appStore }: { close: () => voi
                   const duration = formatDuration(item.duration);
                   return (
                     <li
-                      key={`${index}:${item.media?.id ?? ''}`}
+                      key={`${index}:${mediaKey(item) ?? ''}`}
                       className={`zt-add-row${mark ? ' is-added' : ''}`}
                       onClick={mark ? undefined : () => add(index, 'end')}
                     >

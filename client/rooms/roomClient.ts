@@ -6,7 +6,7 @@
  */
 import { OFFLINE_MESSAGE } from '../core/api.js';
 import { translate } from '../core/i18n.js';
-import { initialMusicState, type MusicState } from '../../common/music.js';
+import { initialMusicState } from '../../common/music.js';
 import { normalizeRoomCode } from '../../common/room-code.js';
 import { RoomConnection, type SocketFactory } from '../core/roomConnection.js';
 import { INITIAL_ROOM_VISIBILITY, type AppStore } from '../core/store.js';
@@ -362,7 +362,7 @@ const roomClientMethods = {
     this.roomStatus = user && String(view.ownerId) === String(user.id) ? 'host' : 'guest';
     this.state = {
       ...initialMusicState(),
-      ...(view.state as Partial<MusicState> | undefined),
+      ...view.state,
       anchor: Date.now(),
       mode: this.viewKind ?? 'music',
       cinema: cinemaOfState(activities.cinema),

@@ -3,7 +3,6 @@
  * store (views, catalogue, music state, typing), to the room chat, or to the hook of the area that
  * owns it. A message of a connection that is no longer the current room is dropped.
  */
-import type { MusicState } from '../../common/music.js';
 import type { AppStore } from '../core/store.js';
 import type { RoomConnection } from '../core/roomConnection.js';
 import { serverMessage, type RoomActivity, type ServerMessage } from '../../common/room-protocol.js';
@@ -81,7 +80,7 @@ const dispatchMethods = {
           if (fresh) this.activities = { ...this.activities, music: fresh };
         }
         this.state = {
-          ...(message.state as unknown as MusicState),
+          ...message.state,
           anchor: Date.now(),
           mode: this.viewKind ?? 'music',
           cinema: cinemaOfState(this.activities.cinema),

@@ -3,7 +3,8 @@
  * moderation, and the room views built for each member. Everything a member sends is checked here
  * against the authenticated socket it came on; nothing that says who did what is read from a frame.
  */
-import { initialMusicState } from '../../common/music.js';
+import { currentQueueItem, initialMusicState, type MusicState } from '../../common/music.js';
+import { musicStateSchema } from '../../common/musicState.js';
 import { normalizeRoomCode } from '../../common/room-code.js';
 import type { ActivityType } from '../../common/activities.js';
 import {
@@ -17,6 +18,7 @@ import {
 } from '../../common/room-protocol.js';
 import type { AccountStore, UserRow } from '../auth/accounts.js';
 import type { RoomChat } from './chat.js';
+import { applyMusicAction, applyMusicTick, handOverMusic, MusicRefusal, nowPlaying, sentMusic, startedMusic } from './music.js';
 import type { ListedRoomRow, RoomRow, RoomStore } from './room-store.js';
 import { VOICE_KEY_STALL_MS, VoiceKeyRefusal, VoiceKeys } from '../voice/voiceKeys.js';
 
@@ -81,6 +83,8 @@ interface LiveMember {
 interface LiveActivity extends RoomActivity {
   type: ActivityType;
   startedAt: number;
+  /** The queue of a music activity; members get it as `state`, never inside the activity. */
+  music?: MusicState;
 }
 
 export interface LiveRoom {
@@ -152,6 +156,19 @@ export class RoomHub {
       room.members.set(user.id, member);
       this.startGrace(room, member);
     }
+    for (const room of this.rooms.values()) this.restoreMusic(room);
+  }
+
+  private restoreMusic(room: LiveRoom): void {
+    for (const row of this.store.musicOf(room.row.id)) {
+      const participants = (JSON.parse(row.participants) as string[]).filter((id) => room.members.has(Number(id)));
+      const music = musicStateSchema.safeParse(JSON.parse(row.state));
+      if (participants.length === 0 || !music.success) continue;
+      const activity: LiveActivity = { id: row.activity_id, type: 'music', ownerId: row.owner_id, participants, startedAt: row.started_at, music: music.data };
+      handOverMusic(activity);
+      room.activities.push(activity);
+    }
+    this.settleActivities(room);
   }
 
   private liveRoom(row: RoomRow): LiveRoom {
@@ -272,7 +289,7 @@ export class RoomHub {
     this.store.depart(room.row.id, member.userId, this.now());
     const id = text(member.userId);
     for (const activity of room.activities) activity.participants = activity.participants.filter((p) => p !== id);
-    room.activities = room.activities.filter((activity) => activity.participants.length > 0);
+    this.settleActivities(room);
     if (room.members.size === 0) {
       if (room.pendingView) clearTimeout(room.pendingView);
       if (room.voiceKeyStall) clearTimeout(room.voiceKeyStall);
@@ -315,6 +332,14 @@ export class RoomHub {
         case 'typing':
           this.relay(room, member, { t: 'typing', from: text(member.userId), active: message.active });
           break;
+        case 'action':
+          this.musicAction(room, member, message);
+          break;
+        case 'tick': {
+          const activity = this.musicActivity(room, message.activityId);
+          if (activity && applyMusicTick(activity, text(member.userId), message, this.now())) this.sendMusic(room, activity);
+          break;
+        }
         case 'leave':
           this.leave(conn);
           break;
@@ -373,6 +398,7 @@ export class RoomHub {
         started.drawers = [];
       }
       if (message.kind === 'cinema') started.title = 'Séance';
+      if (message.kind === 'music') started.music = startedMusic(this.now());
       room.activities.push(started);
     } else if (message.action === 'join') {
       if (!found || found.type !== message.kind) throw new RoomRefusal(ROOM_MESSAGES.activityEnded);
@@ -381,8 +407,69 @@ export class RoomHub {
     } else {
       if (found) found.participants = found.participants.filter((p) => p !== id);
     }
-    room.activities = room.activities.filter((activity) => activity.participants.length > 0);
+    this.settleActivities(room);
     this.broadcast(room);
+  }
+
+  /**
+   * After listeners left: activities nobody follows end, and a music activity whose owner left is
+   * handed to its earliest listener, so someone still reports the ends of tracks.
+   */
+  private settleActivities(room: LiveRoom): void {
+    room.activities = room.activities.filter((activity) => activity.participants.length > 0);
+    const music = room.activities.filter((activity) => activity.music);
+    for (const activity of music) {
+      handOverMusic(activity);
+      this.saveMusic(room, activity);
+    }
+    this.store.keepMusic(
+      room.row.id,
+      music.map((activity) => activity.id),
+    );
+  }
+
+  private musicActivity(room: LiveRoom, activityId: string): (LiveActivity & { music: MusicState }) | undefined {
+    const found = room.activities.find((activity) => activity.id === activityId);
+    return found?.music ? (found as LiveActivity & { music: MusicState }) : undefined;
+  }
+
+  private musicAction(room: LiveRoom, member: LiveMember, message: Extract<ClientMessage, { t: 'action' }>): void {
+    const activity = this.musicActivity(room, message.activityId);
+    if (!activity) throw new RoomRefusal(ROOM_MESSAGES.activityEnded);
+    const before = activity.music;
+    try {
+      applyMusicAction(activity, { id: text(member.userId), name: member.name, ownsRoom: room.row.owner_id === member.userId }, message.action, this.now());
+    } catch (error) {
+      if (error instanceof MusicRefusal) throw new RoomRefusal(error.message);
+      throw error;
+    }
+    if (activity.music !== before) this.sendMusic(room, activity);
+  }
+
+  private saveMusic(room: LiveRoom, activity: LiveActivity): void {
+    if (!activity.music) return;
+    this.store.saveMusic({
+      activity_id: activity.id,
+      room_id: room.row.id,
+      owner_id: activity.ownerId,
+      participants: JSON.stringify(activity.participants),
+      state: JSON.stringify(activity.music),
+      started_at: activity.startedAt,
+    });
+  }
+
+  /** The new state to every member whose view shows that activity, encoded once. */
+  private sendMusic(room: LiveRoom, activity: LiveActivity & { music: MusicState }): void {
+    this.saveMusic(room, activity);
+    const frame = JSON.stringify({
+      t: 'state',
+      activityId: activity.id,
+      state: sentMusic(activity.music, this.now()),
+      activityCatalog: room.activities.map((shown) => this.publicActivity(shown)),
+    } satisfies ServerMessage);
+    for (const member of room.members.values()) {
+      if (member.conn && this.shown(room, member.userId, 'music')?.id === activity.id) member.conn.socket.send(frame);
+    }
   }
 
   private moderate(room: LiveRoom, actor: LiveMember, message: Extract<ClientMessage, { t: 'moderate' }>): void {
@@ -434,19 +521,24 @@ export class RoomHub {
   }
 
   private publicActivity(activity: LiveActivity): RoomActivity {
-    const { startedAt: _started, ...shown } = activity;
-    return { ...shown, participants: [...activity.participants] };
+    const { startedAt: _started, music, ...shown } = activity;
+    return { ...shown, participants: [...activity.participants], ...(music ? { current: currentQueueItem(music) } : {}) };
+  }
+
+  /** The activity of a kind a member's view shows: the one they follow, else the latest. */
+  private shown(room: LiveRoom, userId: number, type: ActivityType): LiveActivity | undefined {
+    const id = text(userId);
+    const ofType = room.activities.filter((activity) => activity.type === type);
+    return ofType.find((activity) => activity.participants.includes(id)) ?? ofType.at(-1);
   }
 
   /** The room as one member sees it: `activities` holds the activity of each kind that member follows. */
   view(room: LiveRoom, forUserId: number): RoomView {
-    const id = text(forUserId);
     const followed = (type: LiveActivity['type']) => {
-      const ofType = room.activities.filter((activity) => activity.type === type);
-      const mine = ofType.find((activity) => activity.participants.includes(id));
-      const shown = mine ?? ofType.at(-1);
+      const shown = this.shown(room, forUserId, type);
       return shown ? this.publicActivity(shown) : null;
     };
+    const music = this.shown(room, forUserId, 'music')?.music;
     return {
       code: room.row.code,
       name: room.row.name,
@@ -459,7 +551,7 @@ export class RoomHub {
       activities: { music: followed('music'), cinema: followed('cinema'), board: followed('board') },
       activityCatalog: room.activities.map((activity) => this.publicActivity(activity)),
       pinnedMessageId: this.chat?.pinned(room.row.id) ?? null,
-      state: { ...initialMusicState(), anchor: this.now() },
+      state: music ? sentMusic(music, this.now()) : { ...initialMusicState(), anchor: this.now() },
       voiceKeys: room.voiceKeys.view(),
       audio: { revision: 0, permissions: { ambience: 'host', radio: 'host' }, controller: null, asides: [], ambience: null, radio: null, radioActivityId: null },
       pads: {},
@@ -554,7 +646,7 @@ export class RoomHub {
       role: row.member_last_active === null ? null : row.owner_id === userId ? 'host' : 'guest',
       lastActiveAt: row.last_active_at,
       isLive: live,
-      nowPlaying: null,
+      nowPlaying: nowPlaying(room?.activities.find((activity) => activity.music)?.music),
       liveCount: live ? room?.members.size : 0,
       people: live && room ? [...room.members.values()].map((m) => ({ userId: text(m.userId), name: m.name, username: m.username, avatarUrl: null })) : null,
     };

@@ -24,6 +24,16 @@ interface MembershipRow {
   last_active_at: number;
 }
 
+/** A music activity as stored: `participants` and `state` are JSON. */
+export interface MusicRow {
+  activity_id: string;
+  room_id: number;
+  owner_id: string;
+  participants: string;
+  state: string;
+  started_at: number;
+}
+
 /** A listed room with what the rooms list shows of its owner and of the caller's place. */
 export interface ListedRoomRow extends RoomRow {
   owner_name: string;
@@ -137,5 +147,22 @@ export class RoomStore {
       ).get(id) as ListedRoomRow | undefined;
       return row ? [row] : [];
     });
+  }
+
+  /** Keeps a music activity of a live room, its `participants` and `state` already encoded. */
+  saveMusic(music: MusicRow): void {
+    this.sql(
+      `INSERT INTO room_music (activity_id, room_id, owner_id, participants, state, started_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (activity_id) DO UPDATE SET owner_id = excluded.owner_id, participants = excluded.participants, state = excluded.state`,
+    ).run(music.activity_id, music.room_id, music.owner_id, music.participants, music.state, music.started_at);
+  }
+
+  /** Forgets the room's music activities but those still running. */
+  keepMusic(roomId: number, activityIds: readonly string[]): void {
+    this.sql('DELETE FROM room_music WHERE room_id = ? AND activity_id NOT IN (SELECT value FROM json_each(?))').run(roomId, JSON.stringify(activityIds));
+  }
+
+  musicOf(roomId: number): MusicRow[] {
+    return this.sql('SELECT * FROM room_music WHERE room_id = ? ORDER BY started_at').all(roomId) as MusicRow[];
   }
 }

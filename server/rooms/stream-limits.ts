@@ -57,6 +57,10 @@ export const FRAME_RATES = {
   'chat-edit': { burst: 10, perSecond: 1 },
   'chat-delete': { burst: 20, perSecond: 2 },
   'chat-pin': { burst: 10, perSecond: 1 },
+  // Queue changes are clicks, but a long playlist arrives as five adds of 100 in a row.
+  action: { burst: 20, perSecond: 4 },
+  // The music owner's position, every 2 s.
+  tick: { burst: 4, perSecond: 1 },
   // Dropped frames themselves: past this, the socket is abusing the stream and is closed.
   abuse: { burst: 200, perSecond: 2 },
 } satisfies Record<string, FrameRate>;

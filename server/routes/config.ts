@@ -7,7 +7,12 @@ export const configRoutes: RouteModule = {
   routes(app, ctx) {
     app.get('/config', async (request) => {
       const { provider, origin } = gifProviderFor(ctx, request);
-      return { signupCodeRequired: ctx.settings.get().signupCodeRequired, gifProvider: { origin, label: provider.label } };
+      const playerOrigin = ctx.playerOrigin(request.headers.host);
+      return {
+        signupCodeRequired: ctx.settings.get().signupCodeRequired,
+        gifProvider: { origin, label: provider.label },
+        ...(playerOrigin ? { playerOrigin } : {}),
+      };
     });
   },
 

@@ -32,4 +32,31 @@ describe('a restart of the service', () => {
     alice.leaveRoom();
     bob.leaveRoom();
   });
+
+  it('keeps the music queue where it was', async () => {
+    const alice = await signedInStore(service, 'Alice');
+    const code = await alice.createRoom('File gardée');
+    expect(await alice.joinActivity('music')).toBe(true);
+    const tracks = [1, 2, 3].map((n) => ({
+      uid: '',
+      source: 'youtube' as const,
+      title: `Morceau ${n}`,
+      artist: 'Artiste',
+      thumb: null,
+      duration: 200,
+      media: { type: 'youtube' as const, id: `abcdefg${n}` },
+    }));
+    expect(await alice.addItems(tracks)).toBe(3);
+    await until(alice, (snapshot) => snapshot.state.queue.length === 3);
+    const activityId = alice.activities.music?.id;
+
+    await running.stop();
+    await running.start();
+    await until(alice, () => toastTexts(alice).includes(ROOM_TEXTS.back), 40_000);
+    const back = await until(alice, (snapshot) => snapshot.state.queue.length === 3);
+    expect(back.state.queue.map((item) => item.title)).toEqual(['Morceau 1', 'Morceau 2', 'Morceau 3']);
+    expect(back.activities.music).toMatchObject({ id: activityId, current: { title: 'Morceau 1' } });
+    expect(back.roomCode).toBe(code);
+    alice.leaveRoom();
+  });
 });

@@ -37,6 +37,13 @@ describe('the service as its own process', () => {
       const reply = await fetch('/config', { headers: { 'x-ambertide-version': version } });
       return { status: reply.status, body: (await reply.json()) as unknown };
     }, appVersion);
-    expect(status).toEqual({ status: 200, body: { signupCodeRequired: false, gifProvider: { origin: `${env.service.origin}/gif-provider`, label: 'VIMSO GIF' } } });
+    expect(status).toEqual({
+      status: 200,
+      body: {
+        signupCodeRequired: false,
+        gifProvider: { origin: `${env.service.origin}/gif-provider`, label: 'VIMSO GIF' },
+        playerOrigin: expect.stringMatching(/^http:\/\/localhost:\d+$/),
+      },
+    });
   });
 });
