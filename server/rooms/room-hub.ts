@@ -7,6 +7,7 @@ import { initialMusicState } from '../../common/music.js';
 import { normalizeRoomCode } from '../../common/room-code.js';
 import type { ActivityType } from '../../common/activities.js';
 import {
+  isBoardFrame,
   isChatFrameMessage,
   type ClientMessage,
   type RoomActivity,
@@ -16,6 +17,7 @@ import {
   type ServerMessage,
 } from '../../common/room-protocol.js';
 import type { AccountStore, UserRow } from '../auth/accounts.js';
+import { handleBoardFrame } from './board.js';
 import type { RoomChat } from './chat.js';
 import type { ListedRoomRow, RoomRow, RoomStore } from './room-store.js';
 
@@ -290,6 +292,10 @@ export class RoomHub {
           break;
         default:
           if (isChatFrameMessage(message)) this.chat?.handle(room, member.userId, message);
+          if (isBoardFrame(message)) {
+            const refusal = handleBoardFrame(room, member.userId, message, () => this.broadcast(room));
+            if (refusal) throw new RoomRefusal(refusal);
+          }
           break;
       }
     } catch (error) {

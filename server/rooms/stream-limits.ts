@@ -53,11 +53,21 @@ export const FRAME_RATES = {
   'chat-edit': { burst: 10, perSecond: 1 },
   'chat-delete': { burst: 20, perSecond: 2 },
   'chat-pin': { burst: 10, perSecond: 1 },
+  // Counted in bytes of frame text: a late joiner's snapshot (200 parts of a sealed 16,000
+  // characters, about 6 MB for a full room) and several batches of edits fit in one burst.
+  board: { burst: 16 * 1024 * 1024, perSecond: 2 * 1024 * 1024 },
+  // The pointer leaves at most every 66 ms, plus a hide when it leaves the board.
+  'board-cursor': { burst: 30, perSecond: 16 },
+  // Drawing rights and background: clicks in the board's settings.
+  'board-perm': { burst: 10, perSecond: 2 },
   // Dropped frames themselves: past this, the socket is abusing the stream and is closed.
   abuse: { burst: 200, perSecond: 2 },
 } satisfies Record<string, FrameRate>;
 
 export type FrameKind = keyof typeof FRAME_RATES;
+
+/** Kinds whose budget counts the bytes of each frame rather than frames. */
+export const BYTE_COUNTED_FRAMES: readonly FrameKind[] = ['board'];
 
 /**
  * The limits of one socket: a bucket per frame kind, filled lazily from the clock. `scale`
@@ -71,7 +81,8 @@ export class FrameBudget {
     private readonly scale: () => number = () => 1,
   ) {}
 
-  take(kind: FrameKind): boolean {
+  /** Takes `cost` from the kind's bucket: 1 for a frame, its size for byte-counted kinds. */
+  take(kind: FrameKind, cost = 1): boolean {
     const scale = this.scale();
     const burst = FRAME_RATES[kind].burst * scale;
     const now = this.now();
@@ -79,8 +90,8 @@ export class FrameBudget {
     bucket.tokens = Math.min(burst, bucket.tokens + ((now - bucket.at) / 1000) * FRAME_RATES[kind].perSecond * scale);
     bucket.at = now;
     this.buckets.set(kind, bucket);
-    if (bucket.tokens < 1) return false;
-    bucket.tokens -= 1;
+    if (bucket.tokens < cost) return false;
+    bucket.tokens -= cost;
     return true;
   }
 }
