@@ -4,11 +4,12 @@
 import { randomUUID } from 'node:crypto';
 import type { RoomActivity } from '../../common/room-protocol.js';
 import { BoardSync } from '../../client/board/boardSync.js';
-import { publishedManager } from './memory-keys.js';
+import { memoryManager, publishedManager } from './memory-keys.js';
+import { RoomSocket, type Frame } from './room-socket.js';
+import type { TestService } from './service.js';
 
 export const BOARD_ROOM_CONTEXT = 'room:tableau';
 
-type Frame = Record<string, unknown> & { t: string };
 
 export interface BoardPerson {
   id: string;
@@ -109,4 +110,73 @@ export async function boardPeople(count: number, activity: Partial<RoomActivity>
   };
 
   return { people, activityId: entry.id, setActivity, join, flush, current };
+}
+
+/**
+ * One signed-in person on the real service: keys published through its key routes, a room-stream
+ * socket that joins a room, the catalogue kept from the room views, and their own `BoardSync`.
+ */
+export async function boardMember(service: TestService, username: string) {
+  const row = service.ctx.accounts.create({ username, displayName: username, passwordHash: 'unused' });
+  const id = String(row.id);
+  const token = service.ctx.accounts.openSession(row.id);
+  const manager = memoryManager();
+  await manager.ensure({
+    server: service.origin,
+    userId: id,
+    call: async (path, options) => {
+      const reply = await service.api(path, { method: options?.method, body: options?.body, token });
+      if (reply.status >= 300) throw new Error(String(reply.body.error ?? reply.status));
+      return reply.body;
+    },
+  });
+  const socket = new RoomSocket(service.origin);
+  await socket.opened;
+  let catalog: RoomActivity[] = [];
+  let context = '';
+  let hook: ((message: unknown) => Promise<void>) | undefined;
+  const listeners = new Set<() => void>();
+  const toasts: string[] = [];
+  socket.ws.on('message', (data: Buffer) => {
+    const frame = JSON.parse(data.toString()) as Frame;
+    if (frame.t === 'joined' || frame.t === 'room') {
+      context = String(frame.context);
+      catalog = (frame.activityCatalog as RoomActivity[] | undefined) ?? [];
+      for (const listener of [...listeners]) listener();
+    } else if (frame.t === 'board' || frame.t === 'board-cursor') {
+      void hook?.(frame);
+    }
+  });
+  const room = { send: (message: unknown) => socket.send(message) };
+  const sync = new BoardSync({
+    store: {
+      userId: () => id,
+      room: () => room,
+      roomContext: () => context,
+      activityCatalog: () => catalog,
+      setBoardMessageHook: (next) => {
+        hook = next;
+      },
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+    },
+    encrypt: (payload, sealContext, recipients) => manager.encrypt(payload, sealContext, recipients),
+    decrypt: (envelope, openContext) => manager.decrypt(envelope, openContext),
+    toast: (text) => void toasts.push(text),
+    now: () => performance.now(),
+    newId: () => randomUUID(),
+  });
+  const joinRoom = async (code: string) => {
+    socket.send({ t: 'join', token, code, voiceE2EE: 1 });
+    await socket.next('joined');
+  };
+  /** Takes part in the board activity (starting it when asked) and attaches once the view says so. */
+  const enter = async (activityId: string, start = false, variant = 'board') => {
+    socket.send({ t: 'activity', kind: 'board', action: start ? 'start' : 'join', activityId, ...(start && { variant }) });
+    while (!catalog.some((entry) => entry.id === activityId && entry.participants.includes(id))) await socket.next('room', socket.frames.length);
+    sync.attach(activityId);
+  };
+  return { id, token, socket, sync, toasts, joinRoom, enter, catalog: () => catalog };
 }
