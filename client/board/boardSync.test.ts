@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { boardPeople } from '../../test/support/board.js';
 import { BOARD_TEXTS } from './boardSync.js';
 import type { BoardItem } from './items.js';
@@ -160,5 +160,111 @@ describe('limits', () => {
     join(people[0]!);
     setActivity({ participants });
     expect(people[0]!.sync.responder(asker)).toBe(expected);
+  });
+});
+
+describe('receiving', () => {
+  const id = () => randomUUID();
+
+  it('grows a live stroke by segments within its rules, and lets it expire', async () => {
+    const { people, join } = await boardPeople(2);
+    const [a, b] = people as [typeof people[0], typeof people[0]];
+    join(a);
+    join(b);
+    const live = id();
+    const segment = (pts: unknown) => b.sync.apply({ k: 'live', id: live, brush: 'pencil', color: '#ff0000', size: 4, pts }, '1');
+    segment([]);
+    expect(b.sync.liveItems()).toEqual([]);
+    segment([0, 0]);
+    segment([1, 1, 2]);
+    segment([3, 'x']);
+    segment([5e6, 4]);
+    expect(b.sync.liveItems()[0]?.pts).toEqual([0, 0, 1_000_000, 4]);
+    for (let i = 0; i < 21; i += 1) b.sync.apply({ k: 'live', id: id(), brush: 'pencil', color: '#ff0000', size: 4, pts: [i, i] }, '1');
+    expect(b.sync.liveItems()).toHaveLength(20);
+    b.advance(15_001);
+    expect(b.sync.liveItems()).toEqual([]);
+  });
+
+  it('hands game payloads only to the variant they belong to, and says detach before another board', async () => {
+    const { people, join } = await boardPeople(1, { boardVariant: 'bac' });
+    const a = people[0]!;
+    join(a);
+    const seen: string[] = [];
+    a.sync.addHandler((payload) => seen.push(payload.k));
+    a.sync.apply({ k: 'party' }, '2');
+    a.sync.apply({ k: 'bac', round: 1 }, '2');
+    const version = a.sync.version;
+    a.sync.attach(randomUUID());
+    expect(seen).toEqual(['bac', 'detach']);
+    expect(a.sync.version).toBeGreaterThan(version);
+  });
+
+  it('takes a snapshot only from the owner, or from its responder before the first one', async () => {
+    const { people, join, setActivity } = await boardPeople(3);
+    const [a, b, c] = people as [typeof people[0], typeof people[0], typeof people[0]];
+    join(a);
+    join(b);
+    join(c);
+    setActivity({ participants: ['2', '3', '4'], ownerId: '9' });
+    c.sync.apply({ k: 'snap', items: [stroke(9)] }, '4');
+    expect(c.sync.list()).toEqual([]);
+    c.sync.apply({ k: 'snap', items: [stroke(1)] }, '2');
+    expect(c.sync.synced).toBe(true);
+    c.sync.apply({ k: 'snap', items: [stroke(2), stroke(3)] }, '2');
+    expect(c.sync.list()).toHaveLength(1);
+  });
+
+  it('answers six distinct askers in ten seconds, an asker again after three, and nobody once more', async () => {
+    const { people, join, setActivity } = await boardPeople(1);
+    const a = people[0]!;
+    join(a);
+    setActivity({ participants: ['1', '11', '12', '13', '14', '15', '16', '17'] });
+    const send = vi.spyOn(a.sync, 'send');
+    const answers = () => send.mock.calls.filter(([payload]) => payload.k === 'snap').length;
+    for (const asker of ['11', '12', '13', '14', '15', '16', '17']) a.sync.apply({ k: 'hello' }, asker);
+    a.sync.apply({ k: 'hello' }, '11');
+    expect(answers()).toBe(6);
+    a.advance(3_001);
+    a.sync.apply({ k: 'hello' }, '11');
+    a.sync.apply({ k: 'hello' }, '17');
+    expect(answers()).toBe(7);
+  });
+
+  it('keeps pointers in range and drops those it cannot place', async () => {
+    const { people, join } = await boardPeople(2);
+    const [a, b] = people as [typeof people[0], typeof people[0]];
+    join(a);
+    join(b);
+    const cursor = (fields: Record<string, unknown>) => b.sync.receive({ t: 'board-cursor', activityId: b.sync.activityId, from: '1', ...fields });
+    await cursor({ x: 'a', y: 1 });
+    expect(b.sync.cursors.size).toBe(0);
+    await cursor({ x: 2e6, y: 3, view: { x: 0, y: 0, z: 50 } });
+    expect(b.sync.cursors.get('1')).toMatchObject({ x: 1_000_000, y: 3, view: { x: 0, y: 0, z: 7 } });
+    await cursor({ x: 0, y: 0, hide: true });
+    expect(b.sync.cursors.size).toBe(0);
+  });
+
+  it('asks again while unanswered, and counts itself synced when the last ask goes unanswered', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const { people, join, setActivity } = await boardPeople(2);
+      const [a, b] = people as [typeof people[0], typeof people[0]];
+      join(a);
+      setActivity({ participants: ['1', '2', '3'] });
+      const send = vi.spyOn(b.sync, 'send');
+      join(b);
+      const hellos = () => send.mock.calls.filter(([payload]) => payload.k === 'hello').length;
+      expect(hellos()).toBe(1);
+      for (const [wait, count] of [[4_000, 2], [8_000, 3], [16_000, 4]] as const) {
+        await vi.advanceTimersByTimeAsync(wait);
+        expect(hellos()).toBe(count);
+      }
+      expect(b.sync.synced).toBe(false);
+      await vi.advanceTimersByTimeAsync(16_000);
+      expect(b.sync.synced).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
