@@ -69,7 +69,10 @@ describe('drawing rights', () => {
     join(a);
     join(b);
     await flush();
+    const shown: boolean[] = [];
+    b.sync.subscribe((uiOnly) => shown.push(uiOnly));
     setActivity({ boardMode: 'host' });
+    expect(shown).toEqual([true]);
     b.sync.add([stroke()]);
     await b.sync.send({ k: 'add', items: [stroke()] });
     a.sync.add([stroke()]);

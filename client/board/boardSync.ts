@@ -250,7 +250,8 @@ export class BoardSync {
     const room = this.deps.store.room();
     const local = ['add', 'del', 'upd', 'live', 'clear'].includes(payload.k);
     if (!activityId || !this.activity() || !room?.send || (this.privateDraw && local)) return Promise.resolve(false);
-    const recipients = to ? [...new Set([...to.map(String), this.me])] : this.participants();
+    const addressed = to ? [...new Set(to.map(String))] : undefined;
+    const recipients = addressed ? [...new Set([...addressed, this.me])] : this.participants();
     const text = JSON.stringify(payload);
     const pieces = cutText(text);
     if (pieces.length > MAX_PARTS) return Promise.resolve(false);
@@ -262,7 +263,7 @@ export class BoardSync {
           if (this.activityId !== activityId || this.deps.store.room() !== room) return false;
           const piece = pieces.length > 1 ? { k: 'part', cid, i, n: pieces.length, d: pieces[i] } : payload;
           const envelope = await this.deps.encrypt(piece, context, recipients);
-          room.send?.({ t: 'board', activityId, envelope, ...(to && { to: to.map(String) }) } as OutgoingClientMessage);
+          room.send?.({ t: 'board', activityId, envelope, ...(addressed && { to: addressed }) } as OutgoingClientMessage);
         }
         return true;
       } catch (error) {
@@ -393,7 +394,7 @@ export class BoardSync {
 
   remove(ids: readonly string[], undoable = true): void {
     if (!this.canDraw()) return;
-    const removed = ids.map((id) => this.items.get(id)).filter((item) => item !== undefined);
+    const removed = [...new Set(ids)].map((id) => this.items.get(id)).filter((item) => item !== undefined);
     if (removed.length === 0) return;
     const gone = new Set(removed.map((item) => item.id));
     this.order = this.order.filter((id) => !gone.has(id));
