@@ -16,8 +16,13 @@ afterAll(() => service.close());
 let serial = 0;
 async function board(variant = 'board') {
   serial += 1;
-  const [a, b, c] = await Promise.all(['a', 'b', 'c'].map((name) => boardMember(service, `${name}${serial}`)));
-  const created = await service.api<{ room: { code: string } }>('/rooms', { token: a!.token, body: { name: 'Salon', visibility: 'private' } });
+  const [a, b, c] = await Promise.all(
+    ['a', 'b', 'c'].map((name) => boardMember(service, `${name}${serial}`)),
+  );
+  const created = await service.api<{ room: { code: string } }>('/rooms', {
+    token: a!.token,
+    body: { name: 'Salon', visibility: 'private' },
+  });
   for (const person of [a!, b!, c!]) await person.joinRoom(created.body.room.code);
   const activityId = randomUUID();
   await a!.enter(activityId, true, variant);
@@ -25,7 +30,15 @@ async function board(variant = 'board') {
   return { a: a!, b: b!, c: c!, activityId };
 }
 
-const stroke = (x: number): BoardItem => ({ id: randomUUID(), by: '', type: 'stroke', brush: 'pencil', color: '#ff0000', size: 3, pts: [x, 0, x + 10, 10] });
+const stroke = (x: number): BoardItem => ({
+  id: randomUUID(),
+  by: '',
+  type: 'stroke',
+  brush: 'pencil',
+  color: '#ff0000',
+  size: 3,
+  pts: [x, 0, x + 10, 10],
+});
 const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
 
 describe('a board over the service', () => {
@@ -33,9 +46,31 @@ describe('a board over the service', () => {
     const { a, b, c, activityId } = await board();
     await waitFor(() => expect(b.sync.synced).toBe(true));
     a.sync.add([
-      stroke(1), stroke(2), stroke(3), stroke(4), stroke(5),
-      { id: randomUUID(), by: '', type: 'image', x: 0, y: 0, w: 10, h: 10, src: `data:image/png;base64,${'A'.repeat(40_000)}` },
-      { id: randomUUID(), by: '', type: 'text', x: 0, y: 0, text: 'tableau très secret', color: '#ffffff', size: 'm' },
+      stroke(1),
+      stroke(2),
+      stroke(3),
+      stroke(4),
+      stroke(5),
+      {
+        id: randomUUID(),
+        by: '',
+        type: 'image',
+        x: 0,
+        y: 0,
+        w: 10,
+        h: 10,
+        src: `data:image/png;base64,${'A'.repeat(40_000)}`,
+      },
+      {
+        id: randomUUID(),
+        by: '',
+        type: 'text',
+        x: 0,
+        y: 0,
+        text: 'tableau très secret',
+        color: '#ffffff',
+        size: 'm',
+      },
       { id: randomUUID(), by: '', type: 'note', x: 0, y: 0, text: 'note confidentielle', color: '#ffee88' },
     ]);
     await waitFor(() => expect(b.sync.list()).toHaveLength(8));
@@ -57,7 +92,9 @@ describe('a board over the service', () => {
   it('changes drawing rights only from the opener, and only once the view comes back', async () => {
     const { a, b } = await board();
     b.sync.setPermissions('host');
-    expect((await b.socket.next('error', b.socket.frames.length)).error).toBe('Seule la personne qui a ouvert le tableau peut changer ses réglages.');
+    expect((await b.socket.next('error', b.socket.frames.length)).error).toBe(
+      'Seule la personne qui a ouvert le tableau peut changer ses réglages.',
+    );
     expect(b.sync.canDraw()).toBe(true);
     a.sync.setPermissions('host');
     expect(b.sync.canDraw()).toBe(true);
@@ -77,6 +114,8 @@ describe('a board over the service', () => {
     await a.sync.send({ k: 'logo', round: 1 });
     const received = await b.socket.next('board', seen);
     expect(received.from).toBe(a.id);
-    expect(b.socket.frames.slice(seen).filter((frame) => frame.t === 'board' || frame.t === 'board-cursor')).toHaveLength(1);
+    expect(
+      b.socket.frames.slice(seen).filter((frame) => frame.t === 'board' || frame.t === 'board-cursor'),
+    ).toHaveLength(1);
   });
 });

@@ -4,13 +4,30 @@ import { boardPeople } from '../../test/support/board.js';
 import { BOARD_TEXTS } from './boardSync.js';
 import type { BoardItem } from './items.js';
 
-const stroke = (x = 0): BoardItem => ({ id: randomUUID(), by: '', type: 'stroke', brush: 'pencil', color: '#ff0000', size: 3, pts: [x, 0, x + 10, 10] });
-const picture = (chars: number): BoardItem => ({ id: randomUUID(), by: '', type: 'image', x: 0, y: 0, w: 100, h: 100, src: `data:image/png;base64,${'A'.repeat(chars - 22)}` });
+const stroke = (x = 0): BoardItem => ({
+  id: randomUUID(),
+  by: '',
+  type: 'stroke',
+  brush: 'pencil',
+  color: '#ff0000',
+  size: 3,
+  pts: [x, 0, x + 10, 10],
+});
+const picture = (chars: number): BoardItem => ({
+  id: randomUUID(),
+  by: '',
+  type: 'image',
+  x: 0,
+  y: 0,
+  w: 100,
+  h: 100,
+  src: `data:image/png;base64,${'A'.repeat(chars - 22)}`,
+});
 
 describe('a board shared by three people', () => {
   it('reaches a late joiner identical, long pictures and remote edits included', async () => {
     const { people, join, flush } = await boardPeople(3);
-    const [a, b, c] = people as [typeof people[0], typeof people[0], typeof people[0]];
+    const [a, b, c] = people as [(typeof people)[0], (typeof people)[0], (typeof people)[0]];
     join(a);
     join(b);
     await flush();
@@ -31,14 +48,19 @@ describe('a board shared by three people', () => {
 
   it('carries a 250-item paste whole, and a large board to a late joiner in several snapshots', async () => {
     const { people, join, flush } = await boardPeople(3);
-    const [a, b, c] = people as [typeof people[0], typeof people[0], typeof people[0]];
+    const [a, b, c] = people as [(typeof people)[0], (typeof people)[0], (typeof people)[0]];
     join(a);
     join(b);
     await flush();
     a.sync.add(Array.from({ length: 250 }, (_, i) => stroke(i)));
     await flush();
     expect(b.sync.list()).toHaveLength(250);
-    a.sync.add([picture(1_300_000), picture(1_300_000), picture(1_300_000), ...Array.from({ length: 1750 }, (_, i) => stroke(i))]);
+    a.sync.add([
+      picture(1_300_000),
+      picture(1_300_000),
+      picture(1_300_000),
+      ...Array.from({ length: 1750 }, (_, i) => stroke(i)),
+    ]);
     await flush();
     join(c);
     await flush();
@@ -48,7 +70,7 @@ describe('a board shared by three people', () => {
 
   it('keeps edits made while a late joiner’s snapshot is on its way', async () => {
     const { people, join, flush } = await boardPeople(3);
-    const [a, b, c] = people as [typeof people[0], typeof people[0], typeof people[0]];
+    const [a, b, c] = people as [(typeof people)[0], (typeof people)[0], (typeof people)[0]];
     join(a);
     join(b);
     await flush();
@@ -65,7 +87,7 @@ describe('a board shared by three people', () => {
 describe('drawing rights', () => {
   it('keep a non-drawer’s edits off the others’ boards and let only the owner clear', async () => {
     const { people, join, flush, setActivity } = await boardPeople(2);
-    const [a, b] = people as [typeof people[0], typeof people[0]];
+    const [a, b] = people as [(typeof people)[0], (typeof people)[0]];
     join(a);
     join(b);
     await flush();
@@ -97,7 +119,7 @@ describe('drawing rights', () => {
 
   it('on a logo board sends no edit and no pointer', async () => {
     const { people, join, flush } = await boardPeople(2, { boardVariant: 'logo' });
-    const [a, b] = people as [typeof people[0], typeof people[0]];
+    const [a, b] = people as [(typeof people)[0], (typeof people)[0]];
     join(a);
     join(b);
     await flush();
@@ -114,7 +136,7 @@ describe('drawing rights', () => {
 describe('history', () => {
   it('after a remote delete, undo of the addition changes nothing and moves the entry', async () => {
     const { people, join, flush } = await boardPeople(2);
-    const [a, b] = people as [typeof people[0], typeof people[0]];
+    const [a, b] = people as [(typeof people)[0], (typeof people)[0]];
     join(a);
     join(b);
     await flush();
@@ -134,7 +156,7 @@ describe('history', () => {
 describe('limits', () => {
   it('says once when a participant cannot read, not once per stroke', async () => {
     const { people, join, flush, setActivity, current } = await boardPeople(2);
-    const [a, b] = people as [typeof people[0], typeof people[0]];
+    const [a, b] = people as [(typeof people)[0], (typeof people)[0]];
     join(a);
     join(b);
     await flush();
@@ -171,11 +193,12 @@ describe('receiving', () => {
 
   it('grows a live stroke by segments within its rules, and lets it expire', async () => {
     const { people, join } = await boardPeople(2);
-    const [a, b] = people as [typeof people[0], typeof people[0]];
+    const [a, b] = people as [(typeof people)[0], (typeof people)[0]];
     join(a);
     join(b);
     const live = id();
-    const segment = (pts: unknown) => b.sync.apply({ k: 'live', id: live, brush: 'pencil', color: '#ff0000', size: 4, pts }, '1');
+    const segment = (pts: unknown) =>
+      b.sync.apply({ k: 'live', id: live, brush: 'pencil', color: '#ff0000', size: 4, pts }, '1');
     segment([]);
     expect(b.sync.liveItems()).toEqual([]);
     segment([0, 0]);
@@ -183,7 +206,8 @@ describe('receiving', () => {
     segment([3, 'x']);
     segment([5e6, 4]);
     expect(b.sync.liveItems()[0]?.pts).toEqual([0, 0, 1_000_000, 4]);
-    for (let i = 0; i < 21; i += 1) b.sync.apply({ k: 'live', id: id(), brush: 'pencil', color: '#ff0000', size: 4, pts: [i, i] }, '1');
+    for (let i = 0; i < 21; i += 1)
+      b.sync.apply({ k: 'live', id: id(), brush: 'pencil', color: '#ff0000', size: 4, pts: [i, i] }, '1');
     expect(b.sync.liveItems()).toHaveLength(20);
     b.advance(15_001);
     expect(b.sync.liveItems()).toEqual([]);
@@ -205,7 +229,7 @@ describe('receiving', () => {
 
   it('takes a snapshot only from the owner, or from its responder before the first one', async () => {
     const { people, join, setActivity } = await boardPeople(3);
-    const [a, b, c] = people as [typeof people[0], typeof people[0], typeof people[0]];
+    const [a, b, c] = people as [(typeof people)[0], (typeof people)[0], (typeof people)[0]];
     join(a);
     join(b);
     join(c);
@@ -236,10 +260,11 @@ describe('receiving', () => {
 
   it('keeps pointers in range and drops those it cannot place', async () => {
     const { people, join } = await boardPeople(2);
-    const [a, b] = people as [typeof people[0], typeof people[0]];
+    const [a, b] = people as [(typeof people)[0], (typeof people)[0]];
     join(a);
     join(b);
-    const cursor = (fields: Record<string, unknown>) => b.sync.receive({ t: 'board-cursor', activityId: b.sync.activityId, from: '1', ...fields });
+    const cursor = (fields: Record<string, unknown>) =>
+      b.sync.receive({ t: 'board-cursor', activityId: b.sync.activityId, from: '1', ...fields });
     await cursor({ x: 'a', y: 1 });
     expect(b.sync.cursors.size).toBe(0);
     await cursor({ x: 2e6, y: 3, view: { x: 0, y: 0, z: 50 } });
@@ -252,14 +277,18 @@ describe('receiving', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
       const { people, join, setActivity } = await boardPeople(2);
-      const [a, b] = people as [typeof people[0], typeof people[0]];
+      const [a, b] = people as [(typeof people)[0], (typeof people)[0]];
       join(a);
       setActivity({ participants: ['1', '2', '3'] });
       const send = vi.spyOn(b.sync, 'send');
       join(b);
       const hellos = () => send.mock.calls.filter(([payload]) => payload.k === 'hello').length;
       expect(hellos()).toBe(1);
-      for (const [wait, count] of [[4_000, 2], [8_000, 3], [16_000, 4]] as const) {
+      for (const [wait, count] of [
+        [4_000, 2],
+        [8_000, 3],
+        [16_000, 4],
+      ] as const) {
         await vi.advanceTimersByTimeAsync(wait);
         expect(hellos()).toBe(count);
       }

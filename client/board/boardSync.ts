@@ -9,7 +9,15 @@ import { encryptionManager } from '../core/encryption.js';
 import { appStore } from '../core/store.js';
 import type { ToastType } from '../core/toasts.js';
 import { cutText, MAX_PARTS, PART_SET_MS, PartSets } from './chunks.js';
-import { BOARD_PART_SIZE, clampCoord, isBoardId, MAX_BOARD_ITEMS, sanitizeBoardItem, type BoardItem, type StrokeItem } from './items.js';
+import {
+  BOARD_PART_SIZE,
+  clampCoord,
+  isBoardId,
+  MAX_BOARD_ITEMS,
+  sanitizeBoardItem,
+  type BoardItem,
+  type StrokeItem,
+} from './items.js';
 
 export const BOARD_TEXTS = {
   full: 'Le tableau est plein : 5 000 éléments au plus.',
@@ -49,7 +57,8 @@ export interface BoardCursor {
 export interface LiveStroke extends StrokeItem {
   at: number;
 }
-export type UndoEntry = { type: 'add' | 'del'; items: BoardItem[] } | { type: 'upd'; before: BoardItem[]; after: BoardItem[] };
+export type UndoEntry =
+  { type: 'add' | 'del'; items: BoardItem[] } | { type: 'upd'; before: BoardItem[]; after: BoardItem[] };
 export type BoardPayload = Record<string, unknown> & { k: string };
 export type BoardHandler = (payload: BoardPayload, from: string) => void;
 /** The running game's contribution to snapshots, tagged with its slot so a game knows its own. */
@@ -85,7 +94,13 @@ const payloadSchemas = {
   add: z.looseObject({ items: list }),
   upd: z.looseObject({ items: list }),
   del: z.looseObject({ ids: list }),
-  live: z.looseObject({ id: z.string(), brush: z.unknown(), color: z.unknown(), size: z.unknown(), pts: z.unknown() }),
+  live: z.looseObject({
+    id: z.string(),
+    brush: z.unknown(),
+    color: z.unknown(),
+    size: z.unknown(),
+    pts: z.unknown(),
+  }),
   snap: z.looseObject({
     items: list,
     extra: z.record(z.string(), z.unknown()).optional(),
@@ -195,7 +210,9 @@ export class BoardSync {
   }
 
   activity(): RoomActivity | undefined {
-    return this.activityId ? this.deps.store.activityCatalog().find((entry) => entry.id === this.activityId) : undefined;
+    return this.activityId
+      ? this.deps.store.activityCatalog().find((entry) => entry.id === this.activityId)
+      : undefined;
   }
 
   participants(): string[] {
@@ -214,7 +231,8 @@ export class BoardSync {
     if (this.privateDraw) return id === this.me;
     if (this.gameLock) return this.gameLock(id);
     if (activity.boardMode === 'host') return this.isOwner(id);
-    if (activity.boardMode === 'chosen') return this.isOwner(id) || (activity.drawers ?? []).map(String).includes(id);
+    if (activity.boardMode === 'chosen')
+      return this.isOwner(id) || (activity.drawers ?? []).map(String).includes(id);
     return true;
   }
 
@@ -249,7 +267,8 @@ export class BoardSync {
     const activityId = this.activityId;
     const room = this.deps.store.room();
     const local = ['add', 'del', 'upd', 'live', 'clear'].includes(payload.k);
-    if (!activityId || !this.activity() || !room?.send || (this.privateDraw && local)) return Promise.resolve(false);
+    if (!activityId || !this.activity() || !room?.send || (this.privateDraw && local))
+      return Promise.resolve(false);
     const addressed = to ? [...new Set(to.map(String))] : undefined;
     const recipients = addressed ? [...new Set([...addressed, this.me])] : this.participants();
     const text = JSON.stringify(payload);
@@ -263,7 +282,12 @@ export class BoardSync {
           if (this.activityId !== activityId || this.deps.store.room() !== room) return false;
           const piece = pieces.length > 1 ? { k: 'part', cid, i, n: pieces.length, d: pieces[i] } : payload;
           const envelope = await this.deps.encrypt(piece, context, recipients);
-          room.send?.({ t: 'board', activityId, envelope, ...(addressed && { to: addressed }) } as OutgoingClientMessage);
+          room.send?.({
+            t: 'board',
+            activityId,
+            envelope,
+            ...(addressed && { to: addressed }),
+          } as OutgoingClientMessage);
         }
         return true;
       } catch (error) {
@@ -281,7 +305,14 @@ export class BoardSync {
     const now = this.deps.now();
     if (!hide && now - this.lastCursor < CURSOR_MS) return;
     this.lastCursor = now;
-    room.send({ t: 'board-cursor', activityId: this.activityId, x: Math.round(x), y: Math.round(y), view, ...(hide && { hide: true as const }) });
+    room.send({
+      t: 'board-cursor',
+      activityId: this.activityId,
+      x: Math.round(x),
+      y: Math.round(y),
+      view,
+      ...(hide && { hide: true as const }),
+    });
   }
 
   /** The entry for the room's `board` and `board-cursor` messages. */
@@ -374,7 +405,14 @@ export class BoardSync {
 
   sendLive(id: string, style: { brush: string; color: string; size: number }, pts: readonly number[]): void {
     if (pts.length === 0) return;
-    void this.send({ k: 'live', id, brush: style.brush, color: style.color, size: style.size, pts: [...pts] });
+    void this.send({
+      k: 'live',
+      id,
+      brush: style.brush,
+      color: style.color,
+      size: style.size,
+      pts: [...pts],
+    });
   }
 
   add(items: readonly unknown[], undoable = true): void {
@@ -409,7 +447,9 @@ export class BoardSync {
     const present = items.filter((item) => this.items.has(item.id));
     if (present.length === 0) return;
     const before = present.map((item) => copy(this.items.get(item.id)!));
-    const after = present.map((item) => sanitizeBoardItem(item, this.items.get(item.id)!.by)).filter((item) => item !== undefined);
+    const after = present
+      .map((item) => sanitizeBoardItem(item, this.items.get(item.id)!.by))
+      .filter((item) => item !== undefined);
     for (const item of after) this.items.set(item.id, item);
     if (undoable) this.record({ type: 'upd', before, after: after.map(copy) });
     this.sendBatches('upd', 'items', after, UPD_BATCH);
@@ -434,7 +474,11 @@ export class BoardSync {
     if (entry.type === 'upd') return this.update((undoing ? entry.before : entry.after).map(copy), false);
     const adding = (entry.type === 'add') !== undoing;
     if (adding) this.add(entry.items.map(copy), false);
-    else this.remove(entry.items.map((item) => item.id), false);
+    else
+      this.remove(
+        entry.items.map((item) => item.id),
+        false,
+      );
   }
 
   resetLocal(): void {
@@ -450,10 +494,20 @@ export class BoardSync {
     this.changed();
   }
 
-  setPermissions(mode: 'all' | 'host' | 'chosen', drawers: readonly string[] = [], background?: 'black' | 'white'): void {
+  setPermissions(
+    mode: 'all' | 'host' | 'chosen',
+    drawers: readonly string[] = [],
+    background?: 'black' | 'white',
+  ): void {
     const room = this.deps.store.room();
     if (!this.activityId || !room?.send) return;
-    room.send({ t: 'board-perm', activityId: this.activityId, mode, drawers: [...drawers], ...(background && { background }) });
+    room.send({
+      t: 'board-perm',
+      activityId: this.activityId,
+      mode,
+      drawers: [...drawers],
+      ...(background && { background }),
+    });
   }
 
   // ---- inside ----
@@ -533,7 +587,8 @@ export class BoardSync {
     const { items, extra, sid, seq = 0, of = 1 } = parsed.data;
     const stream = this.snapStream;
     if (seq > 0) {
-      if (!stream || stream.from !== from || stream.sid !== sid || stream.next !== seq || stream.of !== of) return;
+      if (!stream || stream.from !== from || stream.sid !== sid || stream.next !== seq || stream.of !== of)
+        return;
     } else {
       if (!this.isOwner(from) && (this.synced || this.responder(this.me) !== from)) return;
       this.items = new Map();
@@ -589,7 +644,11 @@ export class BoardSync {
     } else if (data.k === 'del') {
       const parsed = payloadSchemas.del.safeParse(data);
       if (!parsed.success) return;
-      const gone = new Set(parsed.data.ids.slice(0, DEL_BATCH).filter((id): id is string => typeof id === 'string' && this.items.has(id)));
+      const gone = new Set(
+        parsed.data.ids
+          .slice(0, DEL_BATCH)
+          .filter((id): id is string => typeof id === 'string' && this.items.has(id)),
+      );
       if (gone.size === 0) return this.changed();
       this.order = this.order.filter((id) => !gone.has(id));
       for (const id of gone) this.items.delete(id);
@@ -622,7 +681,8 @@ export class BoardSync {
       this.live.set(key, { ...stroke, at: now });
     } else {
       const pts = parsed.data.pts;
-      if (!Array.isArray(pts) || pts.length % 2 !== 0 || existing.pts.length + pts.length > MAX_LIVE_NUMBERS) return;
+      if (!Array.isArray(pts) || pts.length % 2 !== 0 || existing.pts.length + pts.length > MAX_LIVE_NUMBERS)
+        return;
       const clamped = pts.map((value) => clampCoord(value));
       if (clamped.some((value) => value === undefined)) return;
       this.live.set(key, { ...existing, pts: [...existing.pts, ...(clamped as number[])], at: now });
@@ -649,7 +709,12 @@ export class BoardSync {
   }
 
   /** Local edits leave in batches the receivers take whole; before the snapshot they are kept to land again on it. */
-  private sendBatches(k: 'add' | 'del' | 'upd', field: 'items' | 'ids', values: readonly unknown[], size: number): void {
+  private sendBatches(
+    k: 'add' | 'del' | 'upd',
+    field: 'items' | 'ids',
+    values: readonly unknown[],
+    size: number,
+  ): void {
     for (let at = 0; at < values.length; at += size) {
       const payload: BoardPayload = { k, [field]: values.slice(at, at + size) };
       if (!this.synced) this.inFlight.push({ payload, from: this.me });

@@ -51,7 +51,14 @@ export class PartSets {
    */
   take(from: string, part: Record<string, unknown>, now: number): string | undefined {
     const { cid, i, n, d } = part;
-    if (!isBoardId(cid) || !isWhole(n, 1, MAX_PARTS) || !isWhole(i, 0, n - 1) || typeof d !== 'string' || d.length > BOARD_PART_SIZE) return undefined;
+    if (
+      !isBoardId(cid) ||
+      !isWhole(n, 1, MAX_PARTS) ||
+      !isWhole(i, 0, n - 1) ||
+      typeof d !== 'string' ||
+      d.length > BOARD_PART_SIZE
+    )
+      return undefined;
     let set = this.sets.get(cid);
     if (!set) {
       let open = 0;

@@ -7,7 +7,14 @@ export interface Point {
 }
 
 /** Distance from (px, py) to the segment from (ax, ay) to (bx, by). */
-export function segmentDistance(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
+export function segmentDistance(
+  px: number,
+  py: number,
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+): number {
   const dx = bx - ax;
   const dy = by - ay;
   const length = dx * dx + dy * dy;
@@ -36,7 +43,9 @@ export function imageCorners(item: Pick<ImageItem, 'x' | 'y' | 'w' | 'h' | 'rot'
 
 /** A moved copy: a stroke's points shift and round to whole numbers, a shape's corners shift, anything else its `x` and `y`. */
 export function moveItem<T extends BoardItem>(item: T, dx: number, dy: number): T {
-  if (item.type === 'stroke') return { ...item, pts: item.pts.map((value, i) => Math.round(value + (i % 2 === 0 ? dx : dy))) };
-  if (item.type === 'shape') return { ...item, x1: item.x1 + dx, y1: item.y1 + dy, x2: item.x2 + dx, y2: item.y2 + dy };
+  if (item.type === 'stroke')
+    return { ...item, pts: item.pts.map((value, i) => Math.round(value + (i % 2 === 0 ? dx : dy))) };
+  if (item.type === 'shape')
+    return { ...item, x1: item.x1 + dx, y1: item.y1 + dy, x2: item.x2 + dx, y2: item.y2 + dy };
   return { ...item, x: item.x + dx, y: item.y + dy } as T;
 }

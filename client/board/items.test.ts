@@ -3,11 +3,55 @@ import { clampCoord, isBoardId, sanitizeBoardItem } from './items.js';
 
 const ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
-const stroke = (over: Record<string, unknown> = {}) => ({ id: ID, type: 'stroke', brush: 'pencil', color: '#AbCdEf', size: 3, pts: [0, 0, 10, 10], ...over });
-const shape = (over: Record<string, unknown> = {}) => ({ id: ID, type: 'shape', shape: 'rect', x1: 0, y1: 0, x2: 5, y2: 5, color: '#000000', ...over });
-const text = (over: Record<string, unknown> = {}) => ({ id: ID, type: 'text', x: 1, y: 2, text: 'Bonjour', color: '#ffffff', size: 's', ...over });
-const note = (over: Record<string, unknown> = {}) => ({ id: ID, type: 'note', x: 1, y: 2, text: 'Note', color: '#ffee88', ...over });
-const image = (over: Record<string, unknown> = {}) => ({ id: ID, type: 'image', x: 0, y: 0, w: 100, h: 50, src: PNG, ...over });
+const stroke = (over: Record<string, unknown> = {}) => ({
+  id: ID,
+  type: 'stroke',
+  brush: 'pencil',
+  color: '#AbCdEf',
+  size: 3,
+  pts: [0, 0, 10, 10],
+  ...over,
+});
+const shape = (over: Record<string, unknown> = {}) => ({
+  id: ID,
+  type: 'shape',
+  shape: 'rect',
+  x1: 0,
+  y1: 0,
+  x2: 5,
+  y2: 5,
+  color: '#000000',
+  ...over,
+});
+const text = (over: Record<string, unknown> = {}) => ({
+  id: ID,
+  type: 'text',
+  x: 1,
+  y: 2,
+  text: 'Bonjour',
+  color: '#ffffff',
+  size: 's',
+  ...over,
+});
+const note = (over: Record<string, unknown> = {}) => ({
+  id: ID,
+  type: 'note',
+  x: 1,
+  y: 2,
+  text: 'Note',
+  color: '#ffee88',
+  ...over,
+});
+const image = (over: Record<string, unknown> = {}) => ({
+  id: ID,
+  type: 'image',
+  x: 0,
+  y: 0,
+  w: 100,
+  h: 50,
+  src: PNG,
+  ...over,
+});
 const fill = (over: Record<string, unknown> = {}) => ({ ...image(over), type: 'fill' });
 
 describe('sanitizeBoardItem', () => {
@@ -72,14 +116,39 @@ describe('sanitizeBoardItem', () => {
   });
 
   it('keeps the first 2,000 characters of a text and 1,000 of a note, white space included', () => {
-    expect(sanitizeBoardItem(text({ text: ` ${'x'.repeat(2500)}` }), 'a')).toMatchObject({ text: ` ${'x'.repeat(1999)}` });
-    expect(sanitizeBoardItem(note({ text: 'y'.repeat(1500) }), 'a')).toMatchObject({ text: 'y'.repeat(1000) });
+    expect(sanitizeBoardItem(text({ text: ` ${'x'.repeat(2500)}` }), 'a')).toMatchObject({
+      text: ` ${'x'.repeat(1999)}`,
+    });
+    expect(sanitizeBoardItem(note({ text: 'y'.repeat(1500) }), 'a')).toMatchObject({
+      text: 'y'.repeat(1000),
+    });
   });
 
   it('builds each record anew in its field order, stamped with the given author', () => {
     const clean = (item: unknown) => Object.keys(sanitizeBoardItem(item, 7) ?? {});
-    expect(clean(stroke({ by: 'someone', extra: 1 }))).toEqual(['id', 'by', 'type', 'brush', 'color', 'size', 'pts']);
-    expect(clean(shape())).toEqual(['id', 'by', 'type', 'shape', 'x1', 'y1', 'x2', 'y2', 'color', 'size', 'fill', 'dash']);
+    expect(clean(stroke({ by: 'someone', extra: 1 }))).toEqual([
+      'id',
+      'by',
+      'type',
+      'brush',
+      'color',
+      'size',
+      'pts',
+    ]);
+    expect(clean(shape())).toEqual([
+      'id',
+      'by',
+      'type',
+      'shape',
+      'x1',
+      'y1',
+      'x2',
+      'y2',
+      'color',
+      'size',
+      'fill',
+      'dash',
+    ]);
     expect(clean(text())).toEqual(['id', 'by', 'type', 'x', 'y', 'text', 'color', 'size']);
     expect(clean(note())).toEqual(['id', 'by', 'type', 'x', 'y', 'text', 'color']);
     expect(clean(image({ rot: 10 }))).toEqual(['id', 'by', 'type', 'x', 'y', 'w', 'h', 'src', 'rot']);
@@ -87,10 +156,21 @@ describe('sanitizeBoardItem', () => {
   });
 
   it('gives nothing or a clean copy for hostile records, never an error', () => {
-    const throwing = Object.defineProperty(stroke(), 'color', { get: () => { throw new Error('boom'); }, enumerable: true });
+    const throwing = Object.defineProperty(stroke(), 'color', {
+      get: () => {
+        throw new Error('boom');
+      },
+      enumerable: true,
+    });
     const inherited = Object.assign(Object.create({ color: '#000000' }), { ...stroke(), color: undefined });
-    const polluted = JSON.parse(`{"id":"${ID}","type":"note","x":0,"y":0,"text":"a","color":"#000000","__proto__":{"polluted":1}}`);
-    const proxy = new Proxy(stroke(), { getOwnPropertyDescriptor: () => { throw new Error('trap'); } });
+    const polluted = JSON.parse(
+      `{"id":"${ID}","type":"note","x":0,"y":0,"text":"a","color":"#000000","__proto__":{"polluted":1}}`,
+    );
+    const proxy = new Proxy(stroke(), {
+      getOwnPropertyDescriptor: () => {
+        throw new Error('trap');
+      },
+    });
     expect(sanitizeBoardItem(throwing, 'a')).toBeUndefined();
     expect(sanitizeBoardItem(inherited, 'a')).toBeUndefined();
     expect(sanitizeBoardItem(proxy, 'a')).toBeUndefined();

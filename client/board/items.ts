@@ -99,12 +99,14 @@ function own(record: object, key: string): unknown {
 }
 
 const isColor = (value: unknown): value is string => typeof value === 'string' && COLOR.test(value);
-const isOneOf = <T extends string>(list: readonly T[], value: unknown): value is T => (list as readonly unknown[]).includes(value);
+const isOneOf = <T extends string>(list: readonly T[], value: unknown): value is T =>
+  (list as readonly unknown[]).includes(value);
 const asText = (value: unknown, max: number) => (value === undefined ? '' : String(value)).slice(0, max);
 const lineSize = (value: unknown) => clampCoord(value, 1, 60) ?? 4;
 
 function points(value: unknown): number[] | undefined {
-  if (!Array.isArray(value) || value.length < 2 || value.length > MAX_POINT_NUMBERS || value.length % 2 !== 0) return undefined;
+  if (!Array.isArray(value) || value.length < 2 || value.length > MAX_POINT_NUMBERS || value.length % 2 !== 0)
+    return undefined;
   const out: number[] = [];
   for (let i = 0; i < value.length; i += 1) {
     const point = clampCoord(own(value, String(i)));
@@ -141,7 +143,20 @@ function sanitize(item: unknown, author: unknown): BoardItem | undefined {
     const color = get('color');
     if (!isOneOf(SHAPES, shape) || !isColor(color)) return undefined;
     if (x1 === undefined || y1 === undefined || x2 === undefined || y2 === undefined) return undefined;
-    return { id, by, type, shape, x1, y1, x2, y2, color, size: lineSize(get('size')), fill: get('fill') === true, dash: get('dash') === true };
+    return {
+      id,
+      by,
+      type,
+      shape,
+      x1,
+      y1,
+      x2,
+      y2,
+      color,
+      size: lineSize(get('size')),
+      fill: get('fill') === true,
+      dash: get('dash') === true,
+    };
   }
   const x = clampCoord(get('x'));
   const y = clampCoord(get('y'));
@@ -161,8 +176,16 @@ function sanitize(item: unknown, author: unknown): BoardItem | undefined {
     const w = clampCoord(get('w'), 1, 20_000);
     const h = clampCoord(get('h'), 1, 20_000);
     const src = get('src');
-    if (w === undefined || h === undefined || typeof src !== 'string' || src.length > MAX_SRC || !DATA_URL.test(src)) return undefined;
-    if (type === 'fill') return src.startsWith('data:image/png;') ? { id, by, type, x, y, w, h, src } : undefined;
+    if (
+      w === undefined ||
+      h === undefined ||
+      typeof src !== 'string' ||
+      src.length > MAX_SRC ||
+      !DATA_URL.test(src)
+    )
+      return undefined;
+    if (type === 'fill')
+      return src.startsWith('data:image/png;') ? { id, by, type, x, y, w, h, src } : undefined;
     const angle = normalAngle(get('rot'));
     const clean: ImageItem = { id, by, type, x, y, w, h, src };
     // Half-up to one decimal; an angle that rounds to 0 keeps its field, only exactly 0 drops it.

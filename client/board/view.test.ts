@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { brushRingRadius, CURSOR_COLORS, cursorColor, fitSheet, toBoard, toScreen, zoomAt, type BoardView } from './view.js';
+import {
+  brushRingRadius,
+  CURSOR_COLORS,
+  cursorColor,
+  fitSheet,
+  toBoard,
+  toScreen,
+  zoomAt,
+  type BoardView,
+} from './view.js';
 
 describe('zoom about an anchor', () => {
   it.each([
@@ -33,15 +42,20 @@ describe('fitSheet', () => {
     [1440, 880, false, 266, 274],
     [1440, 880, true, 266, 12],
     [560, 400, false, 12, 12],
-  ])('centres the 1200 × 800 sheet in %s × %s (logo %s) between its margins', (width, height, logo, left, right) => {
-    const view = fitSheet(width, height, logo);
-    const topLeft = toScreen(view, 0, 0);
-    const bottomRight = toScreen(view, 1200, 800);
-    const room = { w: width - left - right, h: height - 58 - 74 };
-    expect(Math.min(room.w - (bottomRight.x - topLeft.x), room.h - (bottomRight.y - topLeft.y))).toBeCloseTo(0, 9);
-    expect(topLeft.x - left).toBeCloseTo(width - right - bottomRight.x, 9);
-    expect(topLeft.y - 58).toBeCloseTo(height - 74 - bottomRight.y, 9);
-  });
+  ])(
+    'centres the 1200 × 800 sheet in %s × %s (logo %s) between its margins',
+    (width, height, logo, left, right) => {
+      const view = fitSheet(width, height, logo);
+      const topLeft = toScreen(view, 0, 0);
+      const bottomRight = toScreen(view, 1200, 800);
+      const room = { w: width - left - right, h: height - 58 - 74 };
+      expect(
+        Math.min(room.w - (bottomRight.x - topLeft.x), room.h - (bottomRight.y - topLeft.y)),
+      ).toBeCloseTo(0, 9);
+      expect(topLeft.x - left).toBeCloseTo(width - right - bottomRight.x, 9);
+      expect(topLeft.y - 58).toBeCloseTo(height - 74 - bottomRight.y, 9);
+    },
+  );
 });
 
 describe('cursorColor', () => {

@@ -14,8 +14,23 @@ export const INITIAL_VIEW: BoardView = { x: -80, y: -60, z: 1 };
 export const MIN_ZOOM = 0.1;
 export const MAX_ZOOM = 7;
 export const SHEET_SIZE = { w: 1200, h: 800 } as const;
-export const CURSOR_COLORS = ['#22e2a8', '#f5c542', '#b27cff', '#4da3ff', '#ff7eb6', '#ff9f1a', '#8fe3c5', '#ff6b6b'] as const;
-export const BRUSH_RING_FACTORS: Record<Exclude<Brush, 'eraser'>, number> = { pencil: 1, marker: 2.2, soft: 2, highlighter: 4, spray: 6 };
+export const CURSOR_COLORS = [
+  '#22e2a8',
+  '#f5c542',
+  '#b27cff',
+  '#4da3ff',
+  '#ff7eb6',
+  '#ff9f1a',
+  '#8fe3c5',
+  '#ff6b6b',
+] as const;
+export const BRUSH_RING_FACTORS: Record<Exclude<Brush, 'eraser'>, number> = {
+  pencil: 1,
+  marker: 2.2,
+  soft: 2,
+  highlighter: 4,
+  spray: 6,
+};
 
 const TOP_BAR = 58;
 const BOTTOM_BAR = 74;
@@ -29,9 +44,15 @@ export function zoomAt(view: BoardView, factor: number, anchor: { x: number; y: 
 }
 
 /** A point relative to the canvas's top-left corner, in board units. */
-export const toBoard = (view: BoardView, px: number, py: number) => ({ x: px / view.z + view.x, y: py / view.z + view.y });
+export const toBoard = (view: BoardView, px: number, py: number) => ({
+  x: px / view.z + view.x,
+  y: py / view.z + view.y,
+});
 /** A board point relative to the canvas's top-left corner, in screen pixels. */
-export const toScreen = (view: BoardView, bx: number, by: number) => ({ x: (bx - view.x) * view.z, y: (by - view.y) * view.z });
+export const toScreen = (view: BoardView, bx: number, by: number) => ({
+  x: (bx - view.x) * view.z,
+  y: (by - view.y) * view.z,
+});
 
 /** The view that centres the sheet in the space the side panels and the top and bottom bars leave. */
 export function fitSheet(width: number, height: number, logo: boolean): BoardView {
