@@ -990,7 +990,10 @@ export function WhiteboardScreen({
           members={members}
           nameOf={nameOf}
           follow={state.follow}
-          onFollow={(follow) => setState({ ...stateRef.current, follow })}
+          onFollow={(follow) => {
+            const view = follow && !sheet ? sync.cursors.get(follow)?.view : null;
+            setState({ ...stateRef.current, follow, ...(view && { view: { ...view } }) });
+          }}
           pattern={pattern}
           onPattern={setPattern}
           sheet={sheet}

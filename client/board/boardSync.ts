@@ -763,3 +763,5 @@ export const boardSync = new BoardSync({
   now: () => performance.now(),
   newId: () => crypto.randomUUID(),
 });
+
+if (typeof window !== 'undefined') (window as unknown as { __ztBoard?: BoardSync }).__ztBoard = boardSync;
