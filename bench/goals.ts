@@ -23,6 +23,7 @@ export const GOALS: readonly Goal[] = [
   { bench: 'encryption', text: 'seal/open ≤ 1.3× raw libsodium doing the same work (1, 10, 50 readers)', ids: 'encryption.', of: 'ratio', max: 1.3 },
   { bench: 'relay', text: 'relay ≥ 0.8× the same HTTPS download', ids: 'relay.video', of: 'ratio', min: 0.8 },
   { bench: 'static-files', text: 'static files vs bare server, 4 load processes ≥ 0.8×', ids: 'static-files.script', of: 'ratio', min: 0.8 },
+  { bench: 'board', text: 'board late joiner attach → synced ≤ 6× the same snapshot frames to a bare socket', ids: 'board.late', of: 'ratio', max: 6 },
   { bench: 'native-media', text: 'transcode 1080p grainy clip ≥ 1.5× real time', ids: 'native-media.speed.grainy', of: 'value', min: 1.5 },
 ];
 

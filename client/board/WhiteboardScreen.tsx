@@ -665,13 +665,6 @@ export function WhiteboardScreen({
           className="zt-board-canvas"
           style={{ cursor: cursorStyle(state) }}
           onPointerDown={(event) => {
-            if (event.detail >= 2 && event.button === 0) {
-              const step = doublePress(stateRef.current, context(), relative(event));
-              if (step.effects.length > 0) {
-                event.preventDefault();
-                return run(step, event);
-              }
-            }
             run(
               press(stateRef.current, context(), {
                 ...relative(event),
@@ -688,6 +681,10 @@ export function WhiteboardScreen({
           onPointerCancel={() => run(release(stateRef.current, context()))}
           onPointerLeave={() => {
             if (!stateRef.current.gesture) run(leave(stateRef.current));
+          }}
+          onDoubleClick={(event) => {
+            const step = doublePress(stateRef.current, context(), relative(event));
+            if (step.effects.length > 0) run(step);
           }}
           onContextMenu={(event) => event.preventDefault()}
         />

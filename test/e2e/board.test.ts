@@ -269,6 +269,15 @@ describe('the whiteboard', () => {
           .filter((entry) => entry !== 'image' && entry !== 'stroke'),
       )
       .toEqual(['text:Bonjour', 'note:Penser au pain', 'fill']);
+    await alice.keyboard.press('v');
+    await alice.mouse.dblclick(box.x + box.width * 0.7 + 12, box.y + 132);
+    await expect.poll(() => alice.evaluate(() => document.activeElement?.tagName)).toBe('TEXTAREA');
+    await alice.keyboard.press('Control+a');
+    await alice.keyboard.type('Salut');
+    await alice.keyboard.press('Enter');
+    await expect
+      .poll(async () => (await items(bob)).find((item) => item.type === 'text')?.text)
+      .toBe('Salut');
     await shots(alice, 'board-items');
   });
 

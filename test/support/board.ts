@@ -6,10 +6,9 @@ import type { RoomActivity } from '../../common/room-protocol.js';
 import { BoardSync } from '../../client/board/boardSync.js';
 import { memoryManager, publishedManager } from './memory-keys.js';
 import { RoomSocket, type Frame } from './room-socket.js';
-import type { TestService } from './service.js';
+import { jsonApi, type TestService } from './service.js';
 
 export const BOARD_ROOM_CONTEXT = 'room:tableau';
-
 
 export interface BoardPerson {
   id: string;
@@ -24,7 +23,17 @@ export interface BoardPerson {
 export async function boardPeople(count: number, activity: Partial<RoomActivity> = {}) {
   const published = new Map<string, unknown>();
   const ids = Array.from({ length: count }, (_, index) => String(index + 1));
-  const entry: RoomActivity = { id: randomUUID(), type: 'board', ownerId: '1', participants: [], boardVariant: 'board', boardMode: 'all', drawers: [], boardBackground: 'black', ...activity };
+  const entry: RoomActivity = {
+    id: randomUUID(),
+    type: 'board',
+    ownerId: '1',
+    participants: [],
+    boardVariant: 'board',
+    boardMode: 'all',
+    drawers: [],
+    boardBackground: 'black',
+    ...activity,
+  };
   let catalog: RoomActivity[] = [entry];
   const listeners = new Set<() => void>();
   const hooks = new Map<string, ((message: unknown) => Promise<void>) | undefined>();
@@ -84,7 +93,7 @@ export async function boardPeople(count: number, activity: Partial<RoomActivity>
 
   /** Delivers every waiting frame, and those they cause, until the sends and openings settle. */
   const flush = async () => {
-    for (let idle = 0; idle < 3; ) {
+    for (let idle = 0; idle < 3;) {
       await Promise.all(people.map((person) => person.sync.queue));
       const frames = pending.splice(0);
       if (frames.length === 0) {
@@ -118,19 +127,27 @@ export async function boardPeople(count: number, activity: Partial<RoomActivity>
  */
 export async function boardMember(service: TestService, username: string) {
   const row = service.ctx.accounts.create({ username, displayName: username, passwordHash: 'unused' });
-  const id = String(row.id);
-  const token = service.ctx.accounts.openSession(row.id);
+  return boardMemberAt(service.origin, String(row.id), service.ctx.accounts.openSession(row.id));
+}
+
+/** The same person on a service reached only over the network (its own process), from a session token. */
+export async function boardMemberAt(origin: string, id: string, token: string) {
+  const api = jsonApi(origin);
   const manager = memoryManager();
   await manager.ensure({
-    server: service.origin,
+    server: origin,
     userId: id,
     call: async (path, options) => {
-      const reply = await service.api(path, { method: options?.method, body: options?.body, token });
+      const reply = await api<Record<string, unknown>>(path, {
+        method: options?.method,
+        body: options?.body,
+        token,
+      });
       if (reply.status >= 300) throw new Error(String(reply.body.error ?? reply.status));
       return reply.body;
     },
   });
-  const socket = new RoomSocket(service.origin);
+  const socket = new RoomSocket(origin);
   await socket.opened;
   let catalog: RoomActivity[] = [];
   let context = '';
@@ -174,8 +191,15 @@ export async function boardMember(service: TestService, username: string) {
   };
   /** Takes part in the board activity (starting it when asked) and attaches once the view says so. */
   const enter = async (activityId: string, start = false, variant = 'board') => {
-    socket.send({ t: 'activity', kind: 'board', action: start ? 'start' : 'join', activityId, ...(start && { variant }) });
-    while (!catalog.some((entry) => entry.id === activityId && entry.participants.includes(id))) await socket.next('room', socket.frames.length);
+    socket.send({
+      t: 'activity',
+      kind: 'board',
+      action: start ? 'start' : 'join',
+      activityId,
+      ...(start && { variant }),
+    });
+    while (!catalog.some((entry) => entry.id === activityId && entry.participants.includes(id)))
+      await socket.next('room', socket.frames.length);
     sync.attach(activityId);
   };
   return { id, token, socket, sync, toasts, joinRoom, enter, catalog: () => catalog };
