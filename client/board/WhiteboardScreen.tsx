@@ -31,8 +31,8 @@ import {
   type Tool,
 } from './gestures.js';
 import { BoardImageError, importBoardImage, placeImage } from './importImage.js';
-import type { TextItem } from './items.js';
-import { drawBackground, drawItem, itemBounds, renderItems, type Pattern } from './render.js';
+import type { BoardItem, TextItem } from './items.js';
+import { drawBackground, drawItem, itemBounds, renderItems, renderOver, type Pattern } from './render.js';
 import { createSurface, type Surface } from './surface.js';
 import {
   ARROW_TOOLS,
@@ -127,6 +127,9 @@ export function WhiteboardScreen({
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const fileRef = useRef<HTMLInputElement | null>(null);
   const layerRef = useRef<Surface | null>(null);
+  const cacheRef = useRef<Surface | null>(null);
+  const cachedRef = useRef<{ key: string; items: readonly BoardItem[] }>({ key: '', items: [] });
+  const readyTick = useRef(0);
   const markerRefs = useRef(new Map<string, HTMLDivElement>());
   const sizeRef = useRef({ w: 1, h: 1, dpr: 1 });
   const marked = useRef(true);
@@ -154,7 +157,8 @@ export function WhiteboardScreen({
   const toolsRef = useOutsidePress(flyout !== null && flyout !== 'color', closeFlyout);
 
   const canDraw = sync.canDraw();
-  const mark = useCallback(() => {
+  const pictureReady = useCallback(() => {
+    readyTick.current += 1;
     marked.current = true;
   }, []);
   const setState = useCallback((next: ScreenState) => {
@@ -224,25 +228,33 @@ export function WhiteboardScreen({
     const { w, h, dpr } = sizeRef.current;
     const view = s.view;
     const z = view.z;
-    layerRef.current ??= createSurface(canvas.width, canvas.height);
+    const layer = (layerRef.current ??= createSurface(canvas.width, canvas.height));
+    const cache = (cacheRef.current ??= createSurface(canvas.width, canvas.height));
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     ctx.globalCompositeOperation = 'source-over';
     drawBackground(ctx, view, w, h, { background: pattern, light });
     const items = sync.list();
+    const shown = shownItems(s, items);
+    const transform = { scale: dpr * z, dx: -view.x * z * dpr, dy: -view.y * z * dpr };
+    // The items are drawn again only when they, the view, the size or a picture changed.
+    const key = `${canvas.width}x${canvas.height}:${view.x}:${view.y}:${view.z}:${readyTick.current}`;
+    const cached = cachedRef.current;
+    if (
+      cached.key !== key ||
+      cached.items.length !== shown.length ||
+      cached.items.some((item, i) => item !== shown[i])
+    ) {
+      cache.resize(canvas.width, canvas.height);
+      cache.ctx.setTransform(1, 0, 0, 1, 0, 0);
+      cache.ctx.clearRect(0, 0, cache.width, cache.height);
+      renderItems(cache.ctx, layer, canvas.width, canvas.height, transform, shown, pictureReady);
+      cachedRef.current = { key, items: shown };
+    }
     const live = sync.liveItems();
-    renderItems(
-      ctx,
-      layerRef.current,
-      canvas.width,
-      canvas.height,
-      { scale: dpr * z, dx: -view.x * z * dpr, dy: -view.y * z * dpr },
-      shownItems(s, items),
-      mark,
-      (layer) => {
-        for (const stroke of live) drawItem(layer, stroke, mark);
-        if (s.draft) drawItem(layer, s.draft);
-      },
-    );
+    renderOver(ctx, layer, cache, transform, (over) => {
+      for (const stroke of live) drawItem(over, stroke, pictureReady);
+      if (s.draft) drawItem(over, s.draft);
+    });
     ctx.setTransform(dpr * z, 0, 0, dpr * z, -view.x * z * dpr, -view.y * z * dpr);
     const ring = s.pointer ? brushRingRadius(s.tool, s.width, s.eraserSize) : undefined;
     if (s.pointer && ring !== undefined && !s.spaceHeld) {
@@ -263,7 +275,6 @@ export function WhiteboardScreen({
       }
     }
     const handled = handledImage(s, { items, canDraw: sync.canDraw() });
-    const shown = shownItems(s, items);
     const selected = new Set(s.selection);
     ctx.setLineDash([5 / z, 4 / z]);
     ctx.strokeStyle = '#4da3ff';

@@ -641,3 +641,32 @@ export function hitTest(item: BoardItem, x: number, y: number, t = 6): boolean {
   }
   return true;
 }
+
+/**
+ * Draws `extra` over an item layer already rendered into `base` and composes the result onto the
+ * target, so a frame that only grows a live stroke never redraws the board's items. `extra` is
+ * drawn in the layer, so an eraser in progress still erases items and never the background.
+ */
+export function renderOver(
+  target: Context2D,
+  layer: Surface,
+  base: Surface,
+  transform: Transform,
+  extra: (ctx: Context2D) => void,
+): void {
+  if (layer.width !== base.width || layer.height !== base.height) layer.resize(base.width, base.height);
+  const ctx = layer.ctx;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.globalAlpha = 1;
+  ctx.clearRect(0, 0, layer.width, layer.height);
+  ctx.drawImage(base.source, 0, 0);
+  ctx.setTransform(transform.scale, 0, 0, transform.scale, transform.dx, transform.dy);
+  ctx.save();
+  extra(ctx);
+  ctx.restore();
+  target.save();
+  target.setTransform(1, 0, 0, 1, 0, 0);
+  target.drawImage(layer.source, 0, 0);
+  target.restore();
+}
