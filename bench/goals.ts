@@ -24,6 +24,7 @@ export const GOALS: readonly Goal[] = [
   { bench: 'relay', text: 'relay ≥ 0.8× the same HTTPS download', ids: 'relay.video', of: 'ratio', min: 0.8 },
   { bench: 'static-files', text: 'static files vs bare server, 4 load processes ≥ 0.8×', ids: 'static-files.script', of: 'ratio', min: 0.8 },
   { bench: 'board', text: 'board late joiner attach → synced ≤ 6× the same snapshot frames to a bare socket', ids: 'board.late', of: 'ratio', max: 6 },
+  { bench: 'board-render', text: 'board frames while a live stroke grows on 5,000 strokes ≤ 3× the empty board', ids: 'board-render.live', of: 'ratio', max: 3 },
   { bench: 'native-media', text: 'transcode 1080p grainy clip ≥ 1.5× real time', ids: 'native-media.speed.grainy', of: 'value', min: 1.5 },
 ];
 

@@ -502,7 +502,24 @@ export function renderItems(
   ctx.globalAlpha = 1;
   ctx.clearRect(0, 0, w, h);
   ctx.setTransform(transform.scale, 0, 0, transform.scale, transform.dx, transform.dy);
-  for (const item of items) drawItem(ctx, item, onReady);
+  // Items wholly off the surface are skipped: drawing them changes no pixel (the margin covers
+  // arrow heads, spray dots and note shadows that reach past an item's bounds).
+  const left = -transform.dx / transform.scale;
+  const top = -transform.dy / transform.scale;
+  const right = left + w / transform.scale;
+  const bottom = top + h / transform.scale;
+  const margin = 100 + 40 / transform.scale;
+  for (const item of items) {
+    const b = itemBounds(item);
+    if (
+      b.x - margin > right ||
+      b.y - margin > bottom ||
+      b.x + b.w + margin < left ||
+      b.y + b.h + margin < top
+    )
+      continue;
+    drawItem(ctx, item, onReady);
+  }
   if (extra) {
     ctx.save();
     extra(ctx);

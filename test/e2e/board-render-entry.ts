@@ -1,5 +1,12 @@
 // What the renderer checks in Chromium call, bundled on its own for a blank page.
-export { drawBackground, hitTest, renderItems, waitForPicture } from '../../client/board/render.js';
+export {
+  drawBackground,
+  drawItem,
+  hitTest,
+  renderItems,
+  renderOver,
+  waitForPicture,
+} from '../../client/board/render.js';
 export { floodFill } from '../../client/board/fill.js';
 export {
   cropToDrawing,
