@@ -128,6 +128,8 @@ export function WhiteboardScreen({
   const fileRef = useRef<HTMLInputElement | null>(null);
   const layerRef = useRef<Surface | null>(null);
   const cacheRef = useRef<Surface | null>(null);
+  const contextRef = useRef<CanvasRenderingContext2D | null>(null);
+  const contextCanvas = useRef<HTMLCanvasElement | null>(null);
   const cachedRef = useRef<{ key: string; items: readonly BoardItem[] }>({ key: '', items: [] });
   const readyTick = useRef(0);
   const markerRefs = useRef(new Map<string, HTMLDivElement>());
@@ -215,6 +217,10 @@ export function WhiteboardScreen({
       setState(sheet ? { ...stateRef.current, view: fitSheet(w, h, logo) } : { ...stateRef.current });
     };
     resize();
+    if (typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', resize);
+      return () => window.removeEventListener('resize', resize);
+    }
     const observer = new ResizeObserver(resize);
     observer.observe(area);
     return () => observer.disconnect();
@@ -222,7 +228,11 @@ export function WhiteboardScreen({
 
   function draw(now: number) {
     const canvas = canvasRef.current;
-    const ctx = canvas?.getContext('2d');
+    if (canvas && contextCanvas.current !== canvas) {
+      contextCanvas.current = canvas;
+      contextRef.current = canvas.getContext('2d');
+    }
+    const ctx = contextRef.current;
     if (!canvas || !ctx) return;
     const s = stateRef.current;
     const { w, h, dpr } = sizeRef.current;
