@@ -26,6 +26,8 @@ export const GOALS: readonly Goal[] = [
   { bench: 'voice-gate', text: 'microphone gate core ≤ 4× a plain 10 ms delay-line copy', ids: 'voice-gate.block', of: 'ratio', max: 4 },
   { bench: 'music', text: 'music drift from the owner, 10 members: p95 ≤ 1 s', ids: 'music.drift.p95', of: 'value', max: 1 },
   { bench: 'music', text: 'music drift p95 ≤ ¼ of the uncorrected baseline', ids: 'music.drift.p95', of: 'ratio', max: 0.25 },
+  { bench: 'board', text: 'board late joiner attach → synced ≤ 6× the same snapshot frames to a bare socket', ids: 'board.late', of: 'ratio', max: 6 },
+  { bench: 'board-render', text: 'board frames while a live stroke grows on 5,000 strokes ≤ 3× the empty board', ids: 'board-render.live', of: 'ratio', max: 3 },
   { bench: 'native-media', text: 'transcode 1080p grainy clip ≥ 1.5× real time', ids: 'native-media.speed.grainy', of: 'value', min: 1.5 },
   { bench: 'desktop-keys-shortcuts', text: 'three key monitors on X11 ≤ 2× the CPU of three on a constant reader', ids: 'desktop.keys.cpu', of: 'ratio', max: 2 },
   { bench: 'desktop-keys-shortcuts', text: 'shortcut scan of 3000 entries ≤ 3× a bare recursive readdir', ids: 'desktop.shortcuts.scan', of: 'ratio', max: 3 },

@@ -63,6 +63,62 @@ export type ChatFrame = z.infer<typeof chatFrame>;
 export type ChatFrameType = ChatFrame['t'];
 export const chatFrameTypes: readonly ChatFrameType[] = chatFrames.map((schema) => schema.shape.t.value);
 
+// ---- the board's frames, sent by the client ----
+
+/** A board envelope carries one part of at most 16,000 characters, sealed for up to 60 readers. */
+export const MAX_BOARD_ENVELOPE_CHARS = 96 * 1024;
+export const boardModes = ['all', 'host', 'chosen'] as const;
+export type BoardMode = (typeof boardModes)[number];
+const MAX_BOARD_DRAWERS = 50;
+const boardBackground = z.enum(['black', 'white']);
+const distinct = (ids: readonly string[]) => new Set(ids).size === ids.length;
+
+/** The envelope's shape only: who wrote it and for which board is checked against the room. */
+const boardEnvelope = z.unknown().transform((value, check) => {
+  const envelope = parseEnvelope(value);
+  if (
+    !envelope ||
+    !ENVELOPE_ID.test(envelope.id) ||
+    Object.keys(envelope.recipients).length > MAX_READERS ||
+    JSON.stringify(envelope).length > MAX_BOARD_ENVELOPE_CHARS
+  ) {
+    check.addIssue({ code: 'custom', message: 'invalid envelope' });
+    return z.NEVER;
+  }
+  return envelope;
+});
+const finite = z.number().refine(Number.isFinite);
+
+const boardFrames = [
+  z.object({
+    t: z.literal('board'),
+    activityId: z.string().regex(UUID),
+    envelope: boardEnvelope,
+    to: z.array(userIdText).min(1).max(MAX_READERS).refine(distinct).optional(),
+  }),
+  z.object({
+    t: z.literal('board-cursor'),
+    activityId: z.string().regex(UUID),
+    x: finite,
+    y: finite,
+    view: z.object({ x: finite, y: finite, z: finite }).nullish(),
+    hide: z.literal(true).optional(),
+  }),
+  z.object({
+    t: z.literal('board-perm'),
+    activityId: z.string().regex(UUID),
+    mode: z.enum(boardModes),
+    drawers: z.array(userIdText).max(MAX_BOARD_DRAWERS).refine(distinct),
+    background: boardBackground.optional(),
+  }),
+] as const;
+export type BoardFrame = z.infer<(typeof boardFrames)[number]>;
+const boardFrameTypes: readonly string[] = boardFrames.map((schema) => schema.shape.t.value);
+
+export function isBoardFrame(message: ClientMessage): message is Extract<ClientMessage, BoardFrame> {
+  return boardFrameTypes.includes(message.t);
+}
+
 // ---- sent by the client ----
 
 const voiceEpoch = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
@@ -106,6 +162,7 @@ export const clientMessages = [
     position: z.number().finite().min(0).max(1e7),
     playing: z.boolean(),
   }),
+  ...boardFrames,
   // Passed through whole: the chat checks their fields with `chatFrame` and answers a refusal.
   ...chatFrameTypes.map((t) => z.looseObject({ t: z.literal(t) })),
 ] as const;

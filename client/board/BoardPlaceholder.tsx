@@ -15,7 +15,10 @@ export function BoardPlaceholder({ activity, members }: BoardScreenProps) {
   const ids = new Set(activity.participants.map(String));
   const taking = members.filter((member) => ids.has(String(member.userId)));
   return (
-    <div className={`zt-board-placeholder is-${activity.boardBackground === 'white' ? 'white' : 'black'}`} data-variant={activity.boardVariant ?? 'board'}>
+    <div
+      className={`zt-board-placeholder is-${activity.boardBackground === 'white' ? 'white' : 'black'}`}
+      data-variant={activity.boardVariant ?? 'board'}
+    >
       <ActivityIcon name={kind.icon} className="zt-board-placeholder-icon" />
       <h3>{translate(kind.name)}</h3>
       <ul className="zt-board-placeholder-people">

@@ -8,6 +8,7 @@ import { musicStateSchema } from '../../common/musicState.js';
 import { normalizeRoomCode } from '../../common/room-code.js';
 import type { ActivityType } from '../../common/activities.js';
 import {
+  isBoardFrame,
   isChatFrameMessage,
   type ClientMessage,
   type RoomActivity,
@@ -17,6 +18,7 @@ import {
   type ServerMessage,
 } from '../../common/room-protocol.js';
 import type { AccountStore, UserRow } from '../auth/accounts.js';
+import { handleBoardFrame } from './board.js';
 import type { RoomChat } from './chat.js';
 import { applyMusicAction, applyMusicTick, handOverMusic, MusicRefusal, nowPlaying, sentMusic, startedMusic } from './music.js';
 import type { ListedRoomRow, RoomRow, RoomStore } from './room-store.js';
@@ -345,6 +347,10 @@ export class RoomHub {
           break;
         default:
           if (isChatFrameMessage(message)) this.chat?.handle(room, member.userId, message);
+          if (isBoardFrame(message)) {
+            const refusal = handleBoardFrame(room, member.userId, message, () => this.broadcast(room));
+            if (refusal) throw new RoomRefusal(refusal);
+          }
           break;
       }
     } catch (error) {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { hashPassword } from '../auth/passwords.js';
 import { startTestService, type TestService } from '../../test/support/service.js';
 import { MESSAGES } from '../messages.js';
 import { ROOM_MESSAGES } from './room-hub.js';
+import { RoomSocket as Client, type Frame } from '../../test/support/room-socket.js';
 
 let service: TestService;
 let passwordHash: string;
@@ -34,79 +34,11 @@ async function createRoom(owner: Person, body: Record<string, unknown> = {}): Pr
   return reply.body.room.code;
 }
 
-type Frame = Record<string, unknown> & { t: string };
-
-/** A raw room-stream socket that keeps every frame it receives. */
-class Client {
-  readonly frames: Frame[] = [];
-  closeCode: number | null = null;
-  private waiters: Array<() => void> = [];
-  readonly ws: WebSocket;
-  readonly opened: Promise<void>;
-
-  constructor() {
-    this.ws = new WebSocket(`${service.origin.replace('http', 'ws')}/room-stream`);
-    this.opened = new Promise((resolve, reject) => {
-      this.ws.once('open', () => resolve());
-      this.ws.once('error', reject);
-    });
-    this.ws.on('message', (data: Buffer) => {
-      this.frames.push(JSON.parse(data.toString()) as Frame);
-      this.wake();
-    });
-    this.ws.on('close', (code) => {
-      this.closeCode = code;
-      this.wake();
-    });
-  }
-
-  private wake(): void {
-    for (const waiter of this.waiters.splice(0)) waiter();
-  }
-
-  send(message: unknown): void {
-    this.ws.send(typeof message === 'string' ? message : JSON.stringify(message));
-  }
-
-  async next(t: string, after = 0): Promise<Frame> {
-    for (;;) {
-      const found = this.frames.slice(after).find((frame) => frame.t === t);
-      if (found) return found;
-      if (this.closeCode !== null) throw new Error(`closed ${this.closeCode} while waiting for ${t}`);
-      await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no ${t}`)), 8000);
-        this.waiters.push(() => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
-    }
-  }
-
-  /** The next room view received after this call. */
-  async view(): Promise<Frame> {
-    const start = this.frames.length;
-    return this.next('room', start);
-  }
-
-  /** The `joined` view this socket received. */
-  get joined(): Frame {
-    const frame = this.frames.find((received) => received.t === 'joined');
-    if (!frame) throw new Error('not joined');
-    return frame;
-  }
-
-  async closed(): Promise<number> {
-    while (this.closeCode === null) await new Promise<void>((resolve) => this.waiters.push(resolve));
-    return this.closeCode;
-  }
-}
-
 /** Sockets that joined through `join`, with the room each is in. */
 const joinedRooms = new Map<Client, string>();
 
 async function join(who: Person, code: string): Promise<Client> {
-  const client = new Client();
+  const client = new Client(service.origin);
   await client.opened;
   const others = [...joinedRooms].filter(([other]) => other.closeCode === null).map(([other, room]) => ({ other, room, seen: other.frames.length }));
   client.send({ t: 'join', token: who.token, code, voiceE2EE: 1 });
@@ -155,7 +87,7 @@ describe('joining', () => {
     ['an unknown room', async (): Promise<string> => 'ZZZZ99', ROOM_MESSAGES.unknownRoom],
     ['an ended room one never entered, with the same reply', async (): Promise<string> => createRoom(person('Owner')), ROOM_MESSAGES.unknownRoom],
   ])('refuses %s', async (_case, code, text) => {
-    const client = new Client();
+    const client = new Client(service.origin);
     await client.opened;
     client.send({ t: 'join', token: person('Zoé').token, code: await code() });
     expect(await client.next('error')).toEqual({ t: 'error', error: text });
@@ -163,7 +95,7 @@ describe('joining', () => {
   });
 
   it('closes with 4001 for a bad token, and after the session ends', async () => {
-    const bad = new Client();
+    const bad = new Client(service.origin);
     await bad.opened;
     bad.send({ t: 'join', token: 'x'.repeat(40), code: 'ABCD' });
     expect(await bad.closed()).toBe(4001);
@@ -303,7 +235,7 @@ describe('activities, voice and moderation', () => {
 
     a.send({ t: 'moderate', userId: bob.id, action: 'kick', reason: 'spam' });
     expect(await b.next('removed')).toEqual({ t: 'removed', reason: ROOM_MESSAGES.kicked });
-    const again = new Client();
+    const again = new Client(service.origin);
     await again.opened;
     again.send({ t: 'join', token: bob.token, code });
     expect(await again.next('error')).toEqual({ t: 'error', error: ROOM_MESSAGES.kicked });

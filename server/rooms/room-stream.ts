@@ -14,7 +14,7 @@ import { handleUpgrades } from '../upgrades.js';
 import type { CodeGuesses } from './code-guesses.js';
 import { closeOldest, PacedSocket } from './paced-socket.js';
 import { CLOSE, ROOM_MESSAGES, RoomRefusal, type RoomConn, type RoomHub } from './room-hub.js';
-import { FrameBudget, STREAM_LIMITS, type FrameKind, type StreamLimits } from './stream-limits.js';
+import { BYTE_COUNTED_FRAMES, FrameBudget, STREAM_LIMITS, type FrameKind, type StreamLimits } from './stream-limits.js';
 
 const ROOM_STREAM_PATH = '/room-stream';
 
@@ -106,9 +106,11 @@ export function attachRoomStream(server: Server, options: RoomStreamOptions): Ro
       link.lastHeard = Date.now();
       // Frames still arriving on a socket being closed (a flood, a replaced socket) are not read.
       if (isBinary || ws.readyState !== ws.OPEN) return;
-      const message = readFrame(clientMessage, rawText(data));
+      const text = rawText(data);
+      const message = readFrame(clientMessage, text);
       if (!message) return;
-      if (!link.budget.take(frameKind(message))) {
+      const kind = frameKind(message);
+      if (!link.budget.take(kind, BYTE_COUNTED_FRAMES.includes(kind) ? Buffer.byteLength(text) : 1)) {
         stats.droppedFrames += 1;
         if (!link.budget.take('abuse')) {
           stats.abusiveSocketsClosed += 1;

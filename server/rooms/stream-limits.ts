@@ -61,6 +61,13 @@ export const FRAME_RATES = {
   action: { burst: 20, perSecond: 4 },
   // The music owner's position, every 2 s.
   tick: { burst: 4, perSecond: 1 },
+  // Counted in bytes of frame text: a late joiner's snapshot (200 parts of a sealed 16,000
+  // characters, about 6 MB for a full room) and several batches of edits fit in one burst.
+  board: { burst: 16 * 1024 * 1024, perSecond: 2 * 1024 * 1024 },
+  // The pointer leaves at most every 66 ms, plus a hide when it leaves the board.
+  'board-cursor': { burst: 30, perSecond: 16 },
+  // Drawing rights and background: clicks in the board's settings.
+  'board-perm': { burst: 10, perSecond: 2 },
   // Dropped frames themselves: past this, the socket is abusing the stream and is closed.
   abuse: { burst: 200, perSecond: 2 },
 } satisfies Record<string, FrameRate>;
@@ -77,6 +84,8 @@ export const ACCOUNT_FRAME_RATES = {
   'status-activity': { burst: 10, perSecond: 2 },
   abuse: { burst: 200, perSecond: 2 },
 } satisfies Record<string, FrameRate>;
+/** Kinds whose budget counts the bytes of each frame rather than frames. */
+export const BYTE_COUNTED_FRAMES: readonly FrameKind[] = ['board'];
 
 /**
  * The limits of one socket: a bucket per frame kind, filled lazily from the clock. `scale`
@@ -91,7 +100,8 @@ export class FrameBudget<K extends string = FrameKind> {
     private readonly rates: Readonly<Record<K, FrameRate>> = FRAME_RATES as unknown as Readonly<Record<K, FrameRate>>,
   ) {}
 
-  take(kind: K): boolean {
+  /** Takes `cost` from the kind's bucket: 1 for a frame, its size for byte-counted kinds. */
+  take(kind: K, cost = 1): boolean {
     const scale = this.scale();
     const rate = this.rates[kind];
     const burst = rate.burst * scale;
@@ -100,8 +110,8 @@ export class FrameBudget<K extends string = FrameKind> {
     bucket.tokens = Math.min(burst, bucket.tokens + ((now - bucket.at) / 1000) * rate.perSecond * scale);
     bucket.at = now;
     this.buckets.set(kind, bucket);
-    if (bucket.tokens < 1) return false;
-    bucket.tokens -= 1;
+    if (bucket.tokens < cost) return false;
+    bucket.tokens -= cost;
     return true;
   }
 }

@@ -105,7 +105,7 @@ describe('the room screen', () => {
     await alice.getByText('Quel fond pour le tableau ?').waitFor();
     await alice.getByRole('menuitem', { name: /Fond blanc/ }).click();
     const stage = alice.getByRole('region', { name: 'Tableau blanc' });
-    await stage.locator('.zt-board-placeholder.is-white').waitFor();
+    await stage.locator('.zt-board.is-light').waitFor();
     const entry = bob.locator('.zt-activity-entry').filter({ hasText: 'Tableau blanc' });
     await expect.poll(() => entry.textContent()).toMatch(/Tableau blanc.*Alice · 1 dessine/);
     await entry.getByRole('button', { name: 'Rejoindre' }).waitFor();

@@ -1,0 +1,233 @@
+// The whiteboard on the real service in its own process, six people with real keys on real room
+// sockets: (a) one adds 5,000 strokes of 60 points in batches: strokes applied per second at the
+// slowest receiver, p99 from `add` to the last receiver, and a late joiner's time from `attach` to
+// `synced`; the baseline is the same sealed frames relayed to bare sockets that only parse them.
+// (b) a live segment from `sendLive` until every receiver's `liveItems` holds it, p50 and p99.
+import { randomUUID } from 'node:crypto';
+import type { BoardSync } from '../client/board/boardSync.js';
+import type { BoardItem } from '../client/board/items.js';
+import { boardMemberAt } from '../test/support/board.js';
+import { RoomSocket, type Frame } from '../test/support/room-socket.js';
+import { figure, percentile, type Figure } from './figures.js';
+import { startBenchService } from './harness.js';
+
+const HEADERS = { 'x-ambertide-version': '0.6.34', 'content-type': 'application/json' };
+const PEOPLE = 6;
+const STROKES = 5000;
+const BATCH = 100;
+const POINTS = 60;
+const SEGMENTS = 200;
+
+async function signIn(
+  origin: string,
+  devOrigin: string,
+  username: string,
+): Promise<{ id: string; token: string }> {
+  const credentials = JSON.stringify({ username, password: 'bench password' });
+  await fetch(`${devOrigin}/dev/users`, { method: 'POST', headers: HEADERS, body: credentials });
+  const login = (await (
+    await fetch(`${origin}/auth/login`, { method: 'POST', headers: HEADERS, body: credentials })
+  ).json()) as { token: string; user: { id: string | number } };
+  return { id: String(login.user.id), token: login.token };
+}
+
+/** Resolves once `test` holds, checked on every change of the synchroniser; fails after a minute. */
+function until(sync: BoardSync, test: () => boolean, what = 'the board to settle'): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (test()) return resolve();
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`timed out waiting for ${what}`));
+    }, 60_000);
+    const stop = sync.subscribe(() => {
+      if (!test()) return;
+      clearTimeout(timer);
+      stop();
+      resolve();
+    });
+  });
+}
+
+const stroke = (n: number): BoardItem => ({
+  id: randomUUID(),
+  by: '',
+  type: 'stroke',
+  brush: 'pencil',
+  color: '#ff6b6b',
+  size: 4,
+  pts: Array.from(
+    { length: POINTS * 2 },
+    (_, i) => Math.round((i % 2 === 0 ? n * 3 + i : (n % 50) * 20 + Math.sin(i) * 15) * 10) / 10,
+  ),
+});
+
+/** A socket that joins the room and the board and counts the board frames it parses. */
+async function bareReader(origin: string, token: string, code: string, activityId: string, id: string) {
+  const socket = new RoomSocket(origin);
+  await socket.opened;
+  socket.send({ t: 'join', token, code, voiceE2EE: 1 });
+  await socket.next('joined');
+  socket.send({ t: 'activity', kind: 'board', action: 'join', activityId });
+  for (;;) {
+    const view = await socket.view();
+    const catalog = (view.activityCatalog ?? []) as Array<{ id: string; participants: string[] }>;
+    if (catalog.some((entry) => entry.id === activityId && entry.participants.map(String).includes(id)))
+      break;
+  }
+  let frames = 0;
+  const waiters: Array<{ count: number; resolve: () => void }> = [];
+  socket.ws.on('message', (data: Buffer) => {
+    const frame = JSON.parse(data.toString()) as Frame;
+    if (frame.t !== 'board') return;
+    frames += 1;
+    for (const waiter of waiters.filter((entry) => frames >= entry.count)) {
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
+  });
+  const reached = (count: number) =>
+    new Promise<void>((resolve) => (frames >= count ? resolve() : waiters.push({ count, resolve })));
+  return { socket, reached, frames: () => frames };
+}
+
+export default async function board(): Promise<Figure[]> {
+  const svc = await startBenchService('board');
+  try {
+    const accounts = [];
+    for (let i = 0; i <= PEOPLE + PEOPLE; i++)
+      accounts.push(await signIn(svc.origin, svc.devOrigin, `board${i}`));
+    const people = await Promise.all(
+      accounts.slice(0, PEOPLE + 1).map((account) => boardMemberAt(svc.origin, account.id, account.token)),
+    );
+    const created = (await (
+      await fetch(`${svc.origin}/rooms`, {
+        method: 'POST',
+        headers: { ...HEADERS, authorization: `Bearer ${people[0]!.token}` },
+        body: JSON.stringify({ name: 'Atelier', visibility: 'friends' }),
+      })
+    ).json()) as { room: { code: string } };
+    const code = created.room.code;
+    for (const person of people) await person.joinRoom(code);
+    const activityId = randomUUID();
+    const [author, ...rest] = people;
+    const receivers = rest.slice(0, PEOPLE - 1);
+    const late = rest[PEOPLE - 1]!;
+    await author!.enter(activityId, true);
+    for (const person of receivers) await person.enter(activityId);
+    await Promise.all(receivers.map((person) => until(person.sync, () => person.sync.synced)));
+
+    // The frames the author sends, kept for the baseline.
+    const sent: Frame[] = [];
+    const send = author!.socket.send.bind(author!.socket);
+    author!.socket.send = (message: unknown) => {
+      if ((message as Frame).t === 'board') sent.push(message as Frame);
+      send(message);
+    };
+
+    // (b) live segments, one at a time, each until every receiver holds it.
+    const liveId = randomUUID();
+    const liveLatencies: number[] = [];
+    const pts: number[] = [];
+    for (let segment = 0; segment < SEGMENTS; segment++) {
+      const added = Array.from({ length: 20 }, (_, i) => segment * 10 + i);
+      pts.push(...added);
+      const length = pts.length;
+      const started = performance.now();
+      const arrived = receivers.map((person) =>
+        until(
+          person.sync,
+          () => (person.sync.liveItems().find((item) => item.id === liveId)?.pts.length ?? 0) >= length,
+        ),
+      );
+      author!.sync.sendLive(liveId, { brush: 'pencil', color: '#ff6b6b', size: 4 }, added);
+      await Promise.all(arrived);
+      liveLatencies.push(performance.now() - started);
+    }
+    sent.length = 0;
+
+    // (a) 5,000 strokes in batches.
+    const batchLatencies: number[] = [];
+    const started = performance.now();
+    for (let first = 0; first < STROKES; first += BATCH) {
+      const batch = Array.from({ length: BATCH }, (_, i) => stroke(first + i));
+      const target = first + BATCH;
+      const at = performance.now();
+      const arrived = receivers.map((person) => until(person.sync, () => person.sync.order.length >= target));
+      author!.sync.add(batch);
+      await Promise.all(arrived);
+      batchLatencies.push(performance.now() - at);
+    }
+    const strokesElapsed = performance.now() - started;
+    const strokeFrames = sent.splice(0);
+
+    const lateStart = performance.now();
+    await late.enter(activityId);
+    await until(late.sync, () => late.sync.synced && late.sync.order.length >= STROKES);
+    const lateElapsed = performance.now() - lateStart;
+    const snapshotFrames = sent.splice(0).filter((frame) => Array.isArray(frame.to));
+
+    // Baseline: the same sealed frames to bare sockets that only parse them.
+    for (const person of [...receivers, late]) person.socket.ws.close();
+    const bare = await Promise.all(
+      accounts
+        .slice(PEOPLE + 1, PEOPLE + PEOPLE)
+        .map((account) => bareReader(svc.origin, account.token, code, activityId, account.id)),
+    );
+    const bareStart = performance.now();
+    for (const frame of strokeFrames) send(frame);
+    await Promise.all(bare.map((reader) => reader.reached(strokeFrames.length)));
+    const bareStrokes = performance.now() - bareStart;
+    const joiner = bare[0]!;
+    const before = joiner.frames();
+    const lateBareStart = performance.now();
+    for (const frame of snapshotFrames) send({ ...frame, to: [accounts[PEOPLE + 1]!.id] });
+    await joiner.reached(before + snapshotFrames.length);
+    const lateBare = performance.now() - lateBareStart;
+    for (const reader of bare) reader.socket.ws.close();
+    author!.socket.ws.close();
+
+    batchLatencies.sort((x, y) => x - y);
+    liveLatencies.sort((x, y) => x - y);
+    const rate = (STROKES / strokesElapsed) * 1000;
+    const bareRate = (STROKES / bareStrokes) * 1000;
+    return [
+      figure({
+        id: 'board.strokes.rate',
+        label: `strokes applied per second at the slowest of ${PEOPLE - 1} receivers (${STROKES} × ${POINTS} points, batches of ${BATCH})`,
+        value: rate,
+        unit: 'strokes/s',
+        baseline: { label: 'same sealed frames to bare sockets', value: bareRate },
+        notes: [`${strokeFrames.length} frames`],
+      }),
+      figure({
+        id: 'board.strokes.p99',
+        label: 'p99 from add to the last receiver, per batch',
+        value: percentile(batchLatencies, 0.99),
+        unit: 'ms',
+        notes: [`p50 ${percentile(batchLatencies, 0.5).toFixed(1)} ms`],
+      }),
+      figure({
+        id: 'board.late',
+        label: `late joiner from attach to synced on a ${STROKES}-stroke board`,
+        value: lateElapsed,
+        unit: 'ms',
+        baseline: { label: 'the same snapshot frames to a bare socket', value: lateBare },
+        notes: [`${snapshotFrames.length} snapshot frames`],
+      }),
+      figure({
+        id: 'board.live.p50',
+        label: 'live segment from sendLive to every receiver, p50',
+        value: percentile(liveLatencies, 0.5),
+        unit: 'ms',
+      }),
+      figure({
+        id: 'board.live.p99',
+        label: 'live segment from sendLive to every receiver, p99',
+        value: percentile(liveLatencies, 0.99),
+        unit: 'ms',
+      }),
+    ];
+  } finally {
+    await svc.stop();
+  }
+}
