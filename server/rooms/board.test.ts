@@ -182,9 +182,11 @@ describe('drawing rights', () => {
     board.b.send({ t: 'board-perm', activityId: board.activityId, mode: 'host', drawers: [] });
     expect(await board.b.next('error', board.b.frames.length)).toEqual({ t: 'error', error: BOARD_MESSAGES.notOwner });
     board.a.send({ t: 'board-perm', activityId: board.activityId, mode: 'chosen', drawers: [board.ids.c], background: 'white' });
-    const view = await board.c.next('room', seen);
-    const entry = (view.activityCatalog as Array<Record<string, unknown>>).find((activity) => activity.id === board.activityId);
-    expect(entry).toMatchObject({ boardMode: 'chosen', drawers: [board.ids.c], boardBackground: 'white' });
+    // Other views (voice keys, presence) may come first: the one that counts shows the new mode.
+    const entryOf = (view: Record<string, unknown>) =>
+      (view.activityCatalog as Array<Record<string, unknown>>).find((activity) => activity.id === board.activityId);
+    const view = await board.c.next('room', seen, (frame) => entryOf(frame)?.boardMode === 'chosen');
+    expect(entryOf(view)).toMatchObject({ boardMode: 'chosen', drawers: [board.ids.c], boardBackground: 'white' });
   });
 });
 

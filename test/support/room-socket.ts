@@ -35,9 +35,10 @@ export class RoomSocket {
     this.ws.send(typeof message === 'string' ? message : JSON.stringify(message));
   }
 
-  async next(t: string, after = 0): Promise<Frame> {
+  /** The first frame of type `t` from index `after` on that `matches` takes. */
+  async next(t: string, after = 0, matches: (frame: Frame) => boolean = () => true): Promise<Frame> {
     for (;;) {
-      const found = this.frames.slice(after).find((frame) => frame.t === t);
+      const found = this.frames.slice(after).find((frame) => frame.t === t && matches(frame));
       if (found) return found;
       if (this.closeCode !== null) throw new Error(`closed ${this.closeCode} while waiting for ${t}`);
       await new Promise<void>((resolve, reject) => {
