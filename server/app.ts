@@ -37,6 +37,7 @@ import { noticeRoutes } from './routes/notices.js';
 import { nicknameRoutes } from './routes/nicknames.js';
 import { friendRoutes } from './routes/friends.js';
 import { officialRoutes } from './routes/official.js';
+import { conversationRoutes } from './routes/conversations.js';
 import { gifRoutes } from './routes/gifs.js';
 
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -52,6 +53,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   nicknameRoutes,
   friendRoutes,
   officialRoutes,
+  conversationRoutes,
   gifRoutes,
   linkRoutes,
 ];
