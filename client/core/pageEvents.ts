@@ -38,6 +38,8 @@ export interface PageEvents {
   'ambertide:translations': Record<string, unknown>;
   /** A person's profile changed: views showing it load it again. */
   'ambertide:profile-updated': { userId: string };
+  /** Put the caret in a conversation's message field. */
+  'ambertide:focus-composer': { conversationId: string };
 }
 
 type PageEventName = keyof PageEvents;
