@@ -66,7 +66,7 @@ const ALLOWED = [
   [/^client\/settings\//, /^client\/social\/official\.js$/, 'the privacy tab’s announcements switch is the official channel’s setting'],
   [
     /^client\/social\//,
-    /^client\/rooms\/(chat(Commands|Mentions|Reactions|Replies|Stickers|Telepathy)|markdown|composer|MessageBody|MessageActions|picker|floodLimit|conversationSearch|groupDialogs|RoomChatPanel)\.js$/,
+    /^client\/rooms\/(chat(Commands|Mentions|Reactions|Replies|Stickers|Telepathy)|markdown|composer|MessageBody|MessageActions|ForwardDialog|picker|floodLimit|conversationSearch|groupDialogs|RoomChatPanel)\.js$/,
     'direct messages are written and read with the chat’s rules, composer, pickers and message views',
   ],
   [/^client\/social\//, /^client\/profile\/identity\.js$/, 'conversation rows and menus show people as the profiles area draws them'],

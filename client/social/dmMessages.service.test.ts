@@ -124,7 +124,8 @@ describe('direct messages between real clients', () => {
     expect(b.seen.sounds).toContain('message');
 
     // A quote of a system line, and a redelivered message, change nothing.
-    await b.client.onMessage({ message: (await service.api(`/conversations/${id}/messages`, { token: b.who.token })).body.messages[0] });
+    const stored = (await service.api(`/conversations/${id}/messages`, { token: b.who.token })).body.messages as unknown[];
+    await b.client.onMessage({ message: stored[0] });
     expect(page(b, id)).toHaveLength(5);
     expect(await a.client.sendMessage(id, 'Non', 'text', { ...first, kind: 'system' })).toBe(false);
     expect(a.seen.errors).toContain('Message cité invalide.');
