@@ -1,7 +1,6 @@
 /** One direct or group conversation: header and settings, the paged message list, the typing line and the composer. */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { translate, useLanguage } from '../core/i18n.js';
-import { useEncryption } from '../core/encryption.js';
 import { appStore, useAppStore } from '../core/store.js';
 import { ConfirmDialog, IconButton, Select } from '../core/ui/index.js';
 import { presenceLabels, presenceOf } from '../core/ui/text.js';
@@ -35,12 +34,32 @@ export const retentionChoices: ReadonlyArray<{ value: string; label: string }> =
   { value: 'never', label: 'Jamais' },
 ];
 
+/** Whether the account's keys are ready (null until the key manager has loaded on its own). */
+function useKeysReady(): boolean | null {
+  const [ready, setReady] = useState<boolean | null>(null);
+  useEffect(() => {
+    let live = true;
+    let stop = () => undefined as unknown;
+    void import('../core/encryption.js').then(({ encryptionManager }) => {
+      if (!live) return;
+      const read = () => setReady(encryptionManager.getSnapshot().status === 'ready');
+      read();
+      stop = encryptionManager.subscribe(read);
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
+  return ready;
+}
+
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 export function ConversationView({ social, conversationId }: { social: SocialSnapshot; conversationId: string }) {
   useLanguage();
   const app = useAppStore();
-  const encryption = useEncryption();
+  const keys = useKeysReady();
   const user = app.account.user;
   const me = String(user?.id ?? '');
   const conv = social.conversations.find((held) => held.id === conversationId);
@@ -54,7 +73,7 @@ export function ConversationView({ social, conversationId }: { social: SocialSna
   const canWrite = group
     ? (conv?.members.length ?? 0) >= 2
     : Boolean(other && social.friends.some((friend) => String(friend.id) === String(other.id)) && !blocked.has(String(other.id)));
-  const ready = encryption.status === 'ready';
+  const ready = keys === true;
   const people = group ? (conv?.members ?? []) : other ? [other] : [];
   const lookup = (id: string) => people.find((person) => String(person.id) === id);
 
@@ -353,24 +372,23 @@ export function ConversationView({ social, conversationId }: { social: SocialSna
             </IconButton>
           )}
           <span className="zt-conv-retention-label">{translate('Suppression :')}</span>
-          <span title={group && !owner ? translate('Seul le créateur du groupe peut changer la conservation.') : undefined}>
-            <Select
-              value={retentionValue}
-              aria-label={translate('Durée de conservation des messages')}
-              disabled={group && !owner}
-              onChange={(event) => {
-                const value = event.target.value;
-                if (value === retentionValue) return;
-                setRetention({ seconds: value === 'never' ? null : Number(value) });
-              }}
-            >
-              {retentionChoices.map((choice) => (
-                <option key={choice.value} value={choice.value}>
-                  {translate(choice.label)}
-                </option>
-              ))}
-            </Select>
-          </span>
+          <Select
+            value={retentionValue}
+            aria-label={translate('Durée de conservation des messages')}
+            title={group && !owner ? translate('Seul le créateur du groupe peut changer la conservation.') : undefined}
+            disabled={group && !owner}
+            onChange={(event) => {
+              const value = event.target.value;
+              if (value === retentionValue) return;
+              setRetention({ seconds: value === 'never' ? null : Number(value) });
+            }}
+          >
+            {retentionChoices.map((choice) => (
+              <option key={choice.value} value={choice.value}>
+                {translate(choice.label)}
+              </option>
+            ))}
+          </Select>
           {(!group || owner) && <ClearConversationDialog conversationId={conversationId} />}
         </div>
       </header>
@@ -414,7 +432,7 @@ export function ConversationView({ social, conversationId }: { social: SocialSna
       {!canWrite && (
         <p className="zt-conv-notice">{translate(group ? 'Tu es seul·e dans ce groupe. Ajoute des amis pour écrire.' : 'Vous devez être amis pour vous écrire.')}</p>
       )}
-      {!ready && (
+      {keys === false && (
         <p className="zt-conv-notice is-alert" role="alert">
           {translate('Restaure ta phrase de secours dans Confidentialité pour écrire et lire les messages chiffrés.')}
         </p>
