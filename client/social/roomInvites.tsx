@@ -16,6 +16,8 @@ const ENDED_KEY = 'ambertide.endedRoomInvites';
 const ENDED_KEPT = 1000;
 const FRESH_MS = 43_200_000;
 const MERGE_MS = 100;
+/** A refused check (too many codes tried) waits this long when the service names no delay. */
+const BUSY_WAIT_MS = 5_000;
 const ROOM_NAME_MAX = 100;
 
 export type RoomInviteState = 'idle' | 'checking' | 'live' | 'ended' | 'unknown';
@@ -137,25 +139,32 @@ export function watchRoomStatus({
       state = await checkRoomLive(call, code, (found) => {
         room = found;
       });
-    } catch {
+    } catch (error) {
+      const { status, retryAfterMs } = error as { status?: number; retryAfterMs?: number };
+      if (status === 429) {
+        // Too many codes tried: the card keeps what it showed and asks again once allowed.
+        if (!stopped && mine === serial) schedule(retryAfterMs ?? BUSY_WAIT_MS);
+        return;
+      }
       state = 'unknown';
     }
     if (stopped || mine !== serial) return;
     onState(state, room);
     if (state === 'ended') stop();
   };
-  const schedule = () => {
+  const schedule = (ms = MERGE_MS) => {
     if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = null;
       void check();
-    }, MERGE_MS);
+    }, ms);
   };
+  const onEvent = () => schedule();
   const events = ['ambertide:rooms-changed', 'focus', 'online'];
-  for (const name of events) target?.addEventListener(name, schedule);
+  for (const name of events) target?.addEventListener(name, onEvent);
   function stop() {
     stopped = true;
-    for (const name of events) target?.removeEventListener(name, schedule);
+    for (const name of events) target?.removeEventListener(name, onEvent);
     if (timer) clearTimeout(timer);
     timer = null;
   }
