@@ -93,7 +93,7 @@ export function ConversationView({ social, conversationId }: { social: SocialSna
   const [shownBlocked, setShownBlocked] = useState<ReadonlySet<string>>(new Set());
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const listRef = useRef<HTMLDivElement | null>(null);
-  const scroll = useRef({ started: false, nearBottom: true, anchor: null as { height: number; top: number } | null, loading: false });
+  const scroll = useRef({ started: false, nearBottom: true, anchor: null as { height: number; top: number; id: string | null; offset: number } | null, loading: false });
   const mounted = useRef(true);
   const jumping = useRef(false);
   const canAct = canWrite && ready;
@@ -121,7 +121,12 @@ export function ConversationView({ social, conversationId }: { social: SocialSna
     const held = socialClient.getSnapshot().messages.get(conversationId);
     if (state.loading || !held?.hasMore) return;
     state.loading = true;
-    if (area) state.anchor = { height: area.scrollHeight, top: area.scrollTop };
+    if (area) {
+      // The first message row anchors the view: a day separator that moves up with the older page
+      // would otherwise shift everything by its own height.
+      const row = area.querySelector<HTMLElement>('[data-message-id]');
+      state.anchor = { height: area.scrollHeight, top: area.scrollTop, id: row?.dataset.messageId ?? null, offset: row ? row.offsetTop - area.scrollTop : 0 };
+    }
     try {
       await socialClient.loadConversation(conversationId, { older: true });
     } finally {
@@ -141,7 +146,9 @@ export function ConversationView({ social, conversationId }: { social: SocialSna
       state.anchor = null;
       area.scrollTop = area.scrollHeight;
     } else if (state.anchor) {
-      area.scrollTop = area.scrollHeight - state.anchor.height + state.anchor.top;
+      const { id, offset, height, top } = state.anchor;
+      const row = id ? area.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(id)}"]`) : null;
+      area.scrollTop = row ? row.offsetTop - offset : area.scrollHeight - height + top;
       state.anchor = null;
     } else if (state.nearBottom || newest?.authorId === me) {
       area.scrollTop = area.scrollHeight;
@@ -308,7 +315,7 @@ export function ConversationView({ social, conversationId }: { social: SocialSna
   };
 
   const rows = buildRows(list, (conv?.members ?? []) as never, group, me);
-  const keeps = (id: string) => socialClient.keepsMessage(conversationId, { id }) && list.some((message) => message.id === id);
+  const keeps = (id: string) => socialClient.keepsMessage(conversationId, { id });
   const ctx: RowContext = {
     me,
     myName: String(user?.displayName ?? ''),

@@ -371,6 +371,8 @@ export const dmMessagesMixin = {
       page.list.some((held) => held.id === id) ? page : { ...page, list: [...page.list, message] },
     );
     if (conv) {
+      // A list fetched after the service stored this message already counts it.
+      const counted = typeof conv.lastMessageId === 'string' && DIGITS.test(conv.lastMessageId) && DIGITS.test(id) && BigInt(conv.lastMessageId) >= BigInt(id);
       this.conversations = this.conversations
         .map((held) =>
           held.id === conversationId
@@ -380,7 +382,8 @@ export const dmMessagesMixin = {
                 lastBody: blocked ? BLOCKED_PREVIEW : message.body,
                 lastFromMe: mine,
                 lastMessageAt: message.createdAt,
-                unread: (held.unread ?? 0) + (mine || blocked ? 0 : 1),
+                lastMessageId: counted ? held.lastMessageId : id,
+                unread: (held.unread ?? 0) + (mine || blocked || counted ? 0 : 1),
               }
             : held,
         )

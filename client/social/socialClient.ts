@@ -52,6 +52,8 @@ export interface ConversationRecord {
   mutedUntil?: string | null;
   retentionSeconds?: number | null;
   lastMessageAt?: string | null;
+  /** The newest message the list reply counted, so that its late event is not counted twice. */
+  lastMessageId?: string | null;
   lastBody?: string;
   lastFromMe?: boolean;
   closed?: boolean;

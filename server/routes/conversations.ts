@@ -149,6 +149,7 @@ export const conversationRoutes: RouteModule = {
         notify: member.notify,
         retentionSeconds: conversation.retention_seconds,
         lastMessageAt: last?.created_at ?? null,
+        lastMessageId: last ? String(last.id) : null,
         lastFromMe: last ? last.author_id === viewer : false,
         lastBody: '',
       };

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SMALL, WIDE, setPageLanguage, signedInPage, type SignedIn } from './fixture-client.js';
 import { serviceAndBrowser } from './fixture-service.js';
+import { memoryManager } from '../support/memory-keys.js';
 
 const env = serviceAndBrowser({ clearRateLimits: true });
 
@@ -225,6 +226,57 @@ describe('the messages panel', () => {
     await page.getByText('Restaure ta phrase de secours dans Confidentialité pour écrire et lire les messages chiffrés.').waitFor();
     expect(await composer(page).isDisabled()).toBe(true);
     await alice.context.close();
+    await bob.context.close();
+  });
+});
+
+describe('a long conversation', () => {
+  it('loads an older page at the top without moving the view, and jumps to a quote three pages back', async () => {
+    const bob = await signedInPage(env.browser, env.service, { displayName: 'Bob', viewport: WIDE });
+    // Carla writes from a plain Node client with keys of her own, much faster than anyone types.
+    const carla = await env.service.dev.createUser({ username: `carla_${process.pid % 10000}`, password: 'motdepasse', displayName: 'Carla' });
+    const login = await env.service.api<{ token: string }>('/auth/login', { body: { username: carla.username, password: 'motdepasse' } });
+    const token = login.body.token;
+    await befriend({ token, username: carla.username } as SignedIn, bob);
+    const call = async (path: string, options: { method?: string; body?: unknown } = {}) => {
+      const reply = await env.service.api(path, { token, method: options.method, body: options.body });
+      if (reply.status >= 400) throw new Error(`${path} → ${reply.status}`);
+      return reply.body;
+    };
+    const keys = memoryManager();
+    await keys.ensure({ server: env.service.origin, userId: carla.id, call });
+    const bobId = (await env.service.api<{ user: { id: string } }>('/me', { token: bob.token })).body.user.id;
+    const { id } = (await call('/conversations/direct', { method: 'POST', body: { userId: bobId } })) as { id: string };
+    const ids: string[] = [];
+    for (let n = 0; n < 160; n += 1) {
+      const reply = n === 159 ? { messageId: ids[1]!, authorId: carla.id, text: '' } : undefined;
+      const envelope = await keys.encrypt({ kind: 'text', text: `Message ${n}`, ...(reply ? { reply } : {}) }, `dm:${id}`, [carla.id, bobId]);
+      const sent = (await call(`/conversations/${id}/messages`, { method: 'POST', body: { envelope, ...(reply ? { replyToId: reply.messageId } : {}) } })) as { message: { id: string } };
+      ids.push(sent.message.id);
+    }
+
+    await openMessages(bob.page);
+    await bob.page.getByRole('button', { name: /^Ouvrir la conversation avec Carla/ }).click();
+    await messages(bob.page).filter({ hasText: 'Message 158' }).waitFor();
+    expect(await messages(bob.page).count()).toBeLessThan(100);
+    const scroller = bob.page.getByTestId('conversation-scroll');
+    // The row at the top of the view stays where it is while the older page goes in front of it.
+    const marker = bob.page.locator(`[data-message-id="${ids[110]}"]`);
+    await scroller.evaluate((el) => {
+      el.scrollTop = 100;
+    });
+    const before = await marker.evaluate((row) => row.getBoundingClientRect().top);
+    await scroller.dispatchEvent('scroll');
+    await bob.page.locator(`[data-message-id="${ids[60]}"]`).waitFor({ state: 'attached' });
+    const after = await marker.evaluate((row) => row.getBoundingClientRect().top);
+    expect(Math.abs(after - before)).toBeLessThan(2);
+
+    await scroller.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      el.dispatchEvent(new Event('scroll'));
+    });
+    await bob.page.locator(`[data-message-id="${ids[159]}"] button.zt-reply-quote`).click();
+    await bob.page.locator(`[data-message-id="${ids[1]}"].is-highlighted`).waitFor();
     await bob.context.close();
   });
 });
