@@ -70,18 +70,57 @@ describe('room invitations in conversations', () => {
     await bob.context.close();
   });
 
-  it('creates a private call room from the phone, invites into the conversation and opens the room', async () => {
+  it('creates a private call room from the phone, reuses it after a failed invitation, and leaves a 13-hour-old invitation unchecked', async () => {
     const alice = await signedInPage(env.browser, env.service, { displayName: 'Alice' });
     const bob = await signedInPage(env.browser, env.service, { displayName: 'Bob' });
     await befriend(alice, bob);
     await alice.page.click('[data-nav="messages"]');
     await alice.page.getByRole('button', { name: 'Écrire à Bob' }).click();
+    const created: string[] = [];
+    alice.page.on('request', (request) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/rooms') created.push(request.url());
+    });
+    // The first invitation does not get through: the room stays, and the next press sends to it.
+    let refused = false;
+    await alice.page.route('**/conversations/*/messages', async (route) => {
+      if (route.request().method() === 'POST' && !refused) {
+        refused = true;
+        await route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'Erreur interne.' }) });
+        return;
+      }
+      await route.fallback();
+    });
     await alice.page.getByRole('button', { name: 'Créer une salle privée et inviter' }).click();
+    await alice.page
+      .locator('.zt-toast', { hasText: 'La salle est créée, mais l’invitation n’a pas été envoyée. Clique à nouveau sur le téléphone pour réessayer.' })
+      .waitFor();
+    await alice.page.click('[data-nav="messages"]');
+    await alice.page.getByRole('button', { name: 'Renvoyer l’invitation à la salle privée' }).click();
     await alice.page.locator('.zt-toast', { hasText: 'Invitation envoyée dans votre conversation.' }).waitFor();
     await alice.page.locator('.zt-room', { hasText: 'Appel avec Bob' }).waitFor();
+    expect(created).toHaveLength(1);
 
     await openConversation(bob.page, 'Alice');
-    await bob.page.locator('.zt-invite-card[data-state="live"]').getByText('Invitation dans une salle privée').waitFor();
+    const card = bob.page.locator('.zt-invite-card[data-state="live"]');
+    await card.getByText('Invitation dans une salle privée').waitFor();
+
+    // The same invitation made 13 hours ago is not checked until someone presses it.
+    const conversations = await env.service.api<{ conversations: Array<{ id: string }> }>('/conversations', { token: bob.token });
+    const conversationId = conversations.body.conversations[0]!.id;
+    const page = await env.service.api<{ messages: Array<{ id: string }> }>(`/conversations/${conversationId}/messages`, { token: bob.token });
+    await env.service.dev.call('/dev/conversations/created-at', {
+      conversationId,
+      messageId: page.body.messages.at(-1)!.id,
+      createdAt: new Date(Date.now() - 13 * 3_600_000).toISOString(),
+    });
+    const checks: string[] = [];
+    bob.page.on('request', (request) => {
+      if (/\/rooms\/[A-Z0-9]+$/.test(new URL(request.url()).pathname)) checks.push(request.url());
+    });
+    await bob.page.reload();
+    await openConversation(bob.page, 'Alice');
+    await bob.page.locator('.zt-invite-card[data-state="idle"]').getByRole('button', { name: 'Rejoindre la salle' }).waitFor();
+    expect(checks).toEqual([]);
     await alice.context.close();
     await bob.context.close();
   });
