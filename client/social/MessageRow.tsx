@@ -162,7 +162,8 @@ export const MessageRow = memo(function MessageRow({ row, previous, ctx }: { row
         return <MessageBody text={message.body} mentions={ctx.mentions} />;
       default:
         return message.unavailable ? (
-          <p className="zt-message-unavailable">{message.body}</p>
+          // The reason is the client's own text, so it is shown in the interface language.
+          <p className="zt-message-unavailable">{translate(message.body)}</p>
         ) : (
           <MessageBody text={message.body} mentions={ctx.mentions} edited={edited} roll={message.roll} />
         );
