@@ -69,6 +69,11 @@ const ALLOWED = [
   [/^client\/listening\//, /^client\/profile\/voiceLook\.js$/, 'the radio globe holds still in the light voice mode'],
   [/^client\/profile\//, /^client\/social\/socialClient\.js$/, 'a person’s row opens their profile card, and the card’s friendship and block buttons are the social client’s'],
   [/^client\/settings\//, /^client\/social\/official\.js$/, 'the privacy tab’s announcements switch is the official channel’s setting'],
+  [
+    /^client\/social\//,
+    /^client\/rooms\/(chat(Commands|Mentions|Reactions|Replies|Stickers|Telepathy)|markdown|composer|MessageBody|MessageActions|ForwardDialog|picker|floodLimit|conversationSearch|groupDialogs|RoomChatPanel)\.js$/,
+    'direct messages are written and read with the chat’s rules, composer, pickers and message views',
+  ],
   [/^client\/social\//, /^client\/profile\/identity\.js$/, 'conversation rows and menus show people as the profiles area draws them'],
 ];
 

@@ -21,6 +21,7 @@ export const GOALS: readonly Goal[] = [
   { bench: 'shell-start', text: 'shell process start → sign-in visible ≤ 1.0 s median', ids: 'shell-start.signin', of: 'value', max: 1000 },
   { bench: 'shell-start', text: 'shell process start → sign-in visible ≤ 1.1× bare Chromium', ids: 'shell-start.signin', of: 'ratio', max: 1.1 },
   { bench: 'encryption', text: 'seal/open ≤ 1.3× raw libsodium doing the same work (1, 10, 50 readers)', ids: 'encryption.', of: 'ratio', max: 1.3 },
+  { bench: 'dm-group', text: 'decoding a 50-message page ≤ 1.5× 50 bare decrypt calls', ids: 'dm-group.decode-page', of: 'ratio', max: 1.5 },
   { bench: 'relay', text: 'relay ≥ 0.8× the same HTTPS download', ids: 'relay.video', of: 'ratio', min: 0.8 },
   { bench: 'static-files', text: 'static files vs bare server, 4 load processes ≥ 0.8×', ids: 'static-files.script', of: 'ratio', min: 0.8 },
   { bench: 'voice-gate', text: 'microphone gate core ≤ 4× a plain 10 ms delay-line copy', ids: 'voice-gate.block', of: 'ratio', max: 4 },

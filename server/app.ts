@@ -37,6 +37,7 @@ import { noticeRoutes } from './routes/notices.js';
 import { nicknameRoutes } from './routes/nicknames.js';
 import { friendRoutes } from './routes/friends.js';
 import { officialRoutes } from './routes/official.js';
+import { conversationRoutes } from './routes/conversations.js';
 import { gifRoutes } from './routes/gifs.js';
 import { voiceRoutes } from './routes/voice.js';
 import type { MediaSettings } from './voice/mediaSettings.js';
@@ -57,6 +58,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   nicknameRoutes,
   friendRoutes,
   officialRoutes,
+  conversationRoutes,
   gifRoutes,
   voiceRoutes,
   radioRoutes,

@@ -33,6 +33,14 @@ export const MESSAGES = {
   tooManySearches: 'Trop de recherches. Réessaie dans un instant.',
   radioUnavailable: 'L’annuaire des radios est indisponible pour le moment. Réessaie plus tard.',
   gifsUnavailable: 'Les GIF sont indisponibles pour le moment. Réessaie plus tard.',
+  conversationNotFound: 'Conversation introuvable.',
+  messageNotFound: 'Message introuvable.',
+  groupOwnerOnly: 'Seul le créateur du groupe peut faire cela.',
+  friendsOnly: 'Tu ne peux écrire qu’à tes amis.',
+  groupMembersRefused: 'Un groupe réunit de 3 à 25 amis, toi compris.',
+  envelopeRefused: 'Message chiffré refusé.',
+  replyRefused: 'Message cité invalide.',
+  authorOnly: 'Seul l’auteur peut modifier ce message.',
 } as const;
 
 const KNOWN = new Set<string>(Object.values(MESSAGES));

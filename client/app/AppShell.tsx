@@ -176,6 +176,11 @@ export function AppShell() {
         const shown = live.current.profileCard;
         setProfileCard(shown && shown.id === id && shown.anchor === anchor ? null : { id, anchor });
       }),
+      onPageEvent('ambertide:open-room', () => {
+        if (!isInRoom(live.current.snapshot)) return;
+        socialClient.closePanel({ preserveConversation: true });
+        setPage('room');
+      }),
       onPageEvent('ambertide:add', () => {
         if (isInRoom(live.current.snapshot)) setDialog('add');
       }),
@@ -253,8 +258,8 @@ export function AppShell() {
         <StatusBanners />
         {roomLayer}
         {!roomVisible && !panelOpen && (page === 'help' ? <HelpScreen target={helpTarget} onBack={leaveHelp} /> : <HomeScreen snapshot={snapshot} page={page} onOpenRoom={() => navigate('room')} />)}
-        <div className="zt-messages-layer" hidden={!panelOpen} inert={!panelOpen}>
-          {panelOpen && <MessagesPanel embedded />}
+        <div className="zt-messages-layer" hidden={!panelOpen} inert={!panelOpen} aria-hidden={!panelOpen || undefined}>
+          <MessagesPanel />
         </div>
       </main>
       <WarningDialog />

@@ -26,10 +26,12 @@ export class ApiError extends Error {
   offline?: boolean;
   twoFactor?: boolean;
   updateRequired?: boolean;
+  /** How long the service asks to wait before trying again (a 429's `Retry-After`), in ms. */
+  retryAfterMs?: number;
 
   constructor(
     message: string,
-    fields: { status?: number; offline?: boolean; twoFactor?: boolean; updateRequired?: boolean } = {},
+    fields: { status?: number; offline?: boolean; twoFactor?: boolean; updateRequired?: boolean; retryAfterMs?: number } = {},
   ) {
     super(message);
     this.name = 'ApiError';
@@ -123,8 +125,10 @@ export async function apiRequest<T = unknown>(
   else ServerHealth.ok();
   if (reply.status < 200 || reply.status > 299) {
     const updateRequired = reply.status === 426 && record.updateRequired === true;
+    const retryAfter = Number(reply.headers?.get?.('retry-after'));
     const error = new ApiError(serverMessage ?? `Erreur ${reply.status}`, {
       status: reply.status,
+      ...(Number.isFinite(retryAfter) && retryAfter > 0 ? { retryAfterMs: retryAfter * 1000 } : {}),
       ...(record.twoFactor === true ? { twoFactor: true } : {}),
       ...(updateRequired ? { updateRequired: true } : {}),
     });

@@ -38,6 +38,10 @@ export interface PageEvents {
   'ambertide:translations': Record<string, unknown>;
   /** A person's profile changed: views showing it load it again. */
   'ambertide:profile-updated': { userId: string };
+  /** Show the room the user is in (from an invitation in the messages panel). */
+  'ambertide:open-room': undefined;
+  /** Put the caret in a conversation's message field. */
+  'ambertide:focus-composer': { conversationId: string };
 }
 
 type PageEventName = keyof PageEvents;

@@ -22,6 +22,8 @@ export interface RoomConnectionLike {
   memberId?: string | null;
   send?: (message: OutgoingClientMessage) => void;
   close?: () => void;
+  /** The conversation from which this private room was reached, when it was. */
+  privateConversationId?: string;
 }
 
 /** The reactions a member can float over the room. */

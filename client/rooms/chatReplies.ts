@@ -21,7 +21,7 @@ function sanitizeReply(v: unknown, idRule: RegExp): ReplyRef | null {
 }
 
 export const sanitizeRoomReply = (v: unknown): ReplyRef | null => sanitizeReply(v, UUID);
-const sanitizeDmReply = (v: unknown): ReplyRef | null => sanitizeReply(v, DIGITS);
+export const sanitizeDmReply = (v: unknown): ReplyRef | null => sanitizeReply(v, DIGITS);
 
 /** What the reply rules read of a room chat item. */
 interface QuotableChatItem {

@@ -7,10 +7,9 @@ import { DisplayName } from '../profile/profile.js';
 import { conversationTitle } from '../social/conversationUtils.js';
 import { openProfile, socialClient, type ConversationRecord, type NotifyLevel } from '../social/socialClient.js';
 import { normalizeForSearch } from './conversationSearch.js';
+import { GROUP_MEMBERS_MAX as GROUP_MAX, GROUP_TITLE_MAX as GROUP_NAME_MAX } from '../../common/conversations.js';
 
-const GROUP_MAX = 25;
 const GROUP_MIN_FRIENDS = 2;
-const GROUP_NAME_MAX = 60;
 
 interface Friend {
   id: string;

@@ -16,6 +16,8 @@ import type { ToastOptions, ToastType } from '../core/toasts.js';
 import { loadGifProvider } from './gifs.js';
 import { nicknameStore } from './nicknames.js';
 import { OFFICIAL_CONVERSATION_ID, OfficialChannel } from './official.js';
+import { conversationsMixin } from './conversations.js';
+import { dmMessagesMixin, type MessageCipher } from './dmMessages.js';
 
 export interface RoomActivity {
   code: string;
@@ -50,7 +52,11 @@ export interface ConversationRecord {
   mutedUntil?: string | null;
   retentionSeconds?: number | null;
   lastMessageAt?: string | null;
+  /** The newest message the list reply counted, so that its late event is not counted twice. */
+  lastMessageId?: string | null;
   lastBody?: string;
+  lastFromMe?: boolean;
+  closed?: boolean;
 }
 
 export interface DmMessage {
@@ -134,6 +140,16 @@ export interface SocialDeps {
   prepare(): Promise<void>;
   documentHidden(): boolean;
   clock: Clock;
+  /** The key manager that seals and opens conversation messages (the page's own when absent). */
+  cipher?(): Promise<MessageCipher>;
+  /** The signed-in person's names, for mentions and the notices they post. */
+  me?(): { username: string; displayName: string };
+  /** Whether the window has focus (read marks wait for it). */
+  hasFocus?(): boolean;
+  /** Starts the easter eggs of a message read in the open conversation. */
+  eggs?(text: string, egg: string | undefined): void;
+  /** Puts the caret in a conversation's message field. */
+  focusComposer?(conversationId: string): void;
 }
 
 const pageDeps = (): SocialDeps => ({
@@ -167,6 +183,19 @@ const pageDeps = (): SocialDeps => ({
     await loadGifProvider();
   },
   documentHidden: () => typeof document !== 'undefined' && document.hidden,
+  me: () => {
+    const user = appStore.getSnapshot().account.user;
+    return { username: String(user?.username ?? ''), displayName: String(user?.displayName ?? '') };
+  },
+  hasFocus: () => typeof document === 'undefined' || document.hasFocus(),
+  eggs: (text, egg) => {
+    try {
+      appStore.triggerMessageEggs?.(text, egg);
+    } catch {
+      // An egg that fails to start changes nothing of the message.
+    }
+  },
+  focusComposer: (conversationId) => dispatchPageEvent('ambertide:focus-composer', { conversationId }),
   clock: {
     now: () => Date.now(),
     setTimeout: (run, ms) => setTimeout(run, ms),
@@ -252,6 +281,8 @@ export class SocialClient {
   clearedThrough = new Map<string, bigint>();
   reactionRevision = 0;
   reactionQueue: Promise<void> = Promise.resolve();
+  /** One message's reaction changes in flight, each built on the previous one's list. */
+  reactionSends = new Map<string, Promise<string[] | null>>();
   conversationRevision = 0;
   conversationRequest = 0;
   serverOffset = 0;
@@ -345,6 +376,7 @@ export class SocialClient {
     this.clearedThrough = new Map();
     this.reactionRevision = 0;
     this.reactionQueue = Promise.resolve();
+    this.reactionSends = new Map();
     this.conversationRevision = 0;
     this.conversationRequest = 0;
     this.serverOffset = 0;
@@ -628,11 +660,6 @@ export class SocialClient {
 
   // ---- panel and profile ----
 
-  openPanel(conversationId: string | null = null): void {
-    this.panel = { open: true, conversationId };
-    this.emit();
-  }
-
   closePanel({ preserveConversation = false }: { preserveConversation?: boolean } = {}): void {
     const conversationId = preserveConversation ? this.panel.conversationId : null;
     if (!this.panel.open && conversationId === this.panel.conversationId) return;
@@ -642,67 +669,6 @@ export class SocialClient {
 
   openProfile(userId: string | number, anchor?: Element | null): void {
     openProfile(userId, anchor);
-  }
-
-  // ---- slots the conversations' modules replace ----
-
-  async onMessage(_event: Record<string, unknown>): Promise<void> {}
-  async decodeMessage(_message: unknown): Promise<DmMessage | null> {
-    return null;
-  }
-  async applyReaction(_event: Record<string, unknown>): Promise<void> {}
-  async refreshConversations(): Promise<void> {}
-  async loadConversation(_conversationId: string): Promise<void> {}
-  async markRead(_conversationId: string): Promise<void> {}
-  keepsMessage(_conversationId: string, _message: DmMessage): boolean {
-    return true;
-  }
-  async setConversationPrefs(_conversationId: string, _prefs: Record<string, unknown>): Promise<void> {}
-  async markAllRead(_conversationId: string): Promise<void> {}
-  async clearConversation(_conversationId: string): Promise<void> {}
-  /** Until the direct conversations come, the panel opens on its list. */
-  async openDirect(_userId: string): Promise<void> {
-    this.openPanel(null);
-  }
-
-  // ---- groups ----
-
-  async createGroup(userIds: readonly string[], title = ''): Promise<string> {
-    const reply = await this.call<{ id: string | number }>('/conversations/group', { method: 'POST', body: { userIds, title } });
-    const id = String(reply.id);
-    this.openPanel(id);
-    return id;
-  }
-
-  async renameGroup(id: string, title: string): Promise<void> {
-    await this.call(conversationPath(id), { method: 'PATCH', body: { title } });
-  }
-
-  async addGroupMember(id: string, userId: string): Promise<void> {
-    await this.call(`${conversationPath(id)}/members`, { method: 'POST', body: { userId } });
-  }
-
-  async removeGroupMember(id: string, userId: string): Promise<void> {
-    await this.call(memberPath(id, userId), { method: 'DELETE' });
-  }
-
-  async leaveGroup(id: string): Promise<void> {
-    await this.call(memberPath(id, this.deps.userId() ?? ''), { method: 'DELETE' });
-    this.conversations = this.conversations.filter((conv) => conv.id !== id);
-    this.emit();
-  }
-
-  async setNotify(id: string, notify: NotifyLevel): Promise<void> {
-    await this.call(`${conversationPath(id)}/notify`, { method: 'PATCH', body: { notify } });
-    this.conversations = this.conversations.map((conv) => (conv.id === id ? { ...conv, notify } : conv));
-    this.emit();
-  }
-
-  /** Sends a payload into a loaded conversation; reports its own failure and answers false. */
-  async sendPayload(_id: string, _payload: Record<string, unknown>): Promise<boolean> {
-    // Conversations load with the direct messages' keys; until then none is loaded to send into.
-    this.deps.toast('Conversation introuvable.', 'error');
-    return false;
   }
 }
 
@@ -783,16 +749,7 @@ const EVENTS: Readonly<Record<string, EventHandler>> = {
     ignoreFailure(client.onMessage(e));
   },
   'message-updated'(client, e) {
-    ignoreFailure(
-      client.decodeMessage(e.message).then((decoded) => {
-        if (!decoded) return;
-        const replaced = client.updatePage(decoded.conversationId, (page) => ({
-          ...page,
-          list: page.list.map((held) => (held.id === decoded.id ? { ...decoded, reactions: held.reactions } : held)),
-        }));
-        if (replaced) client.emit();
-      }),
-    );
+    ignoreFailure(client.applyUpdate(e.message));
   },
   'message-reactions'(client, e) {
     if (!isAccountId(e.conversationId) || !isAccountId(e.userId)) return;
@@ -919,15 +876,7 @@ function userPath(userId: string): string {
   return userId;
 }
 
-/** A conversation id goes into the path as one segment, whatever it holds. */
-function conversationPath(id: string): string {
-  return `/conversations/${encodeURIComponent(id)}`;
-}
-
-function memberPath(id: string, userId: string): string {
-  if (!USER_ID.test(userId)) throw new Error('Membre invalide.');
-  return `${conversationPath(id)}/members/${userId}`;
-}
+Object.assign(SocialClient.prototype, dmMessagesMixin, conversationsMixin);
 
 export const socialClient = new SocialClient();
 

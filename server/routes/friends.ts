@@ -108,6 +108,7 @@ export const friendRoutes: RouteModule = {
       const { user } = signedIn(request);
       const id = other(user.id, request.params.userId);
       friends.block(user.id, id);
+      hub.blocked(user.id, id);
       changed(user.id, id);
       return { ok: true };
     });

@@ -118,6 +118,24 @@ export const roomRoutes: RouteModule = {
 
     app.get('/rooms', { preHandler: ctx.requireUser }, async (request) => ({ rooms: hub.list(signedIn(request).user.id) }));
 
+    // A live room as an invitation shows it: who is in it. A code that names no live room counts as a guess.
+    app.get('/rooms/:code', { preHandler: ctx.requireUser, schema: { params: codeParams } }, async (request) => {
+      const { user } = signedIn(request);
+      const waitMs = codeGuesses.waitMs(user.id, request.ip);
+      if (waitMs > 0) throw new Refusal(429, MESSAGES.tooManyAttempts, {}, retryAfter(waitMs));
+      const room = hub.liveRoomOf(request.params.code.toUpperCase());
+      if (!room || room.members.size === 0) {
+        codeGuesses.miss(user.id, request.ip);
+        throw new Refusal(404, ROOM_MESSAGES.unknownRoom);
+      }
+      const people = [...room.members.values()].map((member) => ({
+        userId: String(member.userId),
+        name: member.name,
+        avatarUrl: null,
+      }));
+      return { room: { code: room.row.code, name: room.row.name, visibility: room.row.visibility, people } };
+    });
+
     app.patch(
       '/rooms/:code',
       { preHandler: ctx.requireUser, schema: { params: codeParams, body: visibilityBody } },

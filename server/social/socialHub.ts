@@ -41,6 +41,8 @@ export class SocialHub {
   private readonly conns = new Map<number, Set<AccountConn>>();
   private readonly states = new Map<number, PresenceState>();
   private rooms: LiveRoomLookup = { memberRoom: () => null };
+  private coMembers: (userId: number) => number[] = () => [];
+  private readonly blockHandlers: Array<(blocker: number, blocked: number) => void> = [];
 
   constructor(
     readonly friends: FriendStore,
@@ -51,6 +53,19 @@ export class SocialHub {
 
   setRooms(rooms: LiveRoomLookup): void {
     this.rooms = rooms;
+  }
+
+  /** Who shares a conversation with a person: they see whether that person is online, no more. */
+  setCoMembers(coMembers: (userId: number) => number[]): void {
+    this.coMembers = coMembers;
+  }
+
+  onBlocked(handler: (blocker: number, blocked: number) => void): void {
+    this.blockHandlers.push(handler);
+  }
+
+  blocked(blocker: number, blocked: number): void {
+    for (const handler of this.blockHandlers) handler(blocker, blocked);
   }
 
   online(userId: number): boolean {
@@ -135,8 +150,11 @@ export class SocialHub {
 
   pushPresence(userId: number): void {
     const friends = this.friends.friendIds(userId);
-    if (friends.length === 0) return;
-    this.push(friends, { t: 'presence', userId: text(userId), ...this.presence(userId) } satisfies PresenceEvent);
+    const presence = this.presence(userId);
+    if (friends.length > 0) this.push(friends, { t: 'presence', userId: text(userId), ...presence } satisfies PresenceEvent);
+    const known = new Set(friends);
+    const others = this.coMembers(userId).filter((id) => !known.has(id) && !this.friends.blockedPair(userId, id));
+    if (others.length > 0) this.push(others, { t: 'presence', userId: text(userId), online: presence.online, presence: presence.presence });
   }
 
   /** A `friends` room opening tells the opener's friends; opening or ending, their rooms list changes. */

@@ -28,4 +28,11 @@ export default {
   'Langue inconnue.': 'Unknown language.',
   'Utilisateur introuvable.': 'User not found.',
   'Accès refusé.': 'Access denied.',
+  'Message introuvable.': 'Message not found.',
+  'Seul le créateur du groupe peut faire cela.': 'Only the group’s creator can do that.',
+  'Tu ne peux écrire qu’à tes amis.': 'You can only write to your friends.',
+  'Un groupe réunit de 3 à 25 amis, toi compris.': 'A group brings together 3 to 25 friends, you included.',
+  'Message chiffré refusé.': 'Encrypted message refused.',
+  'Message cité invalide.': 'Invalid quoted message.',
+  'Seul l’auteur peut modifier ce message.': 'Only the author can change this message.',
 } satisfies Record<string, string>;
