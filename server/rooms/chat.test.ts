@@ -107,7 +107,8 @@ describe('chat messages', () => {
     const kept = chat.history(room.row.id, ids.bob).map((entry) => (entry.envelope as { id: string }).id);
     expect(kept).not.toContain(first.id);
     expect(kept.at(-1)).toBe(flood.at(-1)?.id);
-    expect(db.prepare('SELECT count(*) FROM room_chat_readers WHERE seq NOT IN (SELECT seq FROM room_chat_messages)').pluck().get()).toBe(0);
+    // The oldest go a slice of the cap at a time, never most of the room's history at once.
+    expect(stored).toBeGreaterThan(ROOM_CHAT_BYTES * 0.8);
   });
 
   it('relays a message to every member, the sender included, stamped by the service, and keeps it', () => {
@@ -297,7 +298,7 @@ describe('reactions, edits, deletions and pins', () => {
     expect(taken(ids.bob)).toEqual([{ t: 'chat-deleted', messageId: sealed.id }]);
     expect(chat.history(room.row.id, ids.bob)).toEqual([]);
     expect(chat.pinned(room.row.id)).toBeNull();
-    expect(db.prepare('SELECT count(*) FROM room_chat_readers').pluck().get()).toBe(0);
+    expect(db.prepare('SELECT count(*) FROM room_chat_messages').pluck().get()).toBe(0);
   });
 
   it('lets only the owner pin a message of the room, and unpin it', () => {

@@ -24,6 +24,7 @@ export const CHAT_REFUSALS = {
  * oldest messages, as the 150-message replay window does.
  */
 export const ROOM_CHAT_BYTES = 2 * 1024 * 1024;
+const ROOM_CHAT_TRIM_BYTES = ROOM_CHAT_BYTES / 8;
 const KEPT_ROOMS = 1000;
 
 /** What the chat needs of the files area: which attachments are still online. */
@@ -227,24 +228,23 @@ export class RoomChat {
     const text = JSON.stringify(envelope);
     this.batch.run(() => {
       const { lastInsertRowid } = this.sql(
-        `INSERT INTO room_chat_messages (room_id, id, author_id, author_name, name_style, envelope, file_ids, ts)
-         VALUES (?, ?, ?, ?, '{}', ?, ?, ?)`,
-      ).run(roomId, envelope.id, authorId, name, text, JSON.stringify(fileIds), ts);
-      this.sql('INSERT INTO room_chat_readers (seq, room_id, readers) VALUES (?, ?, ?)').run(
-        lastInsertRowid,
-        roomId,
-        `,${Object.keys(envelope.recipients).join(',')},`,
-      );
+        `INSERT INTO room_chat_messages (room_id, id, author_id, author_name, name_style, envelope, file_ids, ts, readers)
+         VALUES (?, ?, ?, ?, '{}', ?, ?, ?, ?)`,
+      ).run(roomId, envelope.id, authorId, name, text, JSON.stringify(fileIds), ts, `,${Object.keys(envelope.recipients).join(',')},`);
       const kept = this.keptOf(roomId);
       kept.sizes.push([Number(lastInsertRowid), text.length]);
       kept.total += text.length;
+      if (kept.total <= ROOM_CHAT_BYTES) return;
+      // Past the cap, the oldest messages go by a slice of it at once: one deletion every few dozen
+      // messages frees their pages together, instead of a few pages rewritten for every new one.
       let last = 0;
-      while (kept.total > ROOM_CHAT_BYTES && kept.sizes.length > 0) {
+      const over = () => kept.total > ROOM_CHAT_BYTES || (kept.total > ROOM_CHAT_BYTES - ROOM_CHAT_TRIM_BYTES && kept.sizes.length > 1);
+      while (over() && kept.sizes.length > 0) {
         const [seq, size] = kept.sizes.shift() ?? [0, 0];
         kept.total -= size;
         last = seq;
       }
-      // Readers and reactions of the dropped messages go with them (foreign keys).
+      // Reactions of the dropped messages go with them (foreign keys).
       if (last > 0) this.sql('DELETE FROM room_chat_messages WHERE room_id = ? AND seq <= ?').run(roomId, last);
     });
   }
@@ -281,8 +281,8 @@ export class RoomChat {
    */
   history(roomId: number, userId: number): Record<string, unknown>[] {
     const rows = this.sql(
-      `SELECT m.* FROM room_chat_readers r JOIN room_chat_messages m ON m.seq = r.seq
-       WHERE r.room_id = ? AND instr(r.readers, ?) > 0 ORDER BY r.seq DESC LIMIT ?`,
+      `SELECT * FROM room_chat_messages
+       WHERE room_id = ? AND instr(readers, ?) > 0 ORDER BY seq DESC LIMIT ?`,
     ).all(roomId, `,${userId},`, CHAT_HISTORY_LIMIT) as MessageRow[];
     rows.reverse();
     const reader = String(userId);
