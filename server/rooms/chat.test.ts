@@ -102,9 +102,11 @@ describe('chat messages', () => {
     const first = send(envelope(ids.bob), ids.bob);
     const large = () => ({ ...envelope(ids.alice), ciphertext: 'x'.repeat(30_000) });
     const flood = Array.from({ length: Math.ceil(ROOM_CHAT_BYTES / 30_000) + 10 }, () => send(large()));
-    const stored = db.prepare('SELECT sum(length(envelope)) FROM room_chat_messages WHERE room_id = ?').pluck().get(room.row.id) as number;
+    const replayed = chat.history(room.row.id, ids.bob).map((entry) => entry.envelope as { id: string });
+    // Every kept message is replayed here (the cap holds fewer than the replay's 150 of these).
+    const stored = replayed.reduce((sum, sealed) => sum + JSON.stringify(sealed).length, 0);
     expect(stored).toBeLessThanOrEqual(ROOM_CHAT_BYTES);
-    const kept = chat.history(room.row.id, ids.bob).map((entry) => (entry.envelope as { id: string }).id);
+    const kept = replayed.map((sealed) => sealed.id);
     expect(kept).not.toContain(first.id);
     expect(kept.at(-1)).toBe(flood.at(-1)?.id);
     // The oldest go a slice of the cap at a time, never most of the room's history at once.
