@@ -29,8 +29,9 @@ function databaseAt(version: number): string {
   return dir;
 }
 
-it('moves the per-reader rows of a chat stored by the older schema into reader sets, replaying the same', () => {
-  const dir = databaseAt(11);
+/** That database opened as the older service did, with Alice, Bob and Carol and Alice's room. */
+function peopleAt(version: number) {
+  const dir = databaseAt(version);
   const old = new Database(join(dir, 'vimso.db'));
   old.pragma('foreign_keys = ON');
   const accounts = new AccountStore(old, () => 1);
@@ -38,6 +39,11 @@ it('moves the per-reader rows of a chat stored by the older schema into reader s
     (username) => accounts.create({ username, displayName: username, passwordHash: 'unused' }).id,
   ) as [number, number, number];
   const room = new RoomStore(old).create(alice, 'Salon', 'friends', 1);
+  return { dir, old, alice, bob, carol, room };
+}
+
+it('moves the per-reader rows of a chat stored by the older schema into reader sets, replaying the same', () => {
+  const { dir, old, alice, bob, carol, room } = peopleAt(11);
   const sealed = (n: number, readers: number[]) => ({
     v: 1,
     id: `m${n}`,
@@ -76,14 +82,7 @@ it('moves the per-reader rows of a chat stored by the older schema into reader s
 });
 
 it('moves the reader sets of a chat stored by the previous schema into the messages, on 1 KiB pages, replaying the same', () => {
-  const dir = databaseAt(12);
-  const old = new Database(join(dir, 'vimso.db'));
-  old.pragma('foreign_keys = ON');
-  const accounts = new AccountStore(old, () => 1);
-  const [alice, bob, carol] = ['alice', 'bob', 'carol'].map(
-    (username) => accounts.create({ username, displayName: username, passwordHash: 'unused' }).id,
-  ) as [number, number, number];
-  const room = new RoomStore(old).create(alice, 'Salon', 'friends', 1);
+  const { dir, old, alice, bob, carol, room } = peopleAt(12);
   const readerSets = { m1: [alice, bob], m2: [alice, bob, carol], m3: [alice, carol] };
   for (const [id, readers] of Object.entries(readerSets)) {
     const envelope = {
