@@ -174,11 +174,6 @@ export async function launchWindow(host: LaunchHost, started: StartedBrowser, wi
   window.page.page = page;
   for (const extra of context.pages()) if (extra !== page) void extra.close();
 
-  await context.exposeBinding(BINDING, (source, kind: unknown, channel: unknown, args: unknown) =>
-    host.ipc.deliver({ sender: host.pageOf(source.page), frame: frameOf(source.frame) }, kind, channel, args),
-  );
-  await context.addInitScript({ content: bridgeScript(options.additionalArguments, host.platform) });
-  await context.route('**/*', (route) => decide(route, window, host.session));
   context.on('page', (popup) => {
     if (popup === page) return;
     // A page asked for a new window: it is always closed here, and the shell decides about the address.
@@ -200,7 +195,18 @@ export async function launchWindow(host: LaunchHost, started: StartedBrowser, wi
       // A frame removed before it loaded needs no script.
       .catch(() => undefined);
   });
-  await window.attach(page, await context.newCDPSession(page), started.size ? null : { width: options.width, height: options.height });
+  // Round trips to Chromium, side by side where they can be; the app page is loaded only once they
+  // are all in place. The bridge script finds the binding, so the binding comes first.
+  const size = started.size ? null : { width: options.width, height: options.height };
+  await Promise.all([
+    context
+      .exposeBinding(BINDING, (source, kind: unknown, channel: unknown, args: unknown) =>
+        host.ipc.deliver({ sender: host.pageOf(source.page), frame: frameOf(source.frame) }, kind, channel, args),
+      )
+      .then(() => context.addInitScript({ content: bridgeScript(options.additionalArguments, host.platform) })),
+    context.route('**/*', (route) => decide(route, window, host.session)),
+    context.newCDPSession(page).then((cdp) => window.attach(page, cdp, size)),
+  ]);
   return page;
 }
 
