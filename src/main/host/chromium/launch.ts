@@ -1,16 +1,24 @@
 // Starting Chromium for the app window: where the browser is, the flags that keep it quiet, the
 // window's own name, and the guard every request of the window passes.
 import { createServer, type Server } from 'node:http';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
+import type * as Playwright from 'playwright-core';
+import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { escapeHtml } from '../../../../common/escape-html.js';
 import type { HostPage, WindowOptions } from '../../host.js';
 import { findExecutable } from '../../find-executable.js';
 import { frameOf, type ChromiumIpc, type ChromiumSession } from './adapters.js';
 import { BINDING, bridgeScript } from './page-script.js';
 import type { ChromiumWindow } from './window-state.js';
+
+/**
+ * The browser driver, loaded as the CommonJS package it is: imported as an ES module, Node first
+ * scans its bundles for their export names, which costs the start a tenth of a second and more.
+ */
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
 
 /** Chromium must never reach the network on its own: only the pages' own requests leave. */
 export const QUIET_CHROMIUM_ARGS = [
