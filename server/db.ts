@@ -26,12 +26,13 @@ export interface TickBatch {
 
 /**
  * How long writes wait for others to share their commit. Each commit rewrites the pages its writes
- * share (the header, index and interior pages); a few ms of a busy room's messages share them once.
+ * share (the header, index and interior pages); 20 ms of a busy room's messages share them once.
+ * Nothing waits on the commit, so the window adds no delay to what members see.
  */
-export const GROUP_COMMIT_MS = 5;
+export const GROUP_COMMIT_MS = 20;
 
 /**
- * The writes of a few ms share one transaction, committed `windowMs` after the first: a burst of
+ * The writes of a few dozen ms share one transaction, committed `windowMs` after the first: a burst of
  * chat frames costs one WAL append, not one per frame. Reads on this connection see the writes at
  * once, and what they caused (relays, answers) goes out without waiting for the commit.
  *
