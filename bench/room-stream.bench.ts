@@ -154,7 +154,9 @@ async function measure(svc: { origin: string; devOrigin: string }, pid: number, 
   const loadCpu = reports.map((report) => (100 * report.cpuMs) / report.elapsedMs);
   const envelope = reports.reduce((sum, report) => sum + report.envelopeChars * report.sent.length, 0) / Math.max(1, sentAt.size);
   const perMessage = (after.diskBytes - before.diskBytes) / Math.max(1, sentAt.size);
-  const ms = (p: number) => percentile(latencies, p);
+  // Nothing delivered has no latency: the figure is then no number, and its goal a miss.
+  const ms = (p: number) => (latencies.length === 0 ? Number.NaN : percentile(latencies, p));
+  const closed = reports.flatMap((report) => report.closed);
   const shape = run.rooms === 1 ? `1 room of ${run.size}` : `${run.rooms} rooms of ${run.size}`;
   const limits = run.raise === 1 ? 'per-member limits on' : `per-member frame limits raised ×${run.raise} (--dev control)`;
   const name = `${total} members (${shape}) × ${run.ratePerSecond} msg/s + typing, ${SECONDS} s, ${limits}`;
@@ -175,7 +177,10 @@ async function measure(svc: { origin: string; devOrigin: string }, pid: number, 
       label: `${name}: deliveries lost`,
       value: expected - latencies.length,
       unit: 'frames',
-      notes: [`${sentAt.size} sent, ${latencies.length}/${expected} delivered (lost: not there 3 s after the last send)`],
+      notes: [
+        `${sentAt.size} sent, ${latencies.length}/${expected} delivered (lost: not there 3 s after the last send)`,
+        `sockets closed by the service: ${closed.length === 0 ? 'none' : closed.join(', ')}`,
+      ],
     }),
     figure({
       id: `room-stream.disk.size${run.size}.${key}`,
