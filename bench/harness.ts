@@ -153,9 +153,12 @@ export function startChild(args: string[], ready: RegExp, env: NodeJS.ProcessEnv
 const SERVICE_READY = /disponible sur http:\/\/localhost:(\d+)[\s\S]*développement sur (http:\/\/127\.0\.0\.1:\d+)/;
 
 /** The real service with its development controls, on a fresh database in a temporary folder. */
-export async function startBenchService(name: string): Promise<{ origin: string; devOrigin: string; pid: number; stop: () => Promise<void> }> {
+export async function startBenchService(
+  name: string,
+  args: readonly string[] = [],
+): Promise<{ origin: string; devOrigin: string; pid: number; stop: () => Promise<void> }> {
   const dataDir = await mkdtemp(join(tmpdir(), `vimso-bench-${name}-`));
-  const { child, match } = await startChild(['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--dev'], SERVICE_READY);
+  const { child, match } = await startChild(['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--dev', ...args], SERVICE_READY);
   return {
     origin: `http://127.0.0.1:${match[1]}`,
     devOrigin: match[2] ?? '',

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import type { AppStore } from '../client/core/store.js';
 import { startTestService, type TestService } from '../test/support/service.js';
 import { launchBrowser, stopAll } from '../test/e2e/fixture.js';
-import { waitSignedIn, WIDE } from '../test/e2e/fixture-client.js';
+import { keepPhrase, waitSignedIn, WIDE } from '../test/e2e/fixture-client.js';
 import type * as RoomFixture from '../test/e2e/fixture-rooms.js';
 import { clientModuleServer } from './harness.js';
 
@@ -55,6 +55,8 @@ export default async function run(): Promise<string[]> {
     const page = await context.newPage();
     await page.goto(service.origin);
     await waitSignedIn(page);
+    // A new account is shown its recovery phrase first.
+    await keepPhrase(page);
     await page.getByLabel('Nom de la salle').fill('Banc');
     await page.getByRole('button', { name: /^Créer/ }).click();
     const code = (await page.locator('.zt-room-code-text').textContent()) ?? '';

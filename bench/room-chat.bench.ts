@@ -3,7 +3,8 @@
 // state (each sender's first message, which fetches and pins keys, reported apart), and how many
 // messages each client decrypts per second in a burst. The baseline is the same room stream carrying
 // the same sealed frames to bare sockets that only parse them: the ratio is the cost of sealing,
-// verifying, opening and applying a message.
+// verifying, opening and applying a message. Each member sends far faster than a person would, so
+// the per-member frame limits are raised through the development control (the output says so).
 import type { ViteDevServer } from 'vite';
 import WebSocket from 'ws';
 import type * as EncryptionModule from '../client/core/encryption.js';
@@ -20,17 +21,26 @@ const SEQUENTIAL = 520;
 const BURST_PER_CLIENT = 20;
 const PASSWORD = 'bench password';
 const TEXT = 'Salut tout le monde, on lance la musique ? '.repeat(4);
+/** Per-member frame rates times this: 52 messages in a few seconds from each member, then a burst of 20. */
+const RAISE = 100;
+/** A wait that outlasts this is a fault (a frame refused or lost), not a slow machine. */
+const WAIT_MS = 30_000;
 
 type Store = InstanceType<typeof StoreModule.AppStore>;
 
 const wsSocket: SocketFactory = (url) => new WebSocket(url) as unknown as ReturnType<SocketFactory>;
 
-/** Resolves once `test` holds, checked on every change of the store. */
-function until(store: Store, test: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
+/** Resolves once `test` holds, checked on every change of the store; fails after `WAIT_MS`. */
+function until(store: Store, test: () => boolean, what: string): Promise<void> {
+  return new Promise((resolve, reject) => {
     if (test()) return resolve();
+    const timer = setTimeout(() => {
+      unsubscribe();
+      reject(new Error(`${what}: nothing after ${WAIT_MS / 1000} s`));
+    }, WAIT_MS);
     const unsubscribe = store.subscribe(() => {
       if (!test()) return;
+      clearTimeout(timer);
       unsubscribe();
       resolve();
     });
@@ -142,11 +152,16 @@ export default async function roomChat() {
   const svc = await startBenchService('chat');
   const vite = await clientModuleServer();
   try {
+    await fetch(`${svc.devOrigin}/dev/rooms/frame-rates`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ factor: RAISE }),
+    });
     const stores = await signedInStores(svc.origin, svc.devOrigin, await clientModules(vite));
     const [host, ...guests] = stores as [Store, ...Store[]];
     const code = (await host.createRoom('Banc d’essai', 'friends')) ?? '';
     for (const guest of guests) await guest.joinRoom(code);
-    for (const store of stores) await until(store, () => store.members.length === CLIENTS);
+    for (const store of stores) await until(store, () => store.members.length === CLIENTS, 'the room filling');
     const seen = arrivals(stores);
 
     // Sequential: one message at a time from each member in turn, until all ten have it.
@@ -165,7 +180,7 @@ export default async function roomChat() {
       await echoed;
       sent.send = send;
       const id = (sender.chat as ChatItem[]).at(-1)!.id;
-      await Promise.all(stores.map((store, i) => until(store, () => seen[i]!.has(id))));
+      await Promise.all(stores.map((store, i) => until(store, () => seen[i]!.has(id), `message ${n}`)));
       latencies.push(Math.max(...seen.map((times) => times.get(id)!)) - started);
     }
 
@@ -178,7 +193,7 @@ export default async function roomChat() {
       ),
     );
     const total = CLIENTS * BURST_PER_CLIENT;
-    await Promise.all(stores.map((store, i) => until(store, () => seen[i]!.size - before[i]! >= total)));
+    await Promise.all(stores.map((store, i) => until(store, () => seen[i]!.size - before[i]! >= total, 'the burst')));
     const burstSeconds = (performance.now() - burstStarted) / 1000;
 
     const baseline = await transportBaseline(
@@ -199,7 +214,7 @@ export default async function roomChat() {
     const row = (p: number, name: string) =>
       figure({
         id: `room-chat.steady.${name}`,
-        label: `send → all ${CLIENTS} members decrypted, ${name}`,
+        label: `send → all ${CLIENTS} members decrypted, ${name} (per-member frame limits raised ×${RAISE}, --dev control)`,
         value: percentile(steady, p),
         unit: 'ms',
         baseline: { label: 'the bare relay of the same frames', value: percentile(bare, p) },

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import type { AppStore } from '../client/core/store.js';
 import type * as RoomFixtures from '../test/e2e/fixture-rooms.js';
 import { launchBrowser, stopAll } from '../test/e2e/fixture.js';
-import { waitSignedIn } from '../test/e2e/fixture-client.js';
+import { keepPhrase, waitSignedIn } from '../test/e2e/fixture-client.js';
 import { startTestService } from '../test/support/service.js';
 import { figure, type Figure } from './figures.js';
 import { clientModuleServer, ROOT } from './harness.js';
@@ -81,6 +81,8 @@ export default async function roomPageMemory(): Promise<Figure[]> {
     const page = await context.newPage();
     await page.goto(service.origin);
     await waitSignedIn(page);
+    // A new account is shown its recovery phrase first.
+    await keepPhrase(page);
     await page.getByLabel('Nom de la salle').fill('Salon de lecture');
     await page.getByRole('button', { name: /^Créer/ }).click();
     await page.getByTestId('home-screen').waitFor({ state: 'detached' });

@@ -23,6 +23,8 @@ export interface ClientReport {
   envelopeChars: number;
   cpuMs: number;
   elapsedMs: number;
+  /** Close codes of the sockets the service closed once joined. */
+  closed: number[];
 }
 
 export type ChildMessage = { t: 'joined' } | { t: 'ready' } | ({ t: 'done' } & ClientReport);
@@ -34,6 +36,8 @@ const DRAIN_MS = 3000;
 
 const FRAME_WRAPPER_CHARS = '{"t":"chat","envelope":}'.length;
 const now = () => performance.timeOrigin + performance.now();
+/** Set once this process closes its sockets itself. */
+let leaving = false;
 const send = (message: ChildMessage, then?: () => void) => process.send?.(message, undefined, {}, then);
 
 async function setup(plan: ClientPlan) {
@@ -47,6 +51,7 @@ async function setup(plan: ClientPlan) {
     return found;
   };
   const received: Record<string, number[]> = {};
+  const closed: number[] = [];
   const sockets: WebSocket[] = [];
   const contexts: string[] = [];
   for (const member of plan.members) {
@@ -57,6 +62,9 @@ async function setup(plan: ClientPlan) {
         ws.on('open', () => ws.send(JSON.stringify({ t: 'join', token: member.token, code: member.code, voiceE2EE: 1 })));
         ws.on('error', reject);
         ws.on('close', (code) => reject(new Error(`member ${member.id} closed ${code} before joining`)));
+        ws.on('close', (code) => {
+          if (!leaving) closed.push(code);
+        });
         ws.on('message', (data: Buffer) => {
           const at = now();
           const message = JSON.parse(data.toString()) as { t: string; context?: string; envelope?: { id: string }; error?: string };
@@ -82,10 +90,12 @@ async function setup(plan: ClientPlan) {
     for (let n = 0; n < count; n += 1) {
       const envelope = await own.encrypt({ kind: 'text', text: `${TEXT}${n}` }, contexts[index] ?? '', member.readers);
       frames.push(JSON.stringify({ t: 'chat', envelope }));
+      // Timers run between seals: the pings keep the sockets alive through a long sealing.
+      await new Promise(setImmediate);
     }
     sealed.push(frames);
   }
-  return { sealed, received, sockets, pings };
+  return { sealed, received, sockets, pings, closed };
 }
 
 async function run(plan: ClientPlan, state: Awaited<ReturnType<typeof setup>>, startAt: number): Promise<ClientReport> {
@@ -116,11 +126,20 @@ async function run(plan: ClientPlan, state: Awaited<ReturnType<typeof setup>>, s
   const elapsedMs = now() - started;
   for (const timer of timers) clearTimeout(timer);
   clearInterval(state.pings);
+  leaving = true;
   for (const ws of state.sockets) {
+    if (ws.readyState !== WebSocket.OPEN) continue;
     ws.send(JSON.stringify({ t: 'leave' }));
     ws.close();
   }
-  return { sent, received: state.received, envelopeChars: envelopeChars / Math.max(1, sent.length), cpuMs: (used.user + used.system) / 1000, elapsedMs };
+  return {
+    sent,
+    received: state.received,
+    envelopeChars: envelopeChars / Math.max(1, sent.length),
+    cpuMs: (used.user + used.system) / 1000,
+    elapsedMs,
+    closed: state.closed,
+  };
 }
 
 let plan: ClientPlan | null = null;

@@ -11,16 +11,13 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import type { ChildMessage, ClientPlan, ClientReport, ParentMessage } from './room-stream-clients.js';
+import { figure, percentile, type Figure } from './figures.js';
 import { ROOT, startBenchService } from './harness.js';
 
 const SECONDS = Number(process.env.ROOM_STREAM_SECONDS ?? 30);
 const LOAD_PROCESSES = 10;
 const CONNECTED = 200;
 const VERSION = { 'x-ambertide-version': '0.6.34', 'content-type': 'application/json' };
-
-function percentile(sorted: number[], p: number): number {
-  return sorted.length === 0 ? 0 : (sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0);
-}
 
 interface Run {
   rooms: number;
@@ -109,7 +106,7 @@ function loadProcess(): { child: ChildProcess; next: () => Promise<ChildMessage>
   };
 }
 
-async function measure(svc: { origin: string; devOrigin: string }, pid: number, members: Member[], run: Run): Promise<string> {
+async function measure(svc: { origin: string; devOrigin: string }, pid: number, members: Member[], run: Run): Promise<Figure[]> {
   const total = run.rooms * run.size;
   const plans: ClientPlan[] = Array.from({ length: LOAD_PROCESSES }, () => ({
     origin: svc.origin,
@@ -157,16 +154,43 @@ async function measure(svc: { origin: string; devOrigin: string }, pid: number, 
   const loadCpu = reports.map((report) => (100 * report.cpuMs) / report.elapsedMs);
   const envelope = reports.reduce((sum, report) => sum + report.envelopeChars * report.sent.length, 0) / Math.max(1, sentAt.size);
   const perMessage = (after.diskBytes - before.diskBytes) / Math.max(1, sentAt.size);
-  const ms = (p: number) => percentile(latencies, p).toFixed(1);
+  // Nothing delivered has no latency: the figure is then no number, and its goal a miss.
+  const ms = (p: number) => (latencies.length === 0 ? Number.NaN : percentile(latencies, p));
+  const closed = reports.flatMap((report) => report.closed);
   const shape = run.rooms === 1 ? `1 room of ${run.size}` : `${run.rooms} rooms of ${run.size}`;
   const limits = run.raise === 1 ? 'per-member limits on' : `per-member frame limits raised ×${run.raise} (--dev control)`;
+  const name = `${total} members (${shape}) × ${run.ratePerSecond} msg/s + typing, ${SECONDS} s, ${limits}`;
+  // Ids: `<members>x<rate>` names the load, `<rooms>r<size>` how it is split into rooms.
+  const key = `${total}x${run.ratePerSecond}`;
+  const split = `${run.rooms}r${run.size}`;
+  const cpu = `service CPU ${((100 * (after.cpuMs - before.cpuMs)) / elapsedMs).toFixed(0)} %, ${loads.length} load processes CPU ${Math.min(...loadCpu).toFixed(0)}–${Math.max(...loadCpu).toFixed(0)} %`;
   return [
-    `${total} members (${shape}) × ${run.ratePerSecond} msg/s + typing for ${SECONDS} s, ${limits}:`,
-    `  ${sentAt.size} sent, ${latencies.length}/${expected} delivered, ${expected - latencies.length} lost;`,
-    `  p50 ${ms(0.5)} ms, p99 ${ms(0.99)} ms, p99.9 ${ms(0.999)} ms, max ${(latencies.at(-1) ?? 0).toFixed(1)} ms;`,
-    `  service CPU ${((100 * (after.cpuMs - before.cpuMs)) / elapsedMs).toFixed(0)} %, ${loads.length} load processes CPU ${Math.min(...loadCpu).toFixed(0)}–${Math.max(...loadCpu).toFixed(0)} %;`,
-    `  disk ${(perMessage / 1024).toFixed(1)} KiB written per message, ${(perMessage / envelope).toFixed(2)}× its ${(envelope / 1024).toFixed(1)} KiB envelope`,
-  ].join('\n');
+    figure({
+      id: `room-stream.${key}.p99.${split}`,
+      label: `${name}: p99 send → receipt`,
+      value: ms(0.99),
+      unit: 'ms',
+      notes: [`p50 ${ms(0.5).toFixed(1)} ms, p99.9 ${ms(0.999).toFixed(1)} ms, max ${(latencies.at(-1) ?? 0).toFixed(1)} ms`, cpu],
+    }),
+    figure({
+      id: `room-stream.${key}.lost.${split}`,
+      label: `${name}: deliveries lost`,
+      value: expected - latencies.length,
+      unit: 'frames',
+      notes: [
+        `${sentAt.size} sent, ${latencies.length}/${expected} delivered (lost: not there 3 s after the last send)`,
+        `sockets closed by the service: ${closed.length === 0 ? 'none' : closed.join(', ')}`,
+      ],
+    }),
+    figure({
+      id: `room-stream.disk.size${run.size}.${key}`,
+      label: `${name}: disk written per message`,
+      value: perMessage / 1024,
+      unit: 'KiB',
+      baseline: { label: 'its envelope', value: envelope / 1024 },
+      notes: ['the service process’s write_bytes, WAL and checkpoints together'],
+    }),
+  ];
 }
 
 const serviceMemory = async (devOrigin: string) =>
@@ -197,16 +221,16 @@ async function memoryLine(origin: string, devOrigin: string, members: Member[]):
   return `service memory with ${sockets.length} connected members: ${mib(connected)} MiB (idle ${mib(idle)} MiB, +${mib(connected - idle)} MiB)`;
 }
 
-export default async function roomStream(): Promise<string[]> {
+export default async function roomStream(): Promise<Array<Figure | string>> {
   const svc = await startBenchService('rooms');
   try {
     const { origin, devOrigin } = svc;
     const { pid } = await devJson<{ pid: number }>(`${devOrigin}/dev/rooms/stream-stats`);
     const members: Member[] = [];
     for (let i = 0; i < CONNECTED; i += 1) members.push(await signIn(origin, devOrigin, i));
-    const lines = [await memoryLine(origin, devOrigin, members)];
-    for (const run of RUNS) lines.push(await measure(svc, pid, members, run));
-    return lines;
+    const output: Array<Figure | string> = [await memoryLine(origin, devOrigin, members)];
+    for (const run of RUNS) output.push(...(await measure(svc, pid, members, run)));
+    return output;
   } finally {
     await svc.stop();
   }

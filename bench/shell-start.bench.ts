@@ -1,95 +1,140 @@
-// Cold start of the shell on the Chromium host, from nothing to the app page's first paint, against
-// the same Chromium opening the same page from the same local server without the shell.
-import { mkdtemp, rm } from 'node:fs/promises';
+// The shell's start as a person sees it: from spawning a fresh `node dist-shell/src/main/main.js`
+// to the sign-in screen visible, against a bare Node process driving the same Chromium the same way
+// to the same page (`shell-start-bare.mjs`), the two interleaved. Each run has a fresh profile that
+// names the benchmark's own service on a port chosen here, so no page reaches another service.
+// Both Chromiums are started through a wrapper that opens a DevTools port, through which this
+// process watches for the sign-in screen (the same watching for both).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { createChromiumHost } from '../src/main/host/chromium/chromium-host.js';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../src/main/host/chromium/launch.js';
-import { start } from '../src/main/main.js';
-import { programModules } from '../src/main/shell-modules.js';
 import { seedAdblockCache } from '../test/e2e/fixture-periphery.js';
-import { startServer, type LocalApi } from '../src/main/local-server/local-server.js';
+import { figure, median, type Figure } from './figures.js';
+import { ROOT, startBenchService } from './harness.js';
 
-const RUNS = 5;
+const RUNS = 7;
+const USER_DATA = 'AmberTide';
+const RUN_TIMEOUT_MS = 30_000;
 
-/** The local server on a port the system has free (it accepts only its own host and port). */
-async function localServer(api: LocalApi) {
+async function freePort(): Promise<number> {
   const probe = createServer();
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
   const address = probe.address();
   await new Promise((resolve) => probe.close(resolve));
-  return startServer(typeof address === 'object' && address ? address.port : 0, 5, { api });
+  return typeof address === 'object' && address ? address.port : 0;
 }
 
-const painted = (page: Page) =>
-  page.waitForFunction(
-    () => location.protocol === 'http:' && performance.getEntriesByType('paint').some((entry) => entry.name === 'first-contentful-paint'),
-  );
-
-async function shellRun(folder: string): Promise<number> {
-  // The blocker's lists come from a cache: this machine has no network to download them.
-  await seedAdblockCache(folder);
-  const started = performance.now();
-  let ended!: () => void;
-  const quit = new Promise<void>((resolve) => (ended = resolve));
-  const host = createChromiumHost({ appData: folder, headless: true, exit: () => ended() });
-  let close = () => undefined as unknown;
-  const { parts, api } = programModules();
-  const shell = await start(host, {
-    parts,
-    startLocalServer: async () => {
-      const running = await localServer(api);
-      close = () => running.server.close();
-      return running;
-    },
-  });
-  const page = shell && (await host.appPage());
-  if (!page) throw new Error('the shell did not open its window');
-  await painted(page);
-  const elapsed = performance.now() - started;
-  host.quit();
-  await quit;
-  close();
-  return elapsed;
+/** A Chromium that also answers DevTools on `$BENCH_DEVTOOLS_PORT`, whoever starts it. */
+async function watchedChromium(folder: string): Promise<string> {
+  const wrapper = join(folder, 'chromium');
+  await writeFile(wrapper, `#!/bin/sh\nexec ${JSON.stringify(findChromium())} --remote-debugging-port="$BENCH_DEVTOOLS_PORT" "$@"\n`);
+  await chmod(wrapper, 0o755);
+  return wrapper;
 }
 
-async function baselineRun(folder: string): Promise<number> {
-  const started = performance.now();
-  const { server, port } = await localServer(programModules().api);
-  const context = await chromium.launchPersistentContext(folder, {
+/**
+ * A fresh profile that has seen the page's origin once: the page's stored settings name the
+ * benchmark's service, in French; the blocker's lists are in their cache (there is no network).
+ */
+async function seededProfile(appData: string, pagePort: number, service: string): Promise<void> {
+  await seedAdblockCache(appData);
+  const page = createHttpServer((_request, response) => response.end('<!doctype html><title>.</title>'));
+  await new Promise<void>((resolve) => page.listen(pagePort, '127.0.0.1', resolve));
+  const context = await chromium.launchPersistentContext(join(appData, USER_DATA, 'chromium-profile'), {
     executablePath: findChromium(),
     headless: true,
-    viewport: null,
     args: QUIET_CHROMIUM_ARGS,
   });
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(`http://localhost:${port}/?shell=desktop&platform=linux`);
-  await painted(page);
-  const elapsed = performance.now() - started;
+  const tab = context.pages()[0] ?? (await context.newPage());
+  await tab.goto(`http://localhost:${pagePort}/`);
+  await tab.evaluate((server) => {
+    localStorage.setItem('ambertide.server', JSON.stringify(server));
+    localStorage.setItem('ambertide.language', JSON.stringify('fr'));
+  }, service);
   await context.close();
-  server.close();
-  return elapsed;
+  await new Promise((resolve) => page.close(resolve));
 }
 
-async function median(run: (folder: string) => Promise<number>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const folder = await mkdtemp(join(tmpdir(), 'vimso-bench-shell-'));
+async function connect(devtoolsPort: number, until: number): Promise<Browser> {
+  for (;;) {
     try {
-      times.push(await run(folder));
-    } finally {
-      await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      return await chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`);
+    } catch (error) {
+      if (performance.now() > until) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10));
     }
   }
-  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? 0;
 }
 
-export default async function shellStart(): Promise<string[]> {
-  const baseline = await median(baselineRun);
-  const shell = await median(shellRun);
-  return [
-    `cold start to first paint: ${shell.toFixed(0)} ms median of ${RUNS} (${(shell / baseline).toFixed(2)}× bare Chromium on the same page, ${baseline.toFixed(0)} ms)`,
-  ];
+async function appPage(browser: Browser, pagePort: number, until: number): Promise<Page> {
+  const origin = `http://localhost:${pagePort}/`;
+  for (;;) {
+    const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith(origin));
+    if (page) return page;
+    if (performance.now() > until) throw new Error('the app page did not open');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+type Kind = 'shell' | 'bare';
+
+/** Milliseconds from spawning the process to the sign-in heading visible. */
+async function run(kind: Kind, wrapper: string, service: string, pagePort: number): Promise<number> {
+  const folder = await mkdtemp(join(tmpdir(), 'vimso-bench-shell-'));
+  let child: ChildProcess | null = null;
+  let browser: Browser | null = null;
+  try {
+    const devtoolsPort = await freePort();
+    await seededProfile(folder, pagePort, service);
+    const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: folder, CHROMIUM_PATH: wrapper, BENCH_DEVTOOLS_PORT: String(devtoolsPort), PORT: String(pagePort) };
+    delete env.DISPLAY;
+    const args = kind === 'shell' ? ['dist-shell/src/main/main.js'] : ['bench/shell-start-bare.mjs', join(folder, USER_DATA), String(pagePort)];
+    const started = performance.now();
+    const until = started + RUN_TIMEOUT_MS;
+    child = spawn(process.execPath, args, { cwd: ROOT, env, stdio: 'ignore' });
+    browser = await connect(devtoolsPort, until);
+    const page = await appPage(browser, pagePort, until);
+    await page.getByRole('heading', { name: 'Connexion' }).waitFor({ state: 'visible', timeout: until - performance.now() });
+    return performance.now() - started;
+  } finally {
+    await browser?.close().catch(() => undefined);
+    if (child && child.exitCode === null) {
+      const exited = new Promise((resolve) => child?.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+}
+
+export default async function shellStart(): Promise<Figure[]> {
+  const tools = await mkdtemp(join(tmpdir(), 'vimso-bench-chromium-'));
+  const page = await freePort();
+  const svc = await startBenchService('shell-start', ['--allow-origin', `http://localhost:${page}`]);
+  try {
+    const wrapper = await watchedChromium(tools);
+    const times: Record<Kind, number[]> = { shell: [], bare: [] };
+    // One of each first, not counted: the disk caches then hold both programs' files alike.
+    for (const kind of ['bare', 'shell'] as const) await run(kind, wrapper, svc.origin, page);
+    for (let round = 0; round < RUNS; round += 1)
+      for (const kind of round % 2 === 0 ? (['bare', 'shell'] as const) : (['shell', 'bare'] as const)) times[kind].push(await run(kind, wrapper, svc.origin, page));
+    const sorted = (values: number[]) => [...values].sort((a, b) => a - b).map((v) => v.toFixed(0)).join(', ');
+    return [
+      figure({
+        id: 'shell-start.signin',
+        label: `shell process start → sign-in visible, median of ${RUNS}`,
+        value: median(times.shell),
+        unit: 'ms',
+        baseline: { label: 'bare Chromium driven the same way', value: median(times.bare) },
+        notes: [`shell runs ${sorted(times.shell)} ms`, `bare runs ${sorted(times.bare)} ms`],
+      }),
+    ];
+  } finally {
+    await svc.stop();
+    await rm(tools, { recursive: true, force: true });
+  }
 }

@@ -34,6 +34,7 @@ describe('the database', () => {
     const dir = folder('db');
     const db = openDatabase(dir);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('page_size', { simple: true })).toBe(1024);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     const applied = () => db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
     expect(applied()).toEqual(migrationFiles().map((migration) => migration.version));
@@ -68,18 +69,20 @@ describe('the database', () => {
     db.close();
   });
 
-  it('commits the writes of one turn in one transaction, seen at once by the service itself', async () => {
+  it('commits the writes of a few ms, across turns, in one transaction, seen at once by the service itself', async () => {
     const dir = folder('batch');
     const db = openDatabase(dir);
     const other = new Database(join(dir, 'vimso.db'), { readonly: true });
     const batch = tickBatch(db);
     const insert = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
     batch.run(() => insert.run('a', '1'));
+    await new Promise(setImmediate);
     batch.run(() => insert.run('b', '2'));
     const count = 'SELECT count(*) FROM settings WHERE key IN (\'a\', \'b\')';
     expect([db.prepare(count).pluck().get(), other.prepare(count).pluck().get()]).toEqual([2, 0]);
-    await new Promise(setImmediate);
-    expect(other.prepare(count).pluck().get()).toBe(2);
+    const seen = () => other.prepare(count).pluck().get() as number;
+    while (seen() === 0) await new Promise(setImmediate);
+    expect(seen()).toBe(2);
     other.close();
     db.close();
   });

@@ -18,20 +18,34 @@ export function statementCache(db: Db): (text: string) => Database.Statement {
 }
 
 export interface TickBatch {
-  /** Runs `write` inside the turn's transaction (as a savepoint, so it stays whole or goes whole). */
+  /** Runs `write` inside the open batch's transaction (as a savepoint, so it stays whole or goes whole). */
   run<T>(write: () => T): T;
-  /** Commits the open turn's writes now. */
+  /** Commits the open batch's writes now. */
   commit(): void;
 }
 
 /**
- * The writes of one turn of the event loop share one transaction, committed once the turn's I/O is
- * handled: a burst of chat frames costs one WAL append, not one per frame. Reads on this connection
- * see the writes at once; a power cut or a crash loses at most the turns not yet committed.
+ * How long writes wait for others to share their commit. Each commit rewrites the pages its writes
+ * share (the header, index and interior pages); 20 ms of a busy room's messages share them once.
+ * Nothing waits on the commit, so the window adds no delay to what members see.
  */
-export function tickBatch(db: Db): TickBatch {
+export const GROUP_COMMIT_MS = 20;
+
+/**
+ * The writes of a few dozen ms share one transaction, committed `windowMs` after the first: a burst of
+ * chat frames costs one WAL append, not one per frame. Reads on this connection see the writes at
+ * once, and what they caused (relays, answers) goes out without waiting for the commit.
+ *
+ * What can be lost, decided here and in `openDatabase`: a crash of the service loses the writes not
+ * yet committed (at most `windowMs`); under `synchronous = NORMAL` a power cut also loses the commits
+ * since the WAL was last synced, which the checkpoint thread does about every second. Neither
+ * leaves a corrupted file: the WAL's checksums end the log at the last whole commit.
+ */
+export function tickBatch(db: Db, windowMs = GROUP_COMMIT_MS): TickBatch {
   let open = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const commit = () => {
+    clearTimeout(timer);
     if (!open) return;
     open = false;
     if (!db.open || !db.inTransaction) return;
@@ -47,7 +61,7 @@ export function tickBatch(db: Db): TickBatch {
       if (!open && !db.inTransaction) {
         db.exec('BEGIN');
         open = true;
-        setImmediate(commit);
+        timer = setTimeout(commit, windowMs);
       }
       return db.transaction(write)();
     },
@@ -85,6 +99,23 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): void {
   }
 }
 
+/**
+ * Small pages: a WAL commit writes every page it changed whole, and a chat message touches a few
+ * index and header pages beside its envelope; at 1 KiB those cost little next to the envelope.
+ */
+const PAGE_SIZE = 1024;
+
+/** Gives the database this page size; one made with another is rebuilt once (a rollback journal is needed for that). */
+function setPageSize(db: Db, size: number): void {
+  if (db.pragma('page_size', { simple: true }) === size) return;
+  const fresh = db.pragma('page_count', { simple: true }) === 0;
+  db.pragma(`page_size = ${size}`);
+  if (fresh) return;
+  db.pragma('journal_mode = DELETE');
+  db.pragma(`page_size = ${size}`);
+  db.exec('VACUUM');
+}
+
 /** Opens (or creates) the service's database in `dataDir` and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
   // Owner-only: the database holds sessions, hashes and sealed secrets. An existing folder is
@@ -95,9 +126,11 @@ export function openDatabase(dataDir: string): Db {
   closeSync(openSync(file, 'a', 0o600));
   for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
   const db = new Database(file);
+  setPageSize(db, PAGE_SIZE);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Commits wait for no disk sync; what a crash or a power cut can lose is told at `tickBatch`.
   db.pragma('synchronous = NORMAL');
   migrate(db);
   return db;

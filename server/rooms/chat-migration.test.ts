@@ -29,8 +29,9 @@ function databaseAt(version: number): string {
   return dir;
 }
 
-it('moves the per-reader rows of a chat stored by the older schema into reader sets, replaying the same', () => {
-  const dir = databaseAt(11);
+/** That database opened as the older service did, with Alice, Bob and Carol and Alice's room. */
+function peopleAt(version: number) {
+  const dir = databaseAt(version);
   const old = new Database(join(dir, 'vimso.db'));
   old.pragma('foreign_keys = ON');
   const accounts = new AccountStore(old, () => 1);
@@ -38,6 +39,11 @@ it('moves the per-reader rows of a chat stored by the older schema into reader s
     (username) => accounts.create({ username, displayName: username, passwordHash: 'unused' }).id,
   ) as [number, number, number];
   const room = new RoomStore(old).create(alice, 'Salon', 'friends', 1);
+  return { dir, old, alice, bob, carol, room };
+}
+
+it('moves the per-reader rows of a chat stored by the older schema into reader sets, replaying the same', () => {
+  const { dir, old, alice, bob, carol, room } = peopleAt(11);
   const sealed = (n: number, readers: number[]) => ({
     v: 1,
     id: `m${n}`,
@@ -68,11 +74,49 @@ it('moves the per-reader rows of a chat stored by the older schema into reader s
   const replayed = (userId: number) =>
     chat.history(room.id, userId).map((entry) => (entry.envelope as { id: string }).id);
   expect([alice, bob, carol].map(replayed)).toEqual([['m1', 'm2', 'm3'], ['m1', 'm2'], ['m2', 'm3']]);
-  expect(db.prepare('SELECT count(*) FROM room_chat_readers').pluck().get()).toBe(3);
-  // The reader sets still go with their message, and its reactions too.
+  // The reader sets go with their message, and its reactions too.
   db.prepare('DELETE FROM room_chat_messages WHERE id = ?').run('m2');
   expect(replayed(carol)).toEqual(['m3']);
-  expect(db.prepare('SELECT count(*) FROM room_chat_readers').pluck().get()).toBe(2);
+  expect(db.prepare('SELECT count(*) FROM room_chat_reactions').pluck().get()).toBe(0);
+  db.close();
+});
+
+it('moves the reader sets of a chat stored by the previous schema into the messages, on 1 KiB pages, replaying the same', () => {
+  const { dir, old, alice, bob, carol, room } = peopleAt(12);
+  const readerSets = { m1: [alice, bob], m2: [alice, bob, carol], m3: [alice, carol] };
+  for (const [id, readers] of Object.entries(readerSets)) {
+    const envelope = {
+      v: 1,
+      id,
+      context: room.context,
+      author: String(alice),
+      nonce: 'bm9uY2U',
+      ciphertext: 'Y2lwaGVy'.repeat(400),
+      recipients: Object.fromEntries(readers.map((reader) => [String(reader), 'c2VhbGVk'])),
+      signature: 'c2ln',
+    };
+    const { lastInsertRowid } = old
+      .prepare(
+        `INSERT INTO room_chat_messages (room_id, id, author_id, author_name, name_style, envelope, file_ids, ts)
+         VALUES (?, ?, ?, 'alice', '{}', ?, '[]', 5)`,
+      )
+      .run(room.id, id, alice, JSON.stringify(envelope));
+    old.prepare('INSERT INTO room_chat_readers (seq, room_id, readers) VALUES (?, ?, ?)').run(lastInsertRowid, room.id, `,${readers.join(',')},`);
+  }
+  old.prepare('INSERT INTO room_chat_reactions (seq, user_id, envelope) VALUES (2, ?, ?)').run(bob, JSON.stringify({ recipients: { [alice]: 'c2VhbGVk' } }));
+  expect(old.pragma('page_size', { simple: true })).toBe(4096);
+  old.close();
+
+  const db = openDatabase(dir);
+  expect([db.pragma('page_size', { simple: true }), db.pragma('journal_mode', { simple: true })]).toEqual([1024, 'wal']);
+  const chat = new RoomChat(db, { now: () => 9 });
+  const replayed = (userId: number) =>
+    chat.history(room.id, userId).map((entry) => (entry.envelope as { id: string }).id);
+  expect([alice, bob, carol].map(replayed)).toEqual([['m1', 'm2', 'm3'], ['m1', 'm2'], ['m2', 'm3']]);
+  expect(chat.history(room.id, alice)[1]?.reactions).toEqual({ [bob]: { recipients: { [alice]: 'c2VhbGVk' } } });
+  expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'room_chat_readers'").pluck().get()).toBe(0);
+  db.prepare('DELETE FROM room_chat_messages WHERE id = ?').run('m2');
+  expect(replayed(carol)).toEqual(['m3']);
   expect(db.prepare('SELECT count(*) FROM room_chat_reactions').pluck().get()).toBe(0);
   db.close();
 });

@@ -103,12 +103,15 @@ describe('chat messages', () => {
     const first = send(envelope(ids.bob), ids.bob);
     const large = () => ({ ...envelope(ids.alice), ciphertext: 'x'.repeat(30_000) });
     const flood = Array.from({ length: Math.ceil(ROOM_CHAT_BYTES / 30_000) + 10 }, () => send(large()));
-    const stored = db.prepare('SELECT sum(length(envelope)) FROM room_chat_messages WHERE room_id = ?').pluck().get(room.row.id) as number;
+    const replayed = chat.history(room.row.id, ids.bob).map((entry) => entry.envelope as { id: string });
+    // Every kept message is replayed here (the cap holds fewer than the replay's 150 of these).
+    const stored = replayed.reduce((sum, sealed) => sum + JSON.stringify(sealed).length, 0);
     expect(stored).toBeLessThanOrEqual(ROOM_CHAT_BYTES);
-    const kept = chat.history(room.row.id, ids.bob).map((entry) => (entry.envelope as { id: string }).id);
+    const kept = replayed.map((sealed) => sealed.id);
     expect(kept).not.toContain(first.id);
     expect(kept.at(-1)).toBe(flood.at(-1)?.id);
-    expect(db.prepare('SELECT count(*) FROM room_chat_readers WHERE seq NOT IN (SELECT seq FROM room_chat_messages)').pluck().get()).toBe(0);
+    // The oldest go a slice of the cap at a time, never most of the room's history at once.
+    expect(stored).toBeGreaterThan(ROOM_CHAT_BYTES * 0.8);
   });
 
   it('relays a message to every member, the sender included, stamped by the service, and keeps it', () => {
@@ -298,7 +301,7 @@ describe('reactions, edits, deletions and pins', () => {
     expect(taken(ids.bob)).toEqual([{ t: 'chat-deleted', messageId: sealed.id }]);
     expect(chat.history(room.row.id, ids.bob)).toEqual([]);
     expect(chat.pinned(room.row.id)).toBeNull();
-    expect(db.prepare('SELECT count(*) FROM room_chat_readers').pluck().get()).toBe(0);
+    expect(db.prepare('SELECT count(*) FROM room_chat_messages').pluck().get()).toBe(0);
   });
 
   it('lets only the owner pin a message of the room, and unpin it', () => {

@@ -5,6 +5,7 @@
  * change to the room's members. It never opens an envelope.
  */
 import type { Statement } from 'better-sqlite3';
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import type { Envelope } from '../../common/envelope.js';
 import { CHAT_HISTORY_LIMIT, chatFrame, type ChatFrame, type ServerMessage } from '../../common/room-protocol.js';
 import { statementCache, tickBatch, type Db, type TickBatch } from '../db.js';
@@ -24,6 +25,7 @@ export const CHAT_REFUSALS = {
  * oldest messages, as the 150-message replay window does.
  */
 export const ROOM_CHAT_BYTES = 2 * 1024 * 1024;
+const ROOM_CHAT_TRIM_BYTES = ROOM_CHAT_BYTES / 8;
 const KEPT_ROOMS = 1000;
 
 /** What the chat needs of the files area: which attachments are still online. */
@@ -43,7 +45,7 @@ interface MessageRow {
   author_id: number;
   author_name: string;
   name_style: string;
-  envelope: string;
+  envelope: string | Buffer;
   file_ids: string;
   edit_envelope: string | null;
   edited_at: number | null;
@@ -51,6 +53,13 @@ interface MessageRow {
 }
 
 class ChatRefusal extends Error {}
+
+/**
+ * Envelopes rest deflated: their base64 takes about a quarter less room, in the WAL and in the file
+ * alike. Rows stored before that are kept as text, and read as they are.
+ */
+const packed = (text: string): Buffer => deflateRawSync(text, { level: 1 });
+const unpacked = (stored: string | Buffer): string => (typeof stored === 'string' ? stored : inflateRawSync(stored).toString());
 
 export class RoomChat {
   private readonly sql: (text: string) => Statement;
@@ -146,7 +155,7 @@ export class RoomChat {
         if (replacement) {
           // Only the author's own message, for the same readers: never a way to rewrite someone else's.
           sealedBySender(replacement, context);
-          const readers = Object.keys((JSON.parse(message.envelope) as Envelope).recipients)
+          const readers = Object.keys((JSON.parse(unpacked(message.envelope)) as Envelope).recipients)
             .sort()
             .join();
           if (
@@ -163,7 +172,7 @@ export class RoomChat {
           ).run(
             JSON.stringify(frame.envelope),
             editedAt,
-            replacement ? JSON.stringify(replacement) : null,
+            replacement ? packed(JSON.stringify(replacement)) : null,
             message.seq,
           ),
         );
@@ -227,24 +236,23 @@ export class RoomChat {
     const text = JSON.stringify(envelope);
     this.batch.run(() => {
       const { lastInsertRowid } = this.sql(
-        `INSERT INTO room_chat_messages (room_id, id, author_id, author_name, name_style, envelope, file_ids, ts)
-         VALUES (?, ?, ?, ?, '{}', ?, ?, ?)`,
-      ).run(roomId, envelope.id, authorId, name, text, JSON.stringify(fileIds), ts);
-      this.sql('INSERT INTO room_chat_readers (seq, room_id, readers) VALUES (?, ?, ?)').run(
-        lastInsertRowid,
-        roomId,
-        `,${Object.keys(envelope.recipients).join(',')},`,
-      );
+        `INSERT INTO room_chat_messages (room_id, id, author_id, author_name, name_style, envelope, file_ids, ts, readers)
+         VALUES (?, ?, ?, ?, '{}', ?, ?, ?, ?)`,
+      ).run(roomId, envelope.id, authorId, name, packed(text), JSON.stringify(fileIds), ts, `,${Object.keys(envelope.recipients).join(',')},`);
       const kept = this.keptOf(roomId);
       kept.sizes.push([Number(lastInsertRowid), text.length]);
       kept.total += text.length;
+      if (kept.total <= ROOM_CHAT_BYTES) return;
+      // Past the cap, the oldest messages go by a slice of it at once: one deletion every few dozen
+      // messages frees their pages together, instead of a few pages rewritten for every new one.
       let last = 0;
-      while (kept.total > ROOM_CHAT_BYTES && kept.sizes.length > 0) {
+      const over = () => kept.total > ROOM_CHAT_BYTES || (kept.total > ROOM_CHAT_BYTES - ROOM_CHAT_TRIM_BYTES && kept.sizes.length > 1);
+      while (over() && kept.sizes.length > 0) {
         const [seq, size] = kept.sizes.shift() ?? [0, 0];
         kept.total -= size;
         last = seq;
       }
-      // Readers and reactions of the dropped messages go with them (foreign keys).
+      // Reactions of the dropped messages go with them (foreign keys).
       if (last > 0) this.sql('DELETE FROM room_chat_messages WHERE room_id = ? AND seq <= ?').run(roomId, last);
     });
   }
@@ -256,13 +264,15 @@ export class RoomChat {
   private keptOf(roomId: number): { sizes: Array<[number, number]>; total: number } {
     let kept = this.kept.get(roomId);
     if (!kept) {
-      const sizes = this.sql(
-        `SELECT m.seq, length(m.envelope) + coalesce(length(m.edit_envelope), 0)
+      const rows = this.sql(
+        `SELECT m.seq, m.envelope, coalesce(length(m.edit_envelope), 0)
            + (SELECT coalesce(sum(length(r.envelope)), 0) FROM room_chat_reactions r WHERE r.seq = m.seq)
          FROM room_chat_messages m WHERE m.room_id = ? ORDER BY m.seq`,
       )
         .raw()
-        .all(roomId) as Array<[number, number]>;
+        .all(roomId) as Array<[number, string | Buffer, number]>;
+      // The cap counts the envelopes' text, as they came.
+      const sizes = rows.map(([seq, envelope, others]): [number, number] => [seq, unpacked(envelope).length + others]);
       kept = { sizes, total: sizes.reduce((sum, [, size]) => sum + size, 0) };
       if (this.kept.size >= KEPT_ROOMS) this.kept.delete(this.kept.keys().next().value ?? 0);
       this.kept.set(roomId, kept);
@@ -281,8 +291,8 @@ export class RoomChat {
    */
   history(roomId: number, userId: number): Record<string, unknown>[] {
     const rows = this.sql(
-      `SELECT m.* FROM room_chat_readers r JOIN room_chat_messages m ON m.seq = r.seq
-       WHERE r.room_id = ? AND instr(r.readers, ?) > 0 ORDER BY r.seq DESC LIMIT ?`,
+      `SELECT * FROM room_chat_messages
+       WHERE room_id = ? AND instr(readers, ?) > 0 ORDER BY seq DESC LIMIT ?`,
     ).all(roomId, `,${userId},`, CHAT_HISTORY_LIMIT) as MessageRow[];
     rows.reverse();
     const reader = String(userId);
@@ -302,7 +312,7 @@ export class RoomChat {
       const edit = readable(row.edit_envelope);
       return {
         t: 'chat',
-        envelope: JSON.parse(row.envelope) as Envelope,
+        envelope: JSON.parse(unpacked(row.envelope)) as Envelope,
         authorId: String(row.author_id),
         from: row.author_name,
         nameStyle: JSON.parse(row.name_style) as Record<string, unknown>,

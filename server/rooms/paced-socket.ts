@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import type { StreamLimits } from './stream-limits.js';
 
@@ -5,16 +6,21 @@ import type { StreamLimits } from './stream-limits.js';
  * The sending side of one room-stream socket, with bounded memory. A replay goes out one piece
  * at a time, each after the previous one left the process; live frames sent meanwhile wait behind
  * it, so the member sees everything in order. A socket whose unsent bytes pass the cap, or that
- * takes no replay piece within the drain time, is cut through `onSlow`.
+ * takes no replay piece within the drain time, is cut through `onSlow`. Live frames of one turn
+ * of the event loop leave in one write: a busy room's fan-out costs a system call per member and
+ * turn, not one per member and frame.
  */
 export class PacedSocket {
   private readonly queue: string[] = [];
   private liveQueuedBytes = 0;
   private replaying = false;
   private stall: ReturnType<typeof setTimeout> | null = null;
+  private corked = false;
 
   constructor(
     private readonly ws: WebSocket,
+    /** The connection under `ws`, held back until the turn ends. */
+    private readonly wire: Duplex,
     private readonly limits: Pick<StreamLimits, 'bufferBytes' | 'drainMs'>,
     private readonly onSlow: () => void,
   ) {}
@@ -29,9 +35,20 @@ export class PacedSocket {
       this.queue.push(text);
       this.liveQueuedBytes += text.length;
     } else {
+      this.holdTurn();
       this.ws.send(text);
     }
     if (this.ws.bufferedAmount + this.liveQueuedBytes > this.limits.bufferBytes) this.onSlow();
+  }
+
+  private holdTurn(): void {
+    if (this.corked) return;
+    this.corked = true;
+    this.wire.cork();
+    setImmediate(() => {
+      this.corked = false;
+      this.wire.uncork();
+    });
   }
 
   /** Sends these frames in order, paced by the socket; later `send`s follow them. */

@@ -82,10 +82,10 @@ export function attachRoomStream(server: Server, options: RoomStreamOptions): Ro
   const links = new Set<Link>();
 
   const stopUpgrades = handleUpgrades(server, ROOM_STREAM_PATH, (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    wss.handleUpgrade(request, socket, head, (ws) => accept(ws, options.addressOf(request)));
+    wss.handleUpgrade(request, socket, head, (ws) => accept(ws, socket, options.addressOf(request)));
   });
 
-  function accept(ws: WebSocket, address: string): void {
+  function accept(ws: WebSocket, wire: Duplex, address: string): void {
     let cut = false;
     // A reader this far behind gets nothing more: the socket goes at once, the close frame could not pass.
     const slow = () => {
@@ -94,7 +94,7 @@ export function attachRoomStream(server: Server, options: RoomStreamOptions): Ro
       stats.slowSocketsClosed += 1;
       ws.terminate();
     };
-    const link: Link = { ws, out: new PacedSocket(ws, limits, slow), address, budget: new FrameBudget(options.now ?? Date.now, () => frameRateScale), conn: null, lastHeard: Date.now() };
+    const link: Link = { ws, out: new PacedSocket(ws, wire, limits, slow), address, budget: new FrameBudget(options.now ?? Date.now, () => frameRateScale), conn: null, lastHeard: Date.now() };
     links.add(link);
     closeOldest(links, (other) => other.address === address, limits.socketsPerAddress, CLOSE.replaced);
     const joinTimer = setTimeout(() => {

@@ -153,20 +153,19 @@ function storeHistory(code: string, author: Person, readers: Person[], count: nu
     context: string;
   };
   const message = db.prepare(
-    `INSERT INTO room_chat_messages (room_id, id, author_id, author_name, name_style, envelope, file_ids, ts) VALUES (?, ?, ?, 'Auteur', '{}', ?, '[]', ?)`,
+    `INSERT INTO room_chat_messages (room_id, id, author_id, author_name, name_style, envelope, file_ids, ts, readers) VALUES (?, ?, ?, 'Auteur', '{}', ?, '[]', ?, ?)`,
   );
-  const reader = db.prepare('INSERT INTO room_chat_readers (seq, room_id, readers) VALUES (?, ?, ?)');
   db.transaction(() => {
     for (let i = 0; i < count; i += 1) {
       const sealed = envelope(author, room.context, readers, size);
-      const { lastInsertRowid } = message.run(
+      message.run(
         room.id,
         sealed.id,
         author.id,
         JSON.stringify(sealed),
         Date.now(),
+        `,${readers.map((who) => who.id).join(',')},`,
       );
-      reader.run(lastInsertRowid, room.id, `,${readers.map((who) => who.id).join(',')},`);
     }
   })();
 }

@@ -59,14 +59,14 @@ export function attachAccountSocket(server: Server, options: AccountSocketOption
   const links = new Set<Link>();
 
   const stopUpgrades = handleUpgrades(server, ACCOUNT_SOCKET_PATH, (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    wss.handleUpgrade(request, socket, head, (ws) => accept(ws, options.addressOf(request)));
+    wss.handleUpgrade(request, socket, head, (ws) => accept(ws, socket, options.addressOf(request)));
   });
 
-  function accept(ws: WebSocket, address: string): void {
+  function accept(ws: WebSocket, wire: Duplex, address: string): void {
     const slow = () => ws.terminate();
     const link: Link = {
       ws,
-      out: new PacedSocket(ws, limits, slow),
+      out: new PacedSocket(ws, wire, limits, slow),
       address,
       budget: new FrameBudget(options.now ?? Date.now, () => 1, ACCOUNT_FRAME_RATES),
       conn: null,

@@ -2,7 +2,6 @@
 // the neutral ones (a program without the feature, registering its channels with the answer of
 // such a program, so the page always finds every channel it may call) and the program's own.
 import { ACCESS_DENIED, type AppearanceColors, type Language, type UpdateStatus } from '../shared/bridge.js';
-import { enableAdblock } from './adblock.js';
 import { setupAppearance } from './appearance.js';
 import { linkIn, setupDeepLinks } from './deep-links.js';
 import type { Host, HostPage, HostSession, HostWindow } from './host.js';
@@ -147,7 +146,8 @@ export function mediaParts(
 export const peripheryParts = {
   setupSpellcheck,
   createVideoSafety,
-  enableAdblock,
+  // The blocker's library is large: it loads while Chromium starts, not before.
+  enableAdblock: async (session, context) => (await import('./adblock.js')).enableAdblock(session, context),
   setupStartup,
   startedAtLogin,
   setupUpdates,

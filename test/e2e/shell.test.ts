@@ -47,11 +47,13 @@ async function fromFrame(frameUrl: string, calls: [string, unknown[]][]): Promis
 }
 
 describe('the shell on the Chromium host', () => {
-  it('opens the app page on localhost with the desktop marker and the platform', async () => {
+  it('opens the app page on localhost with the desktop marker and the platform, in a window of the size asked', async () => {
     const { page, origin } = running;
     expect(page.url()).toBe(`${origin}/?shell=desktop&platform=linux`);
     await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
     await expect(page.title()).resolves.toBe('Vimso');
+    // Chromium starts before the window is asked for; the window still gets the shell's size.
+    await expect(page.evaluate(() => [window.outerWidth, window.outerHeight])).resolves.toEqual([1440, 880]);
   });
 
   it('gives the page the bridge with its families, and keeps the messaging layer to itself', async () => {

@@ -98,8 +98,8 @@ describe('page decoding', () => {
     ['text/html; charset="ISO-8859-1"', Buffer.from([0xe9]), 'é'],
     ['text/html; charset=klingon', Buffer.from('thé'), 'thé'],
     ['text/html', Buffer.from([0x74, 0xff]), 't\ufffd'],
-  ])('%s', (type, bytes, expected) => {
-    expect(decodePage(bytes, type)).toBe(expected);
+  ])('%s', async (type, bytes, expected) => {
+    expect(await decodePage(bytes, type)).toBe(expected);
   });
 });
 

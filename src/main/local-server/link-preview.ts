@@ -1,7 +1,6 @@
 // Preview cards of links in chat, read by the shell so that the page never loads anything from a
 // foreign site. Every failure is an empty preview, never an error text.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { TextDecoder } from '@exodus/bytes/encoding.js';
 import { PublicFetchError } from './public-fetch.js';
 import { metadata, text, type LinkPreview } from './html-meta.js';
 import { createPublicFetcher, publicUrl, type FetchPublic } from './preview-fetch.js';
@@ -83,9 +82,11 @@ function mediaType(contentType: string | undefined): string {
  * follows the web's encoding tables: Node's own reads windows-1252 as Latin-1, and several other
  * legacy encodings with tables of its own.
  */
-export function decodePage(bytes: Uint8Array, contentType: string): string {
+export async function decodePage(bytes: Uint8Array, contentType: string): Promise<string> {
+  // The decoder of every page encoding is a large module: it loads with the first preview, not at start.
+  const { TextDecoder } = await import('@exodus/bytes/encoding.js');
   const label = /;\s*charset\s*=\s*(["']?)([A-Za-z0-9_-]+)\1/i.exec(contentType)?.[2];
-  let decoder: TextDecoder;
+  let decoder: InstanceType<typeof TextDecoder>;
   try {
     decoder = new TextDecoder(label ?? 'utf-8');
   } catch {
@@ -133,7 +134,7 @@ export function createLinkPreview({ fetchPublic = createPublicFetcher(), hosts =
     const answer = await fetchPublic(target, { signal });
     const type = (answer.headers['content-type'] ?? '').toLowerCase();
     if (!PAGE_TYPE.test(type)) return null;
-    return metadata(decodePage(answer.body, type), answer.url);
+    return metadata(await decodePage(answer.body, type), answer.url);
   }
 
   async function answer(url: URL, res: ServerResponse, signal: AbortSignal): Promise<void> {

@@ -30,7 +30,7 @@ import { createLibsecretStore } from '../libsecret.js';
 import { ChromiumIpc, ChromiumPage, ChromiumSession } from './adapters.js';
 import { registerLinkHandler } from './desktop-entry.js';
 import { screenSources, x11Shortcuts } from './desktop.js';
-import { launchWindow } from './launch.js';
+import { launchWindow, startBrowser, type StartedBrowser } from './launch.js';
 import { ChromiumWindow } from './window-state.js';
 
 interface ChromiumHostOptions {
@@ -60,6 +60,8 @@ export class ChromiumHost extends HostBasics implements Host {
   private context: BrowserContext | null = null;
   private window: ChromiumWindow | null = null;
   private quitting = false;
+  /** Chromium started while the shell sets itself up, until the window takes it. */
+  private early: StartedBrowser | null = null;
   private readonly lock = createInstanceLock(
     () => join(this.getPath('userData'), 'shell.sock'),
     (argv) => this.emit('second-instance', argv),
@@ -82,7 +84,13 @@ export class ChromiumHost extends HostBasics implements Host {
   disableHardwareAcceleration(): void {
     this.appendSwitch('disable-gpu');
   }
-  async whenReady(): Promise<void> {}
+  /** Chromium starts here, once the switches are set, and comes up while the shell loads the rest. */
+  async whenReady(): Promise<void> {
+    if (this.early || this.context) return;
+    this.early = startBrowser(this.launchHost());
+    // A failed start is reported by the window that takes it.
+    this.early.context.catch(() => undefined);
+  }
   requestSingleInstanceLock(): Promise<boolean> {
     return this.lock.acquire(this.argv);
   }
@@ -138,24 +146,9 @@ export class ChromiumHost extends HostBasics implements Host {
         this.emit('window-all-closed');
       }
     });
-    const launching = launchWindow(
-      {
-        userData: this.getPath('userData'),
-        executablePath: this.options.executablePath,
-        headless: this.options.headless,
-        userAgent: this.userAgentFallback,
-        switches: this.switches,
-        platform: this.platform,
-        session: this.defaultSession,
-        ipc: this.ipc,
-        pageOf: (page) => this.pageOf(page),
-        contextStarted: (context) => {
-          this.context = context;
-        },
-      },
-      window,
-      options,
-    );
+    const started = this.early ?? startBrowser(this.launchHost(), options);
+    this.early = null;
+    const launching = launchWindow(this.launchHost(), started, window, options);
     launching.then(resolvePage, (error: unknown) => {
       console.error(`[shell] Chromium n’a pas pu ouvrir la fenêtre : ${error instanceof Error ? error.message : String(error)}`);
       process.exitCode = 1;
@@ -163,6 +156,23 @@ export class ChromiumHost extends HostBasics implements Host {
       window.closed();
     });
     return window;
+  }
+
+  private launchHost(): Parameters<typeof startBrowser>[0] {
+    return {
+      userData: this.getPath('userData'),
+      executablePath: this.options.executablePath,
+      headless: this.options.headless,
+      userAgent: this.userAgentFallback,
+      switches: this.switches,
+      platform: this.platform,
+      session: this.defaultSession,
+      ipc: this.ipc,
+      pageOf: (page) => this.pageOf(page),
+      contextStarted: (context) => {
+        this.context = context;
+      },
+    };
   }
 
   idleSeconds(): number {

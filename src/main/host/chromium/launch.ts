@@ -1,17 +1,25 @@
 // Starting Chromium for the app window: where the browser is, the flags that keep it quiet, the
 // window's own name, and the guard every request of the window passes.
 import { createServer, type Server } from 'node:http';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
+import type * as Playwright from 'playwright-core';
+import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { escapeHtml } from '../../../../common/escape-html.js';
 import type { HostPage, WindowOptions } from '../../host.js';
 import { findExecutable } from '../../find-executable.js';
 import { frameOf, type ChromiumIpc, type ChromiumSession } from './adapters.js';
-import { WHOLE_SCREEN } from './desktop.js';
 import { BINDING, bridgeScript } from './page-script.js';
 import type { ChromiumWindow } from './window-state.js';
+import { WHOLE_SCREEN } from './desktop.js';
+
+/**
+ * The browser driver, loaded as the CommonJS package it is: imported as an ES module, Node first
+ * scans its bundles for their export names, which costs the start a tenth of a second and more.
+ */
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
 
 /** Chromium must never reach the network on its own: only the pages' own requests leave. */
 export const QUIET_CHROMIUM_ARGS = [
@@ -71,11 +79,16 @@ export async function quietProfile(profile: string): Promise<void> {
   await writeFile(file, JSON.stringify(merged(current, QUIET_PREFERENCES)));
 }
 
-/** The blank window's page, on loopback only, until Chromium is gone. */
-async function serveBlank(html: string): Promise<Server> {
+/**
+ * The blank window's page, on loopback only, until Chromium is gone. A Chromium started before the
+ * window is asked for waits for its first page until the window's colours and title are known.
+ */
+async function serveBlank(html: Promise<string>): Promise<Server> {
   const server = createServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-    response.end(html);
+    void html.then((text) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      response.end(text);
+    });
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -84,6 +97,9 @@ async function serveBlank(html: string): Promise<Server> {
   server.unref();
   return server;
 }
+
+const blankPage = (options: WindowOptions) =>
+  `<!doctype html><html style="background:${escapeHtml(options.backgroundColor)}"><title>${escapeHtml(options.title)}</title></html>`;
 
 /** What the launch needs of the host. */
 interface LaunchHost {
@@ -100,54 +116,75 @@ interface LaunchHost {
   contextStarted(context: BrowserContext): void;
 }
 
+/** Chromium running on the app's profile, its window not yet set up. */
+export interface StartedBrowser {
+  context: Promise<BrowserContext>;
+  /** The window's size, when Chromium was started knowing it. */
+  size: { width: number; height: number } | null;
+  /** Gives the window's first page its colours and title. */
+  showBlank(options: WindowOptions): void;
+}
+
 /**
- * Starts Chromium on a persistent profile with the app window's page, the bridge binding and
- * script, and the request guard; the page is then the window's.
+ * Starts Chromium on a persistent profile with the app window's first page. Started before the
+ * window is asked for (`options` absent), it comes up while the rest of the shell starts; the
+ * window then gets its size and first page from `launchWindow`.
  */
-export async function launchWindow(host: LaunchHost, window: ChromiumWindow, options: WindowOptions): Promise<Page> {
-  const profile = join(host.userData, 'chromium-profile');
-  await quietProfile(profile);
-  const blank = await serveBlank(
-    `<!doctype html><html style="background:${escapeHtml(options.backgroundColor)}"><title>${escapeHtml(options.title)}</title></html>`,
-  );
-  const blankPort = (blank.address() as AddressInfo).port;
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: host.executablePath ?? findChromium(),
-    headless: host.headless ?? !process.env.DISPLAY,
-    // The page keeps Chromium's sandbox; only root, for whom Chromium refuses to start sandboxed, goes without.
-    chromiumSandbox: process.getuid?.() !== 0,
-    viewport: null,
-    ...(host.userAgent ? { userAgent: host.userAgent } : {}),
-    args: [
-      ...QUIET_CHROMIUM_ARGS,
-      ...host.switches.map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`)),
-      `--window-size=${options.width},${options.height}`,
-      `--host-resolver-rules=MAP ${WINDOW_HOST} 127.0.0.1:${blankPort}`,
-      `--app=http://${WINDOW_HOST}/`,
-      `--class=${WINDOW_CLASS}`,
-      // Chromium's own capture takes the whole screen once the shell has granted a request.
-      `--auto-select-desktop-capture-source=${WHOLE_SCREEN}`,
-      // Without a sandbox (root) Chromium lays a warning bar over the page; this is its switch for embedders.
-      '--test-type',
-    ],
-  }).catch((error: unknown) => {
-    blank.close();
-    throw error;
+export function startBrowser(host: LaunchHost, options?: WindowOptions): StartedBrowser {
+  let showBlank!: (options: WindowOptions) => void;
+  const html = new Promise<string>((resolve) => {
+    showBlank = (shown) => resolve(blankPage(shown));
   });
-  context.on('close', () => blank.close());
-  host.contextStarted(context);
+  if (options) showBlank(options);
+  const size = options ? { width: options.width, height: options.height } : null;
+  const context = (async () => {
+    const profile = join(host.userData, 'chromium-profile');
+    await quietProfile(profile);
+    const blank = await serveBlank(html);
+    const blankPort = (blank.address() as AddressInfo).port;
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: host.executablePath ?? findChromium(),
+      headless: host.headless ?? !process.env.DISPLAY,
+      // The page keeps Chromium's sandbox; only root, for whom Chromium refuses to start sandboxed, goes without.
+      chromiumSandbox: process.getuid?.() !== 0,
+      viewport: null,
+      ...(host.userAgent ? { userAgent: host.userAgent } : {}),
+      args: [
+        ...QUIET_CHROMIUM_ARGS,
+        ...host.switches.map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`)),
+        ...(size ? [`--window-size=${size.width},${size.height}`] : []),
+        `--host-resolver-rules=MAP ${WINDOW_HOST} 127.0.0.1:${blankPort}`,
+        `--app=http://${WINDOW_HOST}/`,
+        `--class=${WINDOW_CLASS}`,
+        // Chromium's own capture takes the whole screen once the shell has granted a request.
+        `--auto-select-desktop-capture-source=${WHOLE_SCREEN}`,
+        // Without a sandbox (root) Chromium lays a warning bar over the page; this is its switch for embedders.
+        '--test-type',
+      ],
+    }).catch((error: unknown) => {
+      blank.close();
+      throw error;
+    });
+    context.on('close', () => blank.close());
+    // Told at once, so that quitting can close Chromium even while the window is being set up.
+    host.contextStarted(context);
+    return context;
+  })();
+  return { context, size, showBlank };
+}
+
+/**
+ * Sets up the app window in a started Chromium: its page, the bridge binding and script, and the
+ * request guard; the page is then the window's.
+ */
+export async function launchWindow(host: LaunchHost, started: StartedBrowser, window: ChromiumWindow, options: WindowOptions): Promise<Page> {
+  started.showBlank(options);
+  const context = await started.context;
   host.session.context = context;
   const page = context.pages()[0] ?? (await context.newPage());
   window.page.page = page;
   for (const extra of context.pages()) if (extra !== page) void extra.close();
 
-  await context.exposeBinding(BINDING, (source, kind: unknown, channel: unknown, args: unknown) =>
-    kind === 'capture'
-      ? host.session.capture(frameOf(source.frame), args)
-      : host.ipc.deliver({ sender: host.pageOf(source.page), frame: frameOf(source.frame) }, kind, channel, args),
-  );
-  await context.addInitScript({ content: bridgeScript(options.additionalArguments, host.platform) });
-  await context.route('**/*', (route) => decide(route, window, host.session));
   context.on('page', (popup) => {
     if (popup === page) return;
     // A page asked for a new window: it is always closed here, and the shell decides about the address.
@@ -169,7 +206,20 @@ export async function launchWindow(host: LaunchHost, window: ChromiumWindow, opt
       // A frame removed before it loaded needs no script.
       .catch(() => undefined);
   });
-  await window.attach(page, await context.newCDPSession(page));
+  // Round trips to Chromium, side by side where they can be; the app page is loaded only once they
+  // are all in place. The bridge script finds the binding, so the binding comes first.
+  const size = started.size ? null : { width: options.width, height: options.height };
+  await Promise.all([
+    context
+      .exposeBinding(BINDING, (source, kind: unknown, channel: unknown, args: unknown) =>
+        kind === 'capture'
+          ? host.session.capture(frameOf(source.frame), args)
+          : host.ipc.deliver({ sender: host.pageOf(source.page), frame: frameOf(source.frame) }, kind, channel, args),
+      )
+      .then(() => context.addInitScript({ content: bridgeScript(options.additionalArguments, host.platform) })),
+    context.route('**/*', (route) => decide(route, window, host.session)),
+    context.newCDPSession(page).then((cdp) => window.attach(page, cdp, size)),
+  ]);
   return page;
 }
 

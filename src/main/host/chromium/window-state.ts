@@ -26,10 +26,12 @@ export class ChromiumWindow extends EventEmitter implements HostWindow {
     this.page = new ChromiumPage(launched);
   }
 
-  async attach(page: Page, cdp: CDPSession): Promise<void> {
+  /** `size`, when Chromium was started before the window's size was known. */
+  async attach(page: Page, cdp: CDPSession, size: { width: number; height: number } | null = null): Promise<void> {
     this.cdp = cdp;
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
     this.windowId = windowId;
+    if (size) await cdp.send('Browser.setWindowBounds', { windowId, bounds: size });
     if (!this.options.show) await this.setState('minimized');
     // The user may minimise or restore the window on a display; the state is read back from Chromium.
     this.poll = setInterval(() => void this.readState(), WINDOW_STATE_POLL_MS);
