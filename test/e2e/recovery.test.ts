@@ -29,6 +29,8 @@ interface BridgeScript {
   get?: { compatible: boolean; activeCompatible: boolean } | 'fail';
   /** What `set` answers, or 'fail'. */
   set?: 'ok' | 'fail';
+  /** `set` answers only when the test calls `releaseSet()` on the page. */
+  holdSet?: boolean;
 }
 
 /** Opens the recovery page with a stand-in for the shell's `videoSafety` family, or none. */
@@ -47,7 +49,11 @@ async function open(platform: string, script: BridgeScript | null): Promise<Page
           calls.push(value);
           if (s.set === 'fail' || !state) return Promise.reject(new Error('Accès refusé.'));
           state = { ...state, compatible: value };
-          return new Promise((resolve) => setTimeout(() => resolve({ ...state }), 50));
+          const answer = { ...state };
+          if (!s.holdSet) return new Promise((resolve) => setTimeout(() => resolve(answer), 50));
+          return new Promise((resolve) => {
+            (window as unknown as { releaseSet: () => void }).releaseSet = () => resolve(answer);
+          });
         },
       },
     };
@@ -79,17 +85,21 @@ describe('the recovery page', () => {
   });
 
   it('speaks English for another language and turns the mode on through the shell', async () => {
-    const page = await open('win32', { language: 'de', get: { compatible: false, activeCompatible: false }, set: 'ok' });
+    const page = await open('win32', { language: 'de', get: { compatible: false, activeCompatible: false }, set: 'ok', holdSet: true });
+    const release = () => page.evaluate(() => (window as unknown as { releaseSet: () => void }).releaseSet());
     expect(await page.title()).toBe('Vimso · Playback interrupted');
     await expect.poll(() => status(page).textContent()).toBe('The film won’t restart automatically.');
     const box = page.getByRole('checkbox', { name: 'Video compatibility mode' });
     expect(await box.isChecked()).toBe(false);
     await box.check();
+    // Held while the shell has not answered.
     expect(await box.isDisabled()).toBe(true);
+    await release();
     await expect.poll(() => status(page).textContent()).toBe('Close and reopen Vimso to apply this setting.');
     expect(await box.isDisabled()).toBe(false);
     expect(await page.evaluate(() => (window as unknown as { setCalls: unknown[] }).setCalls)).toEqual([true]);
     await box.uncheck();
+    await release();
     await expect.poll(() => status(page).textContent()).toBe('The setting matches the mode already active.');
   });
 
