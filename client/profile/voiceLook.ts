@@ -23,7 +23,7 @@ export function speakColorFor(member: { voiceSpeakColor?: string | null } | null
 }
 
 export function speakColorStyle(color: string): CSSProperties {
-  return { '--zt-speak-color': color } as CSSProperties;
+  return { '--zt-speak': color } as CSSProperties;
 }
 
 const LOW_PERFORMANCE_KEY = 'voiceLowPerformance';
