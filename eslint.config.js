@@ -69,6 +69,7 @@ const ALLOWED = [
   [/^client\/listening\//, /^client\/profile\/voiceLook\.js$/, 'the radio globe holds still in the light voice mode'],
   [/^client\/profile\//, /^client\/social\/socialClient\.js$/, 'a person’s row opens their profile card, and the card’s friendship and block buttons are the social client’s'],
   [/^client\/settings\//, /^client\/social\/official\.js$/, 'the privacy tab’s announcements switch is the official channel’s setting'],
+  [/^client\/settings\//, /^client\/profile\/AppearanceSettings\.js$/, 'the appearance tab is the theme’s own page'],
   [/^client\/social\//, /^client\/profile\/identity\.js$/, 'conversation rows and menus show people as the profiles area draws them'],
 ];
 

@@ -231,7 +231,7 @@ export function applyTheme(): void {
   const image = state.background && displayUrl ? displayUrl : null;
   const root = typeof document === 'undefined' ? null : document.documentElement;
   if (root) {
-    if (!themeSheet && canBuildSheets()) themeSheet = new CSSStyleSheet();
+    if (!themeSheet && canBuildSheets() && Array.isArray(document.adoptedStyleSheets)) themeSheet = new CSSStyleSheet();
     themeSheet?.replaceSync(themeRule(state, image));
     if (state.blur > 0) root.setAttribute('data-zt-glass', '');
     else root.removeAttribute('data-zt-glass');
