@@ -94,7 +94,11 @@ function cleanRules(list: RuleList, kept: RuleClass[]): number {
     const rule = list.cssRules[index];
     if (!rule) continue;
     if (!kept.some((type) => rule instanceof type)) {
-      list.deleteRule(index);
+      try {
+        list.deleteRule(index);
+      } catch {
+        // A namespace rule cannot leave a sheet that still holds other rules; it is rebuilt without it.
+      }
       if (!countedInText(rule)) blocked += 1;
       continue;
     }
@@ -131,5 +135,12 @@ export function sanitizeCss(text: string): SanitizedCss {
     return { sheet: new CSSStyleSheet(), blocked: 0, error: true };
   }
   const blocked = counted + cleanRules(sheet, keptRuleClasses());
+  const remaining = Array.from(sheet.cssRules);
+  if (remaining.some(countedInText)) {
+    // Selectors that needed the namespace no longer parse and drop out with it.
+    const rebuilt = new CSSStyleSheet();
+    rebuilt.replaceSync(remaining.filter((rule) => !countedInText(rule)).map((rule) => rule.cssText).join('\n'));
+    return { sheet: rebuilt, blocked, error: false };
+  }
   return { sheet, blocked, error: false };
 }
