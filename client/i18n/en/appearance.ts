@@ -96,4 +96,11 @@ export default {
   'Inversé': 'Inverted',
   'Le thème est enregistré, mais certains raccourcis Windows n’ont pas pu être actualisés.': 'The theme is saved, but some Windows shortcuts could not be refreshed.',
   'Le changement d’icône a échoué. Réessaie.': 'The icon change failed. Try again.',
+  Vert: 'Green',
+  Cyan: 'Cyan',
+  Bleu: 'Blue',
+  Violet: 'Purple',
+  Rose: 'Pink',
+  Jaune: 'Yellow',
+  Blanc: 'White',
 };
