@@ -6,6 +6,8 @@ const CLIENT = join(import.meta.dirname, '..');
 const LITERAL = /#[0-9a-fA-F]{3,8}\b|\b(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch)\(/;
 // Art and data keep their own colours: code highlighting, the board's paper and pen swatches.
 const ART = /\.hljs-|\.zt-swatch\.is-|\.zt-board-placeholder\.is-/;
+// Sheets that are art themselves: the card borders are drawn in their own colours.
+const ART_SHEETS = new Set([join('profile', 'cardLook.css')]);
 
 function sheets(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
@@ -32,6 +34,7 @@ describe('every sheet follows the theme', () => {
   it('uses the theme variables instead of colours of its own', () => {
     const found: string[] = [];
     for (const path of sheets(CLIENT)) {
+      if (ART_SHEETS.has(relative(CLIENT, path))) continue;
       const text = readFileSync(path, 'utf8');
       const allowed = relative(CLIENT, path) === join('app', 'app.css') ? palettePart(text) : new Set<number>();
       text.split('\n').forEach((row, index) => {
