@@ -78,7 +78,7 @@ export const CardBorderOverlay = memo(function CardBorderOverlay({ border, color
   );
 });
 
-export function CardLookFrame({ theme, children, className }: { theme: Partial<CardLook> | null | undefined; children: ReactNode; className?: string }) {
+export function CardLookFrame({ theme, children, className }: { theme: Partial<CardLook> | null | undefined; children?: ReactNode; className?: string }) {
   const deco = findCardDecoration(theme?.cardDeco);
   const border = deco ? undefined : findCardBorder(theme?.cardBorder);
   if (!deco && !border) return <>{children}</>;

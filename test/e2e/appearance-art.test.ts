@@ -37,6 +37,7 @@ async function openArt(reducedMotion = false): Promise<Page> {
   await page.goto(`${ORIGIN}/`);
   await page.waitForFunction(() => 'theme' in window);
   await page.evaluate(() => (window as unknown as { theme: { renderFrames(): Promise<void> } }).theme.renderFrames());
+  await page.locator('#frames .zt-frame').first().waitFor();
   return page;
 }
 
@@ -111,5 +112,61 @@ describe('the avatar frames', () => {
     const page = await openArt(true);
     expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
     await page.context().close();
+  });
+});
+
+describe('the card looks', () => {
+  async function cards(reducedMotion: boolean) {
+    const page = await openArt(reducedMotion);
+    await page.evaluate(() => (window as unknown as { theme: { renderCards(): Promise<void> } }).theme.renderCards());
+    await page.locator('#cards .zt-card-look').first().waitFor();
+    const report = await page.evaluate(() => {
+      const looks = Array.from(document.querySelectorAll('#cards .zt-card-look'));
+      const borders = looks
+        .filter((look) => look.hasAttribute('data-card-border'))
+        .map((look) => {
+          const layer = look.querySelector('.zt-card-border') as HTMLElement;
+          const style = getComputedStyle(layer);
+          const paints = style.boxShadow !== 'none' || style.backgroundImage !== 'none';
+          return { id: look.getAttribute('data-card-border'), paints, animated: layer.getAnimations().length > 0 };
+        });
+      const decorations = looks
+        .filter((look) => look.hasAttribute('data-card-deco'))
+        .map((look) => {
+          const drawings = Array.from(look.querySelectorAll('.zt-card-deco svg'), (svg) => ({
+            box: svg.getAttribute('viewBox'),
+            shapes: svg.querySelectorAll('path, circle, ellipse, rect, polygon').length,
+          }));
+          return { id: look.getAttribute('data-card-deco'), drawings };
+        });
+      const ids = Array.from(document.querySelectorAll('#cards [id]'), (element) => element.id);
+      return { borders, decorations, ids, running: document.getAnimations().length };
+    });
+    await page.locator('#cards').screenshot({ path: `/tmp/h34-cards${reducedMotion ? '-still' : ''}.png` });
+    await page.context().close();
+    return report;
+  }
+
+  it('paint nine borders, the last four moving, and nine decorations on their boxes with ids of their own', async () => {
+    const report = await cards(false);
+    const first = report.borders.slice(0, 9);
+    expect(first.map((row) => row.id)).toEqual(['uni', 'degrade', 'double', 'lueur', 'dore', 'arcenciel', 'neon', 'aurore', 'comete']);
+    expect(first.map((row) => row.paints)).toEqual(Array(9).fill(true));
+    expect(first.map((row) => row.animated)).toEqual([false, false, false, false, false, true, true, true, true]);
+    const decorations = report.decorations.slice(0, 9);
+    expect(decorations).toHaveLength(9);
+    for (const row of decorations) {
+      expect(row.drawings.length, row.id ?? '').toBeGreaterThan(0);
+      for (const drawing of row.drawings) {
+        expect(['0 0 260 90', '0 0 260 60'], row.id ?? '').toContain(drawing.box);
+        expect(drawing.shapes, row.id ?? '').toBeGreaterThan(0);
+      }
+    }
+    expect(new Set(report.ids).size).toBe(report.ids.length);
+  });
+
+  it('hold still under reduced motion', async () => {
+    const report = await cards(true);
+    expect(report.running).toBe(0);
   });
 });

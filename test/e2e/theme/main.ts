@@ -2,6 +2,7 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../client/app/app.css';
+import { CardLookFrame, cardBorders, cardDecorations } from '../../../client/profile/cardLook.js';
 import { sanitizeCss } from '../../../client/profile/cssSanitizer.js';
 import { AvatarFrame, avatarFrames } from '../../../client/profile/frames.js';
 import { startTheme, themeStore } from '../../../client/profile/theme.js';
@@ -26,4 +27,25 @@ function renderFrames(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
-Object.assign(window, { theme: { started, sanitizeCss, themeStore, themePalettes, encodeThemeCode, decodeThemeCode, avatarFrames, renderFrames } });
+/** Every border and every decoration on two cards each. */
+function renderCards(): Promise<void> {
+  const host = document.createElement('div');
+  host.id = 'cards';
+  host.style.cssText = 'display:flex;flex-wrap:wrap;gap:60px 30px;padding:60px 30px;';
+  document.body.prepend(host);
+  const looks = [
+    ...cardBorders.map((row) => ({ cardBorder: row.id, cardBorderColor: '', cardDeco: '' })),
+    ...cardDecorations.map((row) => ({ cardBorder: '', cardBorderColor: '', cardDeco: row.id })),
+  ];
+  const cards = [...looks, ...looks].map((look, index) =>
+    createElement(
+      CardLookFrame,
+      { key: index, theme: look },
+      createElement('div', { className: 'zt-art-card', style: { width: 230, height: 120, borderRadius: 18, background: 'var(--zt-card)' } }),
+    ),
+  );
+  createRoot(host).render(createElement('div', { style: { display: 'contents' } }, cards));
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+Object.assign(window, { theme: { started, sanitizeCss, themeStore, themePalettes, encodeThemeCode, decodeThemeCode, avatarFrames, renderFrames, renderCards } });
