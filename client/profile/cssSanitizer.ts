@@ -31,7 +31,10 @@ export function unescapeCss(value: string): string {
 
 /** Whether one declaration could fetch something or leak text, judged on its name and value. */
 export function isBlockedDeclaration(property: string, value: string): boolean {
-  const plain = unescapeCss(value);
+  const escaped = value.includes('\\');
+  // Most declarations hold neither a call, an escape nor generated text: nothing to look at.
+  if (!escaped && !value.includes('(') && property.toLowerCase() !== 'content') return false;
+  const plain = escaped ? unescapeCss(value) : value;
   if (LOADING_CALL.test(value) || LOADING_CALL.test(plain)) return true;
   if (property.toLowerCase() === 'content' && (QUOTED_TEXT.test(plain) || GENERATED_TEXT.test(plain))) return true;
   return property.startsWith('--') && value.includes('\\');
