@@ -173,7 +173,7 @@ export function NavigationRail({ snapshot, social, voice, page, onNavigate, onPr
   const requests = social.incoming.length;
   const left = invitesLeft(invites);
   return (
-    <aside className="zt-rail">
+    <aside className="zt-rail zt-nav">
       <BrandMark className="zt-rail-brand" />
       <nav className="zt-rail-nav" aria-label={translate('Navigation principale')}>
         <NavButton id="home" label="Salles" icon={<RoomsIcon />} current={page === 'home'} onClick={() => onNavigate('home')} />

@@ -4,6 +4,8 @@ import { setErrorSender } from '../core/api.js';
 import { pushLanguageToShell, setTranslationSource } from '../core/i18n.js';
 import { appStore } from '../core/store.js';
 import '../core/ui/ui.css';
+import { applyComfort } from '../profile/comfort.js';
+import { startTheme } from '../profile/theme.js';
 import { installRoomMixins } from '../rooms/roomStore.js';
 import { AppRoot } from './AppRoot.js';
 import { DisplayErrorBoundary } from './DisplayErrorBoundary.js';
@@ -12,6 +14,9 @@ import './app.css';
 
 // The room operations join the store's before any screen uses it.
 installRoomMixins();
+// The saved look and reading comfort apply before the first paint; the background image follows.
+void startTheme();
+applyComfort();
 startFrame();
 pushLanguageToShell();
 

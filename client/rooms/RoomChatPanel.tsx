@@ -175,7 +175,7 @@ const ChatRow = memo(function ChatRow({ item, compact, member, chat, mentions, m
   const quote = item.reply ? fillReplyText(item.reply, chat) : null;
   const quoteMissing = quote ? !chat.some((other) => other.id === quote.messageId) : false;
   return (
-    <li className={`zt-chat-row${compact ? ' is-compact' : ''}${mentioned ? ' is-mention' : ''}`} data-message-id={item.id} data-mentions-me={mentioned || undefined}>
+    <li className={`zt-chat-row zt-message${compact ? ' is-compact' : ''}${mentioned ? ' is-mention' : ''}`} data-message-id={item.id} data-mentions-me={mentioned || undefined}>
       <div className="zt-chat-side">
         {compact ? (
           <time className="zt-chat-side-time" dateTime={new Date(item.ts).toISOString()}>
@@ -473,7 +473,7 @@ export function RoomChatPanel({ snapshot, active = true }: { snapshot: AppSnapsh
 
   const replyQuote = replyTarget ? replyQuoteOf(replyTarget) : null;
   return (
-    <section ref={panelRef} className="zt-chat-panel" aria-label={translate('Chat de la salle')} onDragOver={dragOver} onDrop={drop}>
+    <section ref={panelRef} className="zt-chat-panel zt-chat" aria-label={translate('Chat de la salle')} onDragOver={dragOver} onDrop={drop}>
       <header className="zt-chat-header">
         <h2>{translate('Chat de la salle')}</h2>
         <span className="zt-chat-badge" title={translate('Chiffré de bout en bout · supprimé avec la salle')}>

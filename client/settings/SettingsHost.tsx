@@ -7,6 +7,7 @@ import { translate, useLanguage } from '../core/i18n.js';
 import { appStore, type AppSnapshot } from '../core/store.js';
 import type { AccountUser } from '../core/account.js';
 import { Button, ModalDialog } from '../core/ui/index.js';
+import { AppearanceSettings } from '../profile/AppearanceSettings.js';
 import { PrivacySettings } from './PrivacySettings.js';
 import './settings.css';
 
@@ -84,6 +85,7 @@ export function SettingsHost({ snapshot, initialTab = 'profile', onClose }: Sett
             {translate('Se déconnecter')}
           </Button>
         </section>
+        {tab === 'appearance' && <AppearanceSettings />}
         {tab === 'privacy' && (
           <section className="zt-settings-privacy">
             <h3>{translate('Ta confidentialité.')}</h3>

@@ -5,9 +5,9 @@
 import type { RoomMember } from '../../common/room-protocol.js';
 import { translate } from '../core/i18n.js';
 import type { AppSnapshot } from '../core/store.js';
-import { Avatar } from '../core/ui/index.js';
 import { DisplayName } from '../profile/profile.js';
-import { ownSpeakColor, speakColorFor, speakColorStyle, useVoiceSpeakColors } from '../profile/voiceLook.js';
+import { FramedAvatar, memberFrame } from '../profile/frames.js';
+import { ownSpeakColor, speakColorFor, speakColorStyle, useVoiceLowPerformance, useVoiceSpeakColors } from '../profile/voiceLook.js';
 import type { VoiceSnapshot } from './voiceSession.js';
 
 export interface MediaFocus {
@@ -25,6 +25,7 @@ interface VoiceStageProps {
 
 export function VoiceStage({ snapshot, voice, compact, onFocus, focus }: VoiceStageProps) {
   const everyone = useVoiceSpeakColors();
+  const light = useVoiceLowPerformance();
   const own = ownSpeakColor(snapshot);
   const shown = snapshot.members.filter((member: RoomMember) => !(focus && focus.kind !== 'screen' && focus.userId === String(member.userId)));
   return (
@@ -40,7 +41,7 @@ export function VoiceStage({ snapshot, voice, compact, onFocus, focus }: VoiceSt
             aria-label={member.name}
             onClick={() => onFocus({ kind: 'profile', userId: String(member.userId) })}
           >
-            <Avatar name={member.name} src={member.avatarUrl ?? undefined} size={compact ? 40 : 72} />
+            <FramedAvatar frame={memberFrame(member)} live={!light} name={member.name} src={member.avatarUrl ?? undefined} size={compact ? 40 : 72} />
             <span className="zt-voice-tile-name">
               <DisplayName user={member} />
             </span>

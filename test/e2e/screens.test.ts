@@ -142,4 +142,33 @@ describe('every built screen', () => {
     await page.getByTestId('live-room-card').first().waitFor();
     await check(page, `home-in-room-${size}`);
   });
+
+  const THEMED = (['cosmos', 'soleil', 'brume'] as const).flatMap((base) => SIZES.map(([language, viewport]) => [base, language, viewport] as const));
+  it.each(THEMED)('fits in the %s theme (%s, %o)', async (base, language, viewport) => {
+    await mkdir(SHOTS, { recursive: true });
+    const size = `${base}-${language}-${viewport.width}x${viewport.height}`;
+    const page = await open(language, viewport, true);
+    await page.context().addInitScript((chosen) => {
+      if (localStorage.getItem('ambertide.appearance') === null) localStorage.setItem('ambertide.appearance', JSON.stringify({ base: chosen }));
+    }, base);
+    await page.reload();
+    await page.locator('.zt-backup-dialog').waitFor();
+    await keepPhrase(page);
+    await page.getByTestId('live-rooms').waitFor();
+    expect(await page.evaluate(() => document.documentElement.dataset.ztTheme)).toBe(base);
+    await check(page, `theme-home-${size}`);
+    await page.locator('.zt-rail-settings:visible, .zt-rail-settings-compact:visible').first().click();
+    await page.locator('.zt-settings-tab[data-tab="appearance"]').click();
+    await page.locator('.zt-appearance').waitFor();
+    await check(page, `theme-appearance-base-${size}`);
+    await page.locator('.zt-appearance-tab').nth(1).click();
+    await check(page, `theme-appearance-create-${size}`);
+    await page.locator('.zt-appearance-tab').nth(2).click();
+    await check(page, `theme-appearance-css-${size}`);
+    await page.keyboard.press('Escape');
+    await page.click('[data-nav="home"]');
+    await page.locator('.zt-home-create button[type="submit"]').click();
+    await page.locator('.zt-room').waitFor();
+    await check(page, `theme-room-${size}`);
+  });
 });

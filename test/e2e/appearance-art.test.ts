@@ -1,0 +1,172 @@
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, ROOT, stopAll, tempFolder } from './fixture.js';
+
+const ORIGIN = 'http://art.localhost';
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+let browser: Browser;
+let folder: string;
+
+beforeAll(async () => {
+  folder = await tempFolder('appearance-art');
+  await build({
+    configFile: false,
+    root: join(ROOT, 'test', 'e2e', 'theme'),
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: folder, emptyOutDir: true, sourcemap: false, target: 'es2023' },
+  });
+  browser = await launchBrowser();
+});
+afterAll(stopAll);
+
+async function openArt(reducedMotion = false): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 880 }, reducedMotion: reducedMotion ? 'reduce' : 'no-preference' });
+  await context.route(`${ORIGIN}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const file = normalize(join(folder, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(folder)) return route.fulfill({ status: 404 });
+    const body = await readFile(file).catch(() => null);
+    return body ? route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body }) : route.fulfill({ status: 404 });
+  });
+  const page = await context.newPage();
+  await page.goto(`${ORIGIN}/`);
+  await page.waitForFunction(() => 'theme' in window);
+  await page.evaluate(() => (window as unknown as { theme: { renderFrames(): Promise<void> } }).theme.renderFrames());
+  await page.locator('#frames .zt-frame').first().waitFor();
+  return page;
+}
+
+const EXPECTED_ORDER = ['or', 'bulles', 'neon', 'feuillage', 'perles', 'vitrail', 'sakura', 'fleurs', 'aurore', 'galaxie', 'electrique', 'dentelle', 'enso'];
+const CLASS_COUNTS: Record<string, Record<string, number>> = {
+  or: { 'fx-spin': 1, 'fx-twinkle': 5 },
+  bulles: { 'fx-foam': 12, 'fx-rise': 11 },
+  neon: { 'fx-flicker': 1 },
+  feuillage: { 'fx-leaf': 48, 'fx-twinkle': 3 },
+  perles: {},
+  vitrail: {},
+  sakura: {},
+};
+
+describe('the avatar frames', () => {
+  it('are thirteen in order, each inside its box, clear of the photo, with their motions and ids of their own', async () => {
+    const page = await openArt();
+    const report = await page.evaluate(async () => {
+      const frames = (window as unknown as { theme: { avatarFrames: Array<{ id: string; animated: boolean; svg: string }> } }).theme.avatarFrames;
+      const results = [];
+      for (const frame of frames) {
+        const tile = document.querySelector(`.zt-art-tile[data-id="${frame.id}"] svg`) as SVGSVGElement;
+        const box = tile.getBBox();
+        // The photo disc (radius 36 of the 120 box) drawn alone on a canvas: how much of it the art covers.
+        const markup = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="240" height="240">${frame.svg.replace(/FID/g, 'x')}</svg>`;
+        const image = new Image();
+        image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = 240;
+        canvas.height = 240;
+        const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+        context.drawImage(image, 0, 0);
+        const pixels = context.getImageData(0, 0, 240, 240).data;
+        let inside = 0;
+        let covered = 0;
+        for (let y = 0; y < 240; y += 1) {
+          for (let x = 0; x < 240; x += 1) {
+            if ((x + 0.5 - 120) ** 2 + (y + 0.5 - 120) ** 2 > 72 ** 2) continue;
+            inside += 1;
+            if ((pixels[(y * 240 + x) * 4 + 3] ?? 0) > 16) covered += 1;
+          }
+        }
+        const classes: Record<string, number> = {};
+        for (const element of Array.from(tile.querySelectorAll('[class]'))) {
+          for (const name of Array.from(element.classList)) if (name.startsWith('fx-')) classes[name] = (classes[name] ?? 0) + 1;
+        }
+        results.push({ id: frame.id, animated: frame.animated, box: [box.x, box.y, box.x + box.width, box.y + box.height], uncovered: 1 - covered / inside, classes });
+      }
+      const ids = Array.from(document.querySelectorAll('#frames [id]'), (element) => element.id);
+      const running = document.getAnimations().length;
+      return { results, ids, running };
+    });
+    expect(report.results.map((row) => row.id)).toEqual(EXPECTED_ORDER);
+    for (const row of report.results) {
+      expect(row.box[0], row.id).toBeGreaterThanOrEqual(-12);
+      expect(row.box[1], row.id).toBeGreaterThanOrEqual(-12);
+      expect(row.box[2], row.id).toBeLessThanOrEqual(132);
+      expect(row.box[3], row.id).toBeLessThanOrEqual(132);
+      expect(row.uncovered, row.id).toBeGreaterThanOrEqual(0.9);
+      expect(row.animated, row.id).toBe(Object.keys(row.classes).length > 0);
+      if (CLASS_COUNTS[row.id]) expect(row.classes, row.id).toEqual(CLASS_COUNTS[row.id]);
+    }
+    expect(report.ids.length).toBeGreaterThan(0);
+    expect(new Set(report.ids).size).toBe(report.ids.length);
+    expect(report.running).toBeGreaterThan(0);
+    await page.locator('#frames').screenshot({ path: '/tmp/h34-frames.png' });
+    await page.context().close();
+  });
+
+  it('hold still under reduced motion and when drawn still', async () => {
+    const page = await openArt(true);
+    expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe('the card looks', () => {
+  async function cards(reducedMotion: boolean) {
+    const page = await openArt(reducedMotion);
+    await page.evaluate(() => (window as unknown as { theme: { renderCards(): Promise<void> } }).theme.renderCards());
+    await page.locator('#cards .zt-card-look').first().waitFor();
+    const report = await page.evaluate(() => {
+      const looks = Array.from(document.querySelectorAll('#cards .zt-card-look'));
+      const borders = looks
+        .filter((look) => look.hasAttribute('data-card-border'))
+        .map((look) => {
+          const layer = look.querySelector('.zt-card-border') as HTMLElement;
+          const style = getComputedStyle(layer);
+          const paints = style.boxShadow !== 'none' || style.backgroundImage !== 'none';
+          return { id: look.getAttribute('data-card-border'), paints, animated: layer.getAnimations().length > 0 };
+        });
+      const decorations = looks
+        .filter((look) => look.hasAttribute('data-card-deco'))
+        .map((look) => {
+          const drawings = Array.from(look.querySelectorAll('.zt-card-deco svg'), (svg) => ({
+            box: svg.getAttribute('viewBox'),
+            shapes: svg.querySelectorAll('path, circle, ellipse, rect, polygon').length,
+          }));
+          return { id: look.getAttribute('data-card-deco'), drawings };
+        });
+      const ids = Array.from(document.querySelectorAll('#cards [id]'), (element) => element.id);
+      return { borders, decorations, ids, running: document.getAnimations().length };
+    });
+    await page.locator('#cards').screenshot({ path: `/tmp/h34-cards${reducedMotion ? '-still' : ''}.png` });
+    await page.context().close();
+    return report;
+  }
+
+  it('paint nine borders, the last four moving, and nine decorations on their boxes with ids of their own', async () => {
+    const report = await cards(false);
+    const first = report.borders.slice(0, 9);
+    expect(first.map((row) => row.id)).toEqual(['uni', 'degrade', 'double', 'lueur', 'dore', 'arcenciel', 'neon', 'aurore', 'comete']);
+    expect(first.map((row) => row.paints)).toEqual(Array(9).fill(true));
+    expect(first.map((row) => row.animated)).toEqual([false, false, false, false, false, true, true, true, true]);
+    const decorations = report.decorations.slice(0, 9);
+    expect(decorations).toHaveLength(9);
+    for (const row of decorations) {
+      expect(row.drawings.length, row.id ?? '').toBeGreaterThan(0);
+      for (const drawing of row.drawings) {
+        expect(['0 0 260 90', '0 0 260 60'], row.id ?? '').toContain(drawing.box);
+        expect(drawing.shapes, row.id ?? '').toBeGreaterThan(0);
+      }
+    }
+    expect(new Set(report.ids).size).toBe(report.ids.length);
+  });
+
+  it('hold still under reduced motion', async () => {
+    const report = await cards(true);
+    expect(report.running).toBe(0);
+  });
+});
