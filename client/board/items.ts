@@ -93,7 +93,7 @@ export function clampCoord(value: unknown, min = -COORD_LIMIT, max = COORD_LIMIT
 }
 
 /** An own data property, read without running getters or climbing the prototype chain. */
-function own(record: object, key: string): unknown {
+function own(record: object, key: string | number): unknown {
   const descriptor = Object.getOwnPropertyDescriptor(record, key);
   return descriptor && 'value' in descriptor ? descriptor.value : undefined;
 }
@@ -109,7 +109,7 @@ function points(value: unknown): number[] | undefined {
     return undefined;
   const out: number[] = [];
   for (let i = 0; i < value.length; i += 1) {
-    const point = clampCoord(own(value, String(i)));
+    const point = clampCoord(own(value, i));
     if (point === undefined) return undefined;
     out.push(point);
   }

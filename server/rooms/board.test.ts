@@ -182,8 +182,13 @@ describe('drawing rights', () => {
     board.b.send({ t: 'board-perm', activityId: board.activityId, mode: 'host', drawers: [] });
     expect(await board.b.next('error', board.b.frames.length)).toEqual({ t: 'error', error: BOARD_MESSAGES.notOwner });
     board.a.send({ t: 'board-perm', activityId: board.activityId, mode: 'chosen', drawers: [board.ids.c], background: 'white' });
-    const view = await board.c.next('room', seen);
-    const entry = (view.activityCatalog as Array<Record<string, unknown>>).find((activity) => activity.id === board.activityId);
+    // Views from earlier joins and leaves may still be on their way: wait for the one after the change.
+    let entry: Record<string, unknown> | undefined;
+    for (let after = seen; entry?.boardMode !== 'chosen'; ) {
+      const view = await board.c.next('room', after);
+      after = board.c.frames.indexOf(view) + 1;
+      entry = (view.activityCatalog as Array<Record<string, unknown>>).find((activity) => activity.id === board.activityId);
+    }
     expect(entry).toMatchObject({ boardMode: 'chosen', drawers: [board.ids.c], boardBackground: 'white' });
   });
 });
