@@ -107,11 +107,12 @@ const lineSize = (value: unknown) => clampCoord(value, 1, 60) ?? 4;
 function points(value: unknown): number[] | undefined {
   if (!Array.isArray(value) || value.length < 2 || value.length > MAX_POINT_NUMBERS || value.length % 2 !== 0)
     return undefined;
-  const out: number[] = [];
+  const out = new Array<number>(value.length);
   for (let i = 0; i < value.length; i += 1) {
-    const point = clampCoord(own(value, i));
+    // A hole would be read from the prototype: only own elements count.
+    const point = Object.hasOwn(value, i) ? clampCoord(value[i]) : undefined;
     if (point === undefined) return undefined;
-    out.push(point);
+    out[i] = point;
   }
   return out;
 }
