@@ -67,9 +67,12 @@ async function bareReader(origin: string, token: string, code: string, activityI
   await socket.opened;
   socket.send({ t: 'join', token, code, voiceE2EE: 1 });
   await socket.next('joined');
+  // Every view from the join on is looked at: the one that lists this socket may come at once.
+  let after = socket.frames.length;
   socket.send({ t: 'activity', kind: 'board', action: 'join', activityId });
   for (;;) {
-    const view = await socket.view();
+    const view = await socket.next('room', after);
+    after = socket.frames.indexOf(view) + 1;
     const catalog = (view.activityCatalog ?? []) as Array<{ id: string; participants: string[] }>;
     if (catalog.some((entry) => entry.id === activityId && entry.participants.map(String).includes(id)))
       break;

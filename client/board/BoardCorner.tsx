@@ -24,9 +24,12 @@ export interface BoardCornerProps {
   frame: RefObject<HTMLElement | null>;
   onClearAsk: () => void;
   members: readonly RoomMember[];
+  /** The open menu, held by the board so that Escape and a tool change close it. */
+  menu: CornerMenu;
+  onMenu: (menu: CornerMenu) => void;
 }
 
-type Menu = 'follow' | 'settings' | null;
+export type CornerMenu = 'follow' | 'settings' | null;
 
 function Toggle<T extends string>({
   label,
@@ -71,9 +74,10 @@ export function BoardCorner({
   light,
   frame,
   onClearAsk,
+  menu,
+  onMenu: setMenu,
 }: BoardCornerProps) {
-  const [menu, setMenu] = useState<Menu>(null);
-  const close = useCallback(() => setMenu(null), []);
+  const close = useCallback(() => setMenu(null), [setMenu]);
   const ref = useOutsidePress(menu !== null, close);
   const [fullscreen, setFullscreen] = useState(
     () => typeof document !== 'undefined' && document.fullscreenElement !== null,

@@ -7,7 +7,7 @@ import type { RoomActivity, RoomMember } from '../../common/room-protocol.js';
 import { translate, useLanguage } from '../core/i18n.js';
 import { appStore } from '../core/store.js';
 import { ConfirmDialog } from '../core/ui/index.js';
-import { BoardCorner } from './BoardCorner.js';
+import { BoardCorner, type CornerMenu } from './BoardCorner.js';
 import { boardSync as pageBoardSync, type BoardSync } from './boardSync.js';
 import { boardClipboard, copyToBoardClipboard, nextPaste } from './clipboard.js';
 import { BoardEditor, saveEditor, type EditorState } from './editor.js';
@@ -153,6 +153,7 @@ export function WhiteboardScreen({
   const [pattern, setPattern] = useState<Pattern>(sheet ? 'plain' : 'dots');
   const [recent, setRecent] = useState<string[]>([]);
   const [flyout, setFlyout] = useState<Family | 'color' | null>(null);
+  const [cornerMenu, setCornerMenu] = useState<CornerMenu>(null);
   const [confirmClear, setConfirmClear] = useState(false);
   const closeFlyout = useCallback(() => setFlyout(null), []);
   const topRef = useOutsidePress(flyout === 'color', closeFlyout);
@@ -504,6 +505,7 @@ export function WhiteboardScreen({
     const s = stateRef.current;
     const family = familyOf(tool);
     setFlyout(null);
+    setCornerMenu(null);
     setState({
       ...s,
       tool,
@@ -636,11 +638,6 @@ export function WhiteboardScreen({
       removeSelection();
       return;
     }
-    if (event.key === 'Escape') {
-      setFlyout(null);
-      setState({ ...s, selection: [] });
-      return;
-    }
     if (!mod && !event.altKey && TOOL_KEYS[key]) {
       event.preventDefault();
       chooseTool(TOOL_KEYS[key]);
@@ -668,6 +665,13 @@ export function WhiteboardScreen({
       ref={frameRef}
       className={`zt-board${light ? ' is-light' : ''}${sheet ? ' is-sheet' : ''}`}
       data-variant={variant}
+      onKeyDown={(event) => {
+        // Escape reaches here from the drawing area and from the bars and menus around it.
+        if (event.key !== 'Escape' || isTyping(event.target)) return;
+        setFlyout(null);
+        setCornerMenu(null);
+        if (stateRef.current.selection.length > 0) setState({ ...stateRef.current, selection: [] });
+      }}
     >
       <div
         ref={areaRef}
@@ -1018,6 +1022,8 @@ export function WhiteboardScreen({
           light={light}
           frame={frameRef}
           onClearAsk={() => setConfirmClear(true)}
+          menu={cornerMenu}
+          onMenu={setCornerMenu}
         />
       )}
 

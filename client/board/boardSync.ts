@@ -262,8 +262,11 @@ export class BoardSync {
     this.changed(true);
   }
 
-  /** Seals and sends one payload, in parts when long; true when every piece went out. */
-  send(payload: BoardPayload, to?: readonly string[]): Promise<boolean> {
+  /**
+   * Seals and sends one payload, in parts when long; true when every piece went out. `text` is the
+   * payload's JSON text, when the caller has already made it.
+   */
+  send(payload: BoardPayload, to?: readonly string[], text = JSON.stringify(payload)): Promise<boolean> {
     const activityId = this.activityId;
     const room = this.deps.store.room();
     const local = ['add', 'del', 'upd', 'live', 'clear'].includes(payload.k);
@@ -271,7 +274,6 @@ export class BoardSync {
       return Promise.resolve(false);
     const addressed = to ? [...new Set(to.map(String))] : undefined;
     const recipients = addressed ? [...new Set([...addressed, this.me])] : this.participants();
-    const text = JSON.stringify(payload);
     const pieces = cutText(text);
     if (pieces.length > MAX_PARTS) return Promise.resolve(false);
     const cid = pieces.length > 1 ? this.deps.newId() : '';
@@ -279,6 +281,8 @@ export class BoardSync {
     const job = this.queue.then(async () => {
       try {
         for (let i = 0; i < pieces.length; i += 1) {
+          // Each part leaves before the next is sealed, so the receiver opens them while we seal.
+          if (i > 0) await nextTask();
           if (this.activityId !== activityId || this.deps.store.room() !== room) return false;
           const piece = pieces.length > 1 ? { k: 'part', cid, i, n: pieces.length, d: pieces[i] } : payload;
           const envelope = await this.deps.encrypt(piece, context, recipients);
@@ -574,10 +578,14 @@ export class BoardSync {
     const groups = snapshotGroups(items);
     const sid = groups.length > 1 ? this.deps.newId() : undefined;
     groups.forEach((group, seq) => {
-      const payload: BoardPayload = { k: 'snap', items: group };
+      const payload: BoardPayload = { k: 'snap', items: group.items };
       if (seq === 0 && extra) payload.extra = extra;
       if (sid) Object.assign(payload, { sid, seq, of: groups.length });
-      void this.send(payload, [asker]);
+      // The items' text is already made: only the payload's own fields are added around it.
+      const { items: _items, ...fields } = payload;
+      const rest = JSON.stringify(fields);
+      const text = `{"items":[${group.texts.join(',')}]${rest === '{}' ? '' : `,${rest.slice(1, -1)}`}}`;
+      void this.send(payload, [asker], text);
     });
   }
 
@@ -728,21 +736,37 @@ function copy<T extends BoardItem>(item: T): T {
 }
 
 /** The snapshot's items cut so that each `snap` payload's JSON stays within one payload of ≤ 200 parts. */
-function snapshotGroups(items: readonly BoardItem[]): BoardItem[][] {
-  const groups: BoardItem[][] = [[]];
+function snapshotGroups(items: readonly BoardItem[]): Array<{ items: BoardItem[]; texts: string[] }> {
+  const groups: Array<{ items: BoardItem[]; texts: string[] }> = [{ items: [], texts: [] }];
   // Room for the payload's own fields and the extra riding on the first one.
   let chars = 0;
   const budget = SNAP_CHARS - 100_000;
   for (const item of items) {
-    const size = JSON.stringify(item).length + 1;
-    if (chars + size > budget && groups.at(-1)!.length > 0) {
-      groups.push([]);
+    const text = JSON.stringify(item);
+    const size = text.length + 1;
+    if (chars + size > budget && groups.at(-1)!.items.length > 0) {
+      groups.push({ items: [], texts: [] });
       chars = 0;
     }
-    groups.at(-1)!.push(item);
+    groups.at(-1)!.items.push(item);
+    groups.at(-1)!.texts.push(text);
     chars += size;
   }
   return groups;
+}
+
+/** Resolves on a later turn of the event loop, once sockets have had their turn. */
+function nextTask(): Promise<void> {
+  const immediate = (globalThis as { setImmediate?: (run: () => void) => unknown }).setImmediate;
+  return new Promise((resolve) => {
+    if (immediate) return void immediate(resolve);
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 /** The page's synchroniser, on the page's store and encryption manager. */

@@ -177,6 +177,21 @@ describe('sanitizeBoardItem', () => {
     const clean = sanitizeBoardItem(polluted, 'a');
     expect(clean && Object.getPrototypeOf(clean)).toBe(Object.prototype);
     expect(clean).not.toHaveProperty('polluted');
+    // Points are own elements only: a hole is not read through the prototype, a throwing one gives nothing.
+    const holed = [1, 2, 3, 4];
+    delete holed[1];
+    const throwingPoint = Object.defineProperty([1, 2], 1, {
+      get: () => {
+        throw new Error('boom');
+      },
+    });
+    Object.defineProperty(Array.prototype, 1, { value: 5, configurable: true, writable: true });
+    try {
+      expect(sanitizeBoardItem(stroke({ pts: holed }), 'a')).toBeUndefined();
+    } finally {
+      delete (Array.prototype as unknown as Record<number, unknown>)[1];
+    }
+    expect(sanitizeBoardItem(stroke({ pts: throwingPoint }), 'a')).toBeUndefined();
     const pts = [1, 2];
     const copy = sanitizeBoardItem(stroke({ pts }), 'a');
     expect(copy?.type === 'stroke' && copy.pts).toEqual(pts);

@@ -93,7 +93,7 @@ export function clampCoord(value: unknown, min = -COORD_LIMIT, max = COORD_LIMIT
 }
 
 /** An own data property, read without running getters or climbing the prototype chain. */
-function own(record: object, key: string): unknown {
+function own(record: object, key: string | number): unknown {
   const descriptor = Object.getOwnPropertyDescriptor(record, key);
   return descriptor && 'value' in descriptor ? descriptor.value : undefined;
 }
@@ -107,11 +107,12 @@ const lineSize = (value: unknown) => clampCoord(value, 1, 60) ?? 4;
 function points(value: unknown): number[] | undefined {
   if (!Array.isArray(value) || value.length < 2 || value.length > MAX_POINT_NUMBERS || value.length % 2 !== 0)
     return undefined;
-  const out: number[] = [];
+  const out = new Array<number>(value.length);
   for (let i = 0; i < value.length; i += 1) {
-    const point = clampCoord(own(value, String(i)));
+    // A hole would be read from the prototype: only own elements count.
+    const point = Object.hasOwn(value, i) ? clampCoord(value[i]) : undefined;
     if (point === undefined) return undefined;
-    out.push(point);
+    out[i] = point;
   }
   return out;
 }

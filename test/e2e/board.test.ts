@@ -293,6 +293,11 @@ describe('the whiteboard', () => {
     const box = await canvasBox(bob);
     await bob.mouse.move(box.x + 500, box.y + 500);
     await bob.mouse.move(box.x + 520, box.y + 520);
+    // Escape closes the corner menus as well as the tool flyouts.
+    await alice.getByRole('button', { name: 'Suivre…' }).click();
+    await alice.getByRole('menuitem', { name: 'Bob' }).waitFor();
+    await alice.keyboard.press('Escape');
+    await alice.getByRole('menuitem', { name: 'Bob' }).waitFor({ state: 'detached' });
     await alice.getByRole('button', { name: 'Suivre…' }).click();
     await alice.getByRole('menuitem', { name: 'Bob' }).click();
     await alice.getByRole('button', { name: 'Tu suis Bob' }).waitFor();
