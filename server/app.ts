@@ -38,6 +38,7 @@ import { nicknameRoutes } from './routes/nicknames.js';
 import { friendRoutes } from './routes/friends.js';
 import { officialRoutes } from './routes/official.js';
 import { gifRoutes } from './routes/gifs.js';
+import { profileRoutes } from './routes/profiles.js';
 
 export const ROUTE_MODULES: readonly RouteModule[] = [
   healthRoutes,
@@ -53,6 +54,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   friendRoutes,
   officialRoutes,
   gifRoutes,
+  profileRoutes,
   linkRoutes,
 ];
 

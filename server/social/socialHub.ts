@@ -111,12 +111,14 @@ export class SocialHub {
     this.pushPresence(userId);
   }
 
+  /** A person who chose to appear offline is shown as offline, with no room or game. */
   presence(userId: number, status?: string): Omit<PresenceEvent, 't' | 'userId'> {
-    const online = this.online(userId);
+    const chosen = status ?? this.accounts.byId(userId)?.presence_status ?? 'online';
+    const online = this.online(userId) && chosen !== 'offline';
     const state = online ? this.states.get(userId) : undefined;
     return {
       online,
-      presence: online ? (status ?? this.accounts.byId(userId)?.presence_status ?? 'online') : 'offline',
+      presence: online ? chosen : 'offline',
       activity: state?.activity ?? null,
       playing: state?.playing ?? null,
       lastSeenAt: online ? null : this.friends.lastSeen(userId),
