@@ -39,6 +39,7 @@ import { friendRoutes } from './routes/friends.js';
 import { officialRoutes } from './routes/official.js';
 import { gifRoutes } from './routes/gifs.js';
 import { profileRoutes } from './routes/profiles.js';
+import { mediaRoutes } from './routes/media.js';
 
 export const ROUTE_MODULES: readonly RouteModule[] = [
   healthRoutes,
@@ -55,6 +56,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   officialRoutes,
   gifRoutes,
   profileRoutes,
+  mediaRoutes,
   linkRoutes,
 ];
 

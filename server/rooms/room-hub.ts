@@ -104,6 +104,19 @@ interface RoomHubOptions {
   chat?: RoomChat;
   /** A room got its first member (`live` true, that member) or lost its last one. */
   onLiveChange?: (room: { code: string; name: string; visibility: string; userId: number }, live: boolean) => void;
+  /** A member's look as others may see it (name, picture, styles); none until profiles are mounted. */
+  lookOf?: (userId: number) => MemberLook | null;
+}
+
+/** What a member's record shows of their profile. */
+export interface MemberLook {
+  displayName: string;
+  avatarUrl: string | null;
+  nameStyle: Record<string, unknown>;
+  profileTheme: Record<string, unknown>;
+  profileBackgroundUrl: string | null;
+  voiceProfileBackground: boolean;
+  voiceSpeakColor: string | null;
 }
 
 export class RoomRefusal extends Error {}
@@ -120,10 +133,12 @@ export class RoomHub {
   private readonly friendsOf: (userId: number) => readonly number[];
   private readonly chat: RoomChat | null;
   private readonly onLiveChange: NonNullable<RoomHubOptions['onLiveChange']>;
+  private readonly lookOf: NonNullable<RoomHubOptions['lookOf']>;
 
   constructor(options: RoomHubOptions) {
     this.chat = options.chat ?? null;
     this.onLiveChange = options.onLiveChange ?? (() => undefined);
+    this.lookOf = options.lookOf ?? (() => null);
     this.store = options.store;
     this.accounts = options.accounts;
     this.now = options.now;
@@ -167,6 +182,29 @@ export class RoomHub {
       forcedMuted: false,
       grace: null,
     };
+  }
+
+  /**
+   * A member's profile changed: their name follows in every live room they are in, and those
+   * rooms get fresh views. Returns the ids of everyone in those rooms.
+   */
+  profileChanged(userId: number): number[] {
+    const user = this.accounts.byId(userId);
+    const reached = new Set<number>();
+    for (const room of this.rooms.values()) {
+      const member = room.members.get(userId);
+      if (!member) continue;
+      if (user) member.name = user.display_name;
+      for (const other of room.members.keys()) reached.add(other);
+      this.broadcast(room);
+    }
+    return [...reached];
+  }
+
+  /** Whether two people are members of the same live room. */
+  sharesRoom(a: number, b: number): boolean {
+    for (const room of this.rooms.values()) if (room.members.has(a) && room.members.has(b)) return true;
+    return false;
   }
 
   liveRoomOf(code: string): LiveRoom | undefined {
@@ -374,6 +412,7 @@ export class RoomHub {
   // ---- views ----
 
   private memberRecord(member: LiveMember): RoomMember {
+    const look = this.lookOf(member.userId);
     return {
       id: `u${member.userId}`,
       userId: text(member.userId),
@@ -382,6 +421,7 @@ export class RoomHub {
       avatarUrl: null,
       nameStyle: {},
       voiceSpeakColor: null,
+      ...look,
       voice: member.voice,
       muted: member.muted,
       forcedMuted: member.forcedMuted,
