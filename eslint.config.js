@@ -51,13 +51,13 @@ const ALLOWED = [
   [/^client\/rooms\//, /^client\/social\/socialClient\.js$/, 'a mention in a message opens that person’s profile, which the social client opens'],
   [/^client\/rooms\//, /^client\/social\/(uploadStore|attachments)\.js$/, 'the chat panel lists, sends and shows file attachments through the upload store and its views'],
   [/^client\/rooms\//, /^client\/social\/conversationUtils\.js$/, 'the group and forward dialogs name a conversation as the social area names it'],
-  [/^client\/rooms\//, /^client\/profile\/profile\.js$/, 'chat rows and group members show names drawn in each person’s name style'],
+  [/^client\/rooms\//, /^client\/profile\/DisplayName\.js$/, 'chat rows and group members show names drawn in each person’s name style'],
   [/^client\/social\//, /^client\/rooms\/(chatAttachments|RoomChatPanel)\.js$/, 'pending files get the chat’s cleaned names and are added the way every composer adds them'],
   [/^client\/rooms\//, /^client\/(voice|listening|board|games)\//, 'the room screen hosts the voice stage, the listening and board stages and the games in its slots'],
   [/^client\/rooms\//, /^client\/profile\/(identity|voiceLook)\.js$/, 'room tiles and viewer lists show avatars that open profiles, in each person’s speaking colour'],
   [/^client\/rooms\//, /^client\/social\/roomInvites\.js$/, 'the invite dialog sends room invitations through the social area'],
   [/^client\/rooms\//, /^client\/settings\/SettingsHost\.js$/, 'the room screen opens the audio settings'],
-  [/^client\/voice\//, /^client\/profile\/(profile|voiceLook)\.js$/, 'voice tiles show styled names in each person’s speaking colour'],
+  [/^client\/voice\//, /^client\/profile\/(DisplayName|voiceLook)\.js$/, 'voice tiles show styled names in each person’s speaking colour'],
   [/^client\/(board|games)\//, /^client\/rooms\/(activityKinds|ActivityIcon)\.js$/, 'board screens name and draw their activity kind as the room names it'],
   [/^client\/games\//, /^client\/board\/BoardPlaceholder\.js$/, 'games are played on the board and share its screen frame'],
   [/^client\/listening\/.*\.test\.ts$/, /^client\/rooms\/testing\//, 'the music operations are tested on a store in a room, built as the rooms area builds one'],
@@ -65,6 +65,9 @@ const ALLOWED = [
   [/^client\/profile\//, /^client\/social\/socialClient\.js$/, 'a person’s row opens their profile card, and the card’s friendship and block buttons are the social client’s'],
   [/^client\/settings\//, /^client\/social\/official\.js$/, 'the privacy tab’s announcements switch is the official channel’s setting'],
   [/^client\/social\//, /^client\/profile\/identity\.js$/, 'conversation rows and menus show people as the profiles area draws them'],
+  [/^client\/profile\//, /^client\/social\/nicknames\.js$/, 'the profile card sets the private nickname the social area keeps'],
+  [/^client\/profile\//, /^client\/settings\/autoAway\.js$/, 'choosing a presence first clears the automatic away of the settings'],
+  [/^client\/settings\//, /^client\/profile\/(ProfileSettings|voiceCards)\.js$/, 'the profile tab holds the profile editor and the audio tab the voice look switches'],
 ];
 
 /** The project root of a file: the nearest folder above it holding an ESLint config, as ESLint looks it up. */

@@ -6,7 +6,7 @@ import type { RoomMember } from '../../common/room-protocol.js';
 import { translate } from '../core/i18n.js';
 import type { AppSnapshot } from '../core/store.js';
 import { Avatar } from '../core/ui/index.js';
-import { DisplayName } from '../profile/profile.js';
+import { DisplayName } from '../profile/DisplayName.js';
 import { ownSpeakColor, speakColorFor, speakColorStyle, useVoiceSpeakColors } from '../profile/voiceLook.js';
 import type { VoiceSnapshot } from './voiceSession.js';
 
