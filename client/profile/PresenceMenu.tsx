@@ -97,7 +97,7 @@ export function PresenceMenu({ user: given, compact = false, avatar = false, wit
         aria-expanded={open}
         onClick={() => setOpen((held) => !held)}
       >
-        {avatar ? <Avatar name={user?.displayName ?? '?'} src={user?.avatarUrl ?? undefined} size={compact ? 28 : 32} presence={current} /> : <span className="zt-presence-dot" data-presence={current} aria-hidden="true" />}
+        {avatar ? <Avatar name={user?.displayName ?? '?'} src={user?.avatarUrl ?? undefined} size={compact ? 28 : 32} presence={current} /> : <span className="zt-presence-swatch" data-presence={current} aria-hidden="true" />}
         {!compact && !avatar && <span>{children ?? label}</span>}
       </button>
       {open &&
@@ -113,7 +113,7 @@ export function PresenceMenu({ user: given, compact = false, avatar = false, wit
           >
             {presenceStatuses.map((status) => (
               <button key={status} type="button" role="menuitemradio" aria-checked={status === current} disabled={busy} onClick={() => void choose(status)}>
-                <span className="zt-presence-dot" data-presence={status} aria-hidden="true" />
+                <span className="zt-presence-swatch" data-presence={status} aria-hidden="true" />
                 <span className="zt-presence-menu-text">
                   <span>{translate(LABELS[status].label)}</span>
                   {LABELS[status].notes.map((note) => (

@@ -5,8 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { reportReasons, type Profile } from '../../common/profileRecords.js';
-import { encryptionManager } from '../core/encryption.js';
-import { translate, useLanguage } from '../core/i18n.js';
+import { currentLanguage, translate, useLanguage } from '../core/i18n.js';
 import { onPageEvent, dispatchPageEvent } from '../core/pageEvents.js';
 import { appStore, useAppStore } from '../core/store.js';
 import { Button, ConfirmDialog, ModalDialog, TextInput } from '../core/ui/index.js';
@@ -168,7 +167,7 @@ export function KeyFingerprintDialog({ userId, name, onClose }: { userId: string
   const [state, setState] = useState<{ fingerprint?: string; error?: string }>({});
   useEffect(() => {
     let live = true;
-    encryptionManager.fingerprint(userId).then(
+    import('../core/encryption.js').then(({ encryptionManager }) => encryptionManager.fingerprint(userId)).then(
       (fingerprint) => live && setState({ fingerprint }),
       (failure: unknown) => live && setState({ error: messageOf(failure) }),
     );
@@ -364,7 +363,7 @@ export function UserProfileModal({ userId, anchor = null, onClose }: { userId: s
           <ProfileBio text={shown.statusText} />
           {since && (
             <p className="zt-profile-since">
-              {translate('Membre depuis le')} {new Date(since).toLocaleDateString(undefined, { day: 'numeric', month: 'long', year: 'numeric' })}
+              {translate('Membre depuis le')} {new Date(since).toLocaleDateString(currentLanguage(), { day: 'numeric', month: 'long', year: 'numeric' })}
             </p>
           )}
         </ProfileCard>

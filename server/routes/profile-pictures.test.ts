@@ -114,6 +114,7 @@ describe('badges', () => {
     const bob = person('bob');
     const put = (path: string, body: unknown) => service.api<{ badges: Array<Record<string, unknown>> }>(path, { method: 'PUT', token: alice.token, body });
     expect((await put('/profile/badges/deaf', { shown: true })).body.badges.map((b) => b.id)).toEqual(['deaf']);
+    expect((await put('/profile/badges/pride', { shown: true })).body.badges).toContainEqual(expect.objectContaining({ id: 'pride' }));
     expect((await put('/profile/badges/pride', { shown: true, variant: 'bi' })).body.badges).toContainEqual(expect.objectContaining({ id: 'pride', name: 'Fierté', variant: 'bi' }));
     await service.dev('/dev/badges/grant', { userId: alice.id, badgeId: 'beta' });
     expect((await put('/profile/badges/beta/visibility', { shown: false })).status).toBe(200);

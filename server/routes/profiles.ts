@@ -40,7 +40,7 @@ export const PROFILE_MESSAGES = {
 const idParams = z.object({ userId: z.string().regex(/^\d{1,20}$/) });
 const badgeParams = z.object({ badgeId: z.string().max(64) });
 const shownBody = z.object({ shown: z.boolean() });
-const prideBody = z.object({ shown: z.literal(true), variant: z.string().max(40) });
+const prideBody = z.object({ shown: z.boolean(), variant: z.string().max(40).optional() });
 const orderBody = z.object({ order: z.array(z.string().max(64)).max(200) });
 const reportBody = z.object({ reason: z.string().max(64), details: z.string().max(20_000).optional() });
 const profileBody = z.object({
@@ -207,9 +207,12 @@ export const profileRoutes: RouteModule = {
 
     app.put('/profile/badges/pride', { preHandler: ctx.requireUser }, async (request) => {
       const { user } = signedIn(request);
+      // The switch sends {shown} alone; the flag picker sends the flag with it.
       const parsed = prideBody.safeParse(request.body);
-      if (!parsed.success || !(prideVariantIds as readonly string[]).includes(parsed.data.variant)) throw new Refusal(400, BADGE_MESSAGES.unknownFlag);
-      profiles.badges.declare(user.id, 'pride', true, parsed.data.variant);
+      if (!parsed.success) throw new Refusal(400, MESSAGES.invalidRequest);
+      const { shown, variant } = parsed.data;
+      if (variant !== undefined && !(prideVariantIds as readonly string[]).includes(variant)) throw new Refusal(400, BADGE_MESSAGES.unknownFlag);
+      profiles.badges.declare(user.id, 'pride', shown, variant ?? null);
       return badgesReply(user.id);
     });
 
