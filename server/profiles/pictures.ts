@@ -7,6 +7,8 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   IMAGE_EMPTY_MESSAGE,
@@ -193,36 +195,42 @@ export interface PictureEncoder {
 export class FfmpegEncoder implements PictureEncoder {
   constructor(private readonly command = 'ffmpeg') {}
 
-  encode(bytes: Buffer, job: EncodeJob): Promise<Buffer> {
+  async encode(bytes: Buffer, job: EncodeJob): Promise<Buffer> {
     const animated = job.header.frames > 1;
-    if (animated && job.header.type === 'webp') return Promise.reject(new Refusal(400, IMAGE_FORMAT_MESSAGE));
+    if (animated && job.header.type === 'webp') throw new Refusal(400, IMAGE_FORMAT_MESSAGE);
     const filters: string[] = [];
     if (job.rect) filters.push(`crop=${job.rect.width}:${job.rect.height}:${job.rect.left}:${job.rect.top}`);
     filters.push(`scale=w='min(iw,${job.box.width})':h='min(ih,${job.box.height})':force_original_aspect_ratio=decrease`);
-    const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-f', { png: 'png_pipe', jpeg: 'jpeg_pipe', gif: 'gif', webp: 'webp_pipe' }[job.header.type]];
-    args.push('-i', 'pipe:0', '-map_metadata', '-1', '-vf', filters.join(','), '-an');
-    if (animated) args.push('-c:v', 'libwebp_anim', '-loop', '0', '-quality', '80');
-    else args.push('-frames:v', '1', '-c:v', 'libwebp', '-quality', '85');
-    args.push('-f', 'webp', 'pipe:1');
-    return new Promise((resolve, reject) => {
-      const child = spawn(this.command, args, { stdio: ['pipe', 'pipe', 'pipe'] });
-      const out: Buffer[] = [];
-      const timer = setTimeout(() => child.kill('SIGKILL'), 120_000);
-      child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
-      child.stderr.resume();
-      child.stdin.on('error', () => undefined);
-      child.on('error', (error) => {
-        clearTimeout(timer);
-        reject(error);
+    // Files, not pipes: some demuxers seek in their input. The folder is the service's own.
+    const folder = await mkdtemp(join(tmpdir(), 'vimso-picture-'));
+    const input = join(folder, 'in');
+    const output = join(folder, 'out.webp');
+    try {
+      await writeFile(input, bytes, { mode: 0o600 });
+      const demuxer = { png: 'png_pipe', jpeg: 'jpeg_pipe', gif: 'gif', webp: 'webp_pipe' }[job.header.type];
+      const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-f', demuxer, '-i', input, '-map_metadata', '-1', '-vf', filters.join(','), '-an'];
+      if (animated) args.push('-c:v', 'libwebp_anim', '-loop', '0', '-quality', '80');
+      else args.push('-frames:v', '1', '-c:v', 'libwebp', '-quality', '85');
+      args.push('-f', 'webp', output);
+      const code = await new Promise<number | null>((resolve, reject) => {
+        const child = spawn(this.command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+        const timer = setTimeout(() => child.kill('SIGKILL'), 120_000);
+        child.stderr.resume();
+        child.on('error', (error) => {
+          clearTimeout(timer);
+          reject(error);
+        });
+        child.on('close', (exit) => {
+          clearTimeout(timer);
+          resolve(exit);
+        });
       });
-      child.on('close', (code) => {
-        clearTimeout(timer);
-        const result = Buffer.concat(out);
-        if (code === 0 && result.length > 0) resolve(result);
-        else reject(new Refusal(400, IMAGE_FORMAT_MESSAGE));
-      });
-      child.stdin.end(bytes);
-    });
+      const result = code === 0 ? await readFile(output).catch(() => Buffer.alloc(0)) : Buffer.alloc(0);
+      if (result.length === 0) throw new Refusal(400, IMAGE_FORMAT_MESSAGE);
+      return result;
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   }
 }
 
