@@ -28,7 +28,8 @@ export function DisplayName({ user, text, style, className }: { user: NamedUser 
   const look = parseNameStyle(style ?? user?.nameStyle);
   const animated = look.animate && !staticNameEffects.includes(look.effect);
   const ref = useRef<HTMLSpanElement>(null);
-  useEffect(() => (animated ? syncNameAnimation(ref.current) : undefined), [animated]);
+  // A new effect or text makes new animations: they are put in step with the others.
+  useEffect(() => (animated ? syncNameAnimation(ref.current) : undefined), [animated, look.effect, shown]);
   const variables = { '--name-color': look.color, '--name-second': look.color2 } as Record<string, string>;
   return (
     <span

@@ -74,7 +74,7 @@ describe('styled names', () => {
 });
 
 describe('the name clock', () => {
-  it('ticks only while an animated name is on screen and the window shown, and restarts with a tick', () => {
+  it('runs only while an animated name is on screen and the window shown, each name set to the shared phase once', () => {
     vi.useFakeTimers();
     let report: (entries: Array<{ target: Element; isIntersecting: boolean }>) => void = () => undefined;
     vi.stubGlobal(
@@ -89,31 +89,32 @@ describe('the name clock', () => {
       },
     );
     const element = document.createElement('span');
-    const animation = { currentTime: 0 as number | null };
-    element.getAnimations = () => [animation as unknown as Animation];
+    const phase = () => Number.parseFloat(element.style.getPropertyValue('--name-phase'));
     const stop = syncNameAnimation(element);
     expect(nameClockRunning()).toBe(false);
+    // A new name starts at the clock's time.
+    expect(Number.isFinite(phase())).toBe(true);
 
     report([{ target: element, isIntersecting: true }]);
     expect(element.getAttribute('data-name-visible')).toBe('true');
     expect(nameClockRunning()).toBe(true);
-    const first = animation.currentTime;
+    const first = phase();
     vi.advanceTimersByTime(200);
-    expect(animation.currentTime).toBeGreaterThan(first ?? 0);
+    expect(phase()).toBe(first);
 
     report([{ target: element, isIntersecting: false }]);
+    expect(element.getAttribute('data-name-visible')).toBe('false');
     expect(nameClockRunning()).toBe(false);
     report([{ target: element, isIntersecting: true }]);
     expect(nameClockRunning()).toBe(true);
+    expect(phase()).toBe(first);
 
     const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
     document.dispatchEvent(new Event('visibilitychange'));
     expect(nameClockRunning()).toBe(false);
     visibility.mockReturnValue('visible');
-    animation.currentTime = null;
     document.dispatchEvent(new Event('visibilitychange'));
     expect(nameClockRunning()).toBe(true);
-    expect(animation.currentTime).not.toBeNull();
 
     stop();
     expect(nameClockRunning()).toBe(false);
