@@ -53,7 +53,7 @@ const ALLOWED = [
   [/^client\/rooms\//, /^client\/social\/socialClient\.js$/, 'a mention in a message opens that person’s profile, which the social client opens'],
   [/^client\/rooms\//, /^client\/social\/(uploadStore|attachments)\.js$/, 'the chat panel lists, sends and shows file attachments through the upload store and its views'],
   [/^client\/rooms\//, /^client\/social\/conversationUtils\.js$/, 'the group and forward dialogs name a conversation as the social area names it'],
-  [/^client\/rooms\//, /^client\/profile\/profile\.js$/, 'chat rows and group members show names drawn in each person’s name style'],
+  [/^client\/rooms\//, /^client\/profile\/DisplayName\.js$/, 'chat rows and group members show names drawn in each person’s name style'],
   [/^client\/voice\/voiceSession\.ts$/, /^client\/listening\/(cinema|nativeCinema)\.js$/, 'the cinema’s operations are copied onto the voice session before its single instance is made'],
   [/^client\/listening\/(cinema|nativeCinema)\.ts$/, /^client\/voice\/media\/mediaRoom\.js$/, 'the cinema subscribes to the voice call’s participants through the media-room interface'],
   [/^client\/social\//, /^client\/rooms\/(chatAttachments|RoomChatPanel)\.js$/, 'pending files get the chat’s cleaned names and are added the way every composer adds them'],
@@ -61,7 +61,7 @@ const ALLOWED = [
   [/^client\/rooms\//, /^client\/profile\/(identity|voiceLook)\.js$/, 'room tiles and viewer lists show avatars that open profiles, in each person’s speaking colour'],
   [/^client\/rooms\//, /^client\/social\/roomInvites\.js$/, 'the invite dialog sends room invitations through the social area'],
   [/^client\/rooms\//, /^client\/settings\/SettingsHost\.js$/, 'the room screen opens the audio settings'],
-  [/^client\/voice\//, /^client\/profile\/(profile|voiceLook|frames)\.js$/, 'voice tiles show styled names and frames in each person’s speaking colour'],
+  [/^client\/voice\//, /^client\/profile\/(DisplayName|voiceLook|frames)\.js$/, 'voice tiles show styled names and frames in each person’s speaking colour'],
   [/^client\/(board|games)\//, /^client\/rooms\/(activityKinds|ActivityIcon)\.js$/, 'board screens name and draw their activity kind as the room names it'],
   [/^client\/games\//, /^client\/board\/BoardPlaceholder\.js$/, 'games are played on the board and share its screen frame'],
   [/^client\/listening\/.*\.test\.ts$/, /^client\/rooms\/testing\//, 'the music operations are tested on a store in a room, built as the rooms area builds one'],
@@ -76,6 +76,9 @@ const ALLOWED = [
   ],
   [/^client\/settings\//, /^client\/profile\/AppearanceSettings\.js$/, 'the appearance tab is the theme’s own page'],
   [/^client\/social\//, /^client\/profile\/identity\.js$/, 'conversation rows and menus show people as the profiles area draws them'],
+  [/^client\/profile\//, /^client\/social\/nicknames\.js$/, 'the profile card sets the private nickname the social area keeps'],
+  [/^client\/profile\//, /^client\/settings\/autoAway\.js$/, 'choosing a presence first clears the automatic away of the settings'],
+  [/^client\/settings\//, /^client\/profile\/(ProfileSettings|voiceCards)\.js$/, 'the profile tab holds the profile editor and the audio tab the voice look switches'],
 ];
 
 /** The project root of a file: the nearest folder above it holding an ESLint config, as ESLint looks it up. */

@@ -72,6 +72,7 @@ export interface UserSummary {
   username: string;
   displayName: string;
   avatarUrl: string | null;
+  nameStyle?: Record<string, unknown>;
   online: boolean;
   presence: string;
   activity: RoomActivity | null;

@@ -44,6 +44,8 @@ import type { MediaSettings } from './voice/mediaSettings.js';
 import { radioRoutes } from './routes/radio.js';
 import { PublicRadioDirectory, RadioDirectory } from './radio/directory.js';
 import { PublicFetchError, type PublicGet } from './public-fetch.js';
+import { profileRoutes } from './routes/profiles.js';
+import { mediaRoutes } from './routes/media.js';
 
 export const ROUTE_MODULES: readonly RouteModule[] = [
   healthRoutes,
@@ -62,6 +64,8 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   gifRoutes,
   voiceRoutes,
   radioRoutes,
+  profileRoutes,
+  mediaRoutes,
   linkRoutes,
 ];
 

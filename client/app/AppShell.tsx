@@ -10,7 +10,7 @@ import { dispatchPageEvent, onPageEvent } from '../core/pageEvents.js';
 import { appStore, useAppStore } from '../core/store.js';
 import { ToastList } from '../core/ui/index.js';
 import { HelpScreen, type HelpTarget } from '../help/HelpScreen.js';
-import { UserProfileModal } from '../profile/profile.js';
+import { UserProfileModal, isProfileId } from '../profile/UserProfileModal.js';
 import { SettingsHost } from '../settings/SettingsHost.js';
 import { UpdateToasts } from '../settings/UpdateGate.js';
 import { AddToQueueDialog } from '../rooms/AddToQueueDialog.js';
@@ -172,6 +172,7 @@ export function AppShell() {
       onPageEvent('ambertide:profile', (detail) => {
         if (detail?.userId === undefined) return;
         const id = String(detail.userId);
+        if (!isProfileId(id)) return;
         const anchor = detail.anchor ?? null;
         const shown = live.current.profileCard;
         setProfileCard(shown && shown.id === id && shown.anchor === anchor ? null : { id, anchor });

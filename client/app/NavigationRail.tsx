@@ -4,7 +4,7 @@ import { translate, useLanguage } from '../core/i18n.js';
 import type { AccountUser } from '../core/account.js';
 import { appStore, type AppSnapshot } from '../core/store.js';
 import { Avatar, BrandMark, IconButton } from '../core/ui/index.js';
-import { DisplayName } from '../profile/profile.js';
+import { DisplayName } from '../profile/DisplayName.js';
 import { openProfile, type SocialSnapshot } from '../social/socialClient.js';
 import { dispatchPageEvent } from '../core/pageEvents.js';
 import { voiceSession, type VoiceSnapshot } from '../voice/voiceSession.js';
@@ -173,7 +173,7 @@ export function NavigationRail({ snapshot, social, voice, page, onNavigate, onPr
   const requests = social.incoming.length;
   const left = invitesLeft(invites);
   return (
-    <aside className="zt-rail zt-nav">
+    <aside className="zt-rail zt-nav zt-navigation">
       <BrandMark className="zt-rail-brand" />
       <nav className="zt-rail-nav" aria-label={translate('Navigation principale')}>
         <NavButton id="home" label="Salles" icon={<RoomsIcon />} current={page === 'home'} onClick={() => onNavigate('home')} />

@@ -238,6 +238,14 @@ export class AppStore extends AccountStore implements RoomSlice {
     this.emit();
   }
 
+  /** Takes down every social notice at once (the person chose not to be disturbed). */
+  dismissSocialToasts(): void {
+    const gone = this.toasts.filter((toast) => toast.social === true);
+    for (const toast of gone) this.stopToastTimer(toast.id);
+    this.toasts = this.toasts.filter((toast) => toast.social !== true);
+    this.emit();
+  }
+
   holdToast(id: number, hold: boolean): void {
     const toast = this.toasts.find((shown) => shown.id === id);
     if (!toast) return;

@@ -1,6 +1,6 @@
 /** The look of a profile card: a border or a decoration (never both), its overlay, and its picker. */
 import { memo, useId, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
-import { translate } from '../core/i18n.js';
+import { translate, translatePair } from '../core/i18n.js';
 import { Avatar, Button, Card, ModalDialog } from '../core/ui/index.js';
 import { SvgArt } from '../core/ui/SvgArt.js';
 import { cardBorders, cardDecorations, type CardBorder, type CardDecoration } from './cardArt.js';
@@ -168,7 +168,7 @@ export function CardDecorPickerModal({ theme, profile, onClose, onApply }: { the
       <div className="zt-card-picker-body">
         <div className="zt-card-picker-choices" role="radiogroup" aria-label={translate('Décoration de la carte')}>
           <div className="zt-card-tiles">{tile('none', !look.cardBorder && !look.cardDeco, () => setLook(chooseCardLook(look, { none: true })), empty, 'Aucune', false)}</div>
-          <h4>{translate('Contour')}</h4>
+          <h4>{translatePair('card-look.border', 'Contour', 'Border')}</h4>
           <div className="zt-card-tiles">
             {cardBorders.map((row) =>
               tile(

@@ -1,13 +1,15 @@
 /**
- * A person as rows, avatars and names show them: each opens the person's profile card. Name
- * styles and avatar frames come with the profiles area.
+ * A person as rows, avatars and names show them, in their name style: each opens the person's
+ * profile card.
  */
 import type { ReactNode } from 'react';
 import { translate } from '../core/i18n.js';
 import { Avatar, presenceOf } from '../core/ui/index.js';
 import { openProfile } from '../social/socialClient.js';
-import { DisplayName, type NamedUser } from './profile.js';
+import { DisplayName, type NamedUser } from './DisplayName.js';
 import './identity.css';
+
+export { openProfile, presenceOf };
 
 type IdentityUser = NamedUser & { id: string | number; online?: boolean; presence?: string; presenceStatus?: string };
 

@@ -19,7 +19,7 @@ import { Prefs } from '../core/prefs.js';
 import { quickReactions } from '../core/roomSlice.js';
 import { appStore, type AppSnapshot } from '../core/store.js';
 import { Avatar, IconButton } from '../core/ui/index.js';
-import { DisplayName } from '../profile/profile.js';
+import { DisplayName } from '../profile/DisplayName.js';
 import { AttachButton, AttachmentTray, FileMessage } from '../social/attachments.js';
 import { openProfile } from '../social/socialClient.js';
 import { uploadStore } from '../social/uploadStore.js';

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { translate, useLanguage } from '../core/i18n.js';
 import { useAppStore } from '../core/store.js';
 import { Avatar, Button, GhostButton, ModalDialog, TextInput } from '../core/ui/index.js';
-import { DisplayName } from '../profile/profile.js';
+import { DisplayName } from '../profile/DisplayName.js';
 import { conversationTitle } from '../social/conversationUtils.js';
 import { openProfile, socialClient, type ConversationRecord, type NotifyLevel } from '../social/socialClient.js';
 import { normalizeForSearch } from './conversationSearch.js';

@@ -8,7 +8,7 @@ import type { RoomMember } from '../../common/room-protocol.js';
 import { translate, useLanguage } from '../core/i18n.js';
 import type { AppSnapshot } from '../core/store.js';
 import { Avatar, avatarInitial, IconButton, Select, Spinner } from '../core/ui/index.js';
-import { DisplayName } from '../profile/profile.js';
+import { DisplayName } from '../profile/DisplayName.js';
 import { ProfileAvatarLink } from '../profile/identity.js';
 import { ownSpeakColor, speakColorFor, speakColorStyle, useVoiceSpeakColors } from '../profile/voiceLook.js';
 import { SCREEN_WATCH_QUALITIES } from '../voice/ambiences.js';

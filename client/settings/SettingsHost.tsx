@@ -2,12 +2,14 @@
  * The settings window as the app frame opens it, with every tab of the window; each area puts its
  * page on its tab. Until then a tab shows nothing, and signing out sits under the tabs.
  */
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { translate, useLanguage } from '../core/i18n.js';
 import { appStore, type AppSnapshot } from '../core/store.js';
 import type { AccountUser } from '../core/account.js';
-import { Button, ModalDialog } from '../core/ui/index.js';
+import { Button, ConfirmDialog, ModalDialog } from '../core/ui/index.js';
 import { AppearanceSettings } from '../profile/AppearanceSettings.js';
+import { ProfileSettings, type DraftState } from '../profile/ProfileSettings.js';
+import { LowPerformanceCard, SpeakColorsCard } from '../profile/voiceCards.js';
 import { PrivacySettings } from './PrivacySettings.js';
 import './settings.css';
 
@@ -52,8 +54,16 @@ export function SettingsHost({ snapshot, initialTab = 'profile', onClose }: Sett
   useLanguage();
   const user = snapshot.account.user;
   const [tab, setTab] = useState(() => openingTab(initialTab, user));
+  const draft = useRef<DraftState | null>(null);
+  const [askDiscard, setAskDiscard] = useState(false);
+  // Closing waits for a save under way, and asks before dropping unsaved profile changes.
+  const close = () => {
+    if (draft.current?.busy) return;
+    if (draft.current?.dirty) setAskDiscard(true);
+    else onClose();
+  };
   return (
-    <ModalDialog label="Mes réglages" onClose={onClose} className="zt-settings">
+    <ModalDialog label="Mes réglages" onClose={close} className="zt-settings">
       <div className="zt-settings-body" data-tab={tab}>
         <h2>{translate('Mes réglages')}</h2>
         <nav className="zt-settings-nav" aria-label={translate('Mes réglages')}>
@@ -86,6 +96,15 @@ export function SettingsHost({ snapshot, initialTab = 'profile', onClose }: Sett
           </Button>
         </section>
         {tab === 'appearance' && <AppearanceSettings />}
+        <section className="zt-settings-profile" hidden={tab !== 'profile'}>
+          <ProfileSettings s={snapshot} active={tab === 'profile'} onDraftState={(state) => (draft.current = state)} />
+        </section>
+        {tab === 'audio' && (
+          <section className="zt-settings-audio">
+            <LowPerformanceCard />
+            <SpeakColorsCard />
+          </section>
+        )}
         {tab === 'privacy' && (
           <section className="zt-settings-privacy">
             <h3>{translate('Ta confidentialité.')}</h3>
@@ -93,6 +112,19 @@ export function SettingsHost({ snapshot, initialTab = 'profile', onClose }: Sett
           </section>
         )}
       </div>
+      {askDiscard && (
+        <ConfirmDialog
+          title="Abandonner les modifications ?"
+          description="Tes modifications du profil ne sont pas enregistrées."
+          confirmLabel="Abandonner"
+          onConfirm={() => {
+            draft.current?.discard();
+            setAskDiscard(false);
+            onClose();
+          }}
+          onClose={() => setAskDiscard(false)}
+        />
+      )}
     </ModalDialog>
   );
 }

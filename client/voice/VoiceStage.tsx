@@ -5,7 +5,7 @@
 import type { RoomMember } from '../../common/room-protocol.js';
 import { translate } from '../core/i18n.js';
 import type { AppSnapshot } from '../core/store.js';
-import { DisplayName } from '../profile/profile.js';
+import { DisplayName } from '../profile/DisplayName.js';
 import { FramedAvatar, memberFrame } from '../profile/frames.js';
 import { ownSpeakColor, speakColorFor, speakColorStyle, useVoiceLowPerformance, useVoiceSpeakColors } from '../profile/voiceLook.js';
 import type { VoiceSnapshot } from './voiceSession.js';

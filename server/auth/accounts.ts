@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+import { parseNameStyle, parseProfileTheme } from '../../common/profileRecords.js';
 import { statementCache, type Db } from '../db.js';
 import { Refusal } from '../validation.js';
 import { MESSAGES } from '../messages.js';
@@ -16,32 +17,55 @@ export interface UserRow {
   totp_secret: string | null;
   totp_last_step: number | null;
   created_at: string;
+  status_text: string;
+  pronouns: string;
+  avatar: string | null;
+  banner: string | null;
+  background: string | null;
+  profile_theme: string;
+  name_style: string;
+  voice_profile_background: number;
+  voice_speak_color: string;
 }
 
-/** The user record as the client receives it: ids are decimal texts, dates ISO texts. */
-interface PublicUser {
-  id: string;
-  username: string;
-  displayName: string;
-  isStaff: boolean;
-  isTranslator: boolean;
-  presenceStatus: string;
-  avatarUrl: string | null;
-  tourDone: boolean;
-  createdAt: string;
+/** A stored picture's path; ids are never reused, so the path stays valid for as long as it is served. */
+export const mediaPath = (uuid: string | null): string | null => (uuid ? `/media/${uuid}.webp` : null);
+
+function storedJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return {};
+  }
 }
 
-export function publicUser(row: UserRow): PublicUser {
+/** The look anyone may see of a person, from their row. */
+export function profileLook(row: UserRow) {
   return {
     id: String(row.id),
     username: row.username,
     displayName: row.display_name,
+    statusText: row.status_text,
+    pronouns: row.pronouns,
+    avatarUrl: mediaPath(row.avatar),
+    bannerUrl: mediaPath(row.banner),
+    profileBackgroundUrl: mediaPath(row.background),
+    profileTheme: parseProfileTheme(storedJson(row.profile_theme)),
+    nameStyle: parseNameStyle(storedJson(row.name_style)),
+    voiceProfileBackground: row.voice_profile_background !== 0,
+    voiceSpeakColor: row.voice_speak_color,
+    createdAt: row.created_at,
+  };
+}
+
+/** The user record as its owner receives it: ids are decimal texts, dates ISO texts. */
+export function publicUser(row: UserRow) {
+  return {
+    ...profileLook(row),
     isStaff: row.is_staff === 1,
     isTranslator: row.is_translator === 1,
     presenceStatus: row.presence_status,
-    avatarUrl: null,
     tourDone: row.tour_done === 1,
-    createdAt: row.created_at,
   };
 }
 

@@ -65,15 +65,18 @@ export class RoomChat {
   private readonly sql: (text: string) => Statement;
   private readonly files: ChatFiles;
   private readonly now: () => number;
+  /** The sender's stored name style, stamped on each message: never what a frame claims. */
+  private readonly nameStyleOf: (userId: number) => Record<string, unknown>;
   private readonly batch: TickBatch;
   /** The weights of the rooms that stored chat lately; an edit, a reaction or a deletion forgets its room's. */
   private readonly kept = new Map<number, { sizes: Array<[number, number]>; total: number }>();
 
   constructor(
     db: Db,
-    options: { now: () => number; files?: ChatFiles },
+    options: { now: () => number; files?: ChatFiles; nameStyleOf?: (userId: number) => Record<string, unknown> },
   ) {
     this.now = options.now;
+    this.nameStyleOf = options.nameStyleOf ?? (() => ({}));
     this.files = options.files ?? NO_FILES;
     this.sql = statementCache(db);
     this.batch = tickBatch(db);
@@ -109,7 +112,7 @@ export class RoomChat {
     switch (frame.t) {
       case 'chat': {
         sealedBySender(frame.envelope, context);
-        const stamp = { authorId: author, from: senderName, nameStyle: {}, ts: this.now() };
+        const stamp = { authorId: author, from: senderName, nameStyle: this.nameStyleOf(senderId), ts: this.now() };
         if (frame.ephemeral) {
           this.broadcast(room, { t: 'chat', ephemeral: true, envelope: frame.envelope, ...stamp });
           return;
@@ -118,7 +121,7 @@ export class RoomChat {
         if (fileIds.length > 0 && !this.files.ownLive(senderId, fileIds))
           throw new ChatRefusal(CHAT_REFUSALS.fileGone);
         if (this.message(roomId, frame.envelope.id)) throw new ChatRefusal(CHAT_REFUSALS.invalid);
-        this.store(roomId, frame.envelope, senderId, senderName, fileIds, stamp.ts);
+        this.store(roomId, frame.envelope, senderId, senderName, stamp.nameStyle, fileIds, stamp.ts);
         this.broadcast(room, {
           t: 'chat',
           envelope: frame.envelope,
@@ -230,6 +233,7 @@ export class RoomChat {
     envelope: Envelope,
     authorId: number,
     name: string,
+    nameStyle: Record<string, unknown>,
     fileIds: string[],
     ts: number,
   ): void {
@@ -237,8 +241,8 @@ export class RoomChat {
     this.batch.run(() => {
       const { lastInsertRowid } = this.sql(
         `INSERT INTO room_chat_messages (room_id, id, author_id, author_name, name_style, envelope, file_ids, ts, readers)
-         VALUES (?, ?, ?, ?, '{}', ?, ?, ?, ?)`,
-      ).run(roomId, envelope.id, authorId, name, packed(text), JSON.stringify(fileIds), ts, `,${Object.keys(envelope.recipients).join(',')},`);
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(roomId, envelope.id, authorId, name, JSON.stringify(nameStyle), packed(text), JSON.stringify(fileIds), ts, `,${Object.keys(envelope.recipients).join(',')},`);
       const kept = this.keptOf(roomId);
       kept.sizes.push([Number(lastInsertRowid), text.length]);
       kept.total += text.length;

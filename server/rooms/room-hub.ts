@@ -116,6 +116,19 @@ interface RoomHubOptions {
   onLiveChange?: (room: { code: string; name: string; visibility: string; userId: number }, live: boolean) => void;
   /** How long a voice key generation may take before it restarts without the late members (ms). */
   voiceKeyStallMs?: number;
+  /** A member's look as others may see it (name, picture, styles); none until profiles are mounted. */
+  lookOf?: (userId: number) => MemberLook | null;
+}
+
+/** What a member's record shows of their profile. */
+export interface MemberLook {
+  displayName: string;
+  avatarUrl: string | null;
+  nameStyle: Record<string, unknown>;
+  profileTheme: Record<string, unknown>;
+  profileBackgroundUrl: string | null;
+  voiceProfileBackground: boolean;
+  voiceSpeakColor: string | null;
 }
 
 export class RoomRefusal extends Error {}
@@ -133,11 +146,13 @@ export class RoomHub {
   private readonly chat: RoomChat | null;
   private readonly onLiveChange: NonNullable<RoomHubOptions['onLiveChange']>;
   private readonly voiceKeyStallMs: number;
+  private readonly lookOf: NonNullable<RoomHubOptions['lookOf']>;
 
   constructor(options: RoomHubOptions) {
     this.voiceKeyStallMs = options.voiceKeyStallMs ?? VOICE_KEY_STALL_MS;
     this.chat = options.chat ?? null;
     this.onLiveChange = options.onLiveChange ?? (() => undefined);
+    this.lookOf = options.lookOf ?? (() => null);
     this.store = options.store;
     this.accounts = options.accounts;
     this.now = options.now;
@@ -194,6 +209,29 @@ export class RoomHub {
       forcedMuted: false,
       grace: null,
     };
+  }
+
+  /**
+   * A member's profile changed: their name follows in every live room they are in, and those
+   * rooms get fresh views. Returns the ids of everyone in those rooms.
+   */
+  profileChanged(userId: number): number[] {
+    const user = this.accounts.byId(userId);
+    const reached = new Set<number>();
+    for (const room of this.rooms.values()) {
+      const member = room.members.get(userId);
+      if (!member) continue;
+      if (user) member.name = user.display_name;
+      for (const other of room.members.keys()) reached.add(other);
+      this.broadcast(room);
+    }
+    return [...reached];
+  }
+
+  /** Whether two people are members of the same live room. */
+  sharesRoom(a: number, b: number): boolean {
+    for (const room of this.rooms.values()) if (room.members.has(a) && room.members.has(b)) return true;
+    return false;
   }
 
   liveRoomOf(code: string): LiveRoom | undefined {
@@ -511,6 +549,7 @@ export class RoomHub {
   // ---- views ----
 
   private memberRecord(member: LiveMember): RoomMember {
+    const look = this.lookOf(member.userId);
     return {
       id: `u${member.userId}`,
       userId: text(member.userId),
@@ -519,6 +558,7 @@ export class RoomHub {
       avatarUrl: null,
       nameStyle: {},
       voiceSpeakColor: null,
+      ...look,
       voice: member.voice,
       muted: member.muted,
       forcedMuted: member.forcedMuted,

@@ -3,7 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import type { RouteModule, ServiceContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import type { LimitRule } from '../rate-limit.js';
-import { publicUser, type UserRow } from '../auth/accounts.js';
+import type { UserRow } from '../auth/accounts.js';
+import { profilesOf } from './profiles.js';
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { checkTotp, newTotpSecret } from '../auth/totp.js';
 import { Refusal, newPasswordField, optionalText, passwordField, usernameField } from '../validation.js';
@@ -81,7 +82,7 @@ function signInReply(ctx: ServiceContext, user: UserRow, deviceToken?: string) {
   const token = ctx.accounts.openSession(user.id);
   return {
     token,
-    user: publicUser(ctx.accounts.byId(user.id) ?? user),
+    user: profilesOf(ctx).own(ctx.accounts.byId(user.id) ?? user),
     ...(deviceToken ? { deviceToken } : {}),
   };
 }
@@ -230,7 +231,7 @@ export const authRoutes: RouteModule = {
           isStaff,
           isTranslator,
         });
-        return reply.code(201).send({ user: publicUser(user) });
+        return reply.code(201).send({ user: profilesOf(ctx).own(user) });
       },
     );
 

@@ -1,11 +1,11 @@
 import type { RouteModule } from '../context.js';
 import { signedIn } from '../context.js';
-import { publicUser } from '../auth/accounts.js';
+import { profilesOf } from './profiles.js';
 
 export const meRoutes: RouteModule = {
   routes(app, ctx) {
     app.get('/me', { preHandler: ctx.requireUser }, async (request) => ({
-      user: publicUser(signedIn(request).user),
+      user: profilesOf(ctx).own(signedIn(request).user),
     }));
   },
 };

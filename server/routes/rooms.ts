@@ -10,6 +10,7 @@ import { RoomStore, type RoomRow } from '../rooms/room-store.js';
 import { CodeGuesses } from '../rooms/code-guesses.js';
 import { socialOf } from '../social/socialHub.js';
 import { Refusal } from '../validation.js';
+import { profileLook } from '../auth/accounts.js';
 import { cutText } from '../../common/text.js';
 
 const NAME_LIMIT = 40;
@@ -26,7 +27,7 @@ interface Rooms {
 // One hub per service: its REST routes, its socket and its development controls share it.
 const servicesRooms = new WeakMap<ServiceContext, Rooms>();
 
-function roomsOf(ctx: ServiceContext): Rooms {
+export function roomsOf(ctx: ServiceContext): Rooms {
   const rooms = servicesRooms.get(ctx);
   if (!rooms) throw new Error('the room routes are not registered on this service');
   return rooms;
@@ -67,7 +68,11 @@ function openDescriptors(): number | null {
 /** Rooms over REST (create, list, change access) and the room stream on the same HTTP server. */
 export const roomRoutes: RouteModule = {
   routes(app, ctx) {
-    const chat = new RoomChat(ctx.db, { now: ctx.now });
+    const lookOf = (userId: number) => {
+      const row = ctx.accounts.byId(userId);
+      return row ? profileLook(row) : null;
+    };
+    const chat = new RoomChat(ctx.db, { now: ctx.now, nameStyleOf: (userId) => lookOf(userId)?.nameStyle ?? {} });
     const social = socialOf(ctx);
     const hub = new RoomHub({
       store: new RoomStore(ctx.db),
@@ -77,6 +82,18 @@ export const roomRoutes: RouteModule = {
       voiceViewMs: ctx.streamLimits.voiceViewMs,
       friendsOf: (userId) => social.friends.friendIds(userId),
       onLiveChange: (room, live) => social.roomLive(room, live),
+      lookOf: (userId) => {
+        const look = lookOf(userId);
+        return look && {
+          displayName: look.displayName,
+          avatarUrl: look.avatarUrl,
+          nameStyle: look.nameStyle,
+          profileTheme: look.profileTheme,
+          profileBackgroundUrl: look.profileBackgroundUrl,
+          voiceProfileBackground: look.voiceProfileBackground,
+          voiceSpeakColor: look.voiceSpeakColor || null,
+        };
+      },
     });
     social.setRooms({
       memberRoom(code, userId) {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
+import { accountSocket } from '../../test/support/account-socket.js';
 import { startTestService, type TestService } from '../../test/support/service.js';
 
 let service: TestService;
@@ -15,25 +15,7 @@ function person(name: string) {
   return { id: String(row.id), username: `${name}${serial}`, token: service.ctx.accounts.openSession(row.id) };
 }
 
-type Frame = Record<string, unknown> & { t: string };
-
-/** A raw account socket that keeps what it receives. */
-async function socket(token?: string) {
-  const ws = new WebSocket(`${service.origin.replace('http', 'ws')}/ws`);
-  const frames: Frame[] = [];
-  let closeCode: number | null = null;
-  ws.on('message', (data: Buffer) => frames.push(JSON.parse(data.toString()) as Frame));
-  ws.on('close', (code) => {
-    closeCode = code;
-  });
-  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-  const link = { ws, frames, closed: () => closeCode, send: (frame: unknown) => ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame)) };
-  if (token) {
-    link.send({ t: 'auth', token });
-    await vi.waitFor(() => expect(frames).toContainEqual({ t: 'auth', ok: true }));
-  }
-  return link;
-}
+const socket = (token?: string) => accountSocket(service.origin, token);
 
 async function befriend(a: { token: string; id: string }, b: { token: string; username: string }) {
   await service.api('/friends/requests', { token: a.token, body: { username: b.username } });

@@ -3,7 +3,7 @@
  * person is online while one accepted socket of theirs is open; presence goes to friends only,
  * and friendships end with a block, so it never crosses one.
  */
-import type { AccountStore } from '../auth/accounts.js';
+import { profileLook, type AccountStore } from '../auth/accounts.js';
 import type { ServiceContext } from '../context.js';
 import type { PresenceEvent, RoomActivity, UserSummary } from '../../common/account-protocol.js';
 import { FriendStore, type PersonRow } from './friendStore.js';
@@ -126,12 +126,14 @@ export class SocialHub {
     this.pushPresence(userId);
   }
 
+  /** A person who chose to appear offline is shown as offline, with no room or game. */
   presence(userId: number, status?: string): Omit<PresenceEvent, 't' | 'userId'> {
-    const online = this.online(userId);
+    const chosen = status ?? this.accounts.byId(userId)?.presence_status ?? 'online';
+    const online = this.online(userId) && chosen !== 'offline';
     const state = online ? this.states.get(userId) : undefined;
     return {
       online,
-      presence: online ? (status ?? this.accounts.byId(userId)?.presence_status ?? 'online') : 'offline',
+      presence: online ? chosen : 'offline',
       activity: state?.activity ?? null,
       playing: state?.playing ?? null,
       lastSeenAt: online ? null : this.friends.lastSeen(userId),
@@ -139,11 +141,14 @@ export class SocialHub {
   }
 
   summary(row: PersonRow): UserSummary {
+    const full = this.accounts.byId(row.id);
+    const look = full ? profileLook(full) : null;
     return {
       id: text(row.id),
       username: row.username,
       displayName: row.display_name,
-      avatarUrl: null,
+      avatarUrl: look?.avatarUrl ?? null,
+      ...(look ? { nameStyle: look.nameStyle } : {}),
       ...this.presence(row.id, row.presence_status),
     };
   }

@@ -142,7 +142,6 @@ export default {
   'Aucune décoration': 'No decoration',
   'Choisis un contour ou une décoration : il se voit partout où ta carte de profil s’ouvre.': 'Choose a border or a decoration: it shows wherever your profile card opens.',
   Aucune: 'None',
-  Contour: 'Border',
   'Couleur du contour': 'Border colour',
   Décoration: 'Decoration',
 };

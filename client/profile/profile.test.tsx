@@ -1,0 +1,165 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestService, type TestService } from '../../test/support/service.js';
+import { appStore } from '../core/store.js';
+import { DisplayName } from './DisplayName.js';
+import { nameClockRunning, syncNameAnimation } from './nameClock.js';
+import { placeMenu, placePopover } from './ProfilePopover.js';
+import { placePresenceMenu } from './PresenceMenu.js';
+import { ProfileSettings, profileImageCheck } from './ProfileSettings.js';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const box = (left: number, top: number, width: number, height: number) => ({ left, top, width, height, right: left + width, bottom: top + height });
+const view = { width: 1000, height: 700 };
+
+describe('placements', () => {
+  it.each([
+    ['beside the anchor', box(100, 200, 80, 20), { width: 300, height: 400 }, false, { left: 192, top: 200 }],
+    ['on the left when the right overflows', box(800, 200, 80, 20), { width: 300, height: 400 }, false, { left: 488, top: 200 }],
+    ['kept above the bottom', box(100, 600, 80, 20), { width: 300, height: 400 }, false, { left: 192, top: 288 }],
+    ['from (12, 12) without an anchor', null, { width: 300, height: 400 }, false, { left: 24, top: 12 }],
+  ])('puts the popover %s', (_case, anchor, card, decorated, expected) => {
+    expect(placePopover(anchor, card, view, { compact: false, decorated })).toEqual(expected);
+  });
+
+  it('widens the margins of a decorated card and opens one’s own card above or below', () => {
+    const placed = placePopover(box(100, 200, 80, 20), { width: 300, height: 400 }, view, { compact: false, decorated: true });
+    expect(placed.left).toBeCloseTo(180 + 12 + 0.066 * 300);
+    expect(placed.top).toBeCloseTo(200);
+    expect(placePopover(box(20, 600, 200, 40), { width: 300, height: 500 }, view, { compact: true, decorated: false })).toEqual({ left: 20, top: 88, maxHeight: 576 });
+    expect(placePopover(box(20, 100, 200, 40), { width: 300, height: 500 }, view, { compact: true, decorated: false })).toEqual({ left: 20, top: 152, maxHeight: 536 });
+  });
+
+  it.each([
+    ['above its trigger', box(500, 300, 60, 30), { width: 240, height: 120 }, { left: 320, top: 172 }],
+    ['below when the top is short', box(500, 40, 60, 30), { width: 240, height: 120 }, { left: 320, top: 78 }],
+    ['inside the left edge', box(20, 300, 60, 30), { width: 240, height: 120 }, { left: 12, top: 172 }],
+  ])('puts a small menu %s', (_case, trigger, menu, expected) => {
+    expect(placeMenu(trigger, menu, view)).toEqual(expected);
+  });
+
+  it.each([
+    [760, { left: 100, top: 548, maxHeight: 600 - 548 - 12 }],
+    [761, { left: 100, top: 200, maxHeight: 600 - 200 - 12 }],
+  ])('opens the presence menu in a window %d px wide', (width, expected) => {
+    expect(placePresenceMenu({ left: 100, top: 500, bottom: 540 }, { width, height: 600 })).toEqual(expected);
+  });
+});
+
+describe('styled names', () => {
+  it.each([
+    ['wave, animated', { effect: 'wave', animate: true }, 'true', 5],
+    ['wave, still', { effect: 'wave', animate: false }, 'false', 5],
+    ['halo with animate set', { effect: 'halo', animate: true }, 'false', 0],
+    ['rainbow', { effect: 'rainbow' }, 'true', 0],
+  ])('draws %s', (_case, style, animated, letters) => {
+    const { container } = render(<DisplayName user={{ displayName: 'Alice', nameStyle: style }} />);
+    const name = container.querySelector('.zt-display-name');
+    expect(name?.getAttribute('data-animated')).toBe(animated);
+    expect(name?.querySelectorAll('.zt-name-letter')).toHaveLength(letters);
+    expect(name?.textContent).toContain('Alice');
+  });
+
+  it('keeps an emoji of several code points as one letter, and reads the whole text once', () => {
+    const { container } = render(<DisplayName user={{ displayName: 'Zoé 👩‍💻', nameStyle: { effect: 'bounce' } }} />);
+    const letters = [...container.querySelectorAll('.zt-name-letter')].map((letter) => letter.textContent);
+    expect(letters).toEqual(['Z', 'o', 'é', ' ', '👩‍💻']);
+    expect(container.querySelector('.zt-sr-only')?.textContent).toBe('Zoé 👩‍💻');
+    expect(container.querySelectorAll('[aria-hidden="true"]')).toHaveLength(5);
+  });
+});
+
+describe('the name clock', () => {
+  it('runs only while an animated name is on screen and the window shown, each name set to the shared phase once', () => {
+    vi.useFakeTimers();
+    let report: (entries: Array<{ target: Element; isIntersecting: boolean }>) => void = () => undefined;
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: typeof report) {
+          report = callback;
+        }
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    const element = document.createElement('span');
+    const phase = () => Number.parseFloat(element.style.getPropertyValue('--name-phase'));
+    const stop = syncNameAnimation(element);
+    expect(nameClockRunning()).toBe(false);
+    // A new name starts at the clock's time.
+    expect(Number.isFinite(phase())).toBe(true);
+
+    report([{ target: element, isIntersecting: true }]);
+    expect(element.getAttribute('data-name-visible')).toBe('true');
+    expect(nameClockRunning()).toBe(true);
+    const first = phase();
+    vi.advanceTimersByTime(200);
+    expect(phase()).toBe(first);
+
+    report([{ target: element, isIntersecting: false }]);
+    expect(element.getAttribute('data-name-visible')).toBe('false');
+    expect(nameClockRunning()).toBe(false);
+    report([{ target: element, isIntersecting: true }]);
+    expect(nameClockRunning()).toBe(true);
+    expect(phase()).toBe(first);
+
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(nameClockRunning()).toBe(false);
+    visibility.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(nameClockRunning()).toBe(true);
+
+    stop();
+    expect(nameClockRunning()).toBe(false);
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+});
+
+describe('the profile editor on the real service', () => {
+  let service: TestService;
+  let token = '';
+  beforeAll(async () => {
+    service = await startTestService();
+    const row = service.ctx.accounts.create({ username: 'editrice', displayName: 'Éditrice', passwordHash: 'unused' });
+    token = service.ctx.accounts.openSession(row.id);
+    act(() => {
+      appStore.setAccount({ status: 'signedIn', server: service.origin, user: { id: String(row.id), username: 'editrice', displayName: 'Éditrice' } });
+      appStore.setToken(token);
+    });
+  });
+  afterAll(() => service.close());
+
+  it('refuses a picture the classifier flags without opening the crop dialog', async () => {
+    vi.spyOn(profileImageCheck, 'run').mockResolvedValue({ ok: false, score: 0.99 });
+    const toast = vi.spyOn(appStore, 'toast');
+    const { container } = render(<ProfileSettings s={appStore.getSnapshot()} />);
+    const input = container.querySelector<HTMLInputElement>('input[aria-label="Choisir une photo de profil"]');
+    const file = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'photo.png', { type: 'image/png' });
+    fireEvent.change(input as HTMLInputElement, { target: { files: [file] } });
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toMatch(/image|photo/i));
+    expect(toast).toHaveBeenCalledWith(expect.stringContaining('image'), 'error');
+    expect(document.querySelector('.zt-crop-dialog')).toBeNull();
+  });
+
+  it('saves the draft at once and reports its state to the settings window', async () => {
+    const states: Array<{ dirty: boolean; busy: boolean }> = [];
+    render(<ProfileSettings s={appStore.getSnapshot()} onDraftState={(state) => states.push(state)} />);
+    fireEvent.change(screen.getByLabelText('Nom affiché du profil'), { target: { value: 'Éditrice en chef' } });
+    fireEvent.click(screen.getByRole('button', { name: 'iel' }));
+    await waitFor(() => expect(states.at(-1)).toMatchObject({ dirty: true, busy: false }));
+    fireEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Modifications du profil' })).toBeNull());
+    const me = await service.api<{ user: Record<string, unknown> }>('/me', { token });
+    expect(me.body.user).toMatchObject({ displayName: 'Éditrice en chef', pronouns: 'iel' });
+    expect(appStore.account.user?.displayName).toBe('Éditrice en chef');
+    expect(states.some((state) => state.busy)).toBe(true);
+  });
+});
