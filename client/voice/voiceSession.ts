@@ -34,7 +34,7 @@ import { RoomAudio, type RoomAudioSnapshot } from './roomAudio.js';
 import { voiceEncryption } from './media/e2ee.js';
 import { livekitRooms } from './media/livekitRoom.js';
 import { browserSpeechClock, SpeechActivity, type SpeechClock } from './speechActivity.js';
-import { VisualMediaMixin, type CameraEffect, type CameraQuality, type VisualSnapshot } from './visualMedia.js';
+import { VisualMediaMixin, type CameraEffect, type CameraPipeline, type CameraQuality, type ScreenQuality, type ShareSettings, type VisualSnapshot } from './visualMedia.js';
 import type { VoiceMix, VoicePositions } from './voiceMix.js';
 import { sanitizeVoicePrefs, userIdOf, voicePrefs, type DeviceEntry, type PeerPrefs, type VoicePrefs } from './voicePrefs.js';
 
@@ -98,6 +98,8 @@ export interface VoiceDeps {
   windows: boolean;
   noiseSuppressionSupported: boolean;
   pixelDensity: number;
+  /** Builds the camera's effect pipeline when a start is not handed one; the real one by default. */
+  cameraPipeline?: (stream: MediaStream, effect: CameraEffect) => Promise<CameraPipeline>;
 }
 
 export type VoiceSnapshot = VisualSnapshot &
@@ -201,13 +203,22 @@ export class VoiceSession {
   pttPressed = false;
   pttSeenAt = 0;
   pttKey = 'ControlRight';
-  cameraId: string | null = null;
-  cameraQuality: CameraQuality = '720';
+  cameraId = '';
+  cameraQuality: CameraQuality = '1080';
   cameraEffect: CameraEffect = 'normal';
-  cameraOn = false;
-  screenOn = false;
-  watchedScreens = new Set<string>();
+  cameraPipeline: CameraPipeline | null = null;
+  cameraOperation = 0;
+  pendingCameraPipelines = new Set<CameraPipeline>();
+  hiddenCameras: Record<string, boolean> = {};
   hideAllCameras = false;
+  watchedScreens = new Set<string>();
+  mutedScreens = new Set<string>();
+  screenVolumes: Record<string, number> = {};
+  screenQualities: Record<string, ScreenQuality> = {};
+  cameraBusy = false;
+  shareBusy = false;
+  shareSettings: ShareSettings | null = null;
+  pendingVisualStreams = new Set<MediaStream>();
   cinemaStream: MediaStream | null = null;
   cinemaTitle = '';
   guestStream: MediaStream | null = null;

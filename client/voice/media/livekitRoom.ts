@@ -6,6 +6,7 @@
 import {
   createLocalAudioTrack,
   DisconnectReason,
+  LocalVideoTrack,
   Room,
   RoomEvent,
   type BaseKeyProvider,
@@ -136,8 +137,15 @@ class LivekitLocalParticipant implements LocalMediaParticipant {
       ...(options.audioPreset ? { audioPreset: { maxBitrate: options.audioPreset.maxBitrate } } : {}),
       ...(options.red === undefined ? {} : { red: options.red }),
       ...(options.dtx === undefined ? {} : { dtx: options.dtx }),
+      ...(options.videoCodec ? { videoCodec: options.videoCodec } : {}),
+      ...(options.simulcast === undefined ? {} : { simulcast: options.simulcast }),
+      ...(options.degradationPreference ? { degradationPreference: options.degradationPreference } : {}),
+      ...(options.videoEncoding ? { videoEncoding: { ...options.videoEncoding } } : {}),
     });
     return localPublication(publication);
+  }
+  async unpublishTrack(track: LocalMediaTrack, stopOnUnpublish: boolean): Promise<void> {
+    await this.participant.unpublishTrack(track as unknown as LocalTrack, stopOnUnpublish);
   }
 }
 
@@ -193,4 +201,6 @@ export const livekitRooms: MediaRooms = {
     if (audioContext) await track.setAudioContext(audioContext);
     return track as unknown as LocalMediaTrack;
   },
+  // The page made the track (capture or effect pipeline): the library must not reopen a device for it.
+  createLocalVideoTrack: (track) => new LocalVideoTrack(track, undefined, true) as unknown as LocalMediaTrack,
 };
