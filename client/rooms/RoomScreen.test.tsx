@@ -242,12 +242,12 @@ describe('the stage', () => {
   it('opens the camera dialog on request only while voice is on, and closes it when voice goes off', () => {
     renderRoom();
     act(() => dispatchPageEvent('ambertide:camera-settings'));
-    expect(screen.queryByRole('dialog', { name: 'Ma caméra' })).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Ta caméra' })).toBeNull();
     setVoice({ voiceOn: true });
     act(() => dispatchPageEvent('ambertide:camera-settings'));
-    expect(screen.getByRole('dialog', { name: 'Ma caméra' })).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Ta caméra' })).toBeTruthy();
     setVoice({ voiceOn: false });
-    expect(screen.queryByRole('dialog', { name: 'Ma caméra' })).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Ta caméra' })).toBeNull();
   });
 
   it('binds the board synchroniser while the user takes part in the board, shown or not, and lets it go after', () => {

@@ -124,6 +124,38 @@ describe('voice between two app pages', () => {
     linked.clear();
   }, 90_000);
 
+  it('starts Alice’s camera in black and white from the camera dialog, and Bob receives it', async () => {
+    const alice = await signedIn('Alice');
+    const bob = await signedIn('Bob');
+    const code = await createRoom(alice, 'Salon caméra');
+    await dock(alice).getByText('Vocal connecté').waitFor({ timeout: 20_000 });
+    await bob.getByLabel('Code de la salle').fill(code);
+    await bob.getByRole('button', { name: /^Rejoindre/ }).first().click();
+    await dock(bob).getByText('Vocal connecté').waitFor({ timeout: 20_000 });
+
+    await alice.getByRole('button', { name: 'Activer ma caméra' }).click();
+    const dialog = alice.getByRole('dialog', { name: 'Ta caméra' });
+    await dialog.getByText('Ton aperçu reste privé jusqu’à « Activer la caméra ».').waitFor();
+    await dialog.getByRole('button', { name: 'Noir et blanc' }).click();
+    const start = dialog.getByRole('button', { name: 'Activer la caméra' });
+    await expect.poll(() => start.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await shot(alice, 'camera-dialog-fr-1440x880');
+    await start.click();
+    await dialog.waitFor({ state: 'detached', timeout: 15_000 });
+    const userId = await alice.evaluate(() => window.voiceProbe!.userId());
+    await expect.poll(() => bob.evaluate((id) => window.voiceProbe!.cameraOf(id), userId), { timeout: 20_000 }).toEqual({ received: true, grey: true });
+
+    // Changing it previews a copy of the running capture: the device is not opened again.
+    const opened = await alice.evaluate(() => window.voiceProbe!.videoCaptures());
+    await alice.getByRole('button', { name: 'Modifier ma caméra' }).click();
+    await dialog.getByText('Ajuste la qualité et l’effet, puis applique tes changements.').waitFor();
+    await expect.poll(() => dialog.getByRole('button', { name: 'Appliquer les changements' }).isEnabled(), { timeout: 15_000 }).toBe(true);
+    expect(await alice.evaluate(() => window.voiceProbe!.videoCaptures())).toBe(opened);
+    await dialog.getByRole('button', { name: 'Annuler' }).click();
+    await Promise.all([alice.context().close(), bob.context().close()]);
+    linked.clear();
+  }, 90_000);
+
   const SIZES: Array<[string, { width: number; height: number }]> = [
     ['fr', WIDE],
     ['fr', SMALL],
