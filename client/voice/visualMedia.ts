@@ -7,6 +7,7 @@
 import { SCREEN_WATCH_QUALITIES, type ScreenWatchQuality } from './ambiences.js';
 import { CAMERA_EFFECTS, createCameraPipeline, type CameraEffect, type CameraPipeline } from './cameraPipeline.js';
 import { KEY_TEXTS } from './groupKeys.js';
+import { ScreenShareOperations } from './screenShare.js';
 import type { LocalMediaTrack, MediaRoom, MediaRooms, RemoteMediaParticipant, TrackPublication } from './media/mediaRoom.js';
 
 export { CAMERA_EFFECTS, createCameraPipeline, type CameraEffect, type CameraPipeline } from './cameraPipeline.js';
@@ -118,6 +119,7 @@ export interface VisualFields {
   cameraBusy: boolean;
   shareBusy: boolean;
   shareSettings: ShareSettings | null;
+  screenStopping: Promise<void> | null;
   pendingVisualStreams: Set<MediaStream>;
 }
 
@@ -177,6 +179,7 @@ export const VisualMediaMixin = {
     this.cameraBusy = false;
     this.shareBusy = false;
     this.shareSettings = null;
+    this.screenStopping = null;
     this.pendingVisualStreams = new Set();
   },
 
@@ -294,7 +297,7 @@ export const VisualMediaMixin = {
       }
       const output = pipeline.stream.getVideoTracks()[0];
       if (!output) throw new Error(CAMERA_TEXTS.notInVoice);
-      const track = this.mediaRooms.createLocalVideoTrack(output, 'camera');
+      const track = this.mediaRooms.createLocalTrack(output, 'camera');
       await publishCamera(room, track, quality);
       if (!current()) {
         await room.localParticipant.unpublishTrack(track, false).catch(() => undefined);
@@ -372,20 +375,5 @@ export const VisualMediaMixin = {
     this.shareSettings = null;
   },
 
-  async stopScreen(this: VisualSelf): Promise<void> {
-    const room = this.lk;
-    const track = room?.localParticipant.getTrackPublication('screen_share')?.track;
-    if (!room || !track) return;
-    track.stop();
-    await room.localParticipant.unpublishTrack(track, true).catch(() => undefined);
-    this.emit();
-  },
-
-  // Receiving shares comes with screen sharing; until then watching and hearing one changes nothing.
-  watchScreen(this: VisualSelf, _userId: string, _on = true): void {},
-  toggleScreenAudio(this: VisualSelf, _userId: string): void {},
-  setScreenVolume(this: VisualSelf, _userId: string, _volume: number): void {},
-  setScreenQuality(this: VisualSelf, _userId: string, _key: string): void {},
-  notifyScreenWatching(this: VisualSelf): void {},
-  forgetScreen(this: VisualSelf, _userId: string): void {},
+  ...ScreenShareOperations,
 };

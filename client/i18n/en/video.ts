@@ -22,4 +22,12 @@ export default {
   Effet: 'Effect',
   'L’effet choisi est aussi visible par les autres.': 'The chosen effect is visible to the others too.',
   'La qualité reste adaptée à ta caméra et à ta connexion.': 'The quality stays suited to your camera and your connection.',
+  '720p · 30 i/s': '720p · 30 fps',
+  '1080p · 30 i/s': '1080p · 30 fps',
+  '1080p · 60 i/s': '1080p · 60 fps',
+  'Source · 30 i/s': 'Source · 30 fps',
+  'Rejoins le vocal avant de partager ton écran.': 'Join voice before sharing your screen.',
+  'L’image est partagée, mais cette source ne fournit pas de son.': 'The picture is shared, but this source gives no sound.',
+  'Tu peux regarder deux partages à la fois. Quitte-en un pour en ouvrir un autre.': 'You can watch two shares at a time. Leave one to open another.',
+  'Le partage a été interrompu.': 'The share was interrupted.',
 };

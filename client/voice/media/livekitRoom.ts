@@ -6,7 +6,9 @@
 import {
   createLocalAudioTrack,
   DisconnectReason,
+  LocalAudioTrack,
   LocalVideoTrack,
+  VideoPreset,
   Room,
   RoomEvent,
   type BaseKeyProvider,
@@ -132,6 +134,8 @@ class LivekitLocalParticipant implements LocalMediaParticipant {
   }
 
   async publishTrack(track: LocalMediaTrack, options: PublishOptions): Promise<LocalTrackPublication> {
+    const screen = options.source === 'screen_share';
+    const layers = options.simulcastLayers?.map((layer) => new VideoPreset(layer.width, layer.height, layer.maxBitrate, layer.maxFramerate));
     const publication = await this.participant.publishTrack(track as unknown as LocalTrack, {
       source: options.source as Track.Source,
       ...(options.audioPreset ? { audioPreset: { maxBitrate: options.audioPreset.maxBitrate } } : {}),
@@ -140,7 +144,9 @@ class LivekitLocalParticipant implements LocalMediaParticipant {
       ...(options.videoCodec ? { videoCodec: options.videoCodec } : {}),
       ...(options.simulcast === undefined ? {} : { simulcast: options.simulcast }),
       ...(options.degradationPreference ? { degradationPreference: options.degradationPreference } : {}),
-      ...(options.videoEncoding ? { videoEncoding: { ...options.videoEncoding } } : {}),
+      ...(options.videoEncoding ? { [screen ? 'screenShareEncoding' : 'videoEncoding']: { ...options.videoEncoding } } : {}),
+      ...(options.simulcastLayers ? { [screen ? 'screenShareSimulcastLayers' : 'videoSimulcastLayers']: layers } : {}),
+      ...(options.forceStereo === undefined ? {} : { forceStereo: options.forceStereo }),
     });
     return localPublication(publication);
   }
@@ -202,5 +208,5 @@ export const livekitRooms: MediaRooms = {
     return track as unknown as LocalMediaTrack;
   },
   // The page made the track (capture or effect pipeline): the library must not reopen a device for it.
-  createLocalVideoTrack: (track) => new LocalVideoTrack(track, undefined, true) as unknown as LocalMediaTrack,
+  createLocalTrack: (track) => (track.kind === 'video' ? new LocalVideoTrack(track, undefined, true) : new LocalAudioTrack(track, undefined, true)) as unknown as LocalMediaTrack,
 };

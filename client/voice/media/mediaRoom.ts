@@ -113,6 +113,16 @@ export interface PublishOptions {
   simulcast?: boolean;
   degradationPreference?: RTCDegradationPreference;
   videoEncoding?: { maxBitrate: number; maxFramerate: number };
+  /** Explicit simulcast layers under the top encoding, low then high. */
+  simulcastLayers?: SimulcastLayer[];
+  forceStereo?: boolean;
+}
+
+export interface SimulcastLayer {
+  width: number;
+  height: number;
+  maxBitrate: number;
+  maxFramerate: number;
 }
 
 export interface LocalMediaParticipant extends MediaParticipant {
@@ -182,6 +192,6 @@ export interface MediaRooms {
   create(options: MediaRoomOptions): MediaRoom;
   /** A microphone track whose processors run on `audioContext` (the room's mix context). */
   createLocalAudioTrack(capture: AudioCaptureOptions, audioContext?: AudioContext): Promise<LocalMediaTrack>;
-  /** A local track over a video track the page captured or generated; stopping it stops that track. */
-  createLocalVideoTrack(track: MediaStreamTrack, source: TrackSource): LocalMediaTrack;
+  /** A local track over a track the page captured or generated; stopping it stops that track. */
+  createLocalTrack(track: MediaStreamTrack, source: TrackSource): LocalMediaTrack;
 }

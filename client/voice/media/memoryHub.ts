@@ -222,6 +222,8 @@ class MemoryRemoteTrack implements RemoteMediaTrack {
 class MemoryRemotePublication implements RemoteTrackPublication {
   isSubscribed = false;
   enabled = true;
+  /** The received layer this viewer asked for. */
+  videoQuality: 'auto' | 'low' | 'medium' | 'high' = 'auto';
   track: MemoryRemoteTrack | undefined;
   constructor(private readonly view: MemoryRemoteParticipant, readonly data: HubPublication) {}
   get trackSid(): string {
@@ -249,6 +251,9 @@ class MemoryRemotePublication implements RemoteTrackPublication {
   }
   setEnabled(on: boolean): void {
     this.enabled = on;
+  }
+  setVideoQuality(quality: 'auto' | 'low' | 'medium' | 'high'): void {
+    this.videoQuality = quality;
   }
 }
 
@@ -461,7 +466,7 @@ export class MemoryMediaHub {
     const rooms: MediaRooms = {
       create: (options) => new MemoryRoom(this, rooms, options),
       createLocalAudioTrack: async (options, audioContext) => new MemoryLocalTrack(await capture(options), 'microphone', audioContext),
-      createLocalVideoTrack: (track, source) => new MemoryLocalTrack(track, source),
+      createLocalTrack: (track, source) => new MemoryLocalTrack(track, source),
     };
     return rooms;
   }

@@ -1,12 +1,13 @@
-// The camera of a voice session on real stores and the real service, over the in-memory media
-// hub: overlapping starts and stops, replacing a running camera, the key renewal's refusal, and
-// what each viewer receives of the others' cameras.
+// Cameras and screen shares of voice sessions on real stores and the real service, over the
+// in-memory media hub: overlapping starts and stops, replacing a running camera, the key renewal's
+// refusal, what each viewer receives of the others' cameras, and watching shares.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../client/core/store.js';
 import type { CameraPipeline } from '../../client/voice/cameraPipeline.js';
 import { KEY_TEXTS } from '../../client/voice/groupKeys.js';
 import type { MemoryLocalTrack, MemoryMediaHub, MemoryRoom } from '../../client/voice/media/memoryHub.js';
 import type { VoiceDeps } from '../../client/voice/voiceSession.js';
+import { SCREEN_STOP_PAUSE_MS, SCREEN_TEXTS } from '../../client/voice/screenShare.js';
 import { CAMERA_TEXTS } from '../../client/voice/visualMedia.js';
 import { startTestService, type TestService } from '../support/service.js';
 import { fakeTrack } from '../support/voice-fakes.js';
@@ -137,7 +138,7 @@ describe('starting and stopping the camera', () => {
     leaveAll(clients);
   });
 
-  it('refuses the camera while the voice key is renewed', async () => {
+  it('refuses the camera and the share while the voice key is renewed', async () => {
     const hub = checkedHub();
     const { clients, code } = await callOf(['Alice', 'Bob'], hub);
     const [alice] = clients as [VoiceClient];
@@ -149,6 +150,7 @@ describe('starting and stopping the camera', () => {
     await expect(alice.session.startCamera(stream)).rejects.toThrow(KEY_TEXTS.renewing);
     expect(ended(stream)).toBe(true);
     expect(alice.session.getSnapshot().cameraBusy).toBe(false);
+    await expect(alice.session.startScreen()).rejects.toThrow(KEY_TEXTS.renewing);
     dan.leaveRoom();
     leaveAll(clients);
   });
@@ -196,6 +198,84 @@ describe('the cameras a viewer receives', () => {
     // The choice outlives the call.
     alice.store.leaveRoom();
     expect(alice.session.getSnapshot()).toMatchObject({ hideAllCameras: true, hiddenCameras: {} });
+    leaveAll(clients);
+  });
+});
+
+/** A display capture of a screen and its sound, as a browser gives it. */
+const displayDevices = () =>
+  ({
+    getDisplayMedia: async (options: DisplayMediaStreamOptions) => new MediaStream([fakeTrack('video'), ...(options.audio ? [fakeTrack('audio')] : [])]),
+  }) as unknown as VoiceDeps['devices'];
+
+/** Every room-stream message a client sends, kept in order. */
+function sentBy(client: VoiceClient): Array<{ t: string; userIds?: string[] }> {
+  const sent: Array<{ t: string; userIds?: string[] }> = [];
+  const connection = client.store.room as { send: (message: { t: string }) => void };
+  const send = connection.send.bind(connection);
+  connection.send = (message) => {
+    sent.push(message);
+    send(message);
+  };
+  return sent;
+}
+
+describe('screen shares', () => {
+  it('publishes the screen and its sound, and a start right after a stop waits for the pause', async () => {
+    const hub = checkedHub();
+    const { clients } = await callOf(['Alice', 'Bob'], hub, { devices: displayDevices() });
+    const [alice] = clients as [VoiceClient];
+    const sent = sentBy(alice);
+    await alice.session.startScreen({ audio: true, quality: '1080-60' });
+    const options = hub.publishOptions.slice(-2).map((entry) => entry.options);
+    expect(options[0]).toMatchObject({ source: 'screen_share', videoCodec: 'h264', degradationPreference: 'maintain-framerate', simulcast: true, videoEncoding: { maxBitrate: 8_000_000, maxFramerate: 60 } });
+    expect(options[1]).toEqual({ source: 'screen_share_audio', forceStereo: true, dtx: false, red: false, audioPreset: { maxBitrate: 128_000 } });
+    expect(alice.session.getSnapshot()).toMatchObject({ screenOn: true, shareBusy: false, shareSettings: { sourceId: '', audio: true, quality: '1080-60' } });
+
+    const stopping = alice.session.stopScreen();
+    expect(alice.session.stopScreen()).toBe(stopping);
+    const began = performance.now();
+    await alice.session.startScreen({ quality: 'unknown' });
+    expect(performance.now() - began).toBeGreaterThanOrEqual(SCREEN_STOP_PAUSE_MS - 5);
+    expect(sent.filter((message) => message.t === 'screen-ended')).toHaveLength(1);
+    expect(hub.publishOptions.at(-1)?.options).toMatchObject({ source: 'screen_share', degradationPreference: 'maintain-resolution', videoEncoding: { maxBitrate: 5_000_000, maxFramerate: 30 } });
+    expect(alice.sounds.filter((name) => name.startsWith('share-'))).toEqual(['share-start', 'share-stop', 'share-start']);
+    leaveAll(clients);
+  });
+
+  it('watches two shares at most, mutes at volume 0, and forgets a share whose owner left', async () => {
+    const hub = checkedHub();
+    const { clients } = await callOf(['Alice', 'Bob', 'Carol', 'Dan'], hub, { devices: displayDevices() });
+    const [alice, bob, carol, dan] = clients as [VoiceClient, VoiceClient, VoiceClient, VoiceClient];
+    const [bobId, carolId, danId] = [bob, carol, dan].map((client) => idOf(client.store)) as [string, string, string];
+    await Promise.all([bob, carol, dan].map((client) => client.session.startScreen({ audio: true })));
+    const sent = sentBy(alice);
+    alice.session.watchScreen(bobId);
+    alice.session.watchScreen(carolId);
+    alice.session.watchScreen(danId);
+    expect(toastTexts(alice.store)).toContain(SCREEN_TEXTS.watchLimit);
+    expect([...alice.session.getSnapshot().watchedScreens]).toEqual([bobId, carolId]);
+    await untilVoice(alice.session, (voice) => voice.visuals[bobId]?.screen?.track !== undefined && voice.visuals[carolId]?.screen?.track !== undefined);
+    expect(alice.session.getSnapshot().visuals[danId]?.screen?.track).toBeUndefined();
+    // The service mirrors the list for the room.
+    await untilVoice(alice.session, () => alice.store.getSnapshot().members.find((member) => member.userId === idOf(alice.store))?.watchingScreens?.length === 2);
+
+    const bobView = () => (alice.session.lk as MemoryRoom).remoteParticipants.get(`u${bobId}`)!;
+    const bobSound = () => [...bobView().trackPublications.values()].find((publication) => publication.source === 'screen_share_audio')!;
+    alice.session.setScreenVolume(bobId, 0);
+    expect(alice.session.getSnapshot().mutedScreens.has(bobId)).toBe(true);
+    expect(bobSound().isSubscribed).toBe(false);
+    alice.session.toggleScreenAudio(bobId);
+    expect(alice.session.getSnapshot()).toMatchObject({ screenVolumes: { [bobId]: 1 } });
+    expect(bobSound().isSubscribed).toBe(true);
+    alice.session.setScreenQuality(bobId, 'low');
+    const bobScreen = [...bobView().trackPublications.values()].find((publication) => publication.source === 'screen_share') as unknown as { videoQuality: string };
+    expect(bobScreen.videoQuality).toBe('low');
+
+    sent.length = 0;
+    bob.store.leaveRoom();
+    await untilVoice(alice.session, (voice) => !voice.watchedScreens.has(bobId));
+    expect(sent).toEqual([{ t: 'screen-watch', userIds: [carolId] }]);
     leaveAll(clients);
   });
 });
