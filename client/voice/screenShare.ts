@@ -26,6 +26,8 @@ export const SCREEN_TEXTS = {
   noSound: 'L’image est partagée, mais cette source ne fournit pas de son.',
   watchLimit: 'Tu peux regarder deux partages à la fois. Quitte-en un pour en ouvrir un autre.',
   abandoned: 'Le partage a été interrompu.',
+  ended: 'Ton partage est terminé. Relance-le.',
+  changing: 'Le partage est déjà en train de changer.',
 } as const;
 
 const MOTION_RATE = 60;
@@ -55,6 +57,16 @@ export function screenSimulcastLayers({ width, height }: { width?: number; heigh
       maxFramerate: Math.min(preset.frameRate, rate!),
     };
   });
+}
+
+/** The sender's encodings scaled to a new preset: the top one takes the preset's rate, the layers at most 30 fps. */
+export function rescaleEncodings(encodings: RTCRtpEncodingParameters[], preset: ScreenPreset): RTCRtpEncodingParameters[] {
+  const top = Math.max(1, ...encodings.map((encoding) => encoding.maxBitrate ?? 0));
+  return encodings.map((encoding) => ({
+    ...encoding,
+    maxBitrate: Math.max(MIN_LAYER_BITRATE, Math.round(((encoding.maxBitrate ?? top) * preset.maxBitrate) / top)),
+    maxFramerate: (encoding.maxBitrate ?? top) === top ? preset.frameRate : Math.min(encoding.maxFramerate ?? 30, preset.frameRate, 30),
+  }));
 }
 
 /** The display capture request of a preset; sound only when it comes with the capture. */
@@ -168,6 +180,67 @@ export const ScreenShareOperations = {
       if (this.lk === room) this.shareBusy = false;
       // A reservation belongs to this start's media room; another room's start holds its own.
       if (bridge && (this.lk === room || this.lk === null)) await bridge.cancel().catch(() => undefined);
+      this.emit();
+    }
+  },
+
+  /** Changes source, quality and sound of the running share without taking its video off the call. */
+  async updateScreen(this: ScreenHost, settings: { sourceId?: string; audio?: boolean; quality?: string } = {}): Promise<void> {
+    const room = this.lk;
+    const publication = room?.localParticipant.getTrackPublication('screen_share');
+    const published = publication?.track;
+    if (!room || !published) throw new Error(SCREEN_TEXTS.ended);
+    if (this.shareBusy || this.screenStopping) throw new Error(SCREEN_TEXTS.changing);
+    this.shareBusy = true;
+    this.emit();
+    const sourceId = settings.sourceId ?? '';
+    const audio = settings.audio === true;
+    const quality = presetKey(settings.quality);
+    const preset = SCREEN_PRESETS[quality];
+    const bridge = this.deps.shareBridge?.() ?? null;
+    let capture: MediaStream | null = null;
+    let replaced = false;
+    try {
+      if (bridge) await bridge.select(sourceId, audio);
+      const display = this.deps.devices?.getDisplayMedia;
+      if (!display) throw new Error(SCREEN_TEXTS.ended);
+      capture = await display.call(this.deps.devices, displayCaptureRequest(preset, audio));
+      this.pendingVisualStreams.add(capture);
+      if (this.lk !== room || room.localParticipant.getTrackPublication('screen_share') !== publication) throw new Error(SCREEN_TEXTS.ended);
+      for (const track of capture.getAudioTracks()) if (track.readyState === 'ended') capture.removeTrack?.(track);
+      const video = capture.getVideoTracks()[0];
+      if (!video) throw new Error(SCREEN_TEXTS.ended);
+      const motion = preset.frameRate >= MOTION_RATE;
+      video.contentHint = motion ? 'motion' : 'detail';
+      const old = published.mediaStreamTrack;
+      await published.replaceTrack(video);
+      replaced = true;
+      old.stop();
+      video.addEventListener?.('ended', () => {
+        if (this.lk === room && published.mediaStreamTrack === video) void this.stopScreen();
+      });
+      try {
+        const rescaled = await published.updateEncodings?.((encodings) => rescaleEncodings(encodings, preset));
+        if (!rescaled) console.warn('[partage] débits non modifiés');
+      } catch (error) {
+        console.warn('[partage] débits non modifiés', error);
+      }
+      const oldSound = ownShare(room, 'screen_share_audio');
+      if (oldSound) {
+        oldSound.stop();
+        await room.localParticipant.unpublishTrack(oldSound, true).catch(() => undefined);
+      }
+      const sounds = capture.getAudioTracks();
+      for (const sound of sounds) await room.localParticipant.publishTrack(this.mediaRooms.createLocalTrack(sound, 'screen_share_audio'), SHARE_SOUND_OPTIONS);
+      this.shareSettings = { sourceId, audio, quality };
+      if (audio && sounds.length === 0) this.store.toast(this.deps.translate(SCREEN_TEXTS.noSound), 'info');
+    } catch (error) {
+      if (capture && !replaced) stopStream(capture);
+      throw error;
+    } finally {
+      if (capture) this.pendingVisualStreams.delete(capture);
+      this.shareBusy = false;
+      if (bridge) await bridge.cancel().catch(() => undefined);
       this.emit();
     }
   },

@@ -205,7 +205,8 @@ describe('the cameras a viewer receives', () => {
 /** A display capture of a screen and its sound, as a browser gives it. */
 const displayDevices = () =>
   ({
-    getDisplayMedia: async (options: DisplayMediaStreamOptions) => new MediaStream([fakeTrack('video'), ...(options.audio ? [fakeTrack('audio')] : [])]),
+    getDisplayMedia: async (options: DisplayMediaStreamOptions) =>
+      new MediaStream([Object.assign(fakeTrack('video'), { getSettings: () => ({ width: 1920, height: 1080 }) }), ...(options.audio ? [fakeTrack('audio')] : [])]),
   }) as unknown as VoiceDeps['devices'];
 
 /** Every room-stream message a client sends, kept in order. */
@@ -240,6 +241,28 @@ describe('screen shares', () => {
     expect(sent.filter((message) => message.t === 'screen-ended')).toHaveLength(1);
     expect(hub.publishOptions.at(-1)?.options).toMatchObject({ source: 'screen_share', degradationPreference: 'maintain-resolution', videoEncoding: { maxBitrate: 5_000_000, maxFramerate: 30 } });
     expect(alice.sounds.filter((name) => name.startsWith('share-'))).toEqual(['share-start', 'share-stop', 'share-start']);
+    leaveAll(clients);
+  });
+
+  it('changes the preset in place, re-scaling the encodings on the same publication', async () => {
+    const hub = checkedHub();
+    const { clients } = await callOf(['Alice', 'Bob'], hub, { devices: displayDevices() });
+    const [alice, bob] = clients as [VoiceClient, VoiceClient];
+    await alice.session.startScreen({ quality: '1080' });
+    const publication = alice.session.lk!.localParticipant.getTrackPublication('screen_share')!;
+    const sender = publication.track as MemoryLocalTrack;
+    const before = sender.mediaStreamTrack;
+    await alice.session.updateScreen({ quality: '1080-60', audio: true });
+    expect(alice.session.lk!.localParticipant.getTrackPublication('screen_share')).toBe(publication);
+    expect(sender.mediaStreamTrack).not.toBe(before);
+    expect(before.readyState).toBe('ended');
+    expect(sender.encodings.map((encoding) => [encoding.maxBitrate, encoding.maxFramerate])).toEqual([
+      [888_890, 15],
+      [3_555_555, 30],
+      [8_000_000, 60],
+    ]);
+    expect(alice.session.getSnapshot()).toMatchObject({ shareBusy: false, shareSettings: { quality: '1080-60', audio: true } });
+    await expect(bob.session.updateScreen({})).rejects.toThrow(SCREEN_TEXTS.ended);
     leaveAll(clients);
   });
 

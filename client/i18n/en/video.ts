@@ -30,4 +30,6 @@ export default {
   'L’image est partagée, mais cette source ne fournit pas de son.': 'The picture is shared, but this source gives no sound.',
   'Tu peux regarder deux partages à la fois. Quitte-en un pour en ouvrir un autre.': 'You can watch two shares at a time. Leave one to open another.',
   'Le partage a été interrompu.': 'The share was interrupted.',
+  'Ton partage est terminé. Relance-le.': 'Your share has ended. Start it again.',
+  'Le partage est déjà en train de changer.': 'The share is already changing.',
 };

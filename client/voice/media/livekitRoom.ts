@@ -208,5 +208,27 @@ export const livekitRooms: MediaRooms = {
     return track as unknown as LocalMediaTrack;
   },
   // The page made the track (capture or effect pipeline): the library must not reopen a device for it.
-  createLocalTrack: (track) => (track.kind === 'video' ? new LocalVideoTrack(track, undefined, true) : new LocalAudioTrack(track, undefined, true)) as unknown as LocalMediaTrack,
+  createLocalTrack: (track) => {
+    if (track.kind !== 'video') return new LocalAudioTrack(track, undefined, true) as unknown as LocalMediaTrack;
+    const video = new LocalVideoTrack(track, undefined, true);
+    const local = video as unknown as LocalMediaTrack;
+    // The library changes a sender's parameters under its own lock; ours waits for it the same way.
+    local.updateEncodings = async (change) => {
+      const { sender } = video;
+      if (!sender) return false;
+      const lock = (video as unknown as { senderLock?: { lock(): Promise<() => void> } }).senderLock;
+      const unlock = lock ? await lock.lock() : () => undefined;
+      try {
+        const parameters = sender.getParameters();
+        parameters.encodings = change(parameters.encodings ?? []);
+        await sender.setParameters(parameters);
+        // The library re-applies its remembered encodings on renegotiation: they follow ours.
+        (video as unknown as { encodings?: RTCRtpEncodingParameters[] }).encodings = parameters.encodings.map(({ active: _active, ...kept }) => kept);
+        return true;
+      } finally {
+        unlock();
+      }
+    };
+    return local;
+  },
 };

@@ -54,6 +54,10 @@ export interface LocalMediaTrack extends MediaTrack, LocalTrackMarks {
   getProcessor(): (TrackProcessor & Partial<GateControls>) | undefined;
   setProcessor(processor: TrackProcessor): Promise<void>;
   stop(): void;
+  /** Sends `track` in place of the current one: the publication and its viewers stay. */
+  replaceTrack(track: MediaStreamTrack): Promise<void>;
+  /** Changes the sender's encodings under the track's sender lock; false without a sender. */
+  updateEncodings?(change: (encodings: RTCRtpEncodingParameters[]) => RTCRtpEncodingParameters[]): Promise<boolean>;
 }
 
 export interface RemoteMediaTrack extends MediaTrack {

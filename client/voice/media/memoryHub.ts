@@ -160,6 +160,20 @@ export class MemoryLocalTrack implements LocalMediaTrack {
     void this.processor?.destroy();
     this.mediaStreamTrack.stop();
   }
+
+  async replaceTrack(track: MediaStreamTrack): Promise<void> {
+    (this as { mediaStreamTrack: MediaStreamTrack }).mediaStreamTrack = track;
+    this.room?.sentTrackChanged(this);
+  }
+
+  /** The sender's encodings, as a media client would set them: the top one full size, then the layers. */
+  encodings: RTCRtpEncodingParameters[] = [];
+
+  async updateEncodings(change: (encodings: RTCRtpEncodingParameters[]) => RTCRtpEncodingParameters[]): Promise<boolean> {
+    if (!this.room) return false;
+    this.encodings = change(this.encodings.map((encoding) => ({ ...encoding })));
+    return true;
+  }
 }
 
 interface HubPublication {
@@ -395,6 +409,11 @@ export class MemoryRoom implements MediaRoom {
     this.hub.publishOptions.push({ identity: this.localParticipant.identity, options });
     const failure = this.hub.takePublishFailure(this.localParticipant.identity);
     if (failure) throw failure;
+    if (options.videoEncoding)
+      track.encodings = [
+        ...(options.simulcastLayers ?? []).map((layer) => ({ maxBitrate: layer.maxBitrate, maxFramerate: layer.maxFramerate })),
+        { maxBitrate: options.videoEncoding.maxBitrate, maxFramerate: options.videoEncoding.maxFramerate },
+      ];
     track.room = this;
     const data: HubPublication = {
       sid: nextSid('TR'),
