@@ -366,7 +366,7 @@ export function RoomScreen({ snapshot, onBack, onAdd, active = true }: RoomScree
       {layout.dialogs.ambience && <RoomAmbienceDialog snapshot={snapshot} voice={voice} close={() => closeDialog('ambience')} />}
       {layout.dialogs.roomSettings && <RoomSettingsDialog snapshot={snapshot} voice={voice} close={() => closeDialog('roomSettings')} />}
       {layout.mediaDialog === 'camera' && <CameraModal onClose={() => apply((current) => ({ ...current, mediaDialog: null }))} />}
-      {layout.mediaDialog === 'screen' && <ScreenSharePicker editing={voice.screenOn} close={() => apply((current) => ({ ...current, mediaDialog: null }))} />}
+      {layout.mediaDialog === 'screen' && <ScreenSharePicker editing={voice.screenOn} onClose={() => apply((current) => ({ ...current, mediaDialog: null }))} />}
       {layout.dialogs.leave && (
         <ConfirmDialog
           title="Quitter la salle ?"
