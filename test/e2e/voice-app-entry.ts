@@ -18,6 +18,8 @@ declare global {
       releaseJoins(): void;
       cameraOf(userId: string): Promise<{ received: boolean; grey: boolean } | null>;
       videoCaptures(): number;
+      published(): string[];
+      screenOf(userId: string): boolean;
     };
   }
 }
@@ -111,4 +113,6 @@ window.voiceProbe = {
     return { received: !!camera.track, grey: camera.track ? await greyFrame(camera.track) : false };
   },
   videoCaptures: () => videoCaptures,
+  published: () => [...(voiceSession.lk?.localParticipant.trackPublications.values() ?? [])].map((publication) => publication.source).sort(),
+  screenOf: (userId) => !!voiceSession.getSnapshot().visuals[userId]?.screen,
 };

@@ -15,7 +15,11 @@ import { startService, type RunningService } from './fixture-service.js';
 import { buildTestApp, serveTestApp, speakingMicrophone, type TestApp } from './fixture-voice-page.js';
 
 const MEDIA_ARGS = ['--media-url', 'ws://127.0.0.1:7880', '--media-key', 'devkey', '--media-secret', 'a-test-secret-of-thirty-two-chars!'];
-const FLAGS = [...speakingMicrophone('Bonjour Bob, tu m entends bien dans le vocal ? Moi je t entends tres bien.'), '--allow-loopback-in-peer-connection'];
+const FLAGS = [
+  ...speakingMicrophone('Bonjour Bob, tu m entends bien dans le vocal ? Moi je t entends tres bien.'),
+  '--allow-loopback-in-peer-connection',
+  '--auto-select-desktop-capture-source=Entire screen',
+];
 const SHOTS = join(tmpdir(), 'vimso-voice-shots');
 
 let service: RunningService;
@@ -152,6 +156,29 @@ describe('voice between two app pages', () => {
     await expect.poll(() => dialog.getByRole('button', { name: 'Appliquer les changements' }).isEnabled(), { timeout: 15_000 }).toBe(true);
     expect(await alice.evaluate(() => window.voiceProbe!.videoCaptures())).toBe(opened);
     await dialog.getByRole('button', { name: 'Annuler' }).click();
+    await Promise.all([alice.context().close(), bob.context().close()]);
+    linked.clear();
+  }, 90_000);
+
+  it('shares Alice’s screen with its sound from the share picker, and Bob sees the share', async () => {
+    const alice = await signedIn('Alice');
+    const bob = await signedIn('Bob');
+    const code = await createRoom(alice, 'Salon partage');
+    await dock(alice).getByText('Vocal connecté').waitFor({ timeout: 20_000 });
+    await bob.getByLabel('Code de la salle').fill(code);
+    await bob.getByRole('button', { name: /^Rejoindre/ }).first().click();
+    await dock(bob).getByText('Vocal connecté').waitFor({ timeout: 20_000 });
+
+    await alice.getByRole('button', { name: 'Partager mon écran' }).first().click();
+    const picker = alice.getByRole('dialog', { name: 'Partager ton écran' });
+    await picker.getByText('Ton navigateur te proposera le choix de l’écran ou de la fenêtre au démarrage.').waitFor();
+    await picker.getByRole('checkbox', { name: 'Inclure le son' }).check();
+    await shot(alice, 'share-picker-fr-1440x880');
+    await picker.getByRole('button', { name: 'Partager' }).click();
+    await picker.waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await alice.evaluate(() => window.voiceProbe!.published())).toEqual(['microphone', 'screen_share', 'screen_share_audio']);
+    const userId = await alice.evaluate(() => window.voiceProbe!.userId());
+    await bob.waitForFunction((id) => window.voiceProbe!.screenOf(id), userId, { timeout: 20_000 });
     await Promise.all([alice.context().close(), bob.context().close()]);
     linked.clear();
   }, 90_000);
