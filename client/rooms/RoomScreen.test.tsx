@@ -174,7 +174,8 @@ describe('the stage', () => {
     const focused = screen.getByRole('region', { name: 'Profil agrandi' });
     expect(focused.textContent).toContain('Profil de Bob');
     expect(within(focused).queryByRole('button', { name: 'Zoomer' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Bob' })).toBeNull();
+    // An enlarged profile leaves the person's tile on the stage; only an enlarged camera takes it out.
+    expect(screen.getByRole('button', { name: 'Bob' })).toBeTruthy();
     await act(async () => fireEvent.click(within(focused).getByRole('button', { name: 'Afficher toutes les vidéos' })));
     expect(screen.queryByRole('region', { name: 'Profil agrandi' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Bob' })).toBeTruthy();

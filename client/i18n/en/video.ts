@@ -60,4 +60,13 @@ export default {
   'Partage mis à jour.': 'Share updated.',
   Appliquer: 'Apply',
   Partager: 'Share',
+  Regarder: 'Watch',
+  Direct: 'Live',
+  'En direct': 'Live now',
+  'Ton écran': 'Your screen',
+  'Options de {v0}{v1}': 'Options for {v0}{v1}',
+  ', toi': ', you',
+  Arrêter: 'Stop',
+  'Afficher le partage de {v0}': 'Show {v0}’s share',
+  'Regarder le partage de {v0}': 'Watch {v0}’s share',
 };
