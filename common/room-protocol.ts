@@ -135,6 +135,9 @@ export const voiceKeyState = z.object({
 });
 export type VoiceKeyState = z.infer<typeof voiceKeyState>;
 
+/** How many members' screen shares one member may watch at once. */
+export const MAX_WATCHED_SCREENS = 2;
+
 export const clientMessages = [
   z.object({ t: z.literal('join'), token: z.string().max(300), code: z.string().max(32), voiceE2EE: z.union([z.number(), z.boolean()]).optional() }),
   z.object({ t: z.literal('ping') }),
@@ -163,6 +166,9 @@ export const clientMessages = [
     playing: z.boolean(),
   }),
   ...boardFrames,
+  // A few more ids than may be watched get through, so that the service answers the limit's own refusal.
+  z.object({ t: z.literal('screen-watch'), userIds: z.array(userIdText).max(MAX_WATCHED_SCREENS * 4) }),
+  z.object({ t: z.literal('screen-ended') }),
   // Passed through whole: the chat checks their fields with `chatFrame` and answers a refusal.
   ...chatFrameTypes.map((t) => z.looseObject({ t: z.literal(t) })),
 ] as const;

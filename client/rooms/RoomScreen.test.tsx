@@ -174,7 +174,8 @@ describe('the stage', () => {
     const focused = screen.getByRole('region', { name: 'Profil agrandi' });
     expect(focused.textContent).toContain('Profil de Bob');
     expect(within(focused).queryByRole('button', { name: 'Zoomer' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Bob' })).toBeNull();
+    // An enlarged profile leaves the person's tile on the stage; only an enlarged camera takes it out.
+    expect(screen.getByRole('button', { name: 'Bob' })).toBeTruthy();
     await act(async () => fireEvent.click(within(focused).getByRole('button', { name: 'Afficher toutes les vidéos' })));
     expect(screen.queryByRole('region', { name: 'Profil agrandi' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Bob' })).toBeTruthy();
@@ -242,12 +243,12 @@ describe('the stage', () => {
   it('opens the camera dialog on request only while voice is on, and closes it when voice goes off', () => {
     renderRoom();
     act(() => dispatchPageEvent('ambertide:camera-settings'));
-    expect(screen.queryByRole('dialog', { name: 'Ma caméra' })).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Ta caméra' })).toBeNull();
     setVoice({ voiceOn: true });
     act(() => dispatchPageEvent('ambertide:camera-settings'));
-    expect(screen.getByRole('dialog', { name: 'Ma caméra' })).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Ta caméra' })).toBeTruthy();
     setVoice({ voiceOn: false });
-    expect(screen.queryByRole('dialog', { name: 'Ma caméra' })).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Ta caméra' })).toBeNull();
   });
 
   it('binds the board synchroniser while the user takes part in the board, shown or not, and lets it go after', () => {

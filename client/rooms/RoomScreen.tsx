@@ -365,8 +365,8 @@ export function RoomScreen({ snapshot, onBack, onAdd, active = true }: RoomScree
       {layout.dialogs.mix && <AudioMixDialog snapshot={snapshot} voice={voice} close={() => closeDialog('mix')} />}
       {layout.dialogs.ambience && <RoomAmbienceDialog snapshot={snapshot} voice={voice} close={() => closeDialog('ambience')} />}
       {layout.dialogs.roomSettings && <RoomSettingsDialog snapshot={snapshot} voice={voice} close={() => closeDialog('roomSettings')} />}
-      {layout.mediaDialog === 'camera' && <CameraModal close={() => apply((current) => ({ ...current, mediaDialog: null }))} />}
-      {layout.mediaDialog === 'screen' && <ScreenSharePicker editing={voice.screenOn} close={() => apply((current) => ({ ...current, mediaDialog: null }))} />}
+      {layout.mediaDialog === 'camera' && <CameraModal onClose={() => apply((current) => ({ ...current, mediaDialog: null }))} />}
+      {layout.mediaDialog === 'screen' && <ScreenSharePicker editing={voice.screenOn} onClose={() => apply((current) => ({ ...current, mediaDialog: null }))} />}
       {layout.dialogs.leave && (
         <ConfirmDialog
           title="Quitter la salle ?"

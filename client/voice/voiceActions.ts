@@ -2,7 +2,7 @@
 import type { VoiceThumbarState } from '../../src/shared/bridge.js';
 import { translate } from '../core/i18n.js';
 import { appStore } from '../core/store.js';
-import { cameraConstraints, createCameraPipeline, voiceSession, type CameraPipeline, type VoiceSnapshot } from './voiceSession.js';
+import { cameraConstraints, createCameraPipeline, voiceSession, type VoiceSnapshot } from './voiceSession.js';
 
 
 export function micLabel(voice: Pick<VoiceSnapshot, 'muted' | 'deafened'>): string {
@@ -33,19 +33,13 @@ export function thumbarState(voice: VoiceSnapshot = voiceSession.getSnapshot()):
   };
 }
 
-/** Opens the chosen camera and publishes it; whatever was opened is released on failure. */
+/** Opens the stored camera through the stored effect and publishes it; whatever was opened is released on failure. */
 export async function startCameraWithPrefs(): Promise<void> {
   const { cameraId, cameraQuality, cameraEffect } = voiceSession;
   const stream = await navigator.mediaDevices.getUserMedia(cameraConstraints(cameraId, cameraQuality));
-  let pipeline: CameraPipeline | null = null;
-  try {
-    pipeline = await createCameraPipeline(stream, cameraEffect);
-    await voiceSession.startCamera(pipeline.source, cameraId, { quality: cameraQuality, effect: cameraEffect }, pipeline);
-  } catch (error) {
-    if (pipeline) pipeline.stop();
-    else stream.getTracks().forEach((track) => track.stop());
-    throw error;
-  }
+  // A pipeline that cannot be built releases the capture, and a failed start the pipeline.
+  const pipeline = await createCameraPipeline(stream, cameraEffect);
+  await voiceSession.startCamera(pipeline.source, cameraId, { quality: cameraQuality, effect: cameraEffect }, pipeline);
 }
 
 /** Runs a voice action and shows its failure as a notice. */

@@ -7,6 +7,7 @@
 import { useSyncExternalStore } from 'react';
 import type { RoomMember } from '../../common/room-protocol.js';
 import { translate } from '../core/i18n.js';
+import { shellFamily } from '../core/bridge.js';
 import { Prefs } from '../core/prefs.js';
 import { setScreenShareProbe } from '../core/screenShareProbe.js';
 import { soundEngine } from '../core/sounds.js';
@@ -34,7 +35,8 @@ import { RoomAudio, type RoomAudioSnapshot } from './roomAudio.js';
 import { voiceEncryption } from './media/e2ee.js';
 import { livekitRooms } from './media/livekitRoom.js';
 import { browserSpeechClock, SpeechActivity, type SpeechClock } from './speechActivity.js';
-import { VisualMediaMixin, type CameraEffect, type CameraQuality, type VisualSnapshot } from './visualMedia.js';
+import type { ShareBridge } from './screenShare.js';
+import { VisualMediaMixin, type CameraEffect, type CameraPipeline, type CameraQuality, type ScreenQuality, type ShareSettings, type VisualSnapshot } from './visualMedia.js';
 import type { VoiceMix, VoicePositions } from './voiceMix.js';
 import { sanitizeVoicePrefs, userIdOf, voicePrefs, type DeviceEntry, type PeerPrefs, type VoicePrefs } from './voicePrefs.js';
 
@@ -84,7 +86,7 @@ export interface VoiceDeps {
   sealer: () => KeySealer;
   encryption: VoiceEncryption;
   mediaRooms: MediaRooms;
-  devices: Pick<MediaDevices, 'getUserMedia' | 'enumerateDevices'> | null;
+  devices: (Pick<MediaDevices, 'getUserMedia' | 'enumerateDevices'> & Partial<Pick<MediaDevices, 'getDisplayMedia'>>) | null;
   audioContext: (options?: AudioContextOptions) => AudioContext;
   sounds: { play(name: string): unknown };
   prefs: PrefsLike;
@@ -98,6 +100,10 @@ export interface VoiceDeps {
   windows: boolean;
   noiseSuppressionSupported: boolean;
   pixelDensity: number;
+  /** Builds the camera's effect pipeline when a start is not handed one; the real one by default. */
+  cameraPipeline?: (stream: MediaStream, effect: CameraEffect) => Promise<CameraPipeline>;
+  /** The desktop's source reservation for the next display capture; none in a plain browser. */
+  shareBridge?: () => ShareBridge | null;
 }
 
 export type VoiceSnapshot = VisualSnapshot &
@@ -201,13 +207,23 @@ export class VoiceSession {
   pttPressed = false;
   pttSeenAt = 0;
   pttKey = 'ControlRight';
-  cameraId: string | null = null;
-  cameraQuality: CameraQuality = '720';
+  cameraId = '';
+  cameraQuality: CameraQuality = '1080';
   cameraEffect: CameraEffect = 'normal';
-  cameraOn = false;
-  screenOn = false;
-  watchedScreens = new Set<string>();
+  cameraPipeline: CameraPipeline | null = null;
+  cameraOperation = 0;
+  pendingCameraPipelines = new Set<CameraPipeline>();
+  hiddenCameras: Record<string, boolean> = {};
   hideAllCameras = false;
+  watchedScreens = new Set<string>();
+  mutedScreens = new Set<string>();
+  screenVolumes: Record<string, number> = {};
+  screenQualities: Record<string, ScreenQuality> = {};
+  cameraBusy = false;
+  shareBusy = false;
+  shareSettings: ShareSettings | null = null;
+  screenStopping: Promise<void> | null = null;
+  pendingVisualStreams = new Set<MediaStream>();
   cinemaStream: MediaStream | null = null;
   cinemaTitle = '';
   guestStream: MediaStream | null = null;
@@ -811,6 +827,10 @@ export const voiceSession = new VoiceSession({
   windows: platform() === 'win32',
   noiseSuppressionSupported: typeof AudioWorkletNode !== 'undefined' && typeof WebAssembly !== 'undefined',
   pixelDensity: typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1,
+  shareBridge: () => {
+    const desktop = shellFamily('desktop');
+    return desktop?.select && desktop.cancel ? (desktop as ShareBridge) : null;
+  },
 });
 setScreenShareProbe(() => voiceSession.sharingScreen());
 

@@ -55,6 +55,7 @@ function enter(userId: number): void {
     voice: false,
     muted: false,
     forcedMuted: false,
+    watchingScreens: [],
     grace: null,
     conn: {
       userId,

@@ -10,6 +10,7 @@ import type { ActivityType } from '../../common/activities.js';
 import {
   isBoardFrame,
   isChatFrameMessage,
+  MAX_WATCHED_SCREENS,
   type ClientMessage,
   type RoomActivity,
   type RoomMember,
@@ -34,6 +35,7 @@ export const ROOM_MESSAGES = {
   reasonRequired: 'Indique une raison de 3 à 300 caractères.',
   ownerImmune: 'Le propriétaire de la salle ne peut pas être modéré.',
   notMember: 'Cette personne n’est pas dans la salle.',
+  watchLimit: 'Tu peux regarder deux partages à la fois. Quitte-en un pour en ouvrir un autre.',
   activityEnded: 'Cette activité est terminée.',
   activityExists: 'Cette activité existe déjà.',
 } as const;
@@ -78,6 +80,8 @@ interface LiveMember {
   voice: boolean;
   muted: boolean;
   forcedMuted: boolean;
+  /** User ids of the members whose screen share this member watches. */
+  watchingScreens: string[];
   /** Ends the stay of a member whose socket dropped without `leave`. */
   grace: ReturnType<typeof setTimeout> | null;
 }
@@ -207,6 +211,7 @@ export class RoomHub {
       voice: false,
       muted: false,
       forcedMuted: false,
+      watchingScreens: [],
       grace: null,
     };
   }
@@ -328,6 +333,7 @@ export class RoomHub {
     room.members.delete(member.userId);
     this.store.depart(room.row.id, member.userId, this.now());
     const id = text(member.userId);
+    this.forgetWatched(room, id);
     for (const activity of room.activities) activity.participants = activity.participants.filter((p) => p !== id);
     this.settleActivities(room);
     if (room.members.size === 0) {
@@ -369,6 +375,13 @@ export class RoomHub {
         case 'voice-key-ack':
           if (room.voiceKeys.ack(text(member.userId), message)) this.broadcast(room);
           break;
+        case 'screen-watch':
+          this.watchScreens(room, member, message.userIds);
+          break;
+        case 'screen-ended':
+          this.forgetWatched(room, text(member.userId));
+          this.broadcast(room);
+          break;
         case 'typing':
           this.relay(room, member, { t: 'typing', from: text(member.userId), active: message.active });
           break;
@@ -395,6 +408,22 @@ export class RoomHub {
       if (!(error instanceof RoomRefusal) && !(error instanceof VoiceKeyRefusal)) throw error;
       this.send(conn, { t: 'error', error: error.message });
     }
+  }
+
+  // ---- screen shares ----
+
+  /** A member's watch list, as it says: at most two distinct members of the room. */
+  private watchScreens(room: LiveRoom, member: LiveMember, userIds: readonly string[]): void {
+    const wanted = [...new Set(userIds)];
+    if (wanted.length > MAX_WATCHED_SCREENS) throw new RoomRefusal(ROOM_MESSAGES.watchLimit);
+    if (wanted.some((id) => !room.members.has(Number(id)))) throw new RoomRefusal(ROOM_MESSAGES.notMember);
+    member.watchingScreens = wanted;
+    this.broadcast(room);
+  }
+
+  /** Nobody watches the share of `userId` any more: it ended, or its owner left. */
+  private forgetWatched(room: LiveRoom, userId: string): void {
+    for (const other of room.members.values()) other.watchingScreens = other.watchingScreens.filter((id) => id !== userId);
   }
 
   // ---- the voice key ----
@@ -562,7 +591,7 @@ export class RoomHub {
       voice: member.voice,
       muted: member.muted,
       forcedMuted: member.forcedMuted,
-      watchingScreens: [],
+      watchingScreens: [...member.watchingScreens],
     };
   }
 

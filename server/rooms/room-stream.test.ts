@@ -243,6 +243,42 @@ describe('activities, voice and moderation', () => {
   });
 });
 
+describe('screen watch lists', () => {
+  it('mirrors each member’s list, refuses a third share or a stranger, and forgets an ended share or a leaver', async () => {
+    const [alice, bob, carol, dan] = ['Alice', 'Bob', 'Carol', 'Dan'].map((name) => person(name)) as [Person, Person, Person, Person];
+    const code = await createRoom(alice);
+    const a = await join(alice, code);
+    const b = await join(bob, code);
+    const c = await join(carol, code);
+    const d = await join(dan, code);
+    const watching = (frame: Frame, who: Person) => (frame.members as Array<{ userId: string; watchingScreens: string[] }>).find((m) => m.userId === who.id)?.watchingScreens;
+
+    let view = b.view();
+    a.send({ t: 'screen-watch', userIds: [bob.id, carol.id, bob.id] });
+    expect(watching(await view, alice)).toEqual([bob.id, carol.id]);
+
+    for (const userIds of [[bob.id, carol.id, dan.id], ['999999']]) {
+      const start = a.frames.length;
+      a.send({ t: 'screen-watch', userIds });
+      expect(await a.next('error', start)).toEqual({ t: 'error', error: userIds.length > 2 ? ROOM_MESSAGES.watchLimit : ROOM_MESSAGES.notMember });
+    }
+    view = a.view();
+    d.send({ t: 'screen-watch', userIds: [bob.id] });
+    const both = await view;
+    expect([watching(both, alice), watching(both, dan)]).toEqual([[bob.id, carol.id], [bob.id]]);
+
+    view = a.view();
+    b.send({ t: 'screen-ended' });
+    const ended = await view;
+    expect([watching(ended, alice), watching(ended, dan)]).toEqual([[carol.id], []]);
+
+    view = a.view();
+    c.send({ t: 'leave' });
+    expect(watching(await view, alice)).toEqual([]);
+    for (const client of [a, b, d]) client.ws.close();
+  });
+});
+
 describe('REST', () => {
   it('cuts a room name between characters, never inside an emoji', async () => {
     const alice = person('Alice');

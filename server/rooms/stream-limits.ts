@@ -47,6 +47,9 @@ export const FRAME_RATES = {
   // every arrival and departure, so a room filling up asks for one each per arrival.
   'voice-key': { burst: 50, perSecond: 5 },
   'voice-key-ack': { burst: 50, perSecond: 5 },
+  // Watching and leaving shares are clicks; the watch list is sent again after every reconnection.
+  'screen-watch': { burst: 10, perSecond: 2 },
+  'screen-ended': { burst: 10, perSecond: 2 },
   // The composer sends `true` at most every 2 s and one `false` after it.
   typing: { burst: 4, perSecond: 1 },
   // The client's own flood limit is 15 messages in 12 s.

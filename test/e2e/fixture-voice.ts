@@ -7,7 +7,7 @@ import { translate } from '../../client/core/i18n.js';
 import type { AppStore } from '../../client/core/store.js';
 import { checkVoiceKey, VoiceKeyProvider } from '../../client/voice/media/e2ee.js';
 import { MemoryMediaHub } from '../../client/voice/media/memoryHub.js';
-import { VoiceSession, type VoiceSnapshot } from '../../client/voice/voiceSession.js';
+import { VoiceSession, type VoiceDeps, type VoiceSnapshot } from '../../client/voice/voiceSession.js';
 import { fakeAudioContext, fakeTrack, installMediaStream, KeyCheckWorker, memoryPrefs, PassGate } from '../support/voice-fakes.js';
 
 installMediaStream();
@@ -31,7 +31,7 @@ export interface VoiceClient {
   failGates: { on: boolean };
 }
 
-export function voiceClient(store: AppStore, hub: MemoryMediaHub, prefs: Record<string, unknown> = {}): VoiceClient {
+export function voiceClient(store: AppStore, hub: MemoryMediaHub, prefs: Record<string, unknown> = {}, extra: Partial<VoiceDeps> = {}): VoiceClient {
   const sounds: string[] = [];
   const seals: string[] = [];
   const gates: PassGate[] = [];
@@ -65,6 +65,7 @@ export function voiceClient(store: AppStore, hub: MemoryMediaHub, prefs: Record<
     windows: false,
     noiseSuppressionSupported: true,
     pixelDensity: 1,
+    ...extra,
   });
   return { store, session, sounds, prefs: stored, seals, gates, failGates };
 }

@@ -9,7 +9,18 @@ declare global {
   interface Window {
     hubRelay?: (message: unknown) => Promise<void>;
     hubDeliver?: (message: unknown) => void;
-    voiceProbe?: { level(): number; speaking(): string[]; memberId(): string | null; holdJoins(): void; releaseJoins(): void };
+    voiceProbe?: {
+      level(): number;
+      speaking(): string[];
+      memberId(): string | null;
+      userId(): string;
+      holdJoins(): void;
+      releaseJoins(): void;
+      cameraOf(userId: string): Promise<{ received: boolean; grey: boolean } | null>;
+      videoCaptures(): number;
+      published(): string[];
+      screenOf(userId: string): boolean;
+    };
   }
 }
 
@@ -42,6 +53,31 @@ voiceSession.mediaRooms = {
   },
 };
 
+// Every camera the page opens, to tell a copy of the running capture from a second opening.
+let videoCaptures = 0;
+const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+navigator.mediaDevices.getUserMedia = (constraints) => {
+  if (constraints?.video) videoCaptures += 1;
+  return getUserMedia(constraints);
+};
+
+/** Whether a received camera's frames have no colour: each pixel's channels stay within a few steps. */
+async function greyFrame(track: MediaStreamTrack): Promise<boolean> {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.srcObject = new MediaStream([track]);
+  await video.play();
+  await new Promise((resolve) => video.requestVideoFrameCallback(resolve));
+  const canvas = new OffscreenCanvas(video.videoWidth, video.videoHeight);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(video, 0, 0);
+  const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
+  video.srcObject = null;
+  let coloured = 0;
+  for (let at = 0; at < pixels.length; at += 4) if (Math.max(pixels[at]!, pixels[at + 1]!, pixels[at + 2]!) - Math.min(pixels[at]!, pixels[at + 1]!, pixels[at + 2]!) > 12) coloured += 1;
+  return coloured < pixels.length / 4 / 100;
+}
+
 // The voices' level in the mix, in dBFS, read after their gains as the listener hears them.
 let release = () => {};
 let analyser: { node: AnalyserNode; source: AudioNode } | null = null;
@@ -63,6 +99,7 @@ window.voiceProbe = {
   },
   speaking: () => [...voiceSession.getSnapshot().speaking],
   memberId: () => voiceSession.selfMemberId(),
+  userId: () => String(voiceSession.store.account.user?.id ?? ''),
   holdJoins() {
     held = new Promise((resolve) => (release = resolve));
   },
@@ -70,4 +107,12 @@ window.voiceProbe = {
     held = null;
     release();
   },
+  async cameraOf(userId) {
+    const camera = voiceSession.getSnapshot().visuals[userId]?.camera;
+    if (!camera) return null;
+    return { received: !!camera.track, grey: camera.track ? await greyFrame(camera.track) : false };
+  },
+  videoCaptures: () => videoCaptures,
+  published: () => [...(voiceSession.lk?.localParticipant.trackPublications.values() ?? [])].map((publication) => publication.source).sort(),
+  screenOf: (userId) => !!voiceSession.getSnapshot().visuals[userId]?.screen,
 };

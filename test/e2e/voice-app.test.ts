@@ -15,7 +15,11 @@ import { startService, type RunningService } from './fixture-service.js';
 import { buildTestApp, serveTestApp, speakingMicrophone, type TestApp } from './fixture-voice-page.js';
 
 const MEDIA_ARGS = ['--media-url', 'ws://127.0.0.1:7880', '--media-key', 'devkey', '--media-secret', 'a-test-secret-of-thirty-two-chars!'];
-const FLAGS = [...speakingMicrophone('Bonjour Bob, tu m entends bien dans le vocal ? Moi je t entends tres bien.'), '--allow-loopback-in-peer-connection'];
+const FLAGS = [
+  ...speakingMicrophone('Bonjour Bob, tu m entends bien dans le vocal ? Moi je t entends tres bien.'),
+  '--allow-loopback-in-peer-connection',
+  '--auto-select-desktop-capture-source=Entire screen',
+];
 const SHOTS = join(tmpdir(), 'vimso-voice-shots');
 
 let service: RunningService;
@@ -120,6 +124,61 @@ describe('voice between two app pages', () => {
     const muted = await watch(bob, aliceId, 600);
     expect(Math.max(...muted.map((entry) => entry.db))).toBeLessThan(-100);
     expect(muted.some((entry) => entry.speaking)).toBe(false);
+    await Promise.all([alice.context().close(), bob.context().close()]);
+    linked.clear();
+  }, 90_000);
+
+  it('starts Alice’s camera in black and white from the camera dialog, and Bob receives it', async () => {
+    const alice = await signedIn('Alice');
+    const bob = await signedIn('Bob');
+    const code = await createRoom(alice, 'Salon caméra');
+    await dock(alice).getByText('Vocal connecté').waitFor({ timeout: 20_000 });
+    await bob.getByLabel('Code de la salle').fill(code);
+    await bob.getByRole('button', { name: /^Rejoindre/ }).first().click();
+    await dock(bob).getByText('Vocal connecté').waitFor({ timeout: 20_000 });
+
+    await alice.getByRole('button', { name: 'Activer ma caméra' }).click();
+    const dialog = alice.getByRole('dialog', { name: 'Ta caméra' });
+    await dialog.getByText('Ton aperçu reste privé jusqu’à « Activer la caméra ».').waitFor();
+    await dialog.getByRole('button', { name: 'Noir et blanc' }).click();
+    const start = dialog.getByRole('button', { name: 'Activer la caméra' });
+    await expect.poll(() => start.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await shot(alice, 'camera-dialog-fr-1440x880');
+    await start.click();
+    await dialog.waitFor({ state: 'detached', timeout: 15_000 });
+    const userId = await alice.evaluate(() => window.voiceProbe!.userId());
+    await expect.poll(() => bob.evaluate((id) => window.voiceProbe!.cameraOf(id), userId), { timeout: 20_000 }).toEqual({ received: true, grey: true });
+
+    // Changing it previews a copy of the running capture: the device is not opened again.
+    const opened = await alice.evaluate(() => window.voiceProbe!.videoCaptures());
+    await alice.getByRole('button', { name: 'Modifier ma caméra' }).click();
+    await dialog.getByText('Ajuste la qualité et l’effet, puis applique tes changements.').waitFor();
+    await expect.poll(() => dialog.getByRole('button', { name: 'Appliquer les changements' }).isEnabled(), { timeout: 15_000 }).toBe(true);
+    expect(await alice.evaluate(() => window.voiceProbe!.videoCaptures())).toBe(opened);
+    await dialog.getByRole('button', { name: 'Annuler' }).click();
+    await Promise.all([alice.context().close(), bob.context().close()]);
+    linked.clear();
+  }, 90_000);
+
+  it('shares Alice’s screen with its sound from the share picker, and Bob sees the share', async () => {
+    const alice = await signedIn('Alice');
+    const bob = await signedIn('Bob');
+    const code = await createRoom(alice, 'Salon partage');
+    await dock(alice).getByText('Vocal connecté').waitFor({ timeout: 20_000 });
+    await bob.getByLabel('Code de la salle').fill(code);
+    await bob.getByRole('button', { name: /^Rejoindre/ }).first().click();
+    await dock(bob).getByText('Vocal connecté').waitFor({ timeout: 20_000 });
+
+    await alice.getByRole('button', { name: 'Partager mon écran' }).first().click();
+    const picker = alice.getByRole('dialog', { name: 'Partager ton écran' });
+    await picker.getByText('Ton navigateur te proposera le choix de l’écran ou de la fenêtre au démarrage.').waitFor();
+    await picker.getByRole('checkbox', { name: 'Inclure le son' }).check();
+    await shot(alice, 'share-picker-fr-1440x880');
+    await picker.getByRole('button', { name: 'Partager' }).click();
+    await picker.waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await alice.evaluate(() => window.voiceProbe!.published())).toEqual(['microphone', 'screen_share', 'screen_share_audio']);
+    const userId = await alice.evaluate(() => window.voiceProbe!.userId());
+    await bob.waitForFunction((id) => window.voiceProbe!.screenOf(id), userId, { timeout: 20_000 });
     await Promise.all([alice.context().close(), bob.context().close()]);
     linked.clear();
   }, 90_000);

@@ -139,5 +139,11 @@ export function installMediaStream(): void {
     getAudioTracks() {
       return this.tracks.filter((track) => track.kind === 'audio');
     }
+    getVideoTracks() {
+      return this.tracks.filter((track) => track.kind === 'video');
+    }
+    getTracks() {
+      return [...this.tracks];
+    }
   };
 }

@@ -117,7 +117,6 @@ export default {
   'Activer ma caméra': 'Turn my camera on',
   'Afficher les caméras': 'Show the cameras',
   'Masquer les caméras': 'Hide the cameras',
-  'Ma caméra': 'My camera',
   'La file se prépare': 'The queue is getting ready',
   Ambiance: 'Ambience',
   'Aucune activité en cours.': 'No activity going on.',

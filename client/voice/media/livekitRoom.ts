@@ -6,6 +6,9 @@
 import {
   createLocalAudioTrack,
   DisconnectReason,
+  LocalAudioTrack,
+  LocalVideoTrack,
+  VideoPreset,
   Room,
   RoomEvent,
   type BaseKeyProvider,
@@ -131,13 +134,24 @@ class LivekitLocalParticipant implements LocalMediaParticipant {
   }
 
   async publishTrack(track: LocalMediaTrack, options: PublishOptions): Promise<LocalTrackPublication> {
+    const screen = options.source === 'screen_share';
+    const layers = options.simulcastLayers?.map((layer) => new VideoPreset(layer.width, layer.height, layer.maxBitrate, layer.maxFramerate));
     const publication = await this.participant.publishTrack(track as unknown as LocalTrack, {
       source: options.source as Track.Source,
       ...(options.audioPreset ? { audioPreset: { maxBitrate: options.audioPreset.maxBitrate } } : {}),
       ...(options.red === undefined ? {} : { red: options.red }),
       ...(options.dtx === undefined ? {} : { dtx: options.dtx }),
+      ...(options.videoCodec ? { videoCodec: options.videoCodec } : {}),
+      ...(options.simulcast === undefined ? {} : { simulcast: options.simulcast }),
+      ...(options.degradationPreference ? { degradationPreference: options.degradationPreference } : {}),
+      ...(options.videoEncoding ? { [screen ? 'screenShareEncoding' : 'videoEncoding']: { ...options.videoEncoding } } : {}),
+      ...(options.simulcastLayers ? { [screen ? 'screenShareSimulcastLayers' : 'videoSimulcastLayers']: layers } : {}),
+      ...(options.forceStereo === undefined ? {} : { forceStereo: options.forceStereo }),
     });
     return localPublication(publication);
+  }
+  async unpublishTrack(track: LocalMediaTrack, stopOnUnpublish: boolean): Promise<void> {
+    await this.participant.unpublishTrack(track as unknown as LocalTrack, stopOnUnpublish);
   }
 }
 
@@ -192,5 +206,29 @@ export const livekitRooms: MediaRooms = {
     // A track made apart from the room has no audio context until published; its gate needs one now.
     if (audioContext) await track.setAudioContext(audioContext);
     return track as unknown as LocalMediaTrack;
+  },
+  // The page made the track (capture or effect pipeline): the library must not reopen a device for it.
+  createLocalTrack: (track) => {
+    if (track.kind !== 'video') return new LocalAudioTrack(track, undefined, true) as unknown as LocalMediaTrack;
+    const video = new LocalVideoTrack(track, undefined, true);
+    const local = video as unknown as LocalMediaTrack;
+    // The library changes a sender's parameters under its own lock; ours waits for it the same way.
+    local.updateEncodings = async (change) => {
+      const { sender } = video;
+      if (!sender) return false;
+      const lock = (video as unknown as { senderLock?: { lock(): Promise<() => void> } }).senderLock;
+      const unlock = lock ? await lock.lock() : () => undefined;
+      try {
+        const parameters = sender.getParameters();
+        parameters.encodings = change(parameters.encodings ?? []);
+        await sender.setParameters(parameters);
+        // The library re-applies its remembered encodings on renegotiation: they follow ours.
+        (video as unknown as { encodings?: RTCRtpEncodingParameters[] }).encodings = parameters.encodings.map(({ active: _active, ...kept }) => kept);
+        return true;
+      } finally {
+        unlock();
+      }
+    };
+    return local;
   },
 };

@@ -54,6 +54,10 @@ export interface LocalMediaTrack extends MediaTrack, LocalTrackMarks {
   getProcessor(): (TrackProcessor & Partial<GateControls>) | undefined;
   setProcessor(processor: TrackProcessor): Promise<void>;
   stop(): void;
+  /** Sends `track` in place of the current one: the publication and its viewers stay. */
+  replaceTrack(track: MediaStreamTrack): Promise<void>;
+  /** Changes the sender's encodings under the track's sender lock; false without a sender. */
+  updateEncodings?(change: (encodings: RTCRtpEncodingParameters[]) => RTCRtpEncodingParameters[]): Promise<boolean>;
 }
 
 export interface RemoteMediaTrack extends MediaTrack {
@@ -75,6 +79,8 @@ export interface RemoteTrackPublication extends TrackPublication {
   readonly track: RemoteMediaTrack | undefined;
   setSubscribed(on: boolean): void;
   setEnabled(on: boolean): void;
+  /** The received layer of a video publication: `auto` lets the server choose. */
+  setVideoQuality?(quality: 'auto' | 'low' | 'medium' | 'high'): void;
 }
 
 export interface LocalTrackPublication extends TrackPublication {
@@ -101,12 +107,26 @@ export interface AudioCaptureOptions {
   deviceId?: string;
 }
 
-/** How a track is sent: the bit rate of its audio preset, redundancy and discontinuous transmission. */
+/** How a track is sent: the bit rate of its audio preset, redundancy and discontinuous transmission; for video, the codec, layers and encoding. */
 export interface PublishOptions {
   source: TrackSource;
   audioPreset?: { maxBitrate: number };
   red?: boolean;
   dtx?: boolean;
+  videoCodec?: 'h264' | 'vp8' | 'vp9' | 'av1';
+  simulcast?: boolean;
+  degradationPreference?: RTCDegradationPreference;
+  videoEncoding?: { maxBitrate: number; maxFramerate: number };
+  /** Explicit simulcast layers under the top encoding, low then high. */
+  simulcastLayers?: SimulcastLayer[];
+  forceStereo?: boolean;
+}
+
+export interface SimulcastLayer {
+  width: number;
+  height: number;
+  maxBitrate: number;
+  maxFramerate: number;
 }
 
 export interface LocalMediaParticipant extends MediaParticipant {
@@ -117,6 +137,8 @@ export interface LocalMediaParticipant extends MediaParticipant {
   /** Enables or disables the publication of that source, capturing with `capture` when it opens. */
   setTrackEnabled(source: TrackSource, on: boolean, capture?: AudioCaptureOptions): Promise<void>;
   publishTrack(track: LocalMediaTrack, options: PublishOptions): Promise<LocalTrackPublication>;
+  /** Takes the track off the call; it keeps running unless `stopOnUnpublish`. */
+  unpublishTrack(track: LocalMediaTrack, stopOnUnpublish: boolean): Promise<void>;
 }
 
 export type DisconnectReason = 'duplicate-identity' | 'participant-removed' | 'other';
@@ -169,9 +191,11 @@ export interface MediaRoomOptions {
   audioOutput?: { deviceId: string };
 }
 
-/** Makes media rooms and local microphone tracks for them. */
+/** Makes media rooms and local tracks for them. */
 export interface MediaRooms {
   create(options: MediaRoomOptions): MediaRoom;
   /** A microphone track whose processors run on `audioContext` (the room's mix context). */
   createLocalAudioTrack(capture: AudioCaptureOptions, audioContext?: AudioContext): Promise<LocalMediaTrack>;
+  /** A local track over a track the page captured or generated; stopping it stops that track. */
+  createLocalTrack(track: MediaStreamTrack, source: TrackSource): LocalMediaTrack;
 }

@@ -160,6 +160,20 @@ export class MemoryLocalTrack implements LocalMediaTrack {
     void this.processor?.destroy();
     this.mediaStreamTrack.stop();
   }
+
+  async replaceTrack(track: MediaStreamTrack): Promise<void> {
+    (this as { mediaStreamTrack: MediaStreamTrack }).mediaStreamTrack = track;
+    this.room?.sentTrackChanged(this);
+  }
+
+  /** The sender's encodings, as a media client would set them: the top one full size, then the layers. */
+  encodings: RTCRtpEncodingParameters[] = [];
+
+  async updateEncodings(change: (encodings: RTCRtpEncodingParameters[]) => RTCRtpEncodingParameters[]): Promise<boolean> {
+    if (!this.room) return false;
+    this.encodings = change(this.encodings.map((encoding) => ({ ...encoding })));
+    return true;
+  }
 }
 
 interface HubPublication {
@@ -222,6 +236,8 @@ class MemoryRemoteTrack implements RemoteMediaTrack {
 class MemoryRemotePublication implements RemoteTrackPublication {
   isSubscribed = false;
   enabled = true;
+  /** The received layer this viewer asked for. */
+  videoQuality: 'auto' | 'low' | 'medium' | 'high' = 'auto';
   track: MemoryRemoteTrack | undefined;
   constructor(private readonly view: MemoryRemoteParticipant, readonly data: HubPublication) {}
   get trackSid(): string {
@@ -249,6 +265,9 @@ class MemoryRemotePublication implements RemoteTrackPublication {
   }
   setEnabled(on: boolean): void {
     this.enabled = on;
+  }
+  setVideoQuality(quality: 'auto' | 'low' | 'medium' | 'high'): void {
+    this.videoQuality = quality;
   }
 }
 
@@ -313,6 +332,10 @@ class MemoryLocalParticipant implements LocalMediaParticipant {
   }
   async publishTrack(track: LocalMediaTrack, options: PublishOptions): Promise<LocalTrackPublication> {
     return this.room.publish(track as MemoryLocalTrack, options);
+  }
+  async unpublishTrack(track: LocalMediaTrack, stopOnUnpublish: boolean): Promise<void> {
+    this.room.unpublish(track as MemoryLocalTrack);
+    if (stopOnUnpublish) track.stop();
   }
 }
 
@@ -386,6 +409,11 @@ export class MemoryRoom implements MediaRoom {
     this.hub.publishOptions.push({ identity: this.localParticipant.identity, options });
     const failure = this.hub.takePublishFailure(this.localParticipant.identity);
     if (failure) throw failure;
+    if (options.videoEncoding)
+      track.encodings = [
+        ...(options.simulcastLayers ?? []).map((layer) => ({ maxBitrate: layer.maxBitrate, maxFramerate: layer.maxFramerate })),
+        { maxBitrate: options.videoEncoding.maxBitrate, maxFramerate: options.videoEncoding.maxFramerate },
+      ];
     track.room = this;
     const data: HubPublication = {
       sid: nextSid('TR'),
@@ -412,6 +440,17 @@ export class MemoryRoom implements MediaRoom {
     this.fire('localTrackPublished', local);
     if (this.member) this.hub.announce(this.member, data);
     return local;
+  }
+
+  unpublish(track: MemoryLocalTrack): void {
+    const local = this.localParticipant.trackPublications.get(track.sid);
+    if (!local) return;
+    this.localParticipant.trackPublications.delete(track.sid);
+    this.member?.publications.delete(track.sid);
+    track.room = null;
+    this.fire('localTrackUnpublished', local);
+    if (this.member) this.hub.unannounce(this.member, track.sid);
+    track.sid = '';
   }
 
   trackMuteChanged(track: MemoryLocalTrack): void {
@@ -446,6 +485,7 @@ export class MemoryMediaHub {
     const rooms: MediaRooms = {
       create: (options) => new MemoryRoom(this, rooms, options),
       createLocalAudioTrack: async (options, audioContext) => new MemoryLocalTrack(await capture(options), 'microphone', audioContext),
+      createLocalTrack: (track, source) => new MemoryLocalTrack(track, source),
     };
     return rooms;
   }
@@ -635,6 +675,26 @@ export class MemoryMediaHub {
     }
   }
 
+  /** A publication taken off the call: its subscribers lose the track, then the publication. */
+  unannounce(publisher: HubMember, sid: string): void {
+    if (publisher.room) this.link?.unpublished(publisher, publisher.room.roomName, sid);
+    publisher.publications.delete(sid);
+    for (const member of this.members.get(publisher.room?.roomName ?? publisher.roomName ?? '')?.values() ?? []) {
+      const room = member.room;
+      const view = room?.remoteParticipants.get(publisher.identity);
+      const publication = view?.trackPublications.get(sid);
+      if (!room || !view || !publication || member === publisher) continue;
+      view.trackPublications.delete(sid);
+      if (publication.track) {
+        const track = publication.track;
+        publication.track = undefined;
+        publication.isSubscribed = false;
+        room.fire('trackUnsubscribed', track, publication, view);
+      }
+      room.fire('trackUnpublished', publication, view);
+    }
+  }
+
   muteChanged(publisher: HubMember, sid: string, muted: boolean): void {
     if (publisher.room) this.link?.muteChanged(publisher, publisher.room.roomName, sid, muted);
     for (const member of this.members.get(publisher.room?.roomName ?? publisher.roomName ?? '')?.values() ?? []) {
@@ -671,7 +731,8 @@ type LinkBody =
   | { kind: 'offer'; member: MemberRecord; publication: PublicationRecord; sdp: string }
   | { kind: 'answer'; sid: string; sdp: string }
   | { kind: 'candidate'; sid: string; candidate: RTCIceCandidateInit; toPublisher: boolean }
-  | { kind: 'mute'; roomName: string; identity: string; sid: string; muted: boolean };
+  | { kind: 'mute'; roomName: string; identity: string; sid: string; muted: boolean }
+  | { kind: 'unpublished'; roomName: string; identity: string; sid: string };
 type LinkMessage = LinkBody & { from: string; to?: string };
 
 /** Only loopback candidates pass: the media never leaves the machine. */
@@ -723,6 +784,13 @@ export class PageLink {
   published(member: HubMember, roomName: string, data: HubPublication): void {
     this.publications.set(data.sid, { member, roomName, data });
     for (const page of this.pages) void this.offer(page, data.sid);
+  }
+
+  unpublished(member: HubMember, roomName: string, sid: string): void {
+    this.publications.delete(sid);
+    for (const connection of this.sending.get(sid)?.values() ?? []) connection.close();
+    this.sending.delete(sid);
+    this.send({ kind: 'unpublished', roomName, identity: member.identity, sid });
   }
 
   muteChanged(member: HubMember, roomName: string, sid: string, muted: boolean): void {
@@ -797,6 +865,13 @@ export class PageLink {
         const connection = message.toPublisher ? this.sending.get(message.sid)?.get(message.from) : this.receiving.get(message.sid);
         if (connection?.remoteDescription) await this.addCandidate(connection, message.candidate);
         else this.pendingCandidates.set(message.sid, [...(this.pendingCandidates.get(message.sid) ?? []), message.candidate]);
+        return;
+      }
+      case 'unpublished': {
+        const member = this.hub.memberOf(message.roomName, message.identity);
+        this.receiving.get(message.sid)?.close();
+        this.receiving.delete(message.sid);
+        if (member && !member.room) this.hub.unannounce(member, message.sid);
         return;
       }
       case 'mute': {
