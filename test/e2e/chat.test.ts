@@ -205,6 +205,8 @@ describe('no plaintext at rest', () => {
     for (const text of Object.values(texts)) await sent(alice, alice.store.sendChat(text), [bob]);
     await alice.nicknames.set(bob.id, nickname);
     await alice.nicknames.set(carol.id, otherNickname);
+    // Chat writes share a commit a few ms after the first: the checkpoint waits for it.
+    await expect.poll(() => service.db.inTransaction).toBe(false);
     service.db.pragma('wal_checkpoint(FULL)');
     const stored = ['vimso.db', 'vimso.db-wal']
       .map((name) => {
