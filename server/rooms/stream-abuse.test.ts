@@ -254,8 +254,10 @@ describe('readers that do not keep up', () => {
       .poll(async () => (await stats()).slowSocketsClosed - before.slowSocketsClosed, { timeout: 15_000 })
       .toBe(50);
     clearInterval(sampler);
-    // Each stalled socket held at most the cap and a message, far below the replay and the 160 messages it was sent.
-    expect(rssPeak - rssBefore).toBeLessThan(160 * 1024 * 1024);
+    // Each stalled socket held at most the cap and a message, far below the replay and the 160 messages it was sent:
+    // holding those would take about 330 MiB (50 readers × 6.6 MiB). The rest of the peak is this process's own
+    // sealing and sending (about 130 MiB here), so the bound leaves room for a collector that runs late.
+    expect(rssPeak - rssBefore).toBeLessThan(192 * 1024 * 1024);
     for (const room of rooms) {
       const said = envelope(room.owner, room.context, [room.owner]);
       room.host.send({ t: 'chat', envelope: said });
