@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../test/support/service.js';
 import { appStore } from '../core/store.js';
@@ -161,5 +161,29 @@ describe('the profile editor on the real service', () => {
     expect(me.body.user).toMatchObject({ displayName: 'Éditrice en chef', pronouns: 'iel' });
     expect(appStore.account.user?.displayName).toBe('Éditrice en chef');
     expect(states.some((state) => state.busy)).toBe(true);
+  });
+
+  it('picks a frame and a card border on the whole card as preview, and saves them', async () => {
+    const { container } = render(<ProfileSettings s={appStore.getSnapshot()} />);
+    const editorCard = () => container.querySelector('.zt-profile-preview .zt-profile') as HTMLElement;
+    await waitFor(() => expect(editorCard()).not.toBeNull());
+    fireEvent.click(within(container.querySelector('.zt-frame-card') as HTMLElement).getByRole('button'));
+    const framePicker = document.querySelector('.zt-frame-picker') as HTMLElement;
+    fireEvent.click(within(framePicker).getByRole('radio', { name: /Néon/ }));
+    expect(framePicker.querySelector('.zt-frame-preview .zt-profile .zt-frame[data-frame="neon"]')).not.toBeNull();
+    fireEvent.click(within(framePicker).getByRole('button', { name: 'Appliquer' }));
+    expect(editorCard().querySelector('.zt-profile-avatar .zt-frame[data-frame="neon"]')).not.toBeNull();
+
+    fireEvent.click(within(container.querySelector('.zt-card-look-card') as HTMLElement).getByRole('button'));
+    const lookPicker = document.querySelector('.zt-card-picker') as HTMLElement;
+    fireEvent.click(within(lookPicker).getByRole('radio', { name: /Couleur/ }));
+    expect(lookPicker.querySelector('.zt-card-preview [data-card-border="uni"] .zt-profile .zt-frame[data-frame="neon"]')).not.toBeNull();
+    fireEvent.click(within(lookPicker).getByRole('button', { name: 'Appliquer' }));
+    expect((editorCard().closest('.zt-card-look') as HTMLElement | null)?.dataset.cardBorder).toBe('uni');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Modifications du profil' })).toBeNull());
+    const me = await service.api<{ user: { profileTheme: Record<string, unknown> } }>('/me', { token });
+    expect(me.body.user.profileTheme).toMatchObject({ frame: 'neon', cardBorder: 'uni', cardDeco: '' });
   });
 });

@@ -182,14 +182,14 @@ describe('a profile change in a room', () => {
     const seen = await service.api<{ profile: Record<string, unknown> }>(`/profiles/${alice.id}`, { token: bob.token });
     expect(seen.body.profile).toMatchObject({ online: true, presence: 'online', playing: null });
 
-    await service.api('/profile', { method: 'PUT', token: alice.token, body: { displayName: 'Alice W', profileTheme: {}, nameStyle: { effect: 'wave' } } });
+    await service.api('/profile', { method: 'PUT', token: alice.token, body: { displayName: 'Alice W', profileTheme: { frame: 'neon' }, nameStyle: { effect: 'wave' } } });
     const updated = { t: 'profile-updated', userId: alice.id };
     await vi.waitFor(() => {
       expect(a.frames).toContainEqual(updated);
       expect(b.frames).toContainEqual(updated);
     });
     const member = () => (roomB.frames.filter((f) => f.t === 'room').at(-1)?.members as Array<Record<string, unknown>> | undefined)?.find((m) => m.userId === alice.id);
-    await vi.waitFor(() => expect(member()).toMatchObject({ name: 'Alice W', displayName: 'Alice W', nameStyle: { ...defaultNameStyle, effect: 'wave' }, profileTheme: defaultProfileTheme, avatarUrl: null }));
+    await vi.waitFor(() => expect(member()).toMatchObject({ name: 'Alice W', displayName: 'Alice W', nameStyle: { ...defaultNameStyle, effect: 'wave' }, profileTheme: { ...defaultProfileTheme, frame: 'neon' }, avatarUrl: null }));
 
     const context = String(roomA.frames.find((f) => f.t === 'joined')?.context);
     const envelope = { v: 1, id: randomUUID(), context, author: alice.id, nonce: 'bm9uY2U', ciphertext: 'Y2lwaGVy', recipients: { [alice.id]: 'c2VhbGVk', [bob.id]: 'c2VhbGVk' }, signature: 'c2ln' };
