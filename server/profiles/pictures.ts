@@ -4,12 +4,10 @@
  * down, animation kept) by a narrow encoder. Uploaded bytes are never stored or served, so what a
  * file carries beside its pixels (location, appended data) is gone.
  */
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import {
   IMAGE_EMPTY_MESSAGE,
   IMAGE_FORMAT_MESSAGE,
@@ -189,47 +187,29 @@ export interface PictureEncoder {
 }
 
 /**
- * The encoder on the machine's FFmpeg (with libwebp). It cannot read animated WebP; such a file is
- * refused as unreadable.
+ * The encoder on libvips (the `sharp` package): every frame of an animation is read, cut and
+ * scaled alike and written back as animated WebP; nothing of the file's metadata is carried over.
  */
-export class FfmpegEncoder implements PictureEncoder {
-  constructor(private readonly command = 'ffmpeg') {}
+export class SharpEncoder implements PictureEncoder {
+  constructor() {
+    // Each picture is decoded once: a cache of decoded images would only hold memory.
+    sharp.cache(false);
+  }
 
   async encode(bytes: Buffer, job: EncodeJob): Promise<Buffer> {
     const animated = job.header.frames > 1;
-    if (animated && job.header.type === 'webp') throw new Refusal(400, IMAGE_FORMAT_MESSAGE);
-    const filters: string[] = [];
-    if (job.rect) filters.push(`crop=${job.rect.width}:${job.rect.height}:${job.rect.left}:${job.rect.top}`);
-    filters.push(`scale=w='min(iw,${job.box.width})':h='min(ih,${job.box.height})':force_original_aspect_ratio=decrease`);
-    // Files, not pipes: some demuxers seek in their input. The folder is the service's own.
-    const folder = await mkdtemp(join(tmpdir(), 'vimso-picture-'));
-    const input = join(folder, 'in');
-    const output = join(folder, 'out.webp');
     try {
-      await writeFile(input, bytes, { mode: 0o600 });
-      const demuxer = { png: 'png_pipe', jpeg: 'jpeg_pipe', gif: 'gif', webp: 'webp_pipe' }[job.header.type];
-      const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-f', demuxer, '-i', input, '-map_metadata', '-1', '-vf', filters.join(','), '-an'];
-      if (animated) args.push('-c:v', 'libwebp_anim', '-loop', '0', '-quality', '80');
-      else args.push('-frames:v', '1', '-c:v', 'libwebp', '-quality', '85');
-      args.push('-f', 'webp', output);
-      const code = await new Promise<number | null>((resolve, reject) => {
-        const child = spawn(this.command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
-        const timer = setTimeout(() => child.kill('SIGKILL'), 120_000);
-        child.stderr.resume();
-        child.on('error', (error) => {
-          clearTimeout(timer);
-          reject(error);
-        });
-        child.on('close', (exit) => {
-          clearTimeout(timer);
-          resolve(exit);
-        });
-      });
-      const result = code === 0 ? await readFile(output).catch(() => Buffer.alloc(0)) : Buffer.alloc(0);
+      // The header was checked already; the decoder's own limit is the same bound, in case a file lies.
+      let image = sharp(bytes, { animated, limitInputPixels: TOTAL_PIXELS, failOn: 'error', sequentialRead: true });
+      image = image.timeout({ seconds: 120 });
+      if (job.rect) image = image.extract(job.rect);
+      image = image.resize({ width: job.box.width, height: job.box.height, fit: 'inside', withoutEnlargement: true });
+      const result = await image.webp(animated ? { quality: 80, loop: 0, effort: 4 } : { quality: 85, effort: 4 }).toBuffer();
       if (result.length === 0) throw new Refusal(400, IMAGE_FORMAT_MESSAGE);
       return result;
-    } finally {
-      await rm(folder, { recursive: true, force: true });
+    } catch (error) {
+      if (error instanceof Refusal) throw error;
+      throw new Refusal(400, IMAGE_FORMAT_MESSAGE);
     }
   }
 }
@@ -267,7 +247,7 @@ export class Pictures {
   private readonly lanes = new Lanes(2);
   readonly folder: string;
 
-  constructor(dataDir: string, private readonly encoder: PictureEncoder = new FfmpegEncoder()) {
+  constructor(dataDir: string, private readonly encoder: PictureEncoder = new SharpEncoder()) {
     this.folder = join(dataDir, 'media');
     mkdirSync(this.folder, { recursive: true, mode: 0o700 });
     chmodSync(this.folder, 0o700);

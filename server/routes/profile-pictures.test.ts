@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import sharp from 'sharp';
 import WebSocket from 'ws';
 import { defaultNameStyle, defaultProfileTheme } from '../../common/profileRecords.js';
 import { readHeader } from '../profiles/pictures.js';
@@ -98,6 +99,25 @@ describe('profile pictures', () => {
     expect(cleared.body.user).toMatchObject({ avatarUrl, profileBackgroundUrl: null });
     expect(mediaFiles()).toEqual(before.filter((file) => !String(profileBackgroundUrl).endsWith(file)));
     expect((await served(String(profileBackgroundUrl))).response.status).toBe(404);
+  });
+
+  it('reads an animated WebP, keeps it animated as a cut banner, and scales a large background into its box', async () => {
+    const alice = person('alice');
+    const animatedWebp = await sharp(gif, { animated: true }).webp({ loop: 0 }).toBuffer();
+    expect(readHeader(animatedWebp)).toMatchObject({ type: 'webp', width: 200, height: 100 });
+    expect(readHeader(animatedWebp).frames).toBeGreaterThan(1);
+    const large = await sharp({ create: { width: 2400, height: 1200, channels: 3, background: '#3366aa' } }).png().toBuffer();
+    const bannerHeight = 200 / (1500 / 563) / 100;
+    const saved = await service.api<{ user: Record<string, string | null> }>('/profile', {
+      method: 'PUT',
+      token: alice.token,
+      body: { ...look, images: { banner: picture(animatedWebp, { x: 0, y: 0, width: 1, height: bannerHeight }), background: picture(large) } },
+    });
+    expect(saved.status).toBe(200);
+    const banner = readHeader((await served(String(saved.body.user.bannerUrl))).bytes);
+    expect(banner).toMatchObject({ type: 'webp', width: 200, height: 75 });
+    expect(banner.frames).toBeGreaterThan(1);
+    expect(readHeader((await served(String(saved.body.user.profileBackgroundUrl))).bytes)).toMatchObject({ type: 'webp', width: 1600, height: 800, frames: 1 });
   });
 
   it.each(['/media/..%2Fvimso.db', '/media/%2e%2e/vimso.db', '/media/../vimso.db', `/media/${randomUUID()}.webp`, '/media/secret.key', `/media/${randomUUID().toUpperCase()}.webp`])(
