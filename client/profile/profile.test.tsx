@@ -9,6 +9,8 @@ import { nameClockRunning, syncNameAnimation } from './nameClock.js';
 import { placeMenu, placePopover } from './ProfilePopover.js';
 import { placePresenceMenu } from './PresenceMenu.js';
 import { ProfileSettings, profileImageCheck } from './ProfileSettings.js';
+import { comfortStore } from './comfort.js';
+import { SpeakColorPicker } from './voiceCards.js';
 
 afterEach(() => {
   cleanup();
@@ -122,6 +124,27 @@ describe('the name clock', () => {
     expect(nameClockRunning()).toBe(false);
     vi.useRealTimers();
     vi.unstubAllGlobals();
+  });
+});
+
+describe('the speaking colour', () => {
+  it('lists the seven colours with the default first, and tells a colour-blind user what they see', () => {
+    const change = vi.fn();
+    render(<SpeakColorPicker value="" onChange={change} />);
+    const radios = within(screen.getByRole('radiogroup', { name: 'Couleur quand tu parles' })).getAllByRole('radio');
+    expect(radios.map((radio) => radio.getAttribute('aria-label'))).toEqual(['Vert (par défaut)', 'Cyan', 'Bleu', 'Violet', 'Rose', 'Jaune', 'Blanc']);
+    expect(radios[0]?.getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(radios[2] as HTMLElement);
+    expect(change).toHaveBeenCalledWith('bleu');
+    expect(screen.getByText(/Les autres voient cette couleur autour de ta carte/)).toBeTruthy();
+    const held = comfortStore.getSnapshot();
+    try {
+      act(() => comfortStore.set({ colorblind: true }));
+      expect(screen.getByText('Le mode daltonien est activé sur ce PC : tu vois toujours le contour en bleu. Les autres voient ta couleur.')).toBeTruthy();
+      expect(screen.queryByText(/Les autres voient cette couleur autour de ta carte/)).toBeNull();
+    } finally {
+      act(() => comfortStore.set(held));
+    }
   });
 });
 

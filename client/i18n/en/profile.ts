@@ -239,6 +239,10 @@ export default {
   'Modifier le surnom': 'Edit the nickname',
   'Copier l’identifiant': 'Copy the ID',
   'Couleur quand tu parles': 'Colour when you speak',
+  'Le mode daltonien est activé sur ce PC : tu vois toujours le contour en bleu. Les autres voient ta couleur.':
+    'Colour-blind mode is on on this PC: you always see the outline in blue. Others see your colour.',
+  'Les autres voient cette couleur autour de ta carte quand tu parles en vocal, s’ils affichent les couleurs de chacun. Enregistre ton profil pour appliquer ce choix.':
+    'Others see this colour around your card when you speak in voice, if they show everyone’s colours. Save your profile to apply this choice.',
   '{v0} (par défaut)': '{v0} (default)',
   'Personnalisation du vocal': 'Voice look',
   'Assortir mon fond vocal à mon profil': 'Match my voice background to my profile',
