@@ -233,6 +233,8 @@ export default {
   'Compare cette empreinte avec celle que {v0} voit dans ses réglages : si elles sont identiques, vos messages ne peuvent être lus par personne d’autre.': 'Compare this fingerprint with the one {v0} sees in their settings: if they match, nobody else can read your messages.',
   'Identifiant copié.': 'ID copied.',
   'Plus': 'More',
+  'Autres actions du profil': 'More profile actions',
+  'Donner un surnom privé': 'Give a private nickname',
   'Membre depuis le': 'Member since',
   'Modifier mon profil': 'Edit my profile',
   'Signaler': 'Report',
