@@ -38,6 +38,7 @@ const OUTPUT_BOX: Record<ProfileImageKind, { width: number; height: number }> = 
 export type PictureType = 'png' | 'jpeg' | 'webp' | 'gif';
 export interface PictureHeader {
   type: PictureType;
+  /** The size as the picture is seen, after its EXIF orientation. */
   width: number;
   height: number;
   frames: number;
@@ -71,7 +72,30 @@ function pngHeader(bytes: Buffer): Omit<PictureHeader, 'type'> | null {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), frames };
 }
 
+/** The EXIF orientation (1–8) in an APP1 segment's payload, or 1. */
+function exifOrientation(payload: Buffer): number {
+  if (payload.length < 14 || payload.toString('latin1', 0, 6) !== 'Exif\0\0') return 1;
+  const tiff = payload.subarray(6);
+  const little = tiff.toString('latin1', 0, 2) === 'II';
+  if (!little && tiff.toString('latin1', 0, 2) !== 'MM') return 1;
+  const u16 = (at: number) => (little ? tiff.readUInt16LE(at) : tiff.readUInt16BE(at));
+  const u32 = (at: number) => (little ? tiff.readUInt32LE(at) : tiff.readUInt32BE(at));
+  const ifd = u32(4);
+  if (ifd + 2 > tiff.length) return 1;
+  const count = u16(ifd);
+  for (let entry = 0; entry < count; entry += 1) {
+    const at = ifd + 2 + entry * 12;
+    if (at + 12 > tiff.length) return 1;
+    if (u16(at) === 0x0112) {
+      const value = u16(at + 8);
+      return value >= 1 && value <= 8 ? value : 1;
+    }
+  }
+  return 1;
+}
+
 function jpegHeader(bytes: Buffer): Omit<PictureHeader, 'type'> | null {
+  let orientation = 1;
   for (let at = 2; at + 9 < bytes.length; ) {
     if (bytes[at] !== 0xff) return null;
     const marker = bytes[at + 1] ?? 0;
@@ -80,8 +104,14 @@ function jpegHeader(bytes: Buffer): Omit<PictureHeader, 'type'> | null {
       continue;
     }
     const length = bytes.readUInt16BE(at + 2);
+    if (marker === 0xe1 && orientation === 1) orientation = exifOrientation(bytes.subarray(at + 4, Math.min(bytes.length, at + 2 + length)));
     const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-    if (isFrame) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7), frames: 1 };
+    if (isFrame) {
+      const height = bytes.readUInt16BE(at + 5);
+      const width = bytes.readUInt16BE(at + 7);
+      // A camera's quarter turn: the picture is seen (and cropped) the other way round.
+      return orientation >= 5 ? { width: height, height: width, frames: 1 } : { width, height, frames: 1 };
+    }
     at += 2 + length;
   }
   return null;
@@ -201,7 +231,8 @@ export class SharpEncoder implements PictureEncoder {
     try {
       // The header was checked already; the decoder's own limit is the same bound, in case a file lies.
       let image = sharp(bytes, { animated, limitInputPixels: TOTAL_PIXELS, failOn: 'error', sequentialRead: true });
-      image = image.timeout({ seconds: 120 });
+      // Turned the way it is seen first: the crop was chosen on the picture as shown.
+      image = image.autoOrient().timeout({ seconds: 120 });
       if (job.rect) image = image.extract(job.rect);
       image = image.resize({ width: job.box.width, height: job.box.height, fit: 'inside', withoutEnlargement: true });
       const result = await image.webp(animated ? { quality: 80, loop: 0, effort: 4 } : { quality: 85, effort: 4 }).toBuffer();

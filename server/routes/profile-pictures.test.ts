@@ -101,6 +101,30 @@ describe('profile pictures', () => {
     expect((await served(String(profileBackgroundUrl))).response.status).toBe(404);
   });
 
+  it('crops a turned camera photo the way it is seen', async () => {
+    const alice = person('alice');
+    const blue = await sharp({ create: { width: 100, height: 100, channels: 3, background: '#0000ff' } }).png().toBuffer();
+    // Stored 200 × 100, red then blue; seen a quarter turn clockwise: 100 × 200, red on top.
+    const photo = await sharp({ create: { width: 200, height: 100, channels: 3, background: '#ff0000' } })
+      .composite([{ input: blue, left: 100, top: 0 }])
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    expect(readHeader(photo)).toMatchObject({ type: 'jpeg', width: 100, height: 200 });
+    const saved = await service.api<{ user: Record<string, string | null> }>('/profile', {
+      method: 'PUT',
+      token: alice.token,
+      body: { ...look, images: { avatar: picture(photo, { x: 0, y: 0, width: 1, height: 0.5 }) } },
+    });
+    expect(saved.status).toBe(200);
+    const bytes = (await served(String(saved.body.user.avatarUrl))).bytes;
+    expect(readHeader(bytes)).toMatchObject({ type: 'webp', width: 100, height: 100 });
+    const { data } = await sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const [r, g, b] = [data[5050 * 3] ?? 0, data[5050 * 3 + 1] ?? 0, data[5050 * 3 + 2] ?? 0];
+    expect(r).toBeGreaterThan(200);
+    expect(g + b).toBeLessThan(80);
+  });
+
   it('reads an animated WebP, keeps it animated as a cut banner, and scales a large background into its box', async () => {
     const alice = person('alice');
     const animatedWebp = await sharp(gif, { animated: true }).webp({ loop: 0 }).toBuffer();
