@@ -380,7 +380,6 @@ export function ProfileSettings({
               profile={framePerson}
               disabled={saving}
               onChange={(frame) => editTheme({ frame: knownId(frameIds, frame) })}
-              preview={(frame) => <ProfileCard profile={{ ...preview, profileTheme: { ...draft.profileTheme, frame } }} />}
             />
             <CardDecorSettingCard
               theme={draft.profileTheme}

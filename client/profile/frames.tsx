@@ -1,5 +1,5 @@
 /** The decorative frame around a profile photo, the framed avatar, and the frame's setting card and picker. */
-import { memo, useId, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
+import { memo, useId, useMemo, useState, type ComponentProps } from 'react';
 import { translate } from '../core/i18n.js';
 import { Avatar, Button, Card, ModalDialog } from '../core/ui/index.js';
 import { SvgArt } from '../core/ui/SvgArt.js';
@@ -53,22 +53,7 @@ export interface FrameProfile {
   crop?: AvatarProps['crop'];
 }
 
-/** `preview` draws the picker's large preview with a frame in place of the framed photo alone (the editor shows the whole card). */
-export type FramePreview = (frame: string) => ReactNode;
-
-export function FrameSettingCard({
-  value,
-  profile,
-  disabled = false,
-  onChange,
-  preview,
-}: {
-  value: string;
-  profile: FrameProfile;
-  disabled?: boolean;
-  onChange: (id: string) => void;
-  preview?: FramePreview;
-}) {
+export function FrameSettingCard({ value, profile, disabled = false, onChange }: { value: string; profile: FrameProfile; disabled?: boolean; onChange: (id: string) => void }) {
   const [open, setOpen] = useState(false);
   const row = findAvatarFrame(value);
   return (
@@ -85,7 +70,6 @@ export function FrameSettingCard({
         <FramePickerModal
           value={value}
           profile={profile}
-          preview={preview}
           onClose={() => setOpen(false)}
           onApply={(id) => {
             onChange(id);
@@ -103,19 +87,7 @@ const PREVIEW_PRESENCES = [
   ['dnd', 'Ne pas déranger'],
 ] as const;
 
-export function FramePickerModal({
-  value,
-  profile,
-  preview,
-  onClose,
-  onApply,
-}: {
-  value: string;
-  profile: FrameProfile;
-  preview?: FramePreview;
-  onClose: () => void;
-  onApply: (id: string) => void;
-}) {
+export function FramePickerModal({ value, profile, onClose, onApply }: { value: string; profile: FrameProfile; onClose: () => void; onApply: (id: string) => void }) {
   const [choice, setChoice] = useState(findAvatarFrame(value) ? value : '');
   const name = useId();
   const row = findAvatarFrame(choice);
@@ -138,7 +110,7 @@ export function FramePickerModal({
         </div>
         <section className="zt-frame-preview" aria-label={translate('Aperçu')}>
           <h4>{translate('Aperçu')}</h4>
-          {preview ? preview(choice) : <FramedAvatar frame={choice} live size={120} {...avatar} />}
+          <FramedAvatar frame={choice} live size={120} {...avatar} />
           <p>{row ? translate(row.name) : translate('Aucun cadre')}</p>
           <div className="zt-frame-presences">
             {PREVIEW_PRESENCES.map(([presence, label]) => (

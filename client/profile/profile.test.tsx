@@ -188,14 +188,14 @@ describe('the profile editor on the real service', () => {
     expect(states.some((state) => state.busy)).toBe(true);
   });
 
-  it('picks a frame and a card border on the whole card as preview, and saves them', async () => {
+  it('picks a frame, and a card border previewed on the whole card, and saves them', async () => {
     const { container } = render(<ProfileSettings s={appStore.getSnapshot()} />);
     const editorCard = () => container.querySelector('.zt-profile-preview .zt-profile') as HTMLElement;
     await waitFor(() => expect(editorCard()).not.toBeNull());
     fireEvent.click(within(container.querySelector('.zt-frame-card') as HTMLElement).getByRole('button'));
     const framePicker = document.querySelector('.zt-frame-picker') as HTMLElement;
     fireEvent.click(within(framePicker).getByRole('radio', { name: /Néon/ }));
-    expect(framePicker.querySelector('.zt-frame-preview .zt-profile .zt-frame[data-frame="neon"]')).not.toBeNull();
+    expect(framePicker.querySelector('.zt-frame-preview .zt-frame[data-frame="neon"]')).not.toBeNull();
     fireEvent.click(within(framePicker).getByRole('button', { name: 'Appliquer' }));
     expect(editorCard().querySelector('.zt-profile-avatar .zt-frame[data-frame="neon"]')).not.toBeNull();
 
