@@ -5,6 +5,7 @@
 import { useEffect, useRef } from 'react';
 import { parseNameStyle, staticNameEffects } from '../../common/profileRecords.js';
 import { syncNameAnimation } from './nameClock.js';
+import './nameFonts.css';
 import './nameStyles.css';
 
 export interface NamedUser {

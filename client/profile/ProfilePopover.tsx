@@ -2,7 +2,7 @@
  * The profile card floating beside what was clicked, or above the navigation column for one's own
  * card; small menus inside it float on their own layer.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { CloseIcon, IconButton, dialogContainer, topmostDialog } from '../core/ui/index.js';
 
@@ -113,9 +113,21 @@ export function ProfilePopover({ anchor, onClose, children, label, compact = fal
   );
 }
 
-export function PopoverMenu({ trigger, popupRef, children }: { trigger: HTMLElement | null; popupRef?: RefObject<HTMLDivElement | null>; children: ReactNode }) {
+/** Marks the buttons that open a popover menu: a press on one of them is not a press outside. */
+export const MENU_TRIGGER = { 'data-menu-trigger': '' } as const;
+
+/**
+ * A small menu at its trigger. Opening it focuses its first item; the arrows move through the items
+ * in a loop, Home and End go to the ends; Escape closes it and gives the focus back to the trigger's
+ * button; a press outside the menu and outside every menu trigger closes it.
+ */
+export function PopoverMenu({ trigger, label, onClose, popupRef, children }: { trigger: HTMLElement | null; label: string; onClose: () => void; popupRef?: RefObject<HTMLDivElement | null>; children: ReactNode }) {
   const own = useRef<HTMLDivElement>(null);
   const ref = popupRef ?? own;
+  const closeRef = useRef(onClose);
+  useLayoutEffect(() => {
+    closeRef.current = onClose;
+  });
   const [place, setPlace] = useState<{ left: number; top: number } | null>(null);
   useReplace(() => {
     const element = ref.current;
@@ -124,8 +136,46 @@ export function PopoverMenu({ trigger, popupRef, children }: { trigger: HTMLElem
     const next = placeMenu(trigger.getBoundingClientRect(), { width: rect.width, height: rect.height }, { width: window.innerWidth, height: window.innerHeight });
     setPlace((held) => (held && held.left === next.left && held.top === next.top ? held : next));
   }, ref);
+  const items = () => [...(ref.current?.querySelectorAll<HTMLElement>('[role="menuitem"]:not(:disabled)') ?? [])];
+  useEffect(() => {
+    items()[0]?.focus();
+    const onPress = (event: PointerEvent) => {
+      const target = event.target as Element | null;
+      if (!target || ref.current?.contains(target) || target.closest('[data-menu-trigger]')) return;
+      closeRef.current();
+    };
+    document.addEventListener('pointerdown', onPress, true);
+    return () => document.removeEventListener('pointerdown', onPress, true);
+    // The menu opens once per mount.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const onKeyDown = (event: ReactKeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      event.nativeEvent.stopPropagation();
+      closeRef.current();
+      (trigger?.matches('button') ? trigger : trigger?.querySelector<HTMLElement>('button'))?.focus();
+      return;
+    }
+    const list = items();
+    if (list.length === 0) return;
+    const at = list.indexOf(document.activeElement as HTMLElement);
+    const next = { ArrowDown: (at + 1) % list.length, ArrowUp: at <= 0 ? list.length - 1 : at - 1, Home: 0, End: list.length - 1 }[event.key];
+    if (next === undefined) return;
+    event.preventDefault();
+    list[next]?.focus();
+  };
   return createPortal(
-    <div ref={ref} className="zt-popover-menu" role="menu" data-profile-menu="" style={{ left: place?.left ?? 0, top: place?.top ?? 0, visibility: place ? undefined : 'hidden' }}>
+    <div
+      ref={ref}
+      className="zt-popover-menu"
+      role="menu"
+      aria-label={label}
+      data-profile-menu=""
+      onKeyDown={onKeyDown}
+      style={{ left: place?.left ?? 0, top: place?.top ?? 0, visibility: place ? undefined : 'hidden' }}
+    >
       {children}
     </div>,
     dialogContainer(),

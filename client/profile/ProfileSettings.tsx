@@ -5,7 +5,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { sortBadges, type Badge } from '../../common/badges.js';
 import {
+  cardBorderIds,
+  cardDecoIds,
   defaultProfileTheme,
+  frameIds,
   profileDraft,
   profileImageFields,
   pronounPresets,
@@ -20,9 +23,9 @@ import { translate, useLanguage } from '../core/i18n.js';
 import { mediaUrl } from '../core/mediaUrl.js';
 import { appStore, type AppSnapshot } from '../core/store.js';
 import { Button, TextInput } from '../core/ui/index.js';
-import { FrameSettingCard } from './avatarFrames.js';
+import { FrameSettingCard } from './frames.js';
 import { BadgePicker } from './BadgePicker.js';
-import { CardDecorSettingCard } from './cardLooks.js';
+import { CardDecorSettingCard } from './cardLook.js';
 import { ImageCropDialog } from './ImageCropDialog.js';
 import { NameStyleEditor } from './NameStyleEditor.js';
 import { ProfileAppearanceEditor } from './ProfileAppearanceEditor.js';
@@ -44,6 +47,9 @@ const messageOf = (error: unknown, fallback: string) =>
 
 /** The image check of the page, kept replaceable for tests. */
 export const profileImageCheck = { run: (file: Blob) => checkImage(file) };
+
+/** A picker's choice as one of the ids the record accepts; anything else is none. */
+const knownId = <T extends string>(ids: readonly T[], id: string): T | '' => ids.find((known) => known === id) ?? '';
 
 export function ProfileSettings({
   s,
@@ -215,6 +221,11 @@ export function ProfileSettings({
       Object.assign(preview, { previewBannerUrl: pending.url, previewBannerCrop: pending.crop });
     if (kind === 'background' && pending) Object.assign(preview, { previewBackgroundUrl: pending.url });
   }
+  const framePerson = {
+    displayName: draft.displayName || user?.username || '?',
+    avatarUrl: preview.previewAvatarUrl ?? preview.avatarUrl ?? null,
+    crop: preview.previewAvatarUrl ? preview.previewAvatarCrop : null,
+  };
   const hasBackground = Boolean(preview.previewBackgroundUrl ?? preview.profileBackgroundUrl);
   const canSave =
     !saving && draft.displayName.trim() !== '' && !(draft.profileTheme.mode === 'image' && !hasBackground);
@@ -364,8 +375,25 @@ export function ProfileSettings({
                 editTheme({ ...defaultProfileTheme });
               }}
             />
-            <FrameSettingCard value={draft.profileTheme.frame} />
-            <CardDecorSettingCard theme={draft.profileTheme} />
+            <FrameSettingCard
+              value={draft.profileTheme.frame}
+              profile={framePerson}
+              disabled={saving}
+              onChange={(frame) => editTheme({ frame: knownId(frameIds, frame) })}
+            />
+            <CardDecorSettingCard
+              theme={draft.profileTheme}
+              profile={framePerson}
+              disabled={saving}
+              onChange={(look) =>
+                editTheme({
+                  cardBorder: knownId(cardBorderIds, look.cardBorder),
+                  cardBorderColor: look.cardBorderColor,
+                  cardDeco: knownId(cardDecoIds, look.cardDeco),
+                })
+              }
+              preview={(look) => <ProfileCard profile={{ ...preview, profileTheme: { ...draft.profileTheme, ...look } }} />}
+            />
             <VoiceBackgroundCard
               enabled={draft.voiceProfileBackground}
               onChange={(voiceProfileBackground) => edit({ voiceProfileBackground })}

@@ -70,6 +70,59 @@ describe('the profile modal', () => {
     expect(block).toHaveBeenCalledWith('42');
   });
 
+  it('walks the menu with the keys, gives the focus back on Escape and closes on a press outside', async () => {
+    const calls = heldCalls();
+    const close = vi.fn();
+    render(<UserProfileModal userId="42" onClose={close} />);
+    await act(async () => calls[0]?.release(person('')));
+    const more = await screen.findByRole('button', { name: 'Plus' });
+    fireEvent.click(more);
+    const menu = screen.getByRole('menu', { name: 'Autres actions du profil' });
+    const names = within(menu).getAllByRole('menuitem').map((item) => item.textContent);
+    expect(names).toEqual(['Copier l’identifiant', 'Donner un surnom privé', 'Empreinte de la clé', 'Bloquer', 'Signaler']);
+    const focused = () => document.activeElement?.textContent;
+    expect(focused()).toBe('Copier l’identifiant');
+    for (const [key, expected] of [
+      ['ArrowUp', 'Signaler'],
+      ['ArrowDown', 'Copier l’identifiant'],
+      ['ArrowDown', 'Donner un surnom privé'],
+      ['End', 'Signaler'],
+      ['Home', 'Copier l’identifiant'],
+    ] as const) {
+      fireEvent.keyDown(document.activeElement as Element, { key });
+      expect(focused()).toBe(expected);
+    }
+    fireEvent.keyDown(document.activeElement as Element, { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(more);
+    expect(close).not.toHaveBeenCalled();
+
+    fireEvent.click(more);
+    fireEvent.pointerDown(screen.getByRole('button', { name: 'Ajouter en ami' }));
+    expect(screen.getByRole('menu')).toBeTruthy();
+    fireEvent.pointerDown(document.body);
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['beside an anchor', true],
+    ['centred', false],
+  ])('calls the latest onClose when shown %s', async (_case, anchored) => {
+    const calls = heldCalls();
+    const anchor = anchored ? document.body.appendChild(document.createElement('button')) : null;
+    const first = vi.fn();
+    const latest = vi.fn();
+    const { rerender } = render(<UserProfileModal userId="42" anchor={anchor} onClose={first} />);
+    await act(async () => calls[0]?.release(person('')));
+    await screen.findByText('Aucune bio pour le moment.');
+    rerender(<UserProfileModal userId="42" anchor={anchor} onClose={latest} />);
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    expect(latest).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
+    anchor?.remove();
+  });
+
   it.each([
     ['42', true],
     ['12345678901234567890', true],

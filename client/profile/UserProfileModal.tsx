@@ -3,7 +3,7 @@
  * latest load wins, reloaded when the person changes it), with what can be done with that
  * person, or, for one's own card, the presence menu and the way to the editor.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { reportReasons, type Profile } from '../../common/profileRecords.js';
 import { currentLanguage, translate, translatePair, useLanguage } from '../core/i18n.js';
 import { onPageEvent, dispatchPageEvent } from '../core/pageEvents.js';
@@ -12,7 +12,7 @@ import { Button, ConfirmDialog, ModalDialog, TextInput } from '../core/ui/index.
 import { nicknameStore, sanitizeNickname } from '../social/nicknames.js';
 import { socialClient, useSocial, type PersonRecord, type SocialSnapshot } from '../social/socialClient.js';
 import { PresenceMenu } from './PresenceMenu.js';
-import { PopoverMenu, ProfilePopover } from './ProfilePopover.js';
+import { MENU_TRIGGER, PopoverMenu, ProfilePopover } from './ProfilePopover.js';
 import { ProfileCard, ProfileBio, type CardProfile } from './ProfileCard.js';
 import './profile.css';
 
@@ -186,6 +186,12 @@ export function KeyFingerprintDialog({ userId, name, onClose }: { userId: string
 
 type Dialog = Pending | 'nickname' | 'report' | 'fingerprint';
 
+/** The private nickname given to `userId`, kept current. */
+function useNickname(userId: string): string | null {
+  const read = () => nicknameStore.of(userId);
+  return useSyncExternalStore((listener) => nicknameStore.subscribe(listener), read, read);
+}
+
 function PersonActions({ userId, name, relation, username, onClose }: { userId: string; name: string; relation: Relation; username: string | undefined; onClose: () => void }) {
   const [busy, setBusy] = useState(false);
   const [menu, setMenu] = useState<'friend' | 'more' | null>(null);
@@ -218,10 +224,12 @@ function PersonActions({ userId, name, relation, username, onClose }: { userId: 
       setBusy(false);
     }
   };
+  const hasNickname = useNickname(userId) !== null;
   const copyId = async () => {
     setMenu(null);
+    moreButton?.querySelector('button')?.focus();
     try {
-      await navigator.clipboard.writeText(userId);
+      await navigator.clipboard.writeText(username ?? userId);
       appStore.toast('Identifiant copié.', 'info');
     } catch {
       appStore.toast('Copie impossible.', 'error');
@@ -279,18 +287,18 @@ function PersonActions({ userId, name, relation, username, onClose }: { userId: 
       >
         {translate('Message')}
       </Button>
-      <span ref={setFriendButton} className="zt-menu-anchor">
+      <span ref={setFriendButton} className="zt-menu-anchor" {...MENU_TRIGGER}>
         <Button size="sm" arrow={false} className="zt-button-quiet" disabled={busy} title={translate(button.title)} onClick={() => void befriend()}>
           {translate(button.label)}
         </Button>
       </span>
-      <span ref={setMoreButton} className="zt-menu-anchor">
-        <Button size="sm" arrow={false} className="zt-button-quiet" aria-haspopup="menu" aria-expanded={menu === 'more'} onClick={() => setMenu((held) => (held === 'more' ? null : 'more'))}>
+      <span ref={setMoreButton} className="zt-menu-anchor" {...MENU_TRIGGER}>
+        <Button size="sm" arrow={false} className="zt-button-quiet" title={translate('Autres actions du profil')} aria-haspopup="menu" aria-expanded={menu === 'more'} onClick={() => setMenu((held) => (held === 'more' ? null : 'more'))}>
           {translate('Plus')}
         </Button>
       </span>
       {menu === 'friend' && (
-        <PopoverMenu trigger={friendButton}>
+        <PopoverMenu trigger={friendButton} label={translate('Gérer cette amitié')} onClose={() => setMenu(null)}>
           {relation === 'blocked'
             ? item('Débloquer', () => open('unblock'))
             : relation === 'requested'
@@ -299,12 +307,13 @@ function PersonActions({ userId, name, relation, username, onClose }: { userId: 
         </PopoverMenu>
       )}
       {menu === 'more' && (
-        <PopoverMenu trigger={moreButton}>
-          {item('Modifier le surnom', () => open('nickname'))}
+        <PopoverMenu trigger={moreButton} label={translate('Autres actions du profil')} onClose={() => setMenu(null)}>
           {item('Copier l’identifiant', () => void copyId())}
+          {item(hasNickname ? 'Modifier le surnom' : 'Donner un surnom privé', () => open('nickname'))}
           {item('Empreinte de la clé', () => open('fingerprint'))}
-          {item('Signaler', () => open('report'), true)}
+          <hr role="separator" />
           {relation === 'blocked' ? item('Débloquer', () => open('unblock')) : item('Bloquer', () => open('block'), true)}
+          {item('Signaler', () => open('report'), true)}
         </PopoverMenu>
       )}
     </div>

@@ -114,7 +114,22 @@ function MiniCard({ look, profile, label }: { look: CardLook; profile?: CardLook
   );
 }
 
-export function CardDecorSettingCard({ theme, profile, disabled = false, onChange }: { theme: CardLook; profile: CardLookProfile; disabled?: boolean; onChange: (look: CardLook) => void }) {
+/** `preview` draws the picker's preview with a look in place of the small card (the editor shows the whole profile card). */
+export type CardLookPreview = (look: CardLook) => ReactNode;
+
+export function CardDecorSettingCard({
+  theme,
+  profile,
+  disabled = false,
+  onChange,
+  preview,
+}: {
+  theme: CardLook;
+  profile: CardLookProfile;
+  disabled?: boolean;
+  onChange: (look: CardLook) => void;
+  preview?: CardLookPreview;
+}) {
   const [open, setOpen] = useState(false);
   const name = cardLookName(theme);
   return (
@@ -131,6 +146,7 @@ export function CardDecorSettingCard({ theme, profile, disabled = false, onChang
         <CardDecorPickerModal
           theme={theme}
           profile={profile}
+          preview={preview}
           onClose={() => setOpen(false)}
           onApply={(look) => {
             onChange(look);
@@ -142,7 +158,19 @@ export function CardDecorSettingCard({ theme, profile, disabled = false, onChang
   );
 }
 
-export function CardDecorPickerModal({ theme, profile, onClose, onApply }: { theme: CardLook; profile: CardLookProfile; onClose: () => void; onApply: (look: CardLook) => void }) {
+export function CardDecorPickerModal({
+  theme,
+  profile,
+  preview,
+  onClose,
+  onApply,
+}: {
+  theme: CardLook;
+  profile: CardLookProfile;
+  preview?: CardLookPreview;
+  onClose: () => void;
+  onApply: (look: CardLook) => void;
+}) {
   const [look, setLook] = useState<CardLook>(() => ({
     cardBorder: findCardBorder(theme.cardBorder)?.id ?? '',
     cardBorderColor: theme.cardBorderColor,
@@ -199,12 +227,16 @@ export function CardDecorPickerModal({ theme, profile, onClose, onApply }: { the
         </div>
         <section className="zt-card-preview" aria-label={translate('Aperçu')}>
           <h4>{translate('Aperçu')}</h4>
-          <CardLookFrame theme={look} className="zt-card-preview-card">
-            <span className="zt-card-preview-body">
-              <Avatar name={profile.displayName} src={profile.avatarUrl ?? undefined} size={64} />
-              <strong>{profile.displayName}</strong>
-            </span>
-          </CardLookFrame>
+          {preview ? (
+            preview(look)
+          ) : (
+            <CardLookFrame theme={look} className="zt-card-preview-card">
+              <span className="zt-card-preview-body">
+                <Avatar name={profile.displayName} src={profile.avatarUrl ?? undefined} size={64} />
+                <strong>{profile.displayName}</strong>
+              </span>
+            </CardLookFrame>
+          )}
           <p>{name || translate('Aucune décoration')}</p>
         </section>
       </div>

@@ -3,6 +3,7 @@ import { useState } from 'react';
 
 import { translate, useLanguage } from '../core/i18n.js';
 import { Prefs } from '../core/prefs.js';
+import { useComfort } from './comfort.js';
 
 /** The speaking colours in their order: the default key first. */
 export const speakColors: ReadonlyArray<{ key: string; label: string; color: string }> = [
@@ -17,6 +18,7 @@ export const speakColors: ReadonlyArray<{ key: string; label: string; color: str
 
 export function SpeakColorPicker({ value, onChange, disabled = false }: { value: string; onChange: (key: string) => void; disabled?: boolean }) {
   useLanguage();
+  const { colorblind } = useComfort();
   return (
     <fieldset className="zt-speak-colors" disabled={disabled}>
       <legend>{translate('Couleur quand tu parles')}</legend>
@@ -34,6 +36,11 @@ export function SpeakColorPicker({ value, onChange, disabled = false }: { value:
           />
         ))}
       </div>
+      <p className="zt-settings-note">
+        {colorblind
+          ? translate('Le mode daltonien est activé sur ce PC : tu vois toujours le contour en bleu. Les autres voient ta couleur.')
+          : translate('Les autres voient cette couleur autour de ta carte quand tu parles en vocal, s’ils affichent les couleurs de chacun. Enregistre ton profil pour appliquer ce choix.')}
+      </p>
     </fieldset>
   );
 }

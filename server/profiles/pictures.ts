@@ -4,12 +4,10 @@
  * down, animation kept) by a narrow encoder. Uploaded bytes are never stored or served, so what a
  * file carries beside its pixels (location, appended data) is gone.
  */
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import {
   IMAGE_EMPTY_MESSAGE,
   IMAGE_FORMAT_MESSAGE,
@@ -40,6 +38,7 @@ const OUTPUT_BOX: Record<ProfileImageKind, { width: number; height: number }> = 
 export type PictureType = 'png' | 'jpeg' | 'webp' | 'gif';
 export interface PictureHeader {
   type: PictureType;
+  /** The size as the picture is seen, after its EXIF orientation. */
   width: number;
   height: number;
   frames: number;
@@ -73,7 +72,30 @@ function pngHeader(bytes: Buffer): Omit<PictureHeader, 'type'> | null {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), frames };
 }
 
+/** The EXIF orientation (1–8) in an APP1 segment's payload, or 1. */
+function exifOrientation(payload: Buffer): number {
+  if (payload.length < 14 || payload.toString('latin1', 0, 6) !== 'Exif\0\0') return 1;
+  const tiff = payload.subarray(6);
+  const little = tiff.toString('latin1', 0, 2) === 'II';
+  if (!little && tiff.toString('latin1', 0, 2) !== 'MM') return 1;
+  const u16 = (at: number) => (little ? tiff.readUInt16LE(at) : tiff.readUInt16BE(at));
+  const u32 = (at: number) => (little ? tiff.readUInt32LE(at) : tiff.readUInt32BE(at));
+  const ifd = u32(4);
+  if (ifd + 2 > tiff.length) return 1;
+  const count = u16(ifd);
+  for (let entry = 0; entry < count; entry += 1) {
+    const at = ifd + 2 + entry * 12;
+    if (at + 12 > tiff.length) return 1;
+    if (u16(at) === 0x0112) {
+      const value = u16(at + 8);
+      return value >= 1 && value <= 8 ? value : 1;
+    }
+  }
+  return 1;
+}
+
 function jpegHeader(bytes: Buffer): Omit<PictureHeader, 'type'> | null {
+  let orientation = 1;
   for (let at = 2; at + 9 < bytes.length; ) {
     if (bytes[at] !== 0xff) return null;
     const marker = bytes[at + 1] ?? 0;
@@ -82,8 +104,14 @@ function jpegHeader(bytes: Buffer): Omit<PictureHeader, 'type'> | null {
       continue;
     }
     const length = bytes.readUInt16BE(at + 2);
+    if (marker === 0xe1 && orientation === 1) orientation = exifOrientation(bytes.subarray(at + 4, Math.min(bytes.length, at + 2 + length)));
     const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-    if (isFrame) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7), frames: 1 };
+    if (isFrame) {
+      const height = bytes.readUInt16BE(at + 5);
+      const width = bytes.readUInt16BE(at + 7);
+      // A camera's quarter turn: the picture is seen (and cropped) the other way round.
+      return orientation >= 5 ? { width: height, height: width, frames: 1 } : { width, height, frames: 1 };
+    }
     at += 2 + length;
   }
   return null;
@@ -189,47 +217,30 @@ export interface PictureEncoder {
 }
 
 /**
- * The encoder on the machine's FFmpeg (with libwebp). It cannot read animated WebP; such a file is
- * refused as unreadable.
+ * The encoder on libvips (the `sharp` package): every frame of an animation is read, cut and
+ * scaled alike and written back as animated WebP; nothing of the file's metadata is carried over.
  */
-export class FfmpegEncoder implements PictureEncoder {
-  constructor(private readonly command = 'ffmpeg') {}
+export class SharpEncoder implements PictureEncoder {
+  constructor() {
+    // Each picture is decoded once: a cache of decoded images would only hold memory.
+    sharp.cache(false);
+  }
 
   async encode(bytes: Buffer, job: EncodeJob): Promise<Buffer> {
     const animated = job.header.frames > 1;
-    if (animated && job.header.type === 'webp') throw new Refusal(400, IMAGE_FORMAT_MESSAGE);
-    const filters: string[] = [];
-    if (job.rect) filters.push(`crop=${job.rect.width}:${job.rect.height}:${job.rect.left}:${job.rect.top}`);
-    filters.push(`scale=w='min(iw,${job.box.width})':h='min(ih,${job.box.height})':force_original_aspect_ratio=decrease`);
-    // Files, not pipes: some demuxers seek in their input. The folder is the service's own.
-    const folder = await mkdtemp(join(tmpdir(), 'vimso-picture-'));
-    const input = join(folder, 'in');
-    const output = join(folder, 'out.webp');
     try {
-      await writeFile(input, bytes, { mode: 0o600 });
-      const demuxer = { png: 'png_pipe', jpeg: 'jpeg_pipe', gif: 'gif', webp: 'webp_pipe' }[job.header.type];
-      const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-f', demuxer, '-i', input, '-map_metadata', '-1', '-vf', filters.join(','), '-an'];
-      if (animated) args.push('-c:v', 'libwebp_anim', '-loop', '0', '-quality', '80');
-      else args.push('-frames:v', '1', '-c:v', 'libwebp', '-quality', '85');
-      args.push('-f', 'webp', output);
-      const code = await new Promise<number | null>((resolve, reject) => {
-        const child = spawn(this.command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
-        const timer = setTimeout(() => child.kill('SIGKILL'), 120_000);
-        child.stderr.resume();
-        child.on('error', (error) => {
-          clearTimeout(timer);
-          reject(error);
-        });
-        child.on('close', (exit) => {
-          clearTimeout(timer);
-          resolve(exit);
-        });
-      });
-      const result = code === 0 ? await readFile(output).catch(() => Buffer.alloc(0)) : Buffer.alloc(0);
+      // The header was checked already; the decoder's own limit is the same bound, in case a file lies.
+      let image = sharp(bytes, { animated, limitInputPixels: TOTAL_PIXELS, failOn: 'error', sequentialRead: true });
+      // Turned the way it is seen first: the crop was chosen on the picture as shown.
+      image = image.autoOrient().timeout({ seconds: 120 });
+      if (job.rect) image = image.extract(job.rect);
+      image = image.resize({ width: job.box.width, height: job.box.height, fit: 'inside', withoutEnlargement: true });
+      const result = await image.webp(animated ? { quality: 80, loop: 0, effort: 4 } : { quality: 85, effort: 4 }).toBuffer();
       if (result.length === 0) throw new Refusal(400, IMAGE_FORMAT_MESSAGE);
       return result;
-    } finally {
-      await rm(folder, { recursive: true, force: true });
+    } catch (error) {
+      if (error instanceof Refusal) throw error;
+      throw new Refusal(400, IMAGE_FORMAT_MESSAGE);
     }
   }
 }
@@ -267,7 +278,7 @@ export class Pictures {
   private readonly lanes = new Lanes(2);
   readonly folder: string;
 
-  constructor(dataDir: string, private readonly encoder: PictureEncoder = new FfmpegEncoder()) {
+  constructor(dataDir: string, private readonly encoder: PictureEncoder = new SharpEncoder()) {
     this.folder = join(dataDir, 'media');
     mkdirSync(this.folder, { recursive: true, mode: 0o700 });
     chmodSync(this.folder, 0o700);

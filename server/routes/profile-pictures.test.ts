@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import sharp from 'sharp';
 import WebSocket from 'ws';
 import { defaultNameStyle, defaultProfileTheme } from '../../common/profileRecords.js';
 import { readHeader } from '../profiles/pictures.js';
@@ -100,6 +101,49 @@ describe('profile pictures', () => {
     expect((await served(String(profileBackgroundUrl))).response.status).toBe(404);
   });
 
+  it('crops a turned camera photo the way it is seen', async () => {
+    const alice = person('alice');
+    const blue = await sharp({ create: { width: 100, height: 100, channels: 3, background: '#0000ff' } }).png().toBuffer();
+    // Stored 200 × 100, red then blue; seen a quarter turn clockwise: 100 × 200, red on top.
+    const photo = await sharp({ create: { width: 200, height: 100, channels: 3, background: '#ff0000' } })
+      .composite([{ input: blue, left: 100, top: 0 }])
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    expect(readHeader(photo)).toMatchObject({ type: 'jpeg', width: 100, height: 200 });
+    const saved = await service.api<{ user: Record<string, string | null> }>('/profile', {
+      method: 'PUT',
+      token: alice.token,
+      body: { ...look, images: { avatar: picture(photo, { x: 0, y: 0, width: 1, height: 0.5 }) } },
+    });
+    expect(saved.status).toBe(200);
+    const bytes = (await served(String(saved.body.user.avatarUrl))).bytes;
+    expect(readHeader(bytes)).toMatchObject({ type: 'webp', width: 100, height: 100 });
+    const { data } = await sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const [r, g, b] = [data[5050 * 3] ?? 0, data[5050 * 3 + 1] ?? 0, data[5050 * 3 + 2] ?? 0];
+    expect(r).toBeGreaterThan(200);
+    expect(g + b).toBeLessThan(80);
+  });
+
+  it('reads an animated WebP, keeps it animated as a cut banner, and scales a large background into its box', async () => {
+    const alice = person('alice');
+    const animatedWebp = await sharp(gif, { animated: true }).webp({ loop: 0 }).toBuffer();
+    expect(readHeader(animatedWebp)).toMatchObject({ type: 'webp', width: 200, height: 100 });
+    expect(readHeader(animatedWebp).frames).toBeGreaterThan(1);
+    const large = await sharp({ create: { width: 2400, height: 1200, channels: 3, background: '#3366aa' } }).png().toBuffer();
+    const bannerHeight = 200 / (1500 / 563) / 100;
+    const saved = await service.api<{ user: Record<string, string | null> }>('/profile', {
+      method: 'PUT',
+      token: alice.token,
+      body: { ...look, images: { banner: picture(animatedWebp, { x: 0, y: 0, width: 1, height: bannerHeight }), background: picture(large) } },
+    });
+    expect(saved.status).toBe(200);
+    const banner = readHeader((await served(String(saved.body.user.bannerUrl))).bytes);
+    expect(banner).toMatchObject({ type: 'webp', width: 200, height: 75 });
+    expect(banner.frames).toBeGreaterThan(1);
+    expect(readHeader((await served(String(saved.body.user.profileBackgroundUrl))).bytes)).toMatchObject({ type: 'webp', width: 1600, height: 800, frames: 1 });
+  });
+
   it.each(['/media/..%2Fvimso.db', '/media/%2e%2e/vimso.db', '/media/../vimso.db', `/media/${randomUUID()}.webp`, '/media/secret.key', `/media/${randomUUID().toUpperCase()}.webp`])(
     'answers 404 for %s',
     async (path) => {
@@ -182,14 +226,14 @@ describe('a profile change in a room', () => {
     const seen = await service.api<{ profile: Record<string, unknown> }>(`/profiles/${alice.id}`, { token: bob.token });
     expect(seen.body.profile).toMatchObject({ online: true, presence: 'online', playing: null });
 
-    await service.api('/profile', { method: 'PUT', token: alice.token, body: { displayName: 'Alice W', profileTheme: {}, nameStyle: { effect: 'wave' } } });
+    await service.api('/profile', { method: 'PUT', token: alice.token, body: { displayName: 'Alice W', profileTheme: { frame: 'neon' }, nameStyle: { effect: 'wave' } } });
     const updated = { t: 'profile-updated', userId: alice.id };
     await vi.waitFor(() => {
       expect(a.frames).toContainEqual(updated);
       expect(b.frames).toContainEqual(updated);
     });
     const member = () => (roomB.frames.filter((f) => f.t === 'room').at(-1)?.members as Array<Record<string, unknown>> | undefined)?.find((m) => m.userId === alice.id);
-    await vi.waitFor(() => expect(member()).toMatchObject({ name: 'Alice W', displayName: 'Alice W', nameStyle: { ...defaultNameStyle, effect: 'wave' }, profileTheme: defaultProfileTheme, avatarUrl: null }));
+    await vi.waitFor(() => expect(member()).toMatchObject({ name: 'Alice W', displayName: 'Alice W', nameStyle: { ...defaultNameStyle, effect: 'wave' }, profileTheme: { ...defaultProfileTheme, frame: 'neon' }, avatarUrl: null }));
 
     const context = String(roomA.frames.find((f) => f.t === 'joined')?.context);
     const envelope = { v: 1, id: randomUUID(), context, author: alice.id, nonce: 'bm9uY2U', ciphertext: 'Y2lwaGVy', recipients: { [alice.id]: 'c2VhbGVk', [bob.id]: 'c2VhbGVk' }, signature: 'c2ln' };

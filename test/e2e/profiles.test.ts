@@ -170,7 +170,8 @@ describe('profiles', () => {
     await centred.getByRole('button', { name: 'Plus' }).click();
     await bob.page.getByRole('menuitem', { name: 'Copier l’identifiant' }).click();
     await toast(bob.page, 'Identifiant copié.');
-    expect(await bob.page.evaluate(() => navigator.clipboard.readText())).toBe(aliceId);
+    const aliceName = (await env.service.api<{ user: { username: string } }>('/me', { token: alice.token })).body.user.username;
+    expect(await bob.page.evaluate(() => navigator.clipboard.readText())).toBe(aliceName);
     await centred.getByRole('button', { name: 'Plus' }).click();
     await bob.page.getByRole('menuitem', { name: 'Empreinte de la clé' }).click();
     const printed = bob.page.locator('.zt-fingerprint');

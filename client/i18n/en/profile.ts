@@ -233,12 +233,18 @@ export default {
   'Compare cette empreinte avec celle que {v0} voit dans ses réglages : si elles sont identiques, vos messages ne peuvent être lus par personne d’autre.': 'Compare this fingerprint with the one {v0} sees in their settings: if they match, nobody else can read your messages.',
   'Identifiant copié.': 'ID copied.',
   'Plus': 'More',
+  'Autres actions du profil': 'More profile actions',
+  'Donner un surnom privé': 'Give a private nickname',
   'Membre depuis le': 'Member since',
   'Modifier mon profil': 'Edit my profile',
   'Signaler': 'Report',
   'Modifier le surnom': 'Edit the nickname',
   'Copier l’identifiant': 'Copy the ID',
   'Couleur quand tu parles': 'Colour when you speak',
+  'Le mode daltonien est activé sur ce PC : tu vois toujours le contour en bleu. Les autres voient ta couleur.':
+    'Colour-blind mode is on on this PC: you always see the outline in blue. Others see your colour.',
+  'Les autres voient cette couleur autour de ta carte quand tu parles en vocal, s’ils affichent les couleurs de chacun. Enregistre ton profil pour appliquer ce choix.':
+    'Others see this colour around your card when you speak in voice, if they show everyone’s colours. Save your profile to apply this choice.',
   '{v0} (par défaut)': '{v0} (default)',
   'Personnalisation du vocal': 'Voice look',
   'Assortir mon fond vocal à mon profil': 'Match my voice background to my profile',
