@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { badgeNames, engagementBadgeIds, expressionBadgeIds, prideVariantIds, selfDeclaredBadgeIds, type Badge } from '../../common/badges.js';
 import { translate, useLanguage } from '../core/i18n.js';
 import { appStore } from '../core/store.js';
-import { BadgeArt } from './BadgeRows.js';
+import { BadgeArt } from './BadgeArt.js';
 import { badgeText } from './badgeText.js';
 
 const selfDeclared = new Set(selfDeclaredBadgeIds);
