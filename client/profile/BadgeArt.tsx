@@ -19,6 +19,7 @@ export const BadgeArt = memo(function BadgeArt({ badge, size = 24 }: { badge: Pi
     <span
       className={shiny ? 'zt-badge-art zt-badge-shiny' : 'zt-badge-art'}
       data-badge={id}
+      data-variant={variant ?? undefined}
       style={{ width: size, height: size, ...(mask ? { '--zt-badge-mask': mask } : {}) }}
       aria-hidden="true"
     >
