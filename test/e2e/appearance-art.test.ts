@@ -127,8 +127,9 @@ describe('the card looks', () => {
         .map((look) => {
           const layer = look.querySelector('.zt-card-border') as HTMLElement;
           const style = getComputedStyle(layer);
-          const paints = style.boxShadow !== 'none' || style.backgroundImage !== 'none';
-          return { id: look.getAttribute('data-card-border'), paints, animated: layer.getAnimations().length > 0 };
+          // A moving border paints through a layer of its own.
+          const paints = style.boxShadow !== 'none' || style.backgroundImage !== 'none' || getComputedStyle(layer, '::before').backgroundImage !== 'none';
+          return { id: look.getAttribute('data-card-border'), paints, animated: layer.getAnimations({ subtree: true }).length > 0 };
         });
       const decorations = looks
         .filter((look) => look.hasAttribute('data-card-deco'))
