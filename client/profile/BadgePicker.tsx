@@ -1,19 +1,14 @@
 /** Which badges show on the profile: each switch is saved at once; the pride badge picks its flag. */
 import { useState } from 'react';
-import { badgeNames, engagementBadgeIds, expressionBadgeIds, prideVariantIds, selfDeclaredBadgeIds, type Badge } from '../../common/badges.js';
+import { badgeNames, engagementBadgeIds, expressionBadgeIds, selfDeclaredBadgeIds, type Badge } from '../../common/badges.js';
 import { translate, useLanguage } from '../core/i18n.js';
 import { appStore } from '../core/store.js';
-import { BadgeArt } from './BadgeRows.js';
+import { BadgeArt } from './BadgeArt.js';
+import { prideFlags } from './badgeIcons.js';
 import { badgeText } from './badgeText.js';
 
 const selfDeclared = new Set(selfDeclaredBadgeIds);
 const engagement = new Set<string>(engagementBadgeIds);
-
-/** The pride flags' names until the badge art brings their drawings. */
-export const prideFlags: Readonly<Record<string, string>> = {
-  rainbow: 'Arc-en-ciel', trans: 'Trans', bi: 'Bi', pan: 'Pan', lesbian: 'Lesbienne', nonbinary: 'Non-binaire', ace: 'Asexuel·le', aro: 'Aromantique',
-  aroace: 'Aroace', genderfluid: 'Genderfluid', genderqueer: 'Genderqueer', agender: 'Agenre', gay: 'Gay', poly: 'Polyamoureux·se', omni: 'Omnisexuel·le', demigirl: 'Demi-fille', demiboy: 'Demi-garçon',
-};
 
 export function BadgePicker({ baseline, setBaseline }: { baseline: readonly Badge[]; setBaseline: (badges: Badge[]) => void }) {
   useLanguage();
@@ -80,9 +75,19 @@ export function BadgePicker({ baseline, setBaseline }: { baseline: readonly Badg
         <fieldset className="zt-pride-flags" disabled={busy}>
           <legend>{translate('Ton drapeau')}</legend>
           <div role="radiogroup" aria-label={translate('Drapeau du badge Fierté')}>
-            {prideVariantIds.map((variant) => (
-              <button key={variant} type="button" role="radio" aria-checked={(pride.variant ?? 'rainbow') === variant} data-variant={variant} className="zt-pride-flag" onClick={() => void send('/profile/badges/pride', { shown: true, variant })}>
-                {translate(prideFlags[variant] ?? variant)}
+            {prideFlags.map(({ key: variant, label }) => (
+              <button
+                key={variant}
+                type="button"
+                role="radio"
+                aria-checked={(pride.variant ?? 'rainbow') === variant}
+                aria-label={translate(label)}
+                title={translate(label)}
+                data-variant={variant}
+                className="zt-pride-flag"
+                onClick={() => void send('/profile/badges/pride', { shown: true, variant })}
+              >
+                <BadgeArt badge={{ id: 'pride', variant }} size={24} />
               </button>
             ))}
           </div>

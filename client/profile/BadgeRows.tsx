@@ -6,19 +6,10 @@ import { useRef, useState, type KeyboardEvent } from 'react';
 import { moveBadge, selfDeclaredBadgeIds, sortBadges, type Badge } from '../../common/badges.js';
 import { dispatchPageEvent } from '../core/pageEvents.js';
 import { translate } from '../core/i18n.js';
+import { BadgeArt } from './BadgeArt.js';
 import { badgeText } from './badgeText.js';
 
 const selfDeclared = new Set(selfDeclaredBadgeIds);
-
-/** A badge's picture until the badge art lands: a circle with the name's first letter. */
-export function BadgeArt({ badge, size }: { badge: Badge; size: number }) {
-  const letter = Array.from(badgeText(badge, 'name'))[0] ?? '?';
-  return (
-    <span className="zt-badge-art" data-badge={badge.id} data-variant={badge.variant ?? undefined} style={{ width: size, height: size, fontSize: Math.round(size * 0.55) }} aria-hidden="true">
-      {letter.toUpperCase()}
-    </span>
-  );
-}
 
 export function CompactBadge({ badge, size = 18 }: { badge: Badge; size?: number }) {
   const [tip, setTip] = useState(false);

@@ -71,7 +71,11 @@ export const CardBorderOverlay = memo(function CardBorderOverlay({ border, color
           {borderRow.id === 'dore' && GEMS.map((corner) => <span key={corner} className={`zt-card-gem is-${corner}`} />)}
         </span>
       )}
-      {decoRow?.id === 'prisme' && <span className="zt-card-prism" aria-hidden="true" />}
+      {decoRow?.id === 'prisme' && (
+        <span className="zt-card-prism" aria-hidden="true">
+          <span className="zt-card-turn" />
+        </span>
+      )}
       {top && <SvgArt art={top} token={`${token}t`} className="zt-card-deco is-top" />}
       {bottom && <SvgArt art={bottom} token={`${token}b`} className="zt-card-deco is-bottom" />}
     </>

@@ -6,8 +6,8 @@ const CLIENT = join(import.meta.dirname, '..');
 const LITERAL = /#[0-9a-fA-F]{3,8}\b|\b(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch)\(/;
 // Art and data keep their own colours: code highlighting, the board's paper and pen swatches.
 const ART = /\.hljs-|\.zt-swatch\.is-|\.zt-board-placeholder\.is-|\.zt-board-swatch\.is-|--zt-board-paper:/;
-// Sheets that are art themselves: the card borders and the styled names are drawn in their own colours.
-const ART_SHEETS = new Set([join('profile', 'cardLook.css'), join('profile', 'nameStyles.css')]);
+// Sheets that are art themselves: the card borders, the styled names and the badges' shine are drawn in their own colours.
+const ART_SHEETS = new Set([join('profile', 'cardLook.css'), join('profile', 'nameStyles.css'), join('profile', 'badges.css')]);
 
 function sheets(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {

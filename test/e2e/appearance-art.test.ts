@@ -127,8 +127,9 @@ describe('the card looks', () => {
         .map((look) => {
           const layer = look.querySelector('.zt-card-border') as HTMLElement;
           const style = getComputedStyle(layer);
-          const paints = style.boxShadow !== 'none' || style.backgroundImage !== 'none';
-          return { id: look.getAttribute('data-card-border'), paints, animated: layer.getAnimations().length > 0 };
+          // A moving border paints through a layer of its own.
+          const paints = style.boxShadow !== 'none' || style.backgroundImage !== 'none' || getComputedStyle(layer, '::before').backgroundImage !== 'none';
+          return { id: look.getAttribute('data-card-border'), paints, animated: layer.getAnimations({ subtree: true }).length > 0 };
         });
       const decorations = looks
         .filter((look) => look.hasAttribute('data-card-deco'))
@@ -168,5 +169,41 @@ describe('the card looks', () => {
   it('hold still under reduced motion', async () => {
     const report = await cards(true);
     expect(report.running).toBe(0);
+  });
+});
+
+describe('the badge art', () => {
+  it('draws fifty icons, seventeen flags and nine event styles inside their box, with ids of their own', async () => {
+    const page = await openArt();
+    await page.evaluate(() => (window as unknown as { theme: { renderBadges(): Promise<void> } }).theme.renderBadges());
+    await page.locator('#badges .zt-badge-art svg').first().waitFor();
+    const report = await page.evaluate(() => {
+      const rows = Array.from(document.querySelectorAll('#badges [data-kind]'));
+      const first = (kind: string) => rows.find((row) => row.getAttribute('data-kind') === kind) as Element;
+      const measure = (kind: string) =>
+        Array.from(first(kind).querySelectorAll('.zt-badge'), (button) => {
+          const svg = button.querySelector('svg') as SVGSVGElement;
+          const scale = svg.viewBox.baseVal.width / 32;
+          const box = svg.getBBox();
+          const shapes = svg.querySelectorAll('path, circle, ellipse, rect').length;
+          return { key: button.getAttribute('data-key'), box: [box.x, box.y, box.x + box.width, box.y + box.height].map((v) => v / scale), shapes };
+        });
+      const ids = Array.from(document.querySelectorAll('#badges svg [id]'), (element) => element.id);
+      return { icons: measure('icon'), flags: measure('flag'), events: measure('event'), ids };
+    });
+    expect(report.icons).toHaveLength(50);
+    expect(report.flags).toHaveLength(17);
+    expect(report.events).toHaveLength(9);
+    for (const row of [...report.icons, ...report.flags, ...report.events]) {
+      expect(row.shapes, row.key ?? '').toBeGreaterThan(0);
+      expect(row.box[0], row.key ?? '').toBeGreaterThanOrEqual(0);
+      expect(row.box[1], row.key ?? '').toBeGreaterThanOrEqual(0);
+      expect(row.box[2], row.key ?? '').toBeLessThanOrEqual(32);
+      expect(row.box[3], row.key ?? '').toBeLessThanOrEqual(32);
+    }
+    expect(report.ids.length).toBeGreaterThan(0);
+    expect(new Set(report.ids).size).toBe(report.ids.length);
+    await page.locator('#badges').screenshot({ path: '/tmp/h34-badges.png' });
+    await page.context().close();
   });
 });

@@ -2,6 +2,9 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../../client/app/app.css';
+import { eventBadgeStyles, prideVariantIds } from '../../../common/badges.js';
+import { BadgeArt } from '../../../client/profile/BadgeArt.js';
+import { badgeIcons } from '../../../client/profile/badgeIcons.js';
 import { CardLookFrame, cardBorders, cardDecorations } from '../../../client/profile/cardLook.js';
 import { sanitizeCss } from '../../../client/profile/cssSanitizer.js';
 import { AvatarFrame, avatarFrames } from '../../../client/profile/frames.js';
@@ -48,4 +51,25 @@ function renderCards(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
-Object.assign(window, { theme: { started, sanitizeCss, themeStore, themePalettes, encodeThemeCode, decodeThemeCode, avatarFrames, renderFrames, renderCards } });
+/** Every badge icon, pride flag and event style twice, each at 32 px, in rows of their own. */
+function renderBadges(): Promise<void> {
+  const host = document.createElement('div');
+  host.id = 'badges';
+  host.style.cssText = 'display:flex;flex-direction:column;gap:12px;padding:24px;';
+  document.body.prepend(host);
+  const rows: Array<[kind: string, badges: Array<{ id: string; variant?: string; icon?: string }>]> = [
+    ['icon', Object.keys(badgeIcons).map((id) => ({ id }))],
+    ['flag', prideVariantIds.map((variant) => ({ id: 'pride', variant }))],
+    ['event', eventBadgeStyles.map((style, index) => ({ id: `event-${style}`, icon: `event:${style}:${['#ff9b3d', '#ff6fae', '#6fd13b', '#ff9b3d', '#f5c544', '#5b8cff', '#f4f6f9', '#a77bff', '#ff3f6c'][index]}` }))],
+  ];
+  const row = ([kind, badges]: (typeof rows)[number], copy: number) =>
+    createElement(
+      'div',
+      { key: `${kind}${copy}`, 'data-kind': kind, style: { display: 'flex', flexWrap: 'wrap', gap: 10 } },
+      badges.map((badge, index) => createElement('button', { key: index, type: 'button', className: 'zt-badge', 'data-key': badge.variant ?? badge.id }, createElement(BadgeArt, { badge, size: 32 }))),
+    );
+  createRoot(host).render(createElement('div', { style: { display: 'contents' } }, [...rows.map((r) => row(r, 0)), ...rows.map((r) => row(r, 1))]));
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+Object.assign(window, { theme: { started, sanitizeCss, themeStore, themePalettes, encodeThemeCode, decodeThemeCode, avatarFrames, renderFrames, renderCards, renderBadges } });
