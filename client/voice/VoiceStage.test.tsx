@@ -31,7 +31,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const cameras = () => [...document.querySelectorAll('.zt-video-camera')].length;
+const cameras = () => [...document.querySelectorAll('.zt-voice-tile video.zt-camera-video')].length;
 
 describe('VoiceStage', () => {
   it('shows one’s own camera under “hide all cameras”, and the others’ only when they are not hidden', () => {

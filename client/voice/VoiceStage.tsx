@@ -52,7 +52,7 @@ export function VoiceStage({ snapshot, voice, compact, onFocus, focus }: VoiceSt
             onClick={() => onFocus({ kind: cameraOf(String(member.userId)) ? 'camera' : 'profile', userId: String(member.userId) })}
           >
             {cameraOf(String(member.userId)) ? (
-              <VideoTrack track={cameraOf(String(member.userId))!} camera mirror={String(member.userId) === ownId} />
+              <VideoTrack track={cameraOf(String(member.userId))!} className="zt-camera-video" camera mirror={String(member.userId) === ownId} />
             ) : (
               <FramedAvatar frame={memberFrame(member)} live={!light} name={member.name} src={member.avatarUrl ?? undefined} size={compact ? 40 : 72} />
             )}

@@ -7,6 +7,7 @@
 import { SCREEN_WATCH_QUALITIES, type ScreenWatchQuality } from './ambiences.js';
 import { CAMERA_EFFECTS, createCameraPipeline, type CameraEffect, type CameraPipeline } from './cameraPipeline.js';
 import { KEY_TEXTS } from './groupKeys.js';
+import { refreshVideoFit } from './videoFit.js';
 import { ScreenShareOperations } from './screenShare.js';
 import type { LocalMediaTrack, MediaRoom, MediaRooms, RemoteMediaParticipant, TrackPublication } from './media/mediaRoom.js';
 
@@ -230,7 +231,11 @@ export const VisualMediaMixin = {
       if (wanted === null) continue;
       if (publication.isSubscribed !== wanted) publication.setSubscribed(wanted);
       if (wanted && publication.kind === 'video') publication.setEnabled(visible);
-      if (wanted && publication.source === 'screen_share') publication.setVideoQuality?.(this.screenQualities[userId] ?? SCREEN_WATCH_QUALITIES[0].key);
+      if (wanted && publication.source === 'screen_share') {
+        publication.setVideoQuality?.(this.screenQualities[userId] ?? SCREEN_WATCH_QUALITIES[0].key);
+        const shown = publication.track?.mediaStreamTrack;
+        if (shown) refreshVideoFit(shown);
+      }
     }
     const muted = this.mutedScreens.has(userId) || this.screenMixMuted;
     participant.setVolume(muted ? 0 : this.screenMixVolume * (this.screenVolumes[userId] ?? 1), 'screen_share_audio');
