@@ -1,5 +1,5 @@
 /** A media track in a video element, the own share's preview, a share's tile, and the profile background of a person's voice tile. */
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent } from 'react';
 import { parseProfileTheme } from '../../common/profileRecords.js';
 import type { RoomMember } from '../../common/room-protocol.js';
 import { translate } from '../core/i18n.js';
@@ -134,7 +134,7 @@ export interface ScreenTileProps {
   visual: Visuals;
   voice: VoiceSnapshot;
   compact: boolean;
-  onOptions?: (event: { preventDefault(): void }) => void;
+  onOptions?: (event: ReactMouseEvent<HTMLElement>) => void;
   onFocus: () => void;
 }
 
