@@ -9,6 +9,7 @@ import { CAMERA_EFFECTS, createCameraPipeline, type CameraEffect, type CameraPip
 import { KEY_TEXTS } from './groupKeys.js';
 import { refreshVideoFit } from './videoFit.js';
 import { ScreenShareOperations } from './screenShare.js';
+import type { ShareAudioCapture } from './shareAudio.js';
 import type { LocalMediaTrack, MediaRoom, MediaRooms, RemoteMediaParticipant, TrackPublication } from './media/mediaRoom.js';
 
 export { CAMERA_EFFECTS, createCameraPipeline, type CameraEffect, type CameraPipeline } from './cameraPipeline.js';
@@ -121,6 +122,8 @@ export interface VisualFields {
   shareBusy: boolean;
   shareSettings: ShareSettings | null;
   screenStopping: Promise<void> | null;
+  screenAudioAbort: AbortController | null;
+  screenAudioCapture: ShareAudioCapture | null;
   pendingVisualStreams: Set<MediaStream>;
 }
 
@@ -182,6 +185,8 @@ export const VisualMediaMixin = {
     this.shareSettings = null;
     this.screenStopping = null;
     this.pendingVisualStreams = new Set();
+    this.screenAudioAbort = null;
+    this.screenAudioCapture = null;
   },
 
   visualSnapshot(this: VisualSelf): VisualSnapshot {
@@ -370,6 +375,11 @@ export const VisualMediaMixin = {
     this.pendingCameraPipelines.clear();
     for (const stream of this.pendingVisualStreams) stopStream(stream);
     this.pendingVisualStreams.clear();
+    // The isolated sound ends with the call; its stop needs no waiting here.
+    this.screenAudioAbort?.abort();
+    this.screenAudioAbort = null;
+    void this.screenAudioCapture?.stop();
+    this.screenAudioCapture = null;
     this.watchedScreens = new Set();
     this.notifyScreenWatching();
     this.mutedScreens = new Set();
