@@ -40,6 +40,7 @@ interface PendingModeration {
   reason: string;
 }
 
+/** The tiles' area until it is measured. */
 const MEASURE_FALLBACK = { width: 800, height: 450 };
 
 function useMeasured(): [(element: HTMLElement | null) => void, { width: number; height: number }] {
@@ -47,9 +48,13 @@ function useMeasured(): [(element: HTMLElement | null) => void, { width: number;
   const [size, setSize] = useState(MEASURE_FALLBACK);
   useLayoutEffect(() => {
     if (!element) return;
+    // The tiles' own area: inside the margin that keeps the speaking ring clear of the edges.
     const measure = () => {
+      const style = getComputedStyle(element);
+      const across = (parseFloat(style.paddingLeft) || 0) + (parseFloat(style.paddingRight) || 0);
+      const down = (parseFloat(style.paddingTop) || 0) + (parseFloat(style.paddingBottom) || 0);
       const box = element.getBoundingClientRect();
-      if (box.width > 0 || box.height > 0) setSize({ width: box.width, height: box.height });
+      if (box.width > 0 || box.height > 0) setSize({ width: Math.max(0, box.width - across), height: Math.max(0, box.height - down) });
     };
     measure();
     if (typeof ResizeObserver !== 'function') return;
@@ -77,7 +82,8 @@ export function VoiceStage({ snapshot, voice, compact = false, onFocus, focus = 
   const pages = stagePages(items.length);
   const shownPage = Math.min(page, pages - 1);
   const shown = compact ? items : items.slice(shownPage * STAGE_PAGE_SIZE, (shownPage + 1) * STAGE_PAGE_SIZE);
-  const width = compact ? stripTileWidth(shown.length, Math.max(0, area.width - 4), Math.max(0, area.height - 4)) : gridTileWidth(shown.length, area.width, area.height);
+  // Whole pixels, so that a row that fits exactly never wraps on a rounding.
+  const width = Math.floor(compact ? stripTileWidth(shown.length, area.width, area.height) : gridTileWidth(shown.length, area.width, area.height));
 
   const openOptions = (member: RoomMember, event: ReactMouseEvent<HTMLElement>, atPointer = true) => {
     event.preventDefault();
