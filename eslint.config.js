@@ -61,7 +61,7 @@ const ALLOWED = [
   [/^client\/rooms\//, /^client\/profile\/(identity|voiceLook)\.js$/, 'room tiles and viewer lists show avatars that open profiles, in each person’s speaking colour'],
   [/^client\/rooms\//, /^client\/social\/roomInvites\.js$/, 'the invite dialog sends room invitations through the social area'],
   [/^client\/rooms\//, /^client\/settings\/SettingsHost\.js$/, 'the room screen opens the audio settings'],
-  [/^client\/voice\//, /^client\/profile\/(DisplayName|voiceLook|frames)\.js$/, 'voice tiles show styled names and frames in each person’s speaking colour'],
+  [/^client\/voice\//, /^client\/profile\/(DisplayName|voiceLook|frames|profileImages)\.js$/, 'voice tiles show styled names, frames and profile backgrounds in each person’s speaking colour'],
   [/^client\/(board|games)\//, /^client\/rooms\/(activityKinds|ActivityIcon)\.js$/, 'board screens name and draw their activity kind as the room names it'],
   [/^client\/games\//, /^client\/board\/BoardPlaceholder\.js$/, 'games are played on the board and share its screen frame'],
   [/^client\/listening\/.*\.test\.ts$/, /^client\/rooms\/testing\//, 'the music operations are tested on a store in a room, built as the rooms area builds one'],

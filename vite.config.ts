@@ -43,10 +43,11 @@ function soundFileList(): Plugin {
 }
 
 /**
- * The audio thread's modules, served at fixed addresses: the microphone gate and its core (compiled
- * on their own, unbundled, as the page loads them into an audio worklet) and the denoiser's files.
+ * The audio thread's modules, served at fixed addresses: the microphone gate, the share sound's
+ * player and their cores (compiled on their own, unbundled, as the page loads them into an audio
+ * worklet) and the denoiser's files.
  */
-const GATE_MODULES = ['microphone-gate', 'microphone-gate-core'];
+const GATE_MODULES = ['microphone-gate', 'microphone-gate-core', 'share-audio', 'share-audio-core'];
 const DENOISE_FILES = ['rnnoise/workletProcessor.js', 'rnnoise.wasm', 'rnnoise_simd.wasm'];
 
 function gateModule(name: string): string {

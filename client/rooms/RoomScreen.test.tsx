@@ -168,17 +168,17 @@ describe('the stage', () => {
   it('enlarges a member’s profile from the voice stage, and comes back to all videos', async () => {
     renderRoom();
     const stage = document.querySelector('.zt-voice-stage');
-    fireEvent.click(screen.getByRole('button', { name: 'Bob' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Agrandir Bob' }));
     // The participants keep one identity whatever the stage shows.
     expect(document.querySelector('.zt-voice-stage')).toBe(stage);
     const focused = screen.getByRole('region', { name: 'Profil agrandi' });
     expect(focused.textContent).toContain('Profil de Bob');
     expect(within(focused).queryByRole('button', { name: 'Zoomer' })).toBeNull();
     // An enlarged profile leaves the person's tile on the stage; only an enlarged camera takes it out.
-    expect(screen.getByRole('button', { name: 'Bob' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Agrandir Bob' })).toBeTruthy();
     await act(async () => fireEvent.click(within(focused).getByRole('button', { name: 'Afficher toutes les vidéos' })));
     expect(screen.queryByRole('region', { name: 'Profil agrandi' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Bob' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Agrandir Bob' })).toBeTruthy();
   });
 
   it('drops a camera focus whose track stops, and shows the watched screens until the overview is asked for', async () => {
@@ -207,7 +207,7 @@ describe('the stage', () => {
     fireEvent.click(screen.getByRole('menuitem', { name: /Lancer une écoute/ }));
     await act(async () => undefined);
     expect(start).toHaveBeenCalledWith('music', {});
-    fireEvent.click(screen.getByRole('button', { name: 'Bob' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Agrandir Bob' }));
     await act(async () => answer(true));
     expect(screen.getByRole('region', { name: 'Profil agrandi' })).toBeTruthy();
     expect((document.querySelector('.zt-listening-stage') as HTMLElement).hidden).toBe(true);

@@ -4,7 +4,7 @@
  * column. It stays mounted for the page's life and is only hidden, so the players, the board
  * synchroniser and the chat keep running while the user looks elsewhere.
  */
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { RoomActivity, RoomMember } from '../../common/room-protocol.js';
 import { translate, useLanguage } from '../core/i18n.js';
 import { onPageEvent } from '../core/pageEvents.js';
@@ -23,7 +23,7 @@ import { SettingsHost } from '../settings/SettingsHost.js';
 import { CameraModal } from '../voice/CameraModal.js';
 import { PadDriverDialog, PadHostNotice } from '../voice/padShareComponents.js';
 import { ScreenSharePicker } from '../voice/ScreenSharePicker.js';
-import { StripResizer } from '../voice/StripResizer.js';
+import { PARTICIPANTS_ID, StripResizer } from '../voice/StripResizer.js';
 import { VoiceStage } from '../voice/VoiceStage.js';
 import { useVoiceSession, type VoiceSnapshot } from '../voice/voiceSession.js';
 import { ActivitiesBar, type StartOptions } from './ActivitiesBar.js';
@@ -330,7 +330,7 @@ export function RoomScreen({ snapshot, onBack, onAdd, active = true }: RoomScree
             {layout.focus && <FocusedMedia focus={layout.focus} snapshot={snapshot} voice={voice} onOverview={overview} />}
             {showScreens && <ScreenViewer snapshot={snapshot} voice={voice} onFocus={focus} onOverview={overview} />}
             {stageBusy && stripSeparator}
-            <div className="zt-participants" style={stageBusy ? { height: stripHeight } : undefined}>
+            <div id={PARTICIPANTS_ID} className="zt-participants" style={stageBusy ? ({ '--zt-strip-height': `${stripHeight}px` } as CSSProperties) : undefined}>
               <VoiceStage snapshot={snapshot} voice={voice} compact={stageBusy} onFocus={focus} focus={layout.focus} />
               <RoomControls
                 voice={voice}

@@ -26,6 +26,10 @@ export interface RoomAudioSnapshot {
   groupBackgroundMuted: boolean;
   asideVolume: number;
   asideMuted: boolean;
+  /** Every member in an aside of the room, as the room view lists them. */
+  asideMembers: string[];
+  /** Whether the other person of the own active aside has their microphone off. */
+  asidePeerMuted: boolean;
   sharedAmbiences: AmbienceLayer[];
   personalAmbiences: AmbienceLayer[];
   ambienceLevels: Record<AudioGroup, number>;
@@ -57,6 +61,8 @@ export class RoomAudio {
       groupBackgroundMuted: false,
       asideVolume: 1,
       asideMuted: false,
+      asideMembers: [],
+      asidePeerMuted: false,
       sharedAmbiences: [],
       personalAmbiences: this.personalAmbiences,
       ambienceLevels: this.ambienceLevels,
@@ -114,6 +120,10 @@ export class RoomAudio {
   setBackground(_level: number): void {}
   setBackgroundMuted(_muted: boolean): void {}
   setAsideMix(_change: { volume?: number; muted?: boolean }): void {}
+  /** Invites a member to a private aside: asides cannot be held yet, so the invitation fails. */
+  invite(_userId: string): Promise<void> {
+    return Promise.reject(new Error('asides unavailable'));
+  }
   message(_message: unknown): void {}
   /** Leaving the room forgets its controller, its permissions and the personal layers set in it. */
   reset(): void {

@@ -6,6 +6,7 @@
 import { SCREEN_WATCH_QUALITIES } from './ambiences.js';
 import { KEY_TEXTS } from './groupKeys.js';
 import type { LocalMediaTrack, MediaRoom, MediaRooms, PublishOptions, RemoteMediaParticipant, SimulcastLayer } from './media/mediaRoom.js';
+import { captureShareAudio, type ShareAudioBridge, type ShareAudioCapture } from './shareAudio.js';
 import type { ScreenQuality, ShareSettings } from './visualMedia.js';
 
 export const SCREEN_PRESETS = {
@@ -28,6 +29,7 @@ export const SCREEN_TEXTS = {
   abandoned: 'Le partage a été interrompu.',
   ended: 'Ton partage est terminé. Relance-le.',
   changing: 'Le partage est déjà en train de changer.',
+  soundStopped: 'Le son du partage s’est arrêté. Relance le partage.',
 } as const;
 
 const MOTION_RATE = 60;
@@ -81,7 +83,7 @@ export function displayCaptureRequest(preset: ScreenPreset, withSound: boolean):
 export const SHARE_SOUND_OPTIONS: PublishOptions = { source: 'screen_share_audio', forceStereo: true, dtx: false, red: false, audioPreset: { maxBitrate: 128_000 } };
 
 /** What the screen half uses of the desktop bridge. */
-export interface ShareBridge {
+export interface ShareBridge extends ShareAudioBridge {
   select(id: unknown, audio?: unknown): Promise<true>;
   cancel(): Promise<void>;
 }
@@ -93,6 +95,9 @@ interface ScreenHost {
   shareBusy: boolean;
   shareSettings: ShareSettings | null;
   screenStopping: Promise<void> | null;
+  /** The running isolated share sound and the handle that cancels it. */
+  screenAudioAbort: AbortController | null;
+  screenAudioCapture: ShareAudioCapture | null;
   watchedScreens: Set<string>;
   mutedScreens: Set<string>;
   screenVolumes: Record<string, number>;
@@ -108,6 +113,8 @@ interface ScreenHost {
     translate: (text: string) => string;
     devices: { getDisplayMedia?: (options?: DisplayMediaStreamOptions) => Promise<MediaStream> } | null;
     shareBridge?: () => ShareBridge | null;
+    windows: boolean;
+    captureShareAudio?: typeof captureShareAudio;
   };
   applyVisualPrefs(participant: RemoteMediaParticipant): void;
   stopScreen(): Promise<void>;
@@ -117,6 +124,28 @@ interface ScreenHost {
 }
 
 const stopStream = (stream: MediaStream) => stream.getTracks().forEach((track) => track.stop());
+
+/** Takes down the running isolated sound, if any, and waits for its end. */
+async function dropShareAudio(host: ScreenHost): Promise<boolean> {
+  host.screenAudioAbort?.abort();
+  host.screenAudioAbort = null;
+  const capture = host.screenAudioCapture;
+  host.screenAudioCapture = null;
+  if (capture) await capture.stop();
+  return capture !== null;
+}
+
+/** Starts the isolated sound of a desktop share; its failure, while the room is the same, stops the share. */
+function startShareAudio(host: ScreenHost, bridge: ShareBridge, sourceId: string, room: MediaRoom): { abort: AbortController; started: Promise<ShareAudioCapture> } {
+  const abort = new AbortController();
+  host.screenAudioAbort = abort;
+  const failed = () => {
+    if (host.lk !== room) return;
+    void host.stopScreen();
+    host.store.toast(host.deps.translate(SCREEN_TEXTS.soundStopped), 'error');
+  };
+  return { abort, started: (host.deps.captureShareAudio ?? captureShareAudio)(sourceId, failed, abort.signal, { bridge }) };
+}
 const ownShare = (room: MediaRoom | null, source: 'screen_share' | 'screen_share_audio'): LocalMediaTrack | undefined => room?.localParticipant.getTrackPublication(source)?.track;
 
 export const ScreenShareOperations = {
@@ -133,11 +162,14 @@ export const ScreenShareOperations = {
     const quality = presetKey(settings.quality);
     const preset = SCREEN_PRESETS[quality];
     const bridge = this.deps.shareBridge?.() ?? null;
+    // On Windows the desktop captures the shared program's sound apart, without the call's own.
+    const isolated = bridge !== null && this.deps.windows;
     // A share whose media room went away is a failure for its caller, never a running share.
     const abandon = () => {
       throw new Error(SCREEN_TEXTS.abandoned);
     };
     let capture: MediaStream | null = null;
+    let isolatedSound: ShareAudioCapture | null = null;
     try {
       if (bridge) {
         await bridge.select(sourceId, audio);
@@ -145,9 +177,15 @@ export const ScreenShareOperations = {
       }
       const display = this.deps.devices?.getDisplayMedia;
       if (!display) throw new Error(SCREEN_TEXTS.notInVoice);
-      capture = await display.call(this.deps.devices, displayCaptureRequest(preset, audio));
+      capture = await display.call(this.deps.devices, displayCaptureRequest(preset, audio && !isolated));
       this.pendingVisualStreams.add(capture);
       if (this.lk !== room) abandon();
+      if (audio && isolated && bridge) {
+        const { abort, started } = startShareAudio(this, bridge, sourceId, room);
+        isolatedSound = await started;
+        if (this.lk !== room || this.screenAudioAbort !== abort) abandon();
+        this.screenAudioCapture = isolatedSound;
+      }
       for (const track of capture.getAudioTracks()) if (track.readyState === 'ended') capture.removeTrack?.(track);
       const video = capture.getVideoTracks()[0];
       if (!video) throw new Error(SCREEN_TEXTS.abandoned);
@@ -166,13 +204,15 @@ export const ScreenShareOperations = {
         videoEncoding: { maxBitrate: preset.maxBitrate, maxFramerate: preset.frameRate },
       });
       if (this.lk !== room) abandon();
-      const sounds = capture.getAudioTracks();
+      // The isolated sound stands in for the capture's, which was not asked for.
+      const sounds = isolatedSound ? [isolatedSound.track] : capture.getAudioTracks();
       for (const sound of sounds) await room.localParticipant.publishTrack(this.mediaRooms.createLocalTrack(sound, 'screen_share_audio'), SHARE_SOUND_OPTIONS);
       this.shareSettings = { sourceId, audio, quality };
       this.deps.sounds.play('share-start');
       if (audio && sounds.length === 0) this.store.toast(this.deps.translate(SCREEN_TEXTS.noSound), 'info');
     } catch (error) {
       if (capture) stopStream(capture);
+      if (isolatedSound && this.screenAudioCapture !== isolatedSound) await isolatedSound.stop();
       if (this.lk === room) await this.stopScreen();
       throw error;
     } finally {
@@ -198,15 +238,24 @@ export const ScreenShareOperations = {
     const quality = presetKey(settings.quality);
     const preset = SCREEN_PRESETS[quality];
     const bridge = this.deps.shareBridge?.() ?? null;
+    const isolated = bridge !== null && this.deps.windows;
     let capture: MediaStream | null = null;
     let replaced = false;
+    let isolatedSound: ShareAudioCapture | null = null;
+    const sameShare = () => this.lk === room && room.localParticipant.getTrackPublication('screen_share') === publication;
     try {
       if (bridge) await bridge.select(sourceId, audio);
       const display = this.deps.devices?.getDisplayMedia;
       if (!display) throw new Error(SCREEN_TEXTS.ended);
-      capture = await display.call(this.deps.devices, displayCaptureRequest(preset, audio));
+      capture = await display.call(this.deps.devices, displayCaptureRequest(preset, audio && !isolated));
       this.pendingVisualStreams.add(capture);
-      if (this.lk !== room || room.localParticipant.getTrackPublication('screen_share') !== publication) throw new Error(SCREEN_TEXTS.ended);
+      if (!sameShare()) throw new Error(SCREEN_TEXTS.ended);
+      // One isolated sound at a time: the old one ends before the new one starts.
+      await dropShareAudio(this);
+      if (audio && isolated && bridge) {
+        isolatedSound = await startShareAudio(this, bridge, sourceId, room).started;
+        if (!sameShare()) throw new Error(SCREEN_TEXTS.ended);
+      }
       for (const track of capture.getAudioTracks()) if (track.readyState === 'ended') capture.removeTrack?.(track);
       const video = capture.getVideoTracks()[0];
       if (!video) throw new Error(SCREEN_TEXTS.ended);
@@ -230,12 +279,15 @@ export const ScreenShareOperations = {
         oldSound.stop();
         await room.localParticipant.unpublishTrack(oldSound, true).catch(() => undefined);
       }
-      const sounds = capture.getAudioTracks();
+      this.screenAudioCapture = isolatedSound;
+      // The isolated sound stands in for the capture's, which was not asked for.
+      const sounds = isolatedSound ? [isolatedSound.track] : capture.getAudioTracks();
       for (const sound of sounds) await room.localParticipant.publishTrack(this.mediaRooms.createLocalTrack(sound, 'screen_share_audio'), SHARE_SOUND_OPTIONS);
       this.shareSettings = { sourceId, audio, quality };
       if (audio && sounds.length === 0) this.store.toast(this.deps.translate(SCREEN_TEXTS.noSound), 'info');
     } catch (error) {
       if (capture && !replaced) stopStream(capture);
+      if (isolatedSound && !replaced) await isolatedSound.stop();
       throw error;
     } finally {
       if (capture) this.pendingVisualStreams.delete(capture);
@@ -252,6 +304,7 @@ export const ScreenShareOperations = {
     this.emit();
     const task = (async () => {
       this.store.room?.send?.({ t: 'screen-ended' });
+      const hadSound = await dropShareAudio(this);
       const room = this.lk;
       const video = ownShare(room, 'screen_share');
       const sound = ownShare(room, 'screen_share_audio');
@@ -263,7 +316,7 @@ export const ScreenShareOperations = {
         await room.localParticipant.unpublishTrack(track, true).catch(() => undefined);
       }
       this.emit();
-      if (video || sound) await new Promise((resolve) => setTimeout(resolve, SCREEN_STOP_PAUSE_MS));
+      if (hadSound || video || sound) await new Promise((resolve) => setTimeout(resolve, SCREEN_STOP_PAUSE_MS));
     })();
     const stopping = task.finally(() => {
       this.screenStopping = null;

@@ -7,7 +7,9 @@
 import { SCREEN_WATCH_QUALITIES, type ScreenWatchQuality } from './ambiences.js';
 import { CAMERA_EFFECTS, createCameraPipeline, type CameraEffect, type CameraPipeline } from './cameraPipeline.js';
 import { KEY_TEXTS } from './groupKeys.js';
+import { refreshVideoFit } from './videoFit.js';
 import { ScreenShareOperations } from './screenShare.js';
+import type { ShareAudioCapture } from './shareAudio.js';
 import type { LocalMediaTrack, MediaRoom, MediaRooms, RemoteMediaParticipant, TrackPublication } from './media/mediaRoom.js';
 
 export { CAMERA_EFFECTS, createCameraPipeline, type CameraEffect, type CameraPipeline } from './cameraPipeline.js';
@@ -120,6 +122,8 @@ export interface VisualFields {
   shareBusy: boolean;
   shareSettings: ShareSettings | null;
   screenStopping: Promise<void> | null;
+  screenAudioAbort: AbortController | null;
+  screenAudioCapture: ShareAudioCapture | null;
   pendingVisualStreams: Set<MediaStream>;
 }
 
@@ -181,6 +185,8 @@ export const VisualMediaMixin = {
     this.shareSettings = null;
     this.screenStopping = null;
     this.pendingVisualStreams = new Set();
+    this.screenAudioAbort = null;
+    this.screenAudioCapture = null;
   },
 
   visualSnapshot(this: VisualSelf): VisualSnapshot {
@@ -230,7 +236,11 @@ export const VisualMediaMixin = {
       if (wanted === null) continue;
       if (publication.isSubscribed !== wanted) publication.setSubscribed(wanted);
       if (wanted && publication.kind === 'video') publication.setEnabled(visible);
-      if (wanted && publication.source === 'screen_share') publication.setVideoQuality?.(this.screenQualities[userId] ?? SCREEN_WATCH_QUALITIES[0].key);
+      if (wanted && publication.source === 'screen_share') {
+        publication.setVideoQuality?.(this.screenQualities[userId] ?? SCREEN_WATCH_QUALITIES[0].key);
+        const shown = publication.track?.mediaStreamTrack;
+        if (shown) refreshVideoFit(shown);
+      }
     }
     const muted = this.mutedScreens.has(userId) || this.screenMixMuted;
     participant.setVolume(muted ? 0 : this.screenMixVolume * (this.screenVolumes[userId] ?? 1), 'screen_share_audio');
@@ -365,6 +375,11 @@ export const VisualMediaMixin = {
     this.pendingCameraPipelines.clear();
     for (const stream of this.pendingVisualStreams) stopStream(stream);
     this.pendingVisualStreams.clear();
+    // The isolated sound ends with the call; its stop needs no waiting here.
+    this.screenAudioAbort?.abort();
+    this.screenAudioAbort = null;
+    void this.screenAudioCapture?.stop();
+    this.screenAudioCapture = null;
     this.watchedScreens = new Set();
     this.notifyScreenWatching();
     this.mutedScreens = new Set();

@@ -31,6 +31,7 @@ import type {
 import { microphone } from './microphone.js';
 import { clampMicGain, clampMicThreshold, MIC_CAPTURE_DEFAULTS, MicrophoneGateProcessor } from './microphoneGate.js';
 import { PushToTalkMixin, type PushToTalkSnapshot } from './pushToTalk.js';
+import type { captureShareAudio, ShareAudioCapture } from './shareAudio.js';
 import { RoomAudio, type RoomAudioSnapshot } from './roomAudio.js';
 import { voiceEncryption } from './media/e2ee.js';
 import { livekitRooms } from './media/livekitRoom.js';
@@ -104,6 +105,8 @@ export interface VoiceDeps {
   cameraPipeline?: (stream: MediaStream, effect: CameraEffect) => Promise<CameraPipeline>;
   /** The desktop's source reservation for the next display capture; none in a plain browser. */
   shareBridge?: () => ShareBridge | null;
+  /** Captures the desktop's isolated share sound; the worklet one by default. */
+  captureShareAudio?: typeof captureShareAudio;
 }
 
 export type VoiceSnapshot = VisualSnapshot &
@@ -223,6 +226,8 @@ export class VoiceSession {
   shareBusy = false;
   shareSettings: ShareSettings | null = null;
   screenStopping: Promise<void> | null = null;
+  screenAudioAbort: AbortController | null = null;
+  screenAudioCapture: ShareAudioCapture | null = null;
   pendingVisualStreams = new Set<MediaStream>();
   cinemaStream: MediaStream | null = null;
   cinemaTitle = '';

@@ -301,4 +301,41 @@ describe('screen shares', () => {
     expect(sent).toEqual([{ t: 'screen-watch', userIds: [carolId] }]);
     leaveAll(clients);
   });
+
+  it('on Windows publishes the desktop’s isolated sound instead of the capture’s, and stops the share when that sound fails', async () => {
+    const hub = checkedHub();
+    const requests: DisplayMediaStreamOptions[] = [];
+    const devices = displayDevices()!;
+    const spied = {
+      getDisplayMedia: (options: DisplayMediaStreamOptions) => {
+        requests.push(options);
+        return devices.getDisplayMedia!(options);
+      },
+    } as unknown as VoiceDeps['devices'];
+    const captures: Array<{ sourceId: string; track: MediaStreamTrack; stops: number; fail: () => void }> = [];
+    const captureShareAudio: NonNullable<VoiceDeps['captureShareAudio']> = async (sourceId, onFailure) => {
+      const entry = { sourceId, track: fakeTrack('audio') as unknown as MediaStreamTrack, stops: 0, fail: onFailure };
+      captures.push(entry);
+      return {
+        track: entry.track,
+        stop: async () => {
+          entry.stops += 1;
+        },
+      };
+    };
+    const shareBridge = () => ({ select: async () => true as const, cancel: async () => undefined });
+    const { clients } = await callOf(['Alice', 'Bob'], hub, { devices: spied, windows: true, shareBridge, captureShareAudio });
+    const [alice] = clients as [VoiceClient];
+    await alice.session.startScreen({ sourceId: 'window:42', audio: true });
+    expect(requests.at(-1)?.audio).toBe(false);
+    expect(captures.map((entry) => entry.sourceId)).toEqual(['window:42']);
+    const sound = alice.session.lk?.localParticipant.getTrackPublication('screen_share_audio')?.track;
+    expect(sound?.mediaStreamTrack).toBe(captures[0]!.track);
+
+    captures[0]!.fail();
+    await untilVoice(alice.session, (voice) => !voice.screenOn && !voice.shareBusy);
+    expect(captures[0]!.stops).toBe(1);
+    expect(toastTexts(alice.store)).toContain(SCREEN_TEXTS.soundStopped);
+    leaveAll(clients);
+  });
 });

@@ -22,7 +22,6 @@ export default {
   'Personnes dans cette écoute': 'People in this listening session',
   'Quitter le plein écran': 'Exit full screen',
   'Plein écran': 'Full screen',
-  'Hauteur des participants': 'Height of the participants',
   // Top bar, invitations, aside
   'Depuis la création de la salle': 'Since the room was created',
   'Durée de la salle : {v0}': 'Room duration: {v0}',

@@ -81,6 +81,8 @@ export interface RemoteTrackPublication extends TrackPublication {
   setEnabled(on: boolean): void;
   /** The received layer of a video publication: `auto` lets the server choose. */
   setVideoQuality?(quality: 'auto' | 'low' | 'medium' | 'high'): void;
+  /** The size the video is really shown at, in device pixels, so the server can send a smaller layer. */
+  setVideoDimensions?(dimensions: { width: number; height: number }): void;
 }
 
 export interface LocalTrackPublication extends TrackPublication {

@@ -238,6 +238,8 @@ class MemoryRemotePublication implements RemoteTrackPublication {
   enabled = true;
   /** The received layer this viewer asked for. */
   videoQuality: 'auto' | 'low' | 'medium' | 'high' = 'auto';
+  /** The display size this viewer asked for, or none yet. */
+  videoDimensions: { width: number; height: number } | null = null;
   track: MemoryRemoteTrack | undefined;
   constructor(private readonly view: MemoryRemoteParticipant, readonly data: HubPublication) {}
   get trackSid(): string {
@@ -268,6 +270,9 @@ class MemoryRemotePublication implements RemoteTrackPublication {
   }
   setVideoQuality(quality: 'auto' | 'low' | 'medium' | 'high'): void {
     this.videoQuality = quality;
+  }
+  setVideoDimensions(dimensions: { width: number; height: number }): void {
+    this.videoDimensions = { ...dimensions };
   }
 }
 
