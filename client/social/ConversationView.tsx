@@ -8,7 +8,7 @@ import { presenceLabels, presenceOf } from '../core/ui/text.js';
 import { UserRowButton } from '../profile/identity.js';
 import { runChatCommand, CommandHints } from '../rooms/chatCommands.js';
 import { dmReplyQuoteOf } from '../rooms/chatReplies.js';
-import { ComposerInput, EditDraftBar, MentionPicker, ReplyQuote, TypingIndicator, useTypingNotifier, type MentionCandidate } from '../rooms/composer.js';
+import { ComposerInput, composerKey, EditDraftBar, MentionPicker, ReplyQuote, TypingIndicator, useTypingNotifier, type MentionCandidate } from '../rooms/composer.js';
 import { ConversationSearch } from '../rooms/conversationSearch.js';
 import { checkSendRate } from '../rooms/floodLimit.js';
 import { ForwardDialog } from '../rooms/ForwardDialog.js';
@@ -273,14 +273,7 @@ export function ConversationView({ social, conversationId }: { social: SocialSna
     }
   };
 
-  const composerKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (event.key === 'Escape' && editing && !mention.open) {
-      event.preventDefault();
-      cancelEdit();
-      return;
-    }
-    mention.inputProps.onKeyDown(event);
-  };
+  const composerKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => composerKey(event, mention, !!editing, cancelEdit);
 
   const confirmRetention = async () => {
     if (!retention || savingRetention) return;
