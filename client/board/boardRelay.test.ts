@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { boardMember } from '../../test/support/board.js';
+import { boardMember, stroke } from '../../test/support/board.js';
 import { startTestService, type TestService } from '../../test/support/service.js';
 import type { BoardItem } from './items.js';
 
@@ -30,15 +30,6 @@ async function board(variant = 'board') {
   return { a: a!, b: b!, c: c!, activityId };
 }
 
-const stroke = (x: number): BoardItem => ({
-  id: randomUUID(),
-  by: '',
-  type: 'stroke',
-  brush: 'pencil',
-  color: '#ff0000',
-  size: 3,
-  pts: [x, 0, x + 10, 10],
-});
 const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
 
 describe('a board over the service', () => {

@@ -1,18 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { boardPeople } from '../../test/support/board.js';
+import { boardPeople, stroke } from '../../test/support/board.js';
 import { BOARD_TEXTS } from './boardSync.js';
 import type { BoardItem } from './items.js';
 
-const stroke = (x = 0): BoardItem => ({
-  id: randomUUID(),
-  by: '',
-  type: 'stroke',
-  brush: 'pencil',
-  color: '#ff0000',
-  size: 3,
-  pts: [x, 0, x + 10, 10],
-});
 const picture = (chars: number): BoardItem => ({
   id: randomUUID(),
   by: '',

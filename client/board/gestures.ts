@@ -3,6 +3,7 @@
  * event and gives the next state and the effects the screen runs (sending, toasts, editors).
  */
 import type { BoardItem, Brush, ImageItem, ShapeItem, ShapeKind, StrokeItem, TextSize } from './items.js';
+import { imageCorners, type Point } from './geometry.js';
 import { hitTest, itemBounds, moveItem, noteHeight, type Bounds } from './render.js';
 import { clampZoom, SHEET_SIZE, toBoard, zoomAt, type BoardView } from './view.js';
 
@@ -20,10 +21,7 @@ export type Tool =
   | 'note'
   | 'image';
 
-export interface Point {
-  x: number;
-  y: number;
-}
+export type { Point } from './geometry.js';
 
 export type Gesture =
   | { kind: 'pan'; start: Point; view: BoardView }
@@ -211,7 +209,7 @@ export function press(state: ScreenState, ctx: GestureContext, input: PointerInp
         };
         return done();
       }
-      const corners = cornersOf(image);
+      const corners = imageCorners(image);
       if (corners.some((c) => Math.hypot(p.x - c.x, p.y - c.y) * z <= 9)) {
         const startDistance = Math.max(1, Math.hypot(p.x - centre.x, p.y - centre.y));
         next = {
@@ -283,22 +281,6 @@ export function press(state: ScreenState, ctx: GestureContext, input: PointerInp
     next = { ...next, draft, gesture: { kind: 'shape' } };
   }
   return done();
-}
-
-function cornersOf(image: ImageItem): Point[] {
-  const cx = image.x + image.w / 2;
-  const cy = image.y + image.h / 2;
-  const r = ((image.rot ?? 0) * Math.PI) / 180;
-  return [
-    [-1, -1],
-    [1, -1],
-    [1, 1],
-    [-1, 1],
-  ].map(([ux, uy]) => {
-    const sx = (ux! * image.w) / 2;
-    const sy = (uy! * image.h) / 2;
-    return { x: cx + sx * Math.cos(r) - sy * Math.sin(r), y: cy + sx * Math.sin(r) + sy * Math.cos(r) };
-  });
 }
 
 /** The shape's second corner for the pointer, squared or snapped to 45° with Shift. */

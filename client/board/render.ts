@@ -525,6 +525,11 @@ export function renderItems(
     extra(ctx);
     ctx.restore();
   }
+  present(target, layer);
+}
+
+/** Copies the layer onto the target pixel for pixel, whatever the target's own transform. */
+function present(target: Context2D, layer: Surface): void {
   target.save();
   target.setTransform(1, 0, 0, 1, 0, 0);
   target.drawImage(layer.source, 0, 0);
@@ -682,8 +687,5 @@ export function renderOver(
   ctx.save();
   extra(ctx);
   ctx.restore();
-  target.save();
-  target.setTransform(1, 0, 0, 1, 0, 0);
-  target.drawImage(layer.source, 0, 0);
-  target.restore();
+  present(target, layer);
 }

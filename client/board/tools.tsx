@@ -254,39 +254,34 @@ export interface ColorFlyoutProps {
 
 type EyeDropperCtor = new () => { open(): Promise<{ sRGBHex: string }> };
 
+/** A row of colour swatches, the current colour marked. */
+function Swatches({ colors, color, onChoose }: { colors: readonly string[]; color: string; onChoose: (color: string) => void }) {
+  return (
+    <div className="zt-board-swatches">
+      {colors.map((entry) => (
+        <button
+          key={entry}
+          type="button"
+          className={`zt-board-swatch${entry === color ? ' is-active' : ''}`}
+          style={{ background: entry }}
+          aria-label={entry}
+          title={entry}
+          onClick={() => onChoose(entry)}
+        />
+      ))}
+    </div>
+  );
+}
+
 export function ColorFlyout({ color, recent, onChoose }: ColorFlyoutProps) {
   const [dropper] = useState(() => (globalThis as { EyeDropper?: EyeDropperCtor }).EyeDropper);
   return (
     <div className="zt-board-flyout zt-board-colors" role="dialog" aria-label={translate('Autre couleur')}>
-      <div className="zt-board-swatches">
-        {PALETTE_COLORS.map((entry) => (
-          <button
-            key={entry}
-            type="button"
-            className={`zt-board-swatch${entry === color ? ' is-active' : ''}`}
-            style={{ background: entry }}
-            aria-label={entry}
-            title={entry}
-            onClick={() => onChoose(entry)}
-          />
-        ))}
-      </div>
+      <Swatches colors={PALETTE_COLORS} color={color} onChoose={onChoose} />
       {recent.length > 0 && (
         <>
           <div className="zt-board-flyout-label">{translate('Récentes')}</div>
-          <div className="zt-board-swatches">
-            {recent.map((entry) => (
-              <button
-                key={entry}
-                type="button"
-                className={`zt-board-swatch${entry === color ? ' is-active' : ''}`}
-                style={{ background: entry }}
-                aria-label={entry}
-                title={entry}
-                onClick={() => onChoose(entry)}
-              />
-            ))}
-          </div>
+          <Swatches colors={recent} color={color} onChoose={onChoose} />
         </>
       )}
       <div className="zt-board-color-row">

@@ -27,7 +27,7 @@ import { CommandHints, runChatCommand } from './chatCommands.js';
 import { mentionsUser } from './chatMentions.js';
 import type { ChatItem } from './chatRecords.js';
 import { fillReplyText, replyQuoteOf } from './chatReplies.js';
-import { ComposerInput, EditDraftBar, MentionPicker, ReplyQuote, TypingIndicator, useTypingNotifier, type MentionCandidate } from './composer.js';
+import { ComposerInput, composerKey, EditDraftBar, MentionPicker, ReplyQuote, TypingIndicator, useTypingNotifier, type MentionCandidate } from './composer.js';
 import { checkSendRate } from './floodLimit.js';
 import { canForward, ForwardDialog } from './ForwardDialog.js';
 import { MessageActions } from './MessageActions.js';
@@ -462,14 +462,7 @@ export function RoomChatPanel({ snapshot, active = true }: { snapshot: AppSnapsh
     }
   };
 
-  const composerKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (event.key === 'Escape' && editTarget && !mention.open) {
-      event.preventDefault();
-      cancelEdit();
-      return;
-    }
-    mention.inputProps.onKeyDown(event);
-  };
+  const composerKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => composerKey(event, mention, !!editTarget, cancelEdit);
 
   const replyQuote = replyTarget ? replyQuoteOf(replyTarget) : null;
   return (

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { RoomMember } from '../../common/room-protocol.js';
 import { translate, useLanguage } from '../core/i18n.js';
 import { appStore, type AppSnapshot } from '../core/store.js';
+import { useKeysReady } from '../core/useKeysReady.js';
 import { Avatar, Button, CheckIcon, GhostButton, IconButton, ModalDialog, presenceLabels, presenceOf, ScreenHeader, TextInput, type Presence } from '../core/ui/index.js';
 import { onWindowVisibilityChange, windowVisible } from '../core/windowVisibility.js';
 import { inviteFriendToRoom } from '../social/roomInvites.js';
@@ -237,30 +238,10 @@ export function invitableFriends(social: Pick<SocialSnapshot, 'friends' | 'block
     });
 }
 
-/** Whether the account's keys are ready; the key manager loads on its own, not with this screen. */
-function useKeysReady(): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    let live = true;
-    let stop = () => undefined as unknown;
-    void import('../core/encryption.js').then(({ encryptionManager }) => {
-      if (!live) return;
-      const read = () => setReady(encryptionManager.getSnapshot().status === 'ready');
-      read();
-      stop = encryptionManager.subscribe(read);
-    });
-    return () => {
-      live = false;
-      stop();
-    };
-  }, []);
-  return ready;
-}
-
 export function InviteFriendDialog({ snapshot, copied, close, copyCode }: { snapshot: AppSnapshot; copied: boolean; close: () => void; copyCode: () => void }) {
   useLanguage();
   const social = useSocial();
-  const ready = useKeysReady();
+  const ready = useKeysReady() === true;
   const [query, setQuery] = useState('');
   const [sending, setSending] = useState<string | null>(null);
   const [invited, setInvited] = useState<ReadonlySet<string>>(new Set());

@@ -383,6 +383,24 @@ export function ReplyQuote({
   );
 }
 
+/**
+ * The composer's keys: Escape leaves the message being edited unless the mention list is open,
+ * and every key goes on to the mention list.
+ */
+export function composerKey(
+  event: KeyboardEvent<HTMLTextAreaElement>,
+  mention: ReturnType<typeof MentionPicker>,
+  editing: boolean,
+  cancelEdit: () => void,
+): void {
+  if (event.key === 'Escape' && editing && !mention.open) {
+    event.preventDefault();
+    cancelEdit();
+    return;
+  }
+  mention.inputProps.onKeyDown(event);
+}
+
 export function EditDraftBar({ onCancel }: { onCancel: () => void }) {
   useLanguage();
   return (

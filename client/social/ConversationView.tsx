@@ -2,12 +2,13 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { translate, useLanguage } from '../core/i18n.js';
 import { appStore, useAppStore } from '../core/store.js';
+import { useKeysReady } from '../core/useKeysReady.js';
 import { ConfirmDialog, IconButton, Select } from '../core/ui/index.js';
 import { presenceLabels, presenceOf } from '../core/ui/text.js';
 import { UserRowButton } from '../profile/identity.js';
 import { runChatCommand, CommandHints } from '../rooms/chatCommands.js';
 import { dmReplyQuoteOf } from '../rooms/chatReplies.js';
-import { ComposerInput, EditDraftBar, MentionPicker, ReplyQuote, TypingIndicator, useTypingNotifier, type MentionCandidate } from '../rooms/composer.js';
+import { ComposerInput, composerKey, EditDraftBar, MentionPicker, ReplyQuote, TypingIndicator, useTypingNotifier, type MentionCandidate } from '../rooms/composer.js';
 import { ConversationSearch } from '../rooms/conversationSearch.js';
 import { checkSendRate } from '../rooms/floodLimit.js';
 import { ForwardDialog } from '../rooms/ForwardDialog.js';
@@ -33,26 +34,6 @@ export const retentionChoices: ReadonlyArray<{ value: string; label: string }> =
   ...RETENTION_LABELS.filter(([seconds]) => seconds !== null).map(([seconds, label]) => ({ value: String(seconds), label })),
   { value: 'never', label: 'Jamais' },
 ];
-
-/** Whether the account's keys are ready (null until the key manager has loaded on its own). */
-function useKeysReady(): boolean | null {
-  const [ready, setReady] = useState<boolean | null>(null);
-  useEffect(() => {
-    let live = true;
-    let stop = () => undefined as unknown;
-    void import('../core/encryption.js').then(({ encryptionManager }) => {
-      if (!live) return;
-      const read = () => setReady(encryptionManager.getSnapshot().status === 'ready');
-      read();
-      stop = encryptionManager.subscribe(read);
-    });
-    return () => {
-      live = false;
-      stop();
-    };
-  }, []);
-  return ready;
-}
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -292,14 +273,7 @@ export function ConversationView({ social, conversationId }: { social: SocialSna
     }
   };
 
-  const composerKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (event.key === 'Escape' && editing && !mention.open) {
-      event.preventDefault();
-      cancelEdit();
-      return;
-    }
-    mention.inputProps.onKeyDown(event);
-  };
+  const composerKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => composerKey(event, mention, !!editing, cancelEdit);
 
   const confirmRetention = async () => {
     if (!retention || savingRetention) return;

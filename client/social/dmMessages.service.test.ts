@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { startTestService, type TestService } from '../../test/support/service.js';
+import { startTestService, type Person, type TestService } from '../../test/support/service.js';
 import { memoryManager } from '../../test/support/memory-keys.js';
 import type { DecodedMessage } from './dmMessages.js';
 import { NicknameStore } from './nicknames.js';
@@ -18,20 +18,7 @@ afterEach(() => {
   for (const client of running.splice(0)) client.stop();
 });
 
-interface Person {
-  id: string;
-  username: string;
-  displayName: string;
-  token: string;
-}
-
-let serial = 0;
-function person(displayName: string): Person {
-  serial += 1;
-  const username = `${displayName.toLowerCase()}${serial}`;
-  const row = service.ctx.accounts.create({ username, displayName, passwordHash: 'unused' });
-  return { id: String(row.id), username, displayName, token: service.ctx.accounts.openSession(row.id) };
-}
+const person = (name: string) => service.person(name);
 
 function callAs(token: string): SocialDeps['call'] {
   return async (path, options = {}) => {

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { startTestService, type TestService } from '../../test/support/service.js';
+import { startTestService, type Person, type TestService } from '../../test/support/service.js';
 import { memoryManager } from '../../test/support/memory-keys.js';
 import { NicknameStore } from './nicknames.js';
 import { OfficialChannelStore } from './official.js';
@@ -20,19 +20,7 @@ afterEach(() => {
   for (const client of running.splice(0)) client.stop();
 });
 
-interface Person {
-  id: string;
-  username: string;
-  token: string;
-}
-
-let serial = 0;
-function person(displayName: string): Person {
-  serial += 1;
-  const username = `${displayName.toLowerCase()}${serial}`;
-  const row = service.ctx.accounts.create({ username, displayName, passwordHash: 'unused' });
-  return { id: String(row.id), username, token: service.ctx.accounts.openSession(row.id) };
-}
+const person = (name: string) => service.person(name);
 
 /** REST as the app sends it with this token; a refusal rejects with the service's text. */
 function callAs(token: string, paths: string[] = []): SocialDeps['call'] {
@@ -267,8 +255,7 @@ describe('the account socket’s life', () => {
   it('comes back on its back-off after the service restarts', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'vimso-restart-'));
     let current = await startTestService({ dataDir });
-    const row = current.ctx.accounts.create({ username: `remi${serial}`, displayName: 'Rémi', passwordHash: 'unused' });
-    const remi = { id: String(row.id), username: `remi${serial}`, token: current.ctx.accounts.openSession(row.id) };
+    const remi = current.person('Rémi');
     const held = clientOf(remi, new NicknameStore(), () => current.origin);
     void held.client.start();
     await vi.waitFor(() => expect(held.client.getSnapshot().connected).toBe(true));

@@ -800,16 +800,7 @@ const EVENTS: Readonly<Record<string, EventHandler>> = {
   'conversation-deleted'(client, e) {
     const { conversationId } = e;
     if (!isAccountId(conversationId)) return;
-    client.conversationRevision += 1;
-    client.deletedConversations = new Set([...client.deletedConversations, conversationId]);
-    client.conversations = client.conversations.filter((conv) => conv.id !== conversationId);
-    if (client.messages.has(conversationId)) {
-      const messages = new Map(client.messages);
-      messages.delete(conversationId);
-      client.messages = messages;
-    }
-    if (client.panel.conversationId === conversationId) client.panel = { open: client.panel.open, conversationId: null };
-    client.emit();
+    client.forgetConversation(conversationId);
     ignoreFailure(client.refreshConversations());
   },
   'conversation-cleared'(client, e) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { startTestService, type TestService } from '../../test/support/service.js';
+import { startTestService, type Person, type TestService } from '../../test/support/service.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -8,19 +8,8 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-interface Person {
-  id: string;
-  username: string;
-  token: string;
-}
 
-let serial = 0;
-function person(name: string): Person {
-  serial += 1;
-  const username = `${name}${serial}`;
-  const row = service.ctx.accounts.create({ username, displayName: name, passwordHash: 'unused' });
-  return { id: String(row.id), username, token: service.ctx.accounts.openSession(row.id) };
-}
+const person = (name: string) => service.person(name);
 
 async function befriend(a: Person, ...others: Person[]) {
   for (const b of others) {

@@ -8,12 +8,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-let serial = 0;
-function person(name: string) {
-  serial += 1;
-  const row = service.ctx.accounts.create({ username: `${name}${serial}`, displayName: name, passwordHash: 'unused' });
-  return { id: String(row.id), username: `${name}${serial}`, token: service.ctx.accounts.openSession(row.id) };
-}
+const person = (name: string) => service.person(name);
 
 const socket = (token?: string) => accountSocket(service.origin, token);
 

@@ -1,38 +1,22 @@
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, ROOT, stopAll, tempFolder } from './fixture.js';
+import { launchBrowser, stopAll } from './fixture.js';
+import { buildTestPage, serveBuiltPage } from './fixture-page.js';
 
 const ORIGIN = 'http://art.localhost';
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
 let browser: Browser;
 let folder: string;
 
 beforeAll(async () => {
-  folder = await tempFolder('appearance-art');
-  await build({
-    configFile: false,
-    root: join(ROOT, 'test', 'e2e', 'theme'),
-    base: './',
-    logLevel: 'warn',
-    build: { outDir: folder, emptyOutDir: true, sourcemap: false, target: 'es2023' },
-  });
+  folder = await buildTestPage('theme', 'appearance-art');
   browser = await launchBrowser();
 });
 afterAll(stopAll);
 
 async function openArt(reducedMotion = false): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1440, height: 880 }, reducedMotion: reducedMotion ? 'reduce' : 'no-preference' });
-  await context.route(`${ORIGIN}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file = normalize(join(folder, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(folder)) return route.fulfill({ status: 404 });
-    const body = await readFile(file).catch(() => null);
-    return body ? route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body }) : route.fulfill({ status: 404 });
-  });
+  await serveBuiltPage(context, ORIGIN, folder);
   const page = await context.newPage();
   await page.goto(`${ORIGIN}/`);
   await page.waitForFunction(() => 'theme' in window);

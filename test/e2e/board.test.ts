@@ -1,12 +1,9 @@
 // The whiteboard between three real accounts, each in its own Chromium page on the real service:
 // live strokes seen while they are drawn, undo, a late joiner, drawing rights, the background,
 // pictures, export, the clipboard, texts, notes, the bucket, following, and the game sheet.
-import { mkdir } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { keepPhrase, roomCode, setPageLanguage, SMALL, waitSignedIn, WIDE } from './fixture-client.js';
+import { memberPage, roomCode, screenshotsIn } from './fixture-client.js';
 import { serviceAndBrowser } from './fixture-service.js';
 import { buildTestApp, serveTestApp, type TestApp } from './fixture-voice-page.js';
 
@@ -15,7 +12,6 @@ let app: TestApp;
 beforeAll(async () => {
   app = await buildTestApp(new URL('./board-app-entry.ts', import.meta.url));
 }, 120_000);
-let serial = 0;
 
 interface Item {
   id: string;
@@ -28,27 +24,13 @@ interface Item {
   text?: string;
 }
 
-async function memberPage(name: string): Promise<Page> {
-  serial += 1;
-  const username = `${name.toLowerCase()}_board_${serial}`;
-  await env.service.dev.createUser({ username, password: 'motdepasse', displayName: name });
-  const login = await env.service.api<{ token: string }>('/auth/login', {
-    body: { username, password: 'motdepasse' },
+const member = (name: string) =>
+  memberPage(env, name, {
+    tag: 'board',
+    clipboard: true,
+    acceptDownloads: true,
+    prepare: (context) => serveTestApp(context, env.service.origin, app),
   });
-  const context = await env.browser.newContext({ viewport: WIDE, acceptDownloads: true });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.service.origin });
-  await context.addInitScript(
-    (token) => localStorage.setItem('ambertide.token', JSON.stringify(token)),
-    login.body.token,
-  );
-  await serveTestApp(context, env.service.origin, app);
-  const page = await context.newPage();
-  await page.goto(env.service.origin);
-  await waitSignedIn(page);
-  await keepPhrase(page);
-  await page.getByTestId('home-screen').waitFor();
-  return page;
-}
 
 async function joinRoom(page: Page, code: string): Promise<void> {
   await page.getByLabel('Code de la salle').fill(code);
@@ -89,22 +71,7 @@ async function canvasBox(page: Page) {
   return box;
 }
 
-async function shots(page: Page, name: string): Promise<void> {
-  const folder = join(tmpdir(), 'vimso-board-shots');
-  await mkdir(folder, { recursive: true });
-  for (const language of ['fr', 'en']) {
-    await setPageLanguage(page, language);
-    for (const [size, viewport] of [
-      ['wide', WIDE],
-      ['small', SMALL],
-    ] as const) {
-      await page.setViewportSize(viewport);
-      await page.screenshot({ path: join(folder, `${name}-${language}-${size}.png`) });
-    }
-  }
-  await setPageLanguage(page, 'fr');
-  await page.setViewportSize(WIDE);
-}
+const shots = screenshotsIn('vimso-board-shots');
 
 async function openSettings(page: Page) {
   await page.getByRole('button', { name: 'Réglages du tableau' }).click();
@@ -118,12 +85,12 @@ describe('the whiteboard', () => {
   let code: string;
 
   it('opens from the activities bar for Alice and Bob joins it', async () => {
-    alice = await memberPage('Alice');
+    alice = await member('Alice');
     await alice.getByLabel('Nom de la salle').fill('Atelier');
     await alice.getByRole('button', { name: /^Créer/ }).click();
     await alice.locator('.zt-room-bar').getByRole('heading', { name: 'Atelier' }).waitFor();
     code = await roomCode(alice);
-    bob = await memberPage('Bob');
+    bob = await member('Bob');
     await joinRoom(bob, code);
     await alice.getByRole('button', { name: 'Nouvelle activité' }).click();
     await alice.getByRole('menuitem', { name: /Ouvrir un tableau blanc/ }).click();
@@ -157,7 +124,7 @@ describe('the whiteboard', () => {
     await alice.mouse.move(box.x + 500, box.y + 520, { steps: 5 });
     await alice.mouse.up();
     await expect.poll(async () => (await items(bob)).length).toBe(1);
-    carol = await memberPage('Carol');
+    carol = await member('Carol');
     await joinRoom(carol, code);
     await joinBoard(carol);
     await expect

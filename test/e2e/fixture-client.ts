@@ -1,4 +1,5 @@
-import { readFile, stat } from 'node:fs/promises';
+import { mkdir, readFile, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ROOT } from './fixture.js';
@@ -151,6 +152,66 @@ export async function signedInPage(
   await page.locator('.zt-app-shell').waitFor();
   await keepPhrase(page);
   return { context, page, token, username };
+}
+
+/**
+ * A new account, signed in by the token its page finds in storage, on the home screen once its
+ * recovery phrase is kept. `tag` names the account after its test file; `prepare` readies the
+ * context (routes, stand-ins for the shell, another build of the page) before the page opens, and
+ * `route` answers the page's own requests before it loads.
+ */
+export async function memberPage(
+  env: { service: RunningService; browser: Browser },
+  name: string,
+  options: {
+    tag: string;
+    viewport?: { width: number; height: number };
+    clipboard?: boolean;
+    acceptDownloads?: boolean;
+    prepare?: (context: BrowserContext) => Promise<void>;
+    route?: (page: Page) => Promise<void>;
+  },
+): Promise<Page> {
+  counter += 1;
+  const username = `${name.toLowerCase()}_${options.tag}_${counter}`;
+  await env.service.dev.createUser({ username, password: 'motdepasse', displayName: name });
+  const login = await env.service.api<{ token: string }>('/auth/login', { body: { username, password: 'motdepasse' } });
+  if (login.status !== 200) throw new Error(`login → ${login.status}`);
+  const context = await env.browser.newContext({ viewport: options.viewport ?? WIDE, acceptDownloads: options.acceptDownloads });
+  if (options.clipboard)
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.service.origin });
+  await context.addInitScript((token) => localStorage.setItem('ambertide.token', JSON.stringify(token)), login.body.token);
+  await options.prepare?.(context);
+  const page = await context.newPage();
+  await options.route?.(page);
+  await page.goto(env.service.origin);
+  await waitSignedIn(page);
+  await keepPhrase(page);
+  await page.getByTestId('home-screen').waitFor();
+  return page;
+}
+
+/**
+ * Screenshots as a user sees the page, in French and English at the wide and the small size,
+ * into `folder` under the system's temporary folder; the page is left in French at the wide size.
+ */
+export function screenshotsIn(folder: string): (page: Page, name: string) => Promise<void> {
+  const path = join(tmpdir(), folder);
+  return async (page, name) => {
+    await mkdir(path, { recursive: true });
+    for (const language of ['fr', 'en']) {
+      await setPageLanguage(page, language);
+      for (const [size, viewport] of [
+        ['wide', WIDE],
+        ['small', SMALL],
+      ] as const) {
+        await page.setViewportSize(viewport);
+        await page.screenshot({ path: join(path, `${name}-${language}-${size}.png`) });
+      }
+    }
+    await setPageLanguage(page, 'fr');
+    await page.setViewportSize(WIDE);
+  };
 }
 
 /** Switches a page's language as another tab of the app would, and waits until the page shows it. */

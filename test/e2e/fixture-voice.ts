@@ -8,6 +8,7 @@ import type { AppStore } from '../../client/core/store.js';
 import { checkVoiceKey, VoiceKeyProvider } from '../../client/voice/media/e2ee.js';
 import { MemoryMediaHub } from '../../client/voice/media/memoryHub.js';
 import { VoiceSession, type VoiceDeps, type VoiceSnapshot } from '../../client/voice/voiceSession.js';
+import { signedInStore, toastTexts, type ServiceLike } from './fixture-rooms.js';
 import { fakeAudioContext, fakeTrack, installMediaStream, KeyCheckWorker, memoryPrefs, PassGate } from '../support/voice-fakes.js';
 
 installMediaStream();
@@ -71,6 +72,33 @@ export function voiceClient(store: AppStore, hub: MemoryMediaHub, prefs: Record<
 }
 
 /** Resolves with the first voice snapshot for which `test` holds. */
+/** Until the client is in the call with its media encrypted. */
+export const inVoice = (client: VoiceClient) => untilVoice(client.session, (voice) => voice.voiceOn && voice.voiceEncrypted);
+
+/**
+ * A call of new accounts, one per name: the first creates the room, the others join it one after
+ * another, each once the one before is in, and all are in before it resolves.
+ */
+export async function voiceCall(
+  service: ServiceLike,
+  names: string[],
+  hub: MemoryMediaHub,
+  { prefs = [], extra = {} }: { prefs?: Record<string, unknown>[]; extra?: Partial<VoiceDeps> } = {},
+): Promise<{ clients: VoiceClient[]; code: string }> {
+  const clients: VoiceClient[] = [];
+  for (const [index, name] of names.entries()) clients.push(voiceClient(await signedInStore(service, name), hub, prefs[index], extra));
+  const code = await clients[0]!.store.createRoom('Salon', 'friends');
+  if (!code) throw new Error(toastTexts(clients[0]!.store).join(' | '));
+  await inVoice(clients[0]!);
+  // One after another: a member who comes while another is still joining renews the key under that join, which then fails.
+  for (const client of clients.slice(1)) {
+    await client.store.joinRoom(code);
+    await inVoice(client);
+  }
+  await Promise.all(clients.map(inVoice));
+  return { clients, code };
+}
+
 export function untilVoice(session: VoiceSession, test: (snapshot: VoiceSnapshot) => boolean, ms = 10_000): Promise<VoiceSnapshot> {
   return new Promise((resolve, reject) => {
     const check = () => {

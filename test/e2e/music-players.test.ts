@@ -3,37 +3,25 @@
 // a SoundCloud set is listed by a hidden widget and stays on its art; the player frame ignores a
 // message from any window but its parent, and a page of another origin cannot frame it.
 import { createServer, type Server } from 'node:http';
-import { mkdir } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort } from '../support/http.js';
-import { keepPhrase, roomCode, setPageLanguage, SMALL, waitSignedIn, WIDE } from './fixture-client.js';
+import { memberPage, roomCode, screenshotsIn } from './fixture-client.js';
 import { serviceAndBrowser } from './fixture-service.js';
 
 const env = serviceAndBrowser();
-let serial = 0;
 
 type Reply = Record<string, unknown>;
 
 /** A signed-in page whose local resolver answers what `resolve` gives for a text. */
-async function memberPage(name: string, resolve: (text: string) => Reply): Promise<Page> {
-  serial += 1;
-  const username = `${name.toLowerCase()}_players_${serial}`;
-  await env.service.dev.createUser({ username, password: 'motdepasse', displayName: name });
-  const login = await env.service.api<{ token: string }>('/auth/login', { body: { username, password: 'motdepasse' } });
-  const context = await env.browser.newContext({ viewport: WIDE });
-  await context.addInitScript((token) => localStorage.setItem('ambertide.token', JSON.stringify(token)), login.body.token);
-  const page = await context.newPage();
-  await page.route('**/api/resolve?**', (route) => route.fulfill({ json: resolve(new URL(route.request().url()).searchParams.get('q') ?? '') }));
-  await page.route('**/api/match?**', (route) => route.fulfill({ json: { candidates: [] } }));
-  await page.goto(env.service.origin);
-  await waitSignedIn(page);
-  await keepPhrase(page);
-  await page.getByTestId('home-screen').waitFor();
-  return page;
-}
+const member = (name: string, resolve: (text: string) => Reply) =>
+  memberPage(env, name, {
+    tag: 'players',
+    route: async (page) => {
+      await page.route('**/api/resolve?**', (route) => route.fulfill({ json: resolve(new URL(route.request().url()).searchParams.get('q') ?? '') }));
+      await page.route('**/api/match?**', (route) => route.fulfill({ json: { candidates: [] } }));
+    },
+  });
 
 const video = (id: string, title: string) => ({
   kind: 'items',
@@ -55,19 +43,7 @@ async function add(page: Page, text: string): Promise<void> {
   await dialog.waitFor({ state: 'detached' });
 }
 
-async function shots(page: Page, name: string): Promise<void> {
-  const folder = join(tmpdir(), 'vimso-music-shots');
-  await mkdir(folder, { recursive: true });
-  for (const language of ['fr', 'en']) {
-    await setPageLanguage(page, language);
-    for (const [size, viewport] of [['wide', WIDE], ['small', SMALL]] as const) {
-      await page.setViewportSize(viewport);
-      await page.screenshot({ path: join(folder, `${name}-${language}-${size}.png`) });
-    }
-  }
-  await setPageLanguage(page, 'fr');
-  await page.setViewportSize(WIDE);
-}
+const shots = screenshotsIn('vimso-music-shots');
 
 const stageMode = (page: Page) => page.locator('.zt-now-playing').getAttribute('data-mode');
 /** The stand-in video's own reading of its time, from inside the player frame. */
@@ -88,7 +64,7 @@ describe('the room’s players', () => {
   let alice: Page;
 
   it('shows a YouTube entry’s art while it stalls, then its video, for both members', async () => {
-    alice = await memberPage('Alice', () => video('stall00001', 'Vidéo lente'));
+    alice = await member('Alice', () => video('stall00001', 'Vidéo lente'));
     await startListening(alice, 'Lecteurs');
     await add(alice, 'https://www.youtube.com/watch?v=stall00001');
     await alice.locator('.zt-now-title').getByText('Vidéo lente').waitFor();
@@ -100,7 +76,7 @@ describe('the room’s players', () => {
     expect(await alice.locator('.zt-video-host iframe').getAttribute('allow')).toBe('autoplay; encrypted-media');
     await shots(alice, 'stage-video');
 
-    const bob = await memberPage('Bob', () => video('stall00001', 'Vidéo lente'));
+    const bob = await member('Bob', () => video('stall00001', 'Vidéo lente'));
     await bob.getByLabel('Code de la salle').fill(await roomCode(alice));
     await bob.getByRole('button', { name: /^Rejoindre/ }).first().click();
     await bob.getByRole('button', { name: 'Rejoindre', exact: true }).click();
@@ -152,7 +128,7 @@ describe('the room’s players', () => {
   });
 
   it('lists a SoundCloud set with a hidden widget and plays it on its art', async () => {
-    const bob = await memberPage('Bob', () => ({ kind: 'soundcloud', url: 'https://soundcloud.com/essai/sets/album', title: 'Album' }));
+    const bob = await member('Bob', () => ({ kind: 'soundcloud', url: 'https://soundcloud.com/essai/sets/album', title: 'Album' }));
     await startListening(bob, 'SoundCloud');
     await add(bob, 'https://soundcloud.com/essai/sets/album');
     await bob.locator('.zt-now-title').getByText('Titre 1').waitFor({ timeout: 15_000 });

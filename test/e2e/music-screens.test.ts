@@ -1,16 +1,12 @@
 // The room's music screens between two real accounts in Chromium on the real service, the shell's
 // local routes answered by the test in the page: adding from the idle screen, a failed entry, the
 // queue's drag and drop, removing and clearing, the position slider; and screenshots of each.
-import { mkdir } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { keepPhrase, setPageLanguage, SMALL, waitSignedIn, WIDE } from './fixture-client.js';
+import { memberPage, screenshotsIn } from './fixture-client.js';
 import { serviceAndBrowser } from './fixture-service.js';
 
 const env = serviceAndBrowser();
-let serial = 0;
 
 const track = (n: number) => ({
   source: 'youtube',
@@ -24,40 +20,20 @@ const track = (n: number) => ({
 const lost = { source: 'spotify', title: 'Chanson perdue', artist: 'Personne', thumb: null, duration: 200, media: null, query: 'Personne Chanson perdue', link: 'https://open.spotify.com/track/abc' };
 
 /** A signed-in page whose local routes answer as the shell would, from what the test gives them. */
-async function memberPage(name: string): Promise<Page> {
-  serial += 1;
-  const username = `${name.toLowerCase()}_music_${serial}`;
-  await env.service.dev.createUser({ username, password: 'motdepasse', displayName: name });
-  const login = await env.service.api<{ token: string }>('/auth/login', { body: { username, password: 'motdepasse' } });
-  const context = await env.browser.newContext({ viewport: WIDE });
-  await context.addInitScript((token) => localStorage.setItem('ambertide.token', JSON.stringify(token)), login.body.token);
-  const page = await context.newPage();
-  await page.route('**/api/resolve?**', (route) => {
-    const query = new URL(route.request().url()).searchParams.get('q') ?? '';
-    const items = query.includes('perdue') ? [lost] : [1, 2, 3].map(track);
-    return route.fulfill({ json: { kind: 'items', items } });
+const member = (name: string) =>
+  memberPage(env, name, {
+    tag: 'music',
+    route: async (page) => {
+      await page.route('**/api/resolve?**', (route) => {
+        const query = new URL(route.request().url()).searchParams.get('q') ?? '';
+        const items = query.includes('perdue') ? [lost] : [1, 2, 3].map(track);
+        return route.fulfill({ json: { kind: 'items', items } });
+      });
+      await page.route('**/api/match?**', (route) => route.fulfill({ json: { candidates: [] } }));
+    },
   });
-  await page.route('**/api/match?**', (route) => route.fulfill({ json: { candidates: [] } }));
-  await page.goto(env.service.origin);
-  await waitSignedIn(page);
-  await keepPhrase(page);
-  await page.getByTestId('home-screen').waitFor();
-  return page;
-}
 
-async function shots(page: Page, name: string): Promise<void> {
-  const folder = join(tmpdir(), 'vimso-music-shots');
-  await mkdir(folder, { recursive: true });
-  for (const language of ['fr', 'en']) {
-    await setPageLanguage(page, language);
-    for (const [size, viewport] of [['wide', WIDE], ['small', SMALL]] as const) {
-      await page.setViewportSize(viewport);
-      await page.screenshot({ path: join(folder, `${name}-${language}-${size}.png`) });
-    }
-  }
-  await setPageLanguage(page, 'fr');
-  await page.setViewportSize(WIDE);
-}
+const shots = screenshotsIn('vimso-music-shots');
 
 async function addFromDialog(page: Page, text: string): Promise<void> {
   const dialog = page.getByRole('dialog', { name: 'Ajouter un son' });
@@ -76,7 +52,7 @@ describe('the room’s music', () => {
   let bob: Page;
 
   it('opens the add dialog from the idle screen and shows a failed entry', async () => {
-    alice = await memberPage('Alice');
+    alice = await member('Alice');
     await alice.getByLabel('Nom de la salle').fill('Écoute');
     await alice.getByRole('button', { name: /^Créer/ }).click();
     await alice.getByRole('button', { name: 'Nouvelle activité' }).click();
@@ -100,7 +76,7 @@ describe('the room’s music', () => {
     await shots(alice, 'stage-art');
 
     const code = await roomCode(alice);
-    bob = await memberPage('Bob');
+    bob = await member('Bob');
     await bob.getByLabel('Code de la salle').fill(code);
     await bob.getByRole('button', { name: /^Rejoindre/ }).first().click();
     await bob.getByRole('button', { name: 'Rejoindre', exact: true }).click();

@@ -1,14 +1,11 @@
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, ROOT, stopAll, tempFolder } from './fixture.js';
+import { launchBrowser, stopAll } from './fixture.js';
+import { buildTestPage, serveBuiltPage } from './fixture-page.js';
 
 /** The page's own origin, answered by the test from the built folder: nothing leaves the machine. */
 const ORIGIN = 'http://globe.localhost';
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
 interface Probe {
   picks: number[];
@@ -23,15 +20,7 @@ let browser: Browser;
 let folder: string;
 
 beforeAll(async () => {
-  folder = await tempFolder('radio-globe');
-  await build({
-    configFile: false,
-    root: join(ROOT, 'test', 'e2e', 'radio-globe'),
-    base: './',
-    plugins: [react()],
-    logLevel: 'warn',
-    build: { outDir: folder, emptyOutDir: true, sourcemap: false, target: 'es2023' },
-  });
+  folder = await buildTestPage('radio-globe', 'radio-globe', [react()]);
   browser = await launchBrowser();
 });
 afterAll(stopAll);
@@ -39,13 +28,7 @@ afterAll(stopAll);
 async function openGlobe({ lowPerformance = false, reducedMotion = false } = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1000, height: 700 }, reducedMotion: reducedMotion ? 'reduce' : 'no-preference' });
   if (lowPerformance) await context.addInitScript(() => localStorage.setItem('ambertide.voiceLowPerformance', 'true'));
-  await context.route(`${ORIGIN}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file = normalize(join(folder, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(folder)) return route.fulfill({ status: 404 });
-    const body = await readFile(file).catch(() => null);
-    return body ? route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body }) : route.fulfill({ status: 404 });
-  });
+  await serveBuiltPage(context, ORIGIN, folder);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

@@ -1,46 +1,16 @@
 // The room screen between two real accounts, each in its own Chromium page on the real service:
 // the top bar and its menu, the unread badge, the board and the games picker, the enlarged profile,
 // the room's access and ambience, the add-to-queue dialog, leaving; and screenshots of each stage.
-import { mkdir } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { keepPhrase, openRoomChat, setPageLanguage, SMALL, waitSignedIn, WIDE } from './fixture-client.js';
+import { memberPage, openRoomChat, screenshotsIn } from './fixture-client.js';
 import { serviceAndBrowser } from './fixture-service.js';
 
 const env = serviceAndBrowser();
-let serial = 0;
 
-async function memberPage(name: string): Promise<Page> {
-  serial += 1;
-  const username = `${name.toLowerCase()}_room_${serial}`;
-  await env.service.dev.createUser({ username, password: 'motdepasse', displayName: name });
-  const login = await env.service.api<{ token: string }>('/auth/login', { body: { username, password: 'motdepasse' } });
-  const context = await env.browser.newContext({ viewport: WIDE });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.service.origin });
-  await context.addInitScript((token) => localStorage.setItem('ambertide.token', JSON.stringify(token)), login.body.token);
-  const page = await context.newPage();
-  await page.goto(env.service.origin);
-  await waitSignedIn(page);
-  await keepPhrase(page);
-  await page.getByTestId('home-screen').waitFor();
-  return page;
-}
+const member = (name: string) => memberPage(env, name, { tag: 'room', clipboard: true });
 
-async function shots(page: Page, name: string): Promise<void> {
-  const folder = join(tmpdir(), 'vimso-room-screen-shots');
-  await mkdir(folder, { recursive: true });
-  for (const language of ['fr', 'en']) {
-    await setPageLanguage(page, language);
-    for (const [size, viewport] of [['wide', WIDE], ['small', SMALL]] as const) {
-      await page.setViewportSize(viewport);
-      await page.screenshot({ path: join(folder, `${name}-${language}-${size}.png`) });
-    }
-  }
-  await setPageLanguage(page, 'fr');
-  await page.setViewportSize(WIDE);
-}
+const shots = screenshotsIn('vimso-room-screen-shots');
 
 const bar = (page: Page) => page.locator('.zt-room-bar');
 
@@ -50,7 +20,7 @@ describe('the room screen', () => {
   let code: string;
 
   it('shows the room alone: its name, access, voice chip and a moving duration', async () => {
-    alice = await memberPage('Alice');
+    alice = await member('Alice');
     await alice.getByLabel('Nom de la salle').fill('Atelier');
     await alice.getByRole('button', { name: /^Créer/ }).click();
     await bar(alice).getByRole('heading', { name: 'Atelier' }).waitFor();
@@ -77,7 +47,7 @@ describe('the room screen', () => {
   });
 
   it('raises the badge for Bob’s messages while the chat is closed, and clears it when it opens', async () => {
-    bob = await memberPage('Bob');
+    bob = await member('Bob');
     await bob.getByLabel('Code de la salle').fill(code);
     await bob.getByRole('button', { name: /^Rejoindre/ }).first().click();
     await bar(bob).getByRole('heading', { name: 'Atelier' }).waitFor();

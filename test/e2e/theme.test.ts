@@ -1,17 +1,14 @@
-import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppearanceState, themeStore as Store } from '../../client/profile/theme.js';
 import type { sanitizeCss as Sanitize } from '../../client/profile/cssSanitizer.js';
 import type { ThemePalette } from '../../client/profile/themePalettes.js';
-import { launchBrowser, ROOT, stopAll, tempFolder } from './fixture.js';
+import { launchBrowser, stopAll } from './fixture.js';
+import { buildTestPage, serveBuiltPage } from './fixture-page.js';
 
 const ORIGIN = 'http://theme.localhost';
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
 interface Probe {
   started: Promise<void>;
@@ -29,14 +26,7 @@ let requests = 0;
 let trap = '';
 
 beforeAll(async () => {
-  folder = await tempFolder('theme-page');
-  await build({
-    configFile: false,
-    root: join(ROOT, 'test', 'e2e', 'theme'),
-    base: './',
-    logLevel: 'warn',
-    build: { outDir: folder, emptyOutDir: true, sourcemap: false, target: 'es2023' },
-  });
+  folder = await buildTestPage('theme', 'theme-page');
   // Any request reaching this server is a leak of the custom sheet.
   counter = createServer((_request, response) => {
     requests += 1;
@@ -59,13 +49,7 @@ async function openContext(bridge = false): Promise<BrowserContext> {
       Object.assign(window, { bridgeCalls: calls, ambertide: { appearance: { set: (value: unknown) => (calls.push(value), Promise.reject(new Error('refused'))), onReset: () => () => undefined } } });
     });
   }
-  await context.route(`${ORIGIN}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file = normalize(join(folder, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(folder)) return route.fulfill({ status: 404 });
-    const body = await readFile(file).catch(() => null);
-    return body ? route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body }) : route.fulfill({ status: 404 });
-  });
+  await serveBuiltPage(context, ORIGIN, folder);
   return context;
 }
 

@@ -10,7 +10,7 @@ import { VOICE_TEXTS } from '../../client/voice/voiceSession.js';
 import type { VoiceKeyState } from '../../common/room-protocol.js';
 import { startTestService, type TestService } from '../support/service.js';
 import { signedInStore, toastTexts, until } from './fixture-rooms.js';
-import { checkedHub, MEDIA, poll, untilVoice, voiceClient, type VoiceClient } from './fixture-voice.js';
+import { checkedHub, inVoice, MEDIA, poll, untilVoice, voiceCall, voiceClient, type VoiceClient } from './fixture-voice.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -19,23 +19,9 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const idOf = (store: AppStore) => String(store.account.user?.id);
-const inVoice = (client: VoiceClient) => untilVoice(client.session, (voice) => voice.voiceOn && voice.voiceEncrypted);
 const micOf = (client: VoiceClient) => client.session.lk?.localParticipant.getTrackPublication('microphone')?.track as MemoryLocalTrack | undefined;
 
-async function callOf(names: string[], hub: MemoryMediaHub, prefs: Record<string, unknown>[] = []): Promise<{ clients: VoiceClient[]; code: string }> {
-  const clients: VoiceClient[] = [];
-  for (const [index, name] of names.entries()) clients.push(voiceClient(await signedInStore(service, name), hub, prefs[index]));
-  const code = await clients[0]!.store.createRoom('Salon', 'friends');
-  if (!code) throw new Error(toastTexts(clients[0]!.store).join(' | '));
-  await inVoice(clients[0]!);
-  // One after another: a member who comes while another is still joining renews the key under that join, which then fails.
-  for (const client of clients.slice(1)) {
-    await client.store.joinRoom(code);
-    await inVoice(client);
-  }
-  await Promise.all(clients.map(inVoice));
-  return { clients, code };
-}
+const callOf = (names: string[], hub: MemoryMediaHub, prefs: Record<string, unknown>[] = []) => voiceCall(service, names, hub, { prefs });
 
 const leaveAll = (clients: VoiceClient[]) => clients.forEach((client) => client.store.leaveRoom());
 

@@ -12,7 +12,7 @@ import { CAMERA_TEXTS } from '../../client/voice/visualMedia.js';
 import { startTestService, type TestService } from '../support/service.js';
 import { fakeTrack } from '../support/voice-fakes.js';
 import { signedInStore, toastTexts } from './fixture-rooms.js';
-import { checkedHub, MEDIA, untilVoice, voiceClient, type VoiceClient } from './fixture-voice.js';
+import { checkedHub, MEDIA, untilVoice, voiceCall, type VoiceClient } from './fixture-voice.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -21,7 +21,6 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const idOf = (store: AppStore) => String(store.account.user?.id);
-const inVoice = (client: VoiceClient) => untilVoice(client.session, (voice) => voice.voiceOn && voice.voiceEncrypted);
 const capture = () => new MediaStream([fakeTrack('video')]);
 const ended = (stream: MediaStream) => stream.getTracks().every((track) => track.readyState === 'ended');
 const cameraOf = (client: VoiceClient) => client.session.lk?.localParticipant.getTrackPublication('camera')?.track as MemoryLocalTrack | undefined;
@@ -38,19 +37,7 @@ function passPipeline(stream: MediaStream, log: string[] = [], name = 'pipeline'
   };
 }
 
-async function callOf(names: string[], hub: MemoryMediaHub, extra: Partial<VoiceDeps> = {}): Promise<{ clients: VoiceClient[]; code: string }> {
-  const clients: VoiceClient[] = [];
-  for (const name of names) clients.push(voiceClient(await signedInStore(service, name), hub, {}, extra));
-  const code = await clients[0]!.store.createRoom('Salon', 'friends');
-  if (!code) throw new Error(toastTexts(clients[0]!.store).join(' | '));
-  await inVoice(clients[0]!);
-  for (const client of clients.slice(1)) {
-    await client.store.joinRoom(code);
-    await inVoice(client);
-  }
-  await Promise.all(clients.map(inVoice));
-  return { clients, code };
-}
+const callOf = (names: string[], hub: MemoryMediaHub, extra: Partial<VoiceDeps> = {}) => voiceCall(service, names, hub, { extra });
 
 const leaveAll = (clients: VoiceClient[]) => clients.forEach((client) => client.store.leaveRoom());
 

@@ -4,11 +4,23 @@
 import { randomUUID } from 'node:crypto';
 import type { RoomActivity } from '../../common/room-protocol.js';
 import { BoardSync } from '../../client/board/boardSync.js';
+import type { BoardItem } from '../../client/board/items.js';
 import { memoryManager, publishedManager } from './memory-keys.js';
 import { RoomSocket, type Frame } from './room-socket.js';
 import { jsonApi, type TestService } from './service.js';
 
 export const BOARD_ROOM_CONTEXT = 'room:tableau';
+
+/** A short red pencil stroke starting at `x`, a new id each time. */
+export const stroke = (x = 0): BoardItem => ({
+  id: randomUUID(),
+  by: '',
+  type: 'stroke',
+  brush: 'pencil',
+  color: '#ff0000',
+  size: 3,
+  pts: [x, 0, x + 10, 10],
+});
 
 export interface BoardPerson {
   id: string;

@@ -51,6 +51,14 @@ export function jsonApi(origin: string): JsonApi {
   };
 }
 
+/** An account made straight in the service's records, with a session open. */
+export interface Person {
+  id: string;
+  username: string;
+  displayName: string;
+  token: string;
+}
+
 export interface TestService {
   origin: string;
   /** The development controls' own server. */
@@ -63,6 +71,8 @@ export interface TestService {
   dev<T = Record<string, unknown>>(path: string, body?: unknown): Promise<T>;
   /** Moves the service's clock forward. */
   advance(ms: number): void;
+  /** A new account shown as `name`, its username made from it and unique on this service. */
+  person(name: string): Person;
   close(): Promise<void>;
 }
 
@@ -78,6 +88,7 @@ export async function startTestService(
   const dataDir = keptDir ?? (await mkdtemp(join(tmpdir(), 'vimso-service-')));
   const db = openDatabase(dataDir);
   let offset = 0;
+  let people = 0;
   const { app, ctx } = createService({
     db,
     secrets: SecretBox.fromDataDir(dataDir),
@@ -103,6 +114,12 @@ export async function startTestService(
     },
     advance(ms) {
       offset += ms;
+    },
+    person(name) {
+      people += 1;
+      const username = `${name.toLowerCase()}${people}`;
+      const row = ctx.accounts.create({ username, displayName: name, passwordHash: 'unused' });
+      return { id: String(row.id), username, displayName: name, token: ctx.accounts.openSession(row.id) };
     },
     async close() {
       await Promise.allSettled([app.close(), devServer.app.close()]);
