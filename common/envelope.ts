@@ -22,12 +22,19 @@ export function isUserId(value: unknown): value is string {
   return typeof value === 'string' && USER_ID.test(value);
 }
 
+const DIGITS = /^[0-9]*$/;
+const byCodeUnit = ([a]: [string, string], [b]: [string, string]) => (a < b ? -1 : a > b ? 1 : 0);
+const byLocale = ([a]: [string, string], [b]: [string, string]) => a.localeCompare(b);
+
 /**
  * The text the author signs: every field but the signature, recipients sorted by user id so that
  * their order on the wire does not matter. JSON.stringify writes exactly the minimal escaping.
  */
 export function envelopeSigningForm(envelope: UnsignedEnvelope): string {
-  const recipients = Object.entries(envelope.recipients).sort(([a], [b]) => a.localeCompare(b));
+  const recipients = Object.entries(envelope.recipients);
+  // Strings of ASCII digits (every user id) collate in code-unit order, so comparing them directly
+  // gives the very order of `localeCompare`, at a fraction of its cost; any other key keeps it.
+  recipients.sort(recipients.every(([reader]) => DIGITS.test(reader)) ? byCodeUnit : byLocale);
   return JSON.stringify([
     envelope.v,
     envelope.id,
