@@ -27,6 +27,8 @@ describe('envelopeSigningForm', () => {
     ['no readers', { recipients: {} }],
     ['ids of every length, leading zeros and an empty key', { recipients: readers(['', '0', '00', '01', '1', '10', '100', '19', '2', '20', '9', '99', '12345678901234567890']) }],
     ['sixty random ids', { recipients: readers(Array.from({ length: 60 }, (_, i) => String((i * 7919) % 1000 ** ((i % 4) + 1)))) }],
+    ['digit ids with values that need escaping', { recipients: { '3': 'a"b', '12': 'é\u2028', '4': 'QUJD' } }],
+    ['fields that are not strings', { v: Number.NaN, nonce: 7 as unknown as string, recipients: { '2': null as unknown as string } }],
     ['ids mixed with other keys', { recipients: readers(['10', '9', 'a', 'B', '٣', '１', 'é', '2']) }],
   ])('writes exactly the reference text with %s', (_case, change) => {
     const envelope = { ...base, ...change };

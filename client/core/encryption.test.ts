@@ -538,10 +538,10 @@ describe('encrypt and decrypt', () => {
     const author = await readyDevice(server(), '12', SEED_A);
     const drawn: ArrayBufferView[] = [];
     const random = crypto.getRandomValues.bind(crypto);
-    vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(array: T): T => {
-      if (array) drawn.push(array);
+    vi.spyOn(crypto, 'getRandomValues').mockImplementation(((array: Uint8Array) => {
+      drawn.push(array);
       return random(array);
-    });
+    }) as typeof random);
     const envelope = await author.manager.encrypt('x', 'c', ['12']);
     // The message key, the nonce and the ephemeral secret of the one seal, drawn together.
     expect(drawn).toHaveLength(1);
