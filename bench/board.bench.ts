@@ -67,7 +67,12 @@ function authorProcess() {
   const tell = (command: AuthorCommand) => void child.send(command);
   const ask = (command: AuthorCommand) =>
     new Promise<Record<string, unknown>>((resolve, reject) => {
-      replies.push((reply) => (reply.failed === undefined ? resolve(reply) : reject(new Error('the author process failed'))));
+      const timer = setTimeout(() => reject(new Error(`the author did not answer ${command.t}`)), 60_000);
+      replies.push((reply) => {
+        clearTimeout(timer);
+        if (reply.failed === undefined) resolve(reply);
+        else reject(new Error('the author process failed'));
+      });
       tell(command);
     });
   const stop = async () => {
@@ -106,8 +111,13 @@ async function bareReader(origin: string, token: string, code: string, activityI
       waiter.resolve();
     }
   });
+  /** Resolves once `count` board frames came; fails after a minute rather than hold the run. */
   const reached = (count: number) =>
-    new Promise<void>((resolve) => (frames >= count ? resolve() : waiters.push({ count, resolve })));
+    new Promise<void>((resolve, reject) => {
+      if (frames >= count) return resolve();
+      const timer = setTimeout(() => reject(new Error(`a bare socket got ${frames} of ${count} frames`)), 60_000);
+      waiters.push({ count, resolve: () => (clearTimeout(timer), resolve()) });
+    });
   return { socket, reached, frames: () => frames };
 }
 
