@@ -3,19 +3,22 @@
 // slowest receiver, p99 from `add` to the last receiver, and a late joiner's time from `attach` to
 // `synced`; the baseline is the same sealed frames relayed to bare sockets that only parse them.
 // (b) a live segment from `sendLive` until every receiver's `liveItems` holds it, p50 and p99.
+// The author (who opened the board, so answers the late joiner) runs in its own process, as the
+// baseline's sender does: its sealing never queues behind the receivers' opening.
+import { fork, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import type { BoardSync } from '../client/board/boardSync.js';
-import type { BoardItem } from '../client/board/items.js';
 import { boardMemberAt } from '../test/support/board.js';
 import { RoomSocket, type Frame } from '../test/support/room-socket.js';
+import { POINTS, type AuthorCommand } from './board-author.js';
 import { figure, percentile, type Figure } from './figures.js';
-import { startBenchService } from './harness.js';
+import { ROOT, startBenchService } from './harness.js';
 
 const HEADERS = { 'x-ambertide-version': '0.6.34', 'content-type': 'application/json' };
 const PEOPLE = 6;
 const STROKES = 5000;
 const BATCH = 100;
-const POINTS = 60;
 const SEGMENTS = 200;
 
 async function signIn(
@@ -48,18 +51,38 @@ function until(sync: BoardSync, test: () => boolean, what = 'the board to settle
   });
 }
 
-const stroke = (n: number): BoardItem => ({
-  id: randomUUID(),
-  by: '',
-  type: 'stroke',
-  brush: 'pencil',
-  color: '#ff6b6b',
-  size: 4,
-  pts: Array.from(
-    { length: POINTS * 2 },
-    (_, i) => Math.round((i % 2 === 0 ? n * 3 + i : (n % 50) * 20 + Math.sin(i) * 15) * 10) / 10,
-  ),
-});
+/** The author's process: `ask` waits for its answer, `tell` does not. */
+function authorProcess() {
+  const child: ChildProcess = fork(fileURLToPath(new URL('./board-author.ts', import.meta.url)), [], {
+    cwd: ROOT,
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const replies: Array<(reply: Record<string, unknown>) => void> = [];
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.on('message', (reply: Record<string, unknown>) => replies.shift()?.(reply));
+  child.once('exit', (code) => {
+    if (code !== 0) for (const waiter of replies.splice(0)) waiter({ failed: code });
+  });
+  const tell = (command: AuthorCommand) => void child.send(command);
+  const ask = (command: AuthorCommand) =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`the author did not answer ${command.t}`)), 60_000);
+      replies.push((reply) => {
+        clearTimeout(timer);
+        if (reply.failed === undefined) resolve(reply);
+        else reject(new Error('the author process failed'));
+      });
+      tell(command);
+    });
+  const stop = async () => {
+    if (child.exitCode === null && child.connected) tell({ t: 'close' });
+    const timer = setTimeout(() => child.kill(), 5000);
+    await exited;
+    clearTimeout(timer);
+  };
+  return { ask, tell, stop };
+}
 
 /** A socket that joins the room and the board and counts the board frames it parses. */
 async function bareReader(origin: string, token: string, code: string, activityId: string, id: string) {
@@ -88,53 +111,53 @@ async function bareReader(origin: string, token: string, code: string, activityI
       waiter.resolve();
     }
   });
+  /** Resolves once `count` board frames came; fails after a minute rather than hold the run. */
   const reached = (count: number) =>
-    new Promise<void>((resolve) => (frames >= count ? resolve() : waiters.push({ count, resolve })));
+    new Promise<void>((resolve, reject) => {
+      if (frames >= count) return resolve();
+      const timer = setTimeout(() => reject(new Error(`a bare socket got ${frames} of ${count} frames`)), 60_000);
+      waiters.push({ count, resolve: () => (clearTimeout(timer), resolve()) });
+    });
   return { socket, reached, frames: () => frames };
 }
 
 export default async function board(): Promise<Figure[]> {
   const svc = await startBenchService('board');
+  const author = authorProcess();
+  const people: Array<Awaited<ReturnType<typeof boardMemberAt>>> = [];
   try {
     const accounts = [];
     for (let i = 0; i <= PEOPLE + PEOPLE; i++)
       accounts.push(await signIn(svc.origin, svc.devOrigin, `board${i}`));
-    const people = await Promise.all(
-      accounts.slice(0, PEOPLE + 1).map((account) => boardMemberAt(svc.origin, account.id, account.token)),
+    people.push(
+      ...(await Promise.all(
+        accounts.slice(1, PEOPLE + 1).map((account) => boardMemberAt(svc.origin, account.id, account.token)),
+      )),
     );
     const created = (await (
       await fetch(`${svc.origin}/rooms`, {
         method: 'POST',
-        headers: { ...HEADERS, authorization: `Bearer ${people[0]!.token}` },
+        headers: { ...HEADERS, authorization: `Bearer ${accounts[0]!.token}` },
         body: JSON.stringify({ name: 'Atelier', visibility: 'friends' }),
       })
     ).json()) as { room: { code: string } };
     const code = created.room.code;
-    for (const person of people) await person.joinRoom(code);
     const activityId = randomUUID();
-    const [author, ...rest] = people;
-    const receivers = rest.slice(0, PEOPLE - 1);
-    const late = rest[PEOPLE - 1]!;
-    await author!.enter(activityId, true);
+    const { id, token } = accounts[0]!;
+    await author.ask({ t: 'setup', origin: svc.origin, id, token, code, activityId });
+    for (const person of people) await person.joinRoom(code);
+    const receivers = people.slice(0, PEOPLE - 1);
+    const late = people[PEOPLE - 1]!;
     for (const person of receivers) await person.enter(activityId);
     await Promise.all(receivers.map((person) => until(person.sync, () => person.sync.synced)));
-
-    // The frames the author sends, kept for the baseline.
-    const sent: Frame[] = [];
-    const send = author!.socket.send.bind(author!.socket);
-    author!.socket.send = (message: unknown) => {
-      if ((message as Frame).t === 'board') sent.push(message as Frame);
-      send(message);
-    };
 
     // (b) live segments, one at a time, each until every receiver holds it.
     const liveId = randomUUID();
     const liveLatencies: number[] = [];
-    const pts: number[] = [];
+    let length = 0;
     for (let segment = 0; segment < SEGMENTS; segment++) {
       const added = Array.from({ length: 20 }, (_, i) => segment * 10 + i);
-      pts.push(...added);
-      const length = pts.length;
+      length += added.length;
       const started = performance.now();
       const arrived = receivers.map((person) =>
         until(
@@ -142,52 +165,53 @@ export default async function board(): Promise<Figure[]> {
           () => (person.sync.liveItems().find((item) => item.id === liveId)?.pts.length ?? 0) >= length,
         ),
       );
-      author!.sync.sendLive(liveId, { brush: 'pencil', color: '#ff6b6b', size: 4 }, added);
+      author.tell({ t: 'live', id: liveId, added });
       await Promise.all(arrived);
       liveLatencies.push(performance.now() - started);
     }
-    sent.length = 0;
+    await author.ask({ t: 'forget' });
 
     // (a) 5,000 strokes in batches.
     const batchLatencies: number[] = [];
     const started = performance.now();
     for (let first = 0; first < STROKES; first += BATCH) {
-      const batch = Array.from({ length: BATCH }, (_, i) => stroke(first + i));
       const target = first + BATCH;
       const at = performance.now();
       const arrived = receivers.map((person) => until(person.sync, () => person.sync.order.length >= target));
-      author!.sync.add(batch);
+      author.tell({ t: 'add', first, count: BATCH });
       await Promise.all(arrived);
       batchLatencies.push(performance.now() - at);
     }
     const strokesElapsed = performance.now() - started;
-    const strokeFrames = sent.splice(0);
+    const strokeFrames = Number((await author.ask({ t: 'keep', what: 'strokes' })).frames);
 
     const lateStart = performance.now();
     await late.enter(activityId);
     await until(late.sync, () => late.sync.synced && late.sync.order.length >= STROKES);
     const lateElapsed = performance.now() - lateStart;
-    const snapshotFrames = sent.splice(0).filter((frame) => Array.isArray(frame.to));
+    const snapshotFrames = Number((await author.ask({ t: 'keep', what: 'snapshot' })).frames);
 
-    // Baseline: the same sealed frames to bare sockets that only parse them.
-    for (const person of [...receivers, late]) person.socket.ws.close();
+    // Baseline: the same sealed frames, sent again by the author, to bare sockets that only parse them.
+    for (const person of people.splice(0)) {
+      person.sync.detach();
+      person.socket.ws.close();
+    }
     const bare = await Promise.all(
       accounts
         .slice(PEOPLE + 1, PEOPLE + PEOPLE)
         .map((account) => bareReader(svc.origin, account.token, code, activityId, account.id)),
     );
     const bareStart = performance.now();
-    for (const frame of strokeFrames) send(frame);
-    await Promise.all(bare.map((reader) => reader.reached(strokeFrames.length)));
+    author.tell({ t: 'replay', what: 'strokes' });
+    await Promise.all(bare.map((reader) => reader.reached(strokeFrames)));
     const bareStrokes = performance.now() - bareStart;
     const joiner = bare[0]!;
     const before = joiner.frames();
     const lateBareStart = performance.now();
-    for (const frame of snapshotFrames) send({ ...frame, to: [accounts[PEOPLE + 1]!.id] });
-    await joiner.reached(before + snapshotFrames.length);
+    author.tell({ t: 'replay', what: 'snapshot', to: accounts[PEOPLE + 1]!.id });
+    await joiner.reached(before + snapshotFrames);
     const lateBare = performance.now() - lateBareStart;
     for (const reader of bare) reader.socket.ws.close();
-    author!.socket.ws.close();
 
     batchLatencies.sort((x, y) => x - y);
     liveLatencies.sort((x, y) => x - y);
@@ -200,7 +224,7 @@ export default async function board(): Promise<Figure[]> {
         value: rate,
         unit: 'strokes/s',
         baseline: { label: 'same sealed frames to bare sockets', value: bareRate },
-        notes: [`${strokeFrames.length} frames`],
+        notes: [`${strokeFrames} frames`],
       }),
       figure({
         id: 'board.strokes.p99',
@@ -215,7 +239,7 @@ export default async function board(): Promise<Figure[]> {
         value: lateElapsed,
         unit: 'ms',
         baseline: { label: 'the same snapshot frames to a bare socket', value: lateBare },
-        notes: [`${snapshotFrames.length} snapshot frames`],
+        notes: [`${snapshotFrames} snapshot frames`],
       }),
       figure({
         id: 'board.live.p50',
@@ -231,6 +255,12 @@ export default async function board(): Promise<Figure[]> {
       }),
     ];
   } finally {
+    // Attached synchronisers keep their purge timers: detached, nothing holds the run open.
+    for (const person of people) {
+      person.sync.detach();
+      person.socket.ws.close();
+    }
+    await author.stop();
     await svc.stop();
   }
 }

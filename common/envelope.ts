@@ -22,21 +22,36 @@ export function isUserId(value: unknown): value is string {
   return typeof value === 'string' && USER_ID.test(value);
 }
 
+const DIGITS = /^[0-9]*$/;
+/** Characters JSON.stringify writes as they are: base64url and digits need no escaping. */
+const PLAIN = /^[A-Za-z0-9_-]*$/;
+const quoted = (text: string) => (PLAIN.test(text) ? `"${text}"` : JSON.stringify(text));
+
 /**
  * The text the author signs: every field but the signature, recipients sorted by user id so that
  * their order on the wire does not matter. JSON.stringify writes exactly the minimal escaping.
+ *
+ * Peers verify these exact bytes, so the fast path below writes character for character what
+ * `JSON.stringify([v, id, context, author, nonce, ciphertext, entries sorted with localeCompare])`
+ * writes: ASCII digit strings (every user id) collate in code-unit order, which the default sort
+ * gives; strings of base64url characters are quoted as they are. Anything else takes the long way.
  */
 export function envelopeSigningForm(envelope: UnsignedEnvelope): string {
-  const recipients = Object.entries(envelope.recipients).sort(([a], [b]) => a.localeCompare(b));
-  return JSON.stringify([
-    envelope.v,
-    envelope.id,
-    envelope.context,
-    envelope.author,
-    envelope.nonce,
-    envelope.ciphertext,
-    recipients,
-  ]);
+  const { v, id, context, author, nonce, ciphertext, recipients } = envelope;
+  const readers = Object.keys(recipients);
+  if (readers.every((reader) => DIGITS.test(reader))) readers.sort();
+  else readers.sort((a, b) => a.localeCompare(b));
+  const sealed = readers.map((reader) => recipients[reader]);
+  const fields = [id, context, author, nonce, ciphertext, ...sealed];
+  if (typeof v !== 'number' || !fields.every((field) => typeof field === 'string')) {
+    const entries = readers.map((reader, index) => [reader, sealed[index]]);
+    return JSON.stringify([v, id, context, author, nonce, ciphertext, entries]);
+  }
+  let text = `[${JSON.stringify(v)},${quoted(id)},${quoted(context)},${quoted(author)},${quoted(nonce)},${quoted(ciphertext)},[`;
+  for (let index = 0; index < readers.length; index++) {
+    text += `${index === 0 ? '' : ','}[${quoted(readers[index]!)},${quoted(sealed[index]!)}]`;
+  }
+  return `${text}]]`;
 }
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {

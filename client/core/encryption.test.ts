@@ -53,6 +53,7 @@ const FIXED_ENVELOPE: Envelope = {
 const FIXED_PAYLOAD = { kind: 'text', text: 'Salut « Zoé » !\n' };
 
 const enc = (bytes: Uint8Array) => sodium.to_base64(bytes, sodium.base64_variants.URLSAFE_NO_PADDING);
+const dec = (text: string) => sodium.from_base64(text, sodium.base64_variants.URLSAFE_NO_PADDING);
 
 /** The service's key routes in memory, for one signed-in user. */
 function keyServer(keys: Record<string, { box: string; sign: string }> = {}) {
@@ -508,6 +509,9 @@ describe('encrypt and decrypt', () => {
     expect(Object.keys(envelope.recipients).sort()).toEqual(['12', '9']);
     expect(Object.values(envelope.recipients).map((sealed) => sealed.length)).toEqual([107, 107]);
     expect([envelope.nonce.length, envelope.signature.length]).toEqual([32, 86]);
+    // Each seal has its own ephemeral key: the first 32 bytes, in the clear.
+    const ephemeral = Object.values(envelope.recipients).map((sealed) => enc(dec(sealed).subarray(0, 32)));
+    expect(new Set(ephemeral).size).toBe(2);
     keys.requests.length = 0;
     expect(await author.manager.decrypt(envelope, 'room:r1')).toEqual({ a: [1, 'é'] });
     expect(keys.requests).toEqual([]);
@@ -532,15 +536,16 @@ describe('encrypt and decrypt', () => {
 
   it('wipes the message key after sealing and after opening', async () => {
     const author = await readyDevice(server(), '12', SEED_A);
-    const drawn: Uint8Array[] = [];
-    const random = sodium.randombytes_buf;
-    vi.spyOn(sodium, 'randombytes_buf').mockImplementation(((length: number) => {
-      const bytes = random(length);
-      drawn.push(bytes);
-      return bytes;
-    }) as unknown as typeof random);
+    const drawn: ArrayBufferView[] = [];
+    const random = crypto.getRandomValues.bind(crypto);
+    vi.spyOn(crypto, 'getRandomValues').mockImplementation(((array: Uint8Array) => {
+      drawn.push(array);
+      return random(array);
+    }) as typeof random);
     const envelope = await author.manager.encrypt('x', 'c', ['12']);
-    expect(drawn[0]).toEqual(new Uint8Array(32));
+    // The message key, the nonce and the ephemeral secret of the one seal, drawn together.
+    expect(drawn).toHaveLength(1);
+    expect(drawn[0]).toEqual(new Uint8Array(32 + 24 + 32));
     const opened: Uint8Array[] = [];
     const open = sodium.crypto_box_seal_open;
     vi.spyOn(sodium, 'crypto_box_seal_open').mockImplementation(((

@@ -19,15 +19,40 @@ export interface SealRequest {
   id?: string;
 }
 
+/**
+ * The same bytes as `crypto_box_seal`: an ephemeral key pair, the nonce hashed from both public keys,
+ * the box prefixed with the ephemeral public key. The ephemeral secret is drawn by the caller, so a
+ * whole envelope takes its randomness in one call instead of libsodium's four bytes at a time.
+ */
+function sealTo(message: Uint8Array, publicKey: Uint8Array, ephemeralSecret: Uint8Array): Uint8Array {
+  const ephemeralPublic = sodium.crypto_scalarmult_base(ephemeralSecret);
+  const joined = new Uint8Array(ephemeralPublic.length + publicKey.length);
+  joined.set(ephemeralPublic);
+  joined.set(publicKey, ephemeralPublic.length);
+  const nonce = sodium.crypto_generichash(sodium.crypto_box_NONCEBYTES, joined, null);
+  const boxed = sodium.crypto_box_easy(message, nonce, publicKey, ephemeralSecret);
+  const sealed = new Uint8Array(ephemeralPublic.length + boxed.length);
+  sealed.set(ephemeralPublic);
+  sealed.set(boxed, ephemeralPublic.length);
+  return sealed;
+}
+
+const KEY_BYTES = 32;
+const NONCE_BYTES = 24;
+const EPHEMERAL_BYTES = 32;
+
 export function sealEnvelope({ payload, context, author, signPrivateKey, readers, id }: SealRequest): Envelope {
-  const messageKey = sodium.randombytes_buf(32);
-  const nonce = sodium.randombytes_buf(24);
+  // The message key, the nonce and every reader's ephemeral secret in one draw.
+  const random = crypto.getRandomValues(new Uint8Array(KEY_BYTES + NONCE_BYTES + EPHEMERAL_BYTES * readers.length));
+  const messageKey = random.subarray(0, KEY_BYTES);
+  const nonce = random.subarray(KEY_BYTES, KEY_BYTES + NONCE_BYTES);
   try {
     const recipients = Object.fromEntries(
-      readers.map(([reader, keys]) => [
-        reader,
-        encodeBytes(sodium.crypto_box_seal(messageKey, decodeBytes(keys.box))),
-      ]),
+      readers.map(([reader, keys], index) => {
+        const start = KEY_BYTES + NONCE_BYTES + EPHEMERAL_BYTES * index;
+        const ephemeral = random.subarray(start, start + EPHEMERAL_BYTES);
+        return [reader, encodeBytes(sealTo(messageKey, decodeBytes(keys.box), ephemeral))];
+      }),
     );
     const json = JSON.stringify(payload);
     if (json === undefined) throw new TypeError('The payload is not a JSON value');
@@ -52,7 +77,7 @@ export function sealEnvelope({ payload, context, author, signPrivateKey, readers
     const signature = sodium.crypto_sign_detached(utf8.encode(envelopeSigningForm(unsigned)), signPrivateKey);
     return { ...unsigned, signature: encodeBytes(signature) };
   } finally {
-    sodium.memzero(messageKey);
+    sodium.memzero(random);
   }
 }
 
