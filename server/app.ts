@@ -159,9 +159,11 @@ export function baseApp(options: { trustProxy?: TrustedProxies } = {}): ServiceA
     );
     return reply.code(500).send({ error: MESSAGES.internal });
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    return payload;
+  // Every reply is no-store unless its route says otherwise; set before the route runs, so that
+  // its own header replaces it, and without a hook on the way out.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('cache-control', 'no-store');
+    done();
   });
   return app;
 }
@@ -175,24 +177,26 @@ export function createService(options: ServiceOptions): Service {
     origins.has(origin) ||
     (host !== undefined && (origin === `http://${host}` || origin === `https://${host}`));
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     if (origin && allowedOrigin(origin, request.headers.host)) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'origin');
     }
     if (ctx.now() < ctx.restartingUntil) {
-      return reply.code(503).header('cache-control', 'no-store').send();
+      reply.code(503).header('cache-control', 'no-store').send();
+      return;
     }
     const route = request.routeOptions.url;
     const minVersion = ctx.settings.get().minVersion;
     const version = request.headers['x-ambertide-version'];
     if (route !== undefined && !VERSIONLESS_ROUTES.has(route) && minVersion && typeof version === 'string') {
       if (compareVersions(version, minVersion) < 0) {
-        throw new Refusal(426, MESSAGES.updateRequired, { updateRequired: true, minVersion });
+        done(new Refusal(426, MESSAGES.updateRequired, { updateRequired: true, minVersion }));
+        return;
       }
     }
-    return undefined;
+    done();
   });
 
   app.options('*', async (request, reply) => {
