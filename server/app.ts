@@ -97,6 +97,8 @@ export interface Service {
   ctx: ServiceContext;
 }
 
+const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
+
 const noPublicWeb: PublicGet = () => Promise.reject(new PublicFetchError('Destination refusée.'));
 
 export function createContext(
@@ -119,12 +121,17 @@ export function createContext(
     media: options.media ?? null,
     restartingUntil: 0,
     playerOrigin: () => null,
-    async requireUser(request) {
+    // A callback hook: the check is synchronous, and a promise per request is not free.
+    requireUser(request, _reply, done) {
       const header = request.headers.authorization ?? '';
-      const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
+      const match = BEARER.exec(header);
       const found = match?.[1] ? accounts.userOfToken(match[1]) : undefined;
-      if (!found) throw new Refusal(401, MESSAGES.sessionRequired);
+      if (!found) {
+        done(new Refusal(401, MESSAGES.sessionRequired));
+        return;
+      }
       request.auth = found;
+      done();
     },
   };
 }

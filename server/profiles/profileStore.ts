@@ -37,6 +37,20 @@ export class ProfileStore {
   }
 
   /**
+   * The owner's record as JSON text, written once per row and badge list (both stay the same
+   * objects until they change).
+   */
+  ownJson(row: UserRow): string {
+    const badges = this.badges.held(row.id);
+    const kept = Object.isFrozen(row) ? this.ownTexts.get(row) : undefined;
+    if (kept?.badges === badges) return kept.text;
+    const text = JSON.stringify({ ...this.ownLook(row), badges });
+    if (Object.isFrozen(row) && Object.isFrozen(badges)) this.ownTexts.set(row, { badges, text });
+    return text;
+  }
+  private readonly ownTexts = new WeakMap<UserRow, { badges: readonly unknown[]; text: string }>();
+
+  /**
    * A signed-in user's row is one frozen object for as long as it is unchanged (the session cache
    * replaces it on any change), so its record is built once per row, not once per request.
    */
