@@ -9,7 +9,7 @@
  * `preHandler: ctx.requireUser` and read `signedIn(request).user`. `dev` controls are mounted only with
  * `--dev`, on a loopback-only server of their own.
  */
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Db } from './db.js';
 import { AccountStore } from './auth/accounts.js';
 import { PoolBusy } from './auth/hash-pool.js';
@@ -137,7 +137,13 @@ export function createContext(
 }
 
 /** Shared by the public server and the development one: zod validation and French refusals. */
-export function baseApp(options: { trustProxy?: TrustedProxies } = {}): ServiceApp {
+/**
+ * A server's own check of every request, before routing goes on: throws a `Refusal` to refuse,
+ * returns true once it has answered the request itself.
+ */
+export type RequestGate = (request: FastifyRequest, reply: FastifyReply) => boolean;
+
+export function baseApp(options: { trustProxy?: TrustedProxies; gate?: RequestGate } = {}): ServiceApp {
   const hops = options.trustProxy;
   // While closing, requests in flight are still answered: a 503 with a body would read as an ordinary refusal.
   const app = Fastify({
@@ -166,25 +172,32 @@ export function baseApp(options: { trustProxy?: TrustedProxies } = {}): ServiceA
     );
     return reply.code(500).send({ error: MESSAGES.internal });
   });
-  // Every reply is no-store unless its route says otherwise; set before the route runs, so that
-  // its own header replaces it, and without a hook on the way out.
-  app.addHook('onRequest', (_request, reply, done) => {
+  // One hook per request. Every reply is no-store unless its route says otherwise: the header is
+  // set before the route runs, so that the route's own replaces it, and without a hook on the way out.
+  const gate = options.gate;
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('cache-control', 'no-store');
-    done();
+    if (!gate) return done();
+    let answered: boolean;
+    try {
+      answered = gate(request, reply);
+    } catch (error) {
+      return done(error as Error);
+    }
+    if (!answered) done();
   });
   return app;
 }
 
 export function createService(options: ServiceOptions): Service {
   const ctx = createContext(options);
-  const app = baseApp({ trustProxy: options.trustProxy });
   const clientRoot = options.clientRoot ?? CLIENT_ROOT;
   const origins = new Set([...desktopOrigins(), ...(options.allowedOrigins ?? [])]);
   const allowedOrigin = (origin: string, host: string | undefined) =>
     origins.has(origin) ||
     (host !== undefined && (origin === `http://${host}` || origin === `https://${host}`));
 
-  app.addHook('onRequest', (request, reply, done) => {
+  const gate: RequestGate = (request, reply) => {
     const origin = request.headers.origin;
     if (origin && allowedOrigin(origin, request.headers.host)) {
       reply.header('access-control-allow-origin', origin);
@@ -192,19 +205,19 @@ export function createService(options: ServiceOptions): Service {
     }
     if (ctx.now() < ctx.restartingUntil) {
       reply.code(503).header('cache-control', 'no-store').send();
-      return;
+      return true;
     }
-    const route = request.routeOptions.url;
     const minVersion = ctx.settings.get().minVersion;
     const version = request.headers['x-ambertide-version'];
-    if (route !== undefined && !VERSIONLESS_ROUTES.has(route) && minVersion && typeof version === 'string') {
-      if (compareVersions(version, minVersion) < 0) {
-        done(new Refusal(426, MESSAGES.updateRequired, { updateRequired: true, minVersion }));
-        return;
+    if (minVersion && typeof version === 'string') {
+      const route = request.routeOptions.url;
+      if (route !== undefined && !VERSIONLESS_ROUTES.has(route) && compareVersions(version, minVersion) < 0) {
+        throw new Refusal(426, MESSAGES.updateRequired, { updateRequired: true, minVersion });
       }
     }
-    done();
-  });
+    return false;
+  };
+  const app = baseApp({ trustProxy: options.trustProxy, gate });
 
   app.options('*', async (request, reply) => {
     const origin = request.headers.origin;
