@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.js';
 
 /**
@@ -19,26 +20,40 @@ const WATCHED = {
     `AFTER UPDATE ON main.user_badges BEGIN SELECT vimso_row_changed('user_badges', OLD.user_id), vimso_row_changed('user_badges', NEW.user_id); END`,
     `AFTER DELETE ON main.user_badges BEGIN SELECT vimso_row_changed('user_badges', OLD.user_id); END`,
   ],
-  // A badge of the catalogue: every holder's list may change (-1).
-  badges: ['INSERT', 'UPDATE', 'DELETE'].map((event) => `AFTER ${event} ON main.badges BEGIN SELECT vimso_row_changed('badges', -1); END`),
+  // A badge of the catalogue: every holder's list may change (null).
+  badges: ['INSERT', 'UPDATE', 'DELETE'].map((event) => `AFTER ${event} ON main.badges BEGIN SELECT vimso_row_changed('badges', NULL); END`),
 } as const;
 
 export type WatchedTable = keyof typeof WATCHED;
-type RowChange = (id: number) => void;
-const watchers = new WeakMap<Db, Map<WatchedTable, Set<RowChange>>>();
+/** The id the table's triggers give, or null when any row may have changed. */
+type RowChange = (id: number | null) => void;
 
-/** Calls `listener` with the id the table's triggers give, after every change of a watched row. */
-export function onRowChange(db: Db, table: WatchedTable, listener: RowChange): void {
-  let tables = watchers.get(db);
-  if (!tables) {
-    const created = new Map<WatchedTable, Set<RowChange>>();
-    tables = created;
-    watchers.set(db, created);
+interface Watch {
+  tables: Map<WatchedTable, Set<RowChange>>;
+  /** Bumped by SQLite whenever another connection (another process) commits to the file. */
+  dataVersion: Statement;
+  seenVersion: unknown;
+}
+const watches = new WeakMap<Db, Watch>();
+
+function watchOf(db: Db): Watch {
+  let watch = watches.get(db);
+  if (!watch) {
+    const tables = new Map<WatchedTable, Set<RowChange>>();
     db.function('vimso_row_changed', (name: unknown, id: unknown) => {
-      for (const each of created.get(name as WatchedTable) ?? []) each(Number(id));
+      for (const each of tables.get(name as WatchedTable) ?? []) each(id === null ? null : Number(id));
       return null;
     });
+    const dataVersion = db.prepare('PRAGMA data_version').pluck();
+    watch = { tables, dataVersion, seenVersion: dataVersion.get() };
+    watches.set(db, watch);
   }
+  return watch;
+}
+
+/** Calls `listener` after every change of a watched row of the table. */
+export function onRowChange(db: Db, table: WatchedTable, listener: RowChange): void {
+  const { tables } = watchOf(db);
   let listeners = tables.get(table);
   if (!listeners) {
     listeners = new Set();
@@ -46,4 +61,18 @@ export function onRowChange(db: Db, table: WatchedTable, listener: RowChange): v
     WATCHED[table].forEach((body, index) => db.exec(`CREATE TEMP TRIGGER vimso_${table}_changed_${index} ${body}`));
   }
   listeners.add(listener);
+}
+
+/**
+ * Triggers see only this connection's writes. Before answering from memory, a reader calls this:
+ * when another connection has committed to the file since (an operator's tool ending sessions,
+ * say), every listener hears that any row may have changed.
+ */
+export function noteOutsideWrites(db: Db): void {
+  const watch = watches.get(db);
+  if (!watch) return;
+  const version = watch.dataVersion.get();
+  if (version === watch.seenVersion) return;
+  watch.seenVersion = version;
+  for (const listeners of watch.tables.values()) for (const each of listeners) each(null);
 }

@@ -31,6 +31,14 @@ describe('sessions answered from memory', () => {
     ['the session row deleted', (s: { id: number }) => service.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(s.id)],
     ['its token replaced', (s: { id: number }) => service.db.prepare("UPDATE sessions SET token_hash = 'x' || id WHERE user_id = ?").run(s.id)],
     ['every session of the user ended', (s: { id: number }) => service.ctx.accounts.closeAllSessions(s.id)],
+    [
+      'the session deleted by another process',
+      (s: { id: number }) => {
+        const outside = new Database(service.db.name);
+        outside.prepare('DELETE FROM sessions WHERE user_id = ?').run(s.id);
+        outside.close();
+      },
+    ],
   ])('refuses the very next request after %s', async (_how, end) => {
     const session = await signedIn();
     await end(session);

@@ -1,5 +1,5 @@
 import type { Db } from '../db.js';
-import { onRowChange } from '../row-changes.js';
+import { noteOutsideWrites, onRowChange } from '../row-changes.js';
 
 /** The most sessions kept in memory; the least recently used goes first. */
 export const SESSION_CACHE_SIZE = 10_000;
@@ -14,7 +14,8 @@ export interface CachedSession<User> {
 /**
  * Open sessions by token hash, with their user's row, so a bearer check costs a hash and a map
  * lookup. An entry goes the moment its session or its user's row is updated or deleted on the
- * connection, so a logout, a revocation or a profile change is seen by the very next request.
+ * connection, so a logout, a revocation or a profile change is seen by the very next request;
+ * and all go when another connection has written to the file.
  */
 export class SessionCache<User extends { id: number }> {
   private readonly byHash = new Map<string, CachedSession<User>>();
@@ -22,11 +23,17 @@ export class SessionCache<User extends { id: number }> {
   private readonly hashesOfUser = new Map<number, Set<string>>();
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly limit = SESSION_CACHE_SIZE,
   ) {
-    onRowChange(db, 'users', (id) => this.dropUser(id));
-    onRowChange(db, 'sessions', (id) => this.dropSession(id));
+    onRowChange(db, 'users', (id) => (id === null ? this.clear() : this.dropUser(id)));
+    onRowChange(db, 'sessions', (id) => (id === null ? this.clear() : this.dropSession(id)));
+  }
+
+  private clear(): void {
+    this.byHash.clear();
+    this.hashOfSession.clear();
+    this.hashesOfUser.clear();
   }
 
   get size(): number {
@@ -34,6 +41,7 @@ export class SessionCache<User extends { id: number }> {
   }
 
   get(hash: string): CachedSession<User> | undefined {
+    noteOutsideWrites(this.db);
     const entry = this.byHash.get(hash);
     if (entry) {
       // Most recently used last: eviction takes the first key.

@@ -4,7 +4,7 @@
  */
 import type { Statement } from 'better-sqlite3';
 import { EVENT_ICON, badgeDisplayOrder, badgeNames, prideVariantIds, selfDeclaredBadgeIds } from '../../common/badges.js';
-import { onRowChange } from '../row-changes.js';
+import { noteOutsideWrites, onRowChange } from '../row-changes.js';
 import { statementCache, type Db } from '../db.js';
 import { Refusal } from '../validation.js';
 
@@ -120,7 +120,7 @@ export class BadgeStore {
     db.transaction(() => {
       for (const id of badgeDisplayOrder) seed.run(id, badgeNames[id] ?? id, badgeDescriptions[id] ?? '');
     })();
-    onRowChange(db, 'user_badges', (userId) => this.heldByUser.delete(userId));
+    onRowChange(db, 'user_badges', (userId) => (userId === null ? this.heldByUser.clear() : this.heldByUser.delete(userId)));
     onRowChange(db, 'badges', () => this.heldByUser.clear());
   }
 
@@ -128,6 +128,7 @@ export class BadgeStore {
   private readonly heldByUser = new Map<number, readonly HeldBadge[]>();
 
   held(userId: number): readonly HeldBadge[] {
+    noteOutsideWrites(this.db);
     const kept = this.heldByUser.get(userId);
     if (kept) return kept;
     const rows = this.sql(
