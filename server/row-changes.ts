@@ -33,7 +33,11 @@ interface Watch {
   /** Bumped by SQLite whenever another connection (another process) commits to the file. */
   dataVersion: Statement;
   seenVersion: unknown;
+  checkedAt: number;
 }
+
+/** How stale a cache may be about another process's writes, in ms; this process's own are seen at once. */
+export const OUTSIDE_CHECK_MS = 100;
 const watches = new WeakMap<Db, Watch>();
 
 function watchOf(db: Db): Watch {
@@ -45,7 +49,7 @@ function watchOf(db: Db): Watch {
       return null;
     });
     const dataVersion = db.prepare('PRAGMA data_version').pluck();
-    watch = { tables, dataVersion, seenVersion: dataVersion.get() };
+    watch = { tables, dataVersion, seenVersion: dataVersion.get(), checkedAt: performance.now() };
     watches.set(db, watch);
   }
   return watch;
@@ -68,9 +72,14 @@ export function onRowChange(db: Db, table: WatchedTable, listener: RowChange): v
  * when another connection has committed to the file since (an operator's tool ending sessions,
  * say), every listener hears that any row may have changed.
  */
-export function noteOutsideWrites(db: Db): void {
+export function noteOutsideWrites(db: Db, atOnce = false): void {
   const watch = watches.get(db);
   if (!watch) return;
+  // Reading the version costs about as much as the rest of a cached lookup: it is read at most
+  // every OUTSIDE_CHECK_MS, so another process's write is seen within that time.
+  const now = performance.now();
+  if (!atOnce && now - watch.checkedAt < OUTSIDE_CHECK_MS) return;
+  watch.checkedAt = now;
   const version = watch.dataVersion.get();
   if (version === watch.seenVersion) return;
   watch.seenVersion = version;

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { startTestService, type TestService } from '../../test/support/service.js';
 import { MESSAGES } from '../messages.js';
 import { profilesOf } from '../routes/profiles.js';
+import { noteOutsideWrites } from '../row-changes.js';
 import { SessionCache } from './session-cache.js';
 
 let service: TestService;
@@ -37,6 +38,8 @@ describe('sessions answered from memory', () => {
         const outside = new Database(service.db.name);
         outside.prepare('DELETE FROM sessions WHERE user_id = ?').run(s.id);
         outside.close();
+        // Seen within a tenth of a second; here without waiting for it.
+        noteOutsideWrites(service.db, true);
       },
     ],
   ])('refuses the very next request after %s', async (_how, end) => {
