@@ -1,6 +1,7 @@
 // The service under concurrent load from four processes: GET /me (a session lookup) against a bare
-// Node server answering JSON, and POST /auth/login (slow by design: one scrypt per request) against
-// a bare server doing the same scrypt and nothing else.
+// Node server answering the very bytes the service answers (the same JSON document, type and
+// cache header), and POST /auth/login (slow by design: one scrypt per request) against a bare
+// server doing the same scrypt and nothing else.
 import { compareLoads, loadFigure, startBenchService, startChild } from './harness.js';
 
 const PROCESSES = 4;
@@ -9,9 +10,12 @@ const BASELINE = `
 const http = require('node:http');
 const { randomBytes, scrypt } = require('node:crypto');
 const salt = randomBytes(16);
-const body = JSON.stringify({ user: { id: '1', username: 'bench', displayName: 'bench' } });
+const body = process.argv[1];
 http.createServer((req, res) => {
-  const send = () => { res.writeHead(200, { 'content-type': 'application/json' }); res.end(body); };
+  const send = () => {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(body);
+  };
   if (req.method === 'POST') {
     req.resume();
     req.on('end', () => scrypt('bench password', salt, 64, { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }, send));
@@ -23,7 +27,7 @@ const VERSION = { 'x-ambertide-version': '0.6.34' };
 
 export default async function service() {
   const svc = await startBenchService('service');
-  const base = await startChild(['-e', BASELINE], /listening (\d+)/);
+  let base: Awaited<ReturnType<typeof startChild>> | undefined;
   try {
     const { origin, devOrigin } = svc;
     const credentials = JSON.stringify({ username: 'bench', password: 'bench password' });
@@ -38,11 +42,14 @@ export default async function service() {
     ).json()) as {
       token: string;
     };
+    const authorization = `Bearer ${login.token}`;
+    const record = await (await fetch(`${origin}/me`, { headers: { ...VERSION, authorization } })).text();
+    base = await startChild(['-e', BASELINE, record], /listening (\d+)/);
     const baseUrl = `http://127.0.0.1:${base.match[1]}`;
 
     const read = { concurrency: 32, seconds: 2 };
     const me = await compareLoads(
-      { plan: { ...read, url: `${origin}/me`, headers: { ...VERSION, authorization: `Bearer ${login.token}` } }, pid: svc.pid },
+      { plan: { ...read, url: `${origin}/me`, headers: { ...VERSION, authorization } }, pid: svc.pid },
       { plan: { ...read, url: `${baseUrl}/me` }, pid: base.child.pid },
       PROCESSES,
     );
@@ -61,12 +68,13 @@ export default async function service() {
     );
 
     const bare = `bare server (${PROCESSES} load processes)`;
+    const sameBytes = `bare server sending the same ${Buffer.byteLength(record)}-byte record (${PROCESSES} load processes)`;
     return [
-      loadFigure('service.me', 'GET /me (bearer session lookup)', me, bare),
+      loadFigure('service.me', 'GET /me (bearer session lookup)', me, sameBytes),
       loadFigure('service.login', 'POST /auth/login (scrypt, new session)', signIns, `${bare} doing the same scrypt`),
     ];
   } finally {
     await svc.stop();
-    base.child.kill();
+    base?.child.kill();
   }
 }

@@ -9,7 +9,7 @@
  * `preHandler: ctx.requireUser` and read `signedIn(request).user`. `dev` controls are mounted only with
  * `--dev`, on a loopback-only server of their own.
  */
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Db } from './db.js';
 import { AccountStore } from './auth/accounts.js';
 import { PoolBusy } from './auth/hash-pool.js';
@@ -97,6 +97,8 @@ export interface Service {
   ctx: ServiceContext;
 }
 
+const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
+
 const noPublicWeb: PublicGet = () => Promise.reject(new PublicFetchError('Destination refusée.'));
 
 export function createContext(
@@ -119,18 +121,29 @@ export function createContext(
     media: options.media ?? null,
     restartingUntil: 0,
     playerOrigin: () => null,
-    async requireUser(request) {
+    // A callback hook: the check is synchronous, and a promise per request is not free.
+    requireUser(request, _reply, done) {
       const header = request.headers.authorization ?? '';
-      const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
+      const match = BEARER.exec(header);
       const found = match?.[1] ? accounts.userOfToken(match[1]) : undefined;
-      if (!found) throw new Refusal(401, MESSAGES.sessionRequired);
+      if (!found) {
+        done(new Refusal(401, MESSAGES.sessionRequired));
+        return;
+      }
       request.auth = found;
+      done();
     },
   };
 }
 
 /** Shared by the public server and the development one: zod validation and French refusals. */
-export function baseApp(options: { trustProxy?: TrustedProxies } = {}): ServiceApp {
+/**
+ * A server's own check of every request, before routing goes on: throws a `Refusal` to refuse,
+ * returns true once it has answered the request itself.
+ */
+export type RequestGate = (request: FastifyRequest, reply: FastifyReply) => boolean;
+
+export function baseApp(options: { trustProxy?: TrustedProxies; gate?: RequestGate } = {}): ServiceApp {
   const hops = options.trustProxy;
   // While closing, requests in flight are still answered: a 503 with a body would read as an ordinary refusal.
   const app = Fastify({
@@ -159,41 +172,52 @@ export function baseApp(options: { trustProxy?: TrustedProxies } = {}): ServiceA
     );
     return reply.code(500).send({ error: MESSAGES.internal });
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    return payload;
+  // One hook per request. Every reply is no-store unless its route says otherwise: the header is
+  // set before the route runs, so that the route's own replaces it, and without a hook on the way out.
+  const gate = options.gate;
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('cache-control', 'no-store');
+    if (!gate) return done();
+    let answered: boolean;
+    try {
+      answered = gate(request, reply);
+    } catch (error) {
+      return done(error as Error);
+    }
+    if (!answered) done();
   });
   return app;
 }
 
 export function createService(options: ServiceOptions): Service {
   const ctx = createContext(options);
-  const app = baseApp({ trustProxy: options.trustProxy });
   const clientRoot = options.clientRoot ?? CLIENT_ROOT;
   const origins = new Set([...desktopOrigins(), ...(options.allowedOrigins ?? [])]);
   const allowedOrigin = (origin: string, host: string | undefined) =>
     origins.has(origin) ||
     (host !== undefined && (origin === `http://${host}` || origin === `https://${host}`));
 
-  app.addHook('onRequest', async (request, reply) => {
+  const gate: RequestGate = (request, reply) => {
     const origin = request.headers.origin;
     if (origin && allowedOrigin(origin, request.headers.host)) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'origin');
     }
     if (ctx.now() < ctx.restartingUntil) {
-      return reply.code(503).header('cache-control', 'no-store').send();
+      reply.code(503).header('cache-control', 'no-store').send();
+      return true;
     }
-    const route = request.routeOptions.url;
     const minVersion = ctx.settings.get().minVersion;
     const version = request.headers['x-ambertide-version'];
-    if (route !== undefined && !VERSIONLESS_ROUTES.has(route) && minVersion && typeof version === 'string') {
-      if (compareVersions(version, minVersion) < 0) {
+    if (minVersion && typeof version === 'string') {
+      const route = request.routeOptions.url;
+      if (route !== undefined && !VERSIONLESS_ROUTES.has(route) && compareVersions(version, minVersion) < 0) {
         throw new Refusal(426, MESSAGES.updateRequired, { updateRequired: true, minVersion });
       }
     }
-    return undefined;
-  });
+    return false;
+  };
+  const app = baseApp({ trustProxy: options.trustProxy, gate });
 
   app.options('*', async (request, reply) => {
     const origin = request.headers.origin;

@@ -46,7 +46,7 @@ export interface ServiceContext {
   /** Until this time (ms) every request gets a bare 503, as while the service restarts. */
   restartingUntil: number;
   /** A `preHandler` that refuses with 401 unless the bearer token opens a session; sets `request.auth`. */
-  requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  requireUser: (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => void;
 }
 
 /**

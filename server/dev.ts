@@ -12,12 +12,14 @@ export async function startDevServer(
   ctx: ServiceContext,
   port = 0,
 ): Promise<{ app: ServiceApp; origin: string }> {
-  const app = baseApp();
   let hosts = new Set<string>();
-  app.addHook('onRequest', async (request) => {
-    if (!hosts.has(request.headers.host ?? '') || request.headers.origin !== undefined) {
-      throw new Refusal(403, MESSAGES.accessDenied);
-    }
+  const app = baseApp({
+    gate: (request) => {
+      if (!hosts.has(request.headers.host ?? '') || request.headers.origin !== undefined) {
+        throw new Refusal(403, MESSAGES.accessDenied);
+      }
+      return false;
+    },
   });
   for (const module of ROUTE_MODULES) module.dev?.(app, ctx);
   await app.listen({ port, host: '127.0.0.1' });

@@ -3,6 +3,7 @@ import { parseNameStyle, parseProfileTheme } from '../../common/profileRecords.j
 import { statementCache, type Db } from '../db.js';
 import { Refusal } from '../validation.js';
 import { MESSAGES } from '../messages.js';
+import { SessionCache } from './session-cache.js';
 import { hashCode, hashSecret, newCode, newToken } from './tokens.js';
 
 export interface UserRow {
@@ -39,6 +40,34 @@ function storedJson(text: string): unknown {
   }
 }
 
+/** How many distinct stored looks are kept parsed; a look is one of a few thousand texts at most. */
+const PARSED_LOOKS = 2_000;
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
+
+/** A stored look is parsed and checked once per distinct text; the (frozen) result is shared. */
+function parsedOnce<T>(parse: (value: unknown) => T): (text: string) => T {
+  const parsed = new Map<string, T>();
+  return (text) => {
+    let value = parsed.get(text);
+    if (value === undefined) {
+      value = deepFreeze(parse(storedJson(text)));
+      if (parsed.size >= PARSED_LOOKS) parsed.delete(parsed.keys().next().value as string);
+      parsed.set(text, value);
+    }
+    return value;
+  };
+}
+
+const profileThemeOf = parsedOnce(parseProfileTheme);
+const nameStyleOf = parsedOnce(parseNameStyle);
+
 /** The look anyone may see of a person, from their row. */
 export function profileLook(row: UserRow) {
   return {
@@ -50,8 +79,8 @@ export function profileLook(row: UserRow) {
     avatarUrl: mediaPath(row.avatar),
     bannerUrl: mediaPath(row.banner),
     profileBackgroundUrl: mediaPath(row.background),
-    profileTheme: parseProfileTheme(storedJson(row.profile_theme)),
-    nameStyle: parseNameStyle(storedJson(row.name_style)),
+    profileTheme: profileThemeOf(row.profile_theme),
+    nameStyle: nameStyleOf(row.name_style),
     voiceProfileBackground: row.voice_profile_background !== 0,
     voiceSpeakColor: row.voice_speak_color,
     createdAt: row.created_at,
@@ -86,6 +115,7 @@ interface NewUser {
 /** Accounts, sessions, trusted devices and one-time codes over the database; every query is bound. */
 export class AccountStore {
   private readonly sql: (text: string) => Statement;
+  private readonly sessions: SessionCache<UserRow>;
   /** Told of every ended session (the session's id, or every session of the user), so its sockets go at once. */
   readonly sessionsEnded = new Set<(ended: { sessionId?: number; userId?: number }) => void>();
 
@@ -94,6 +124,7 @@ export class AccountStore {
     private readonly now: () => number,
   ) {
     this.sql = statementCache(db);
+    this.sessions = new SessionCache<UserRow>(db);
   }
 
   private iso(offsetMs = 0): string {
@@ -167,17 +198,28 @@ export class AccountStore {
     return token;
   }
 
-  /** The session's user, touching its last-seen time at most every five minutes. */
+  /**
+   * The session's user, touching its last-seen time at most every five minutes. Open sessions are
+   * answered from memory; the cache drops an entry as soon as its session or user row changes.
+   */
   userOfToken(token: string): { user: UserRow; sessionId: number } | undefined {
-    const row = this.sql(
-      'SELECT sessions.id AS session_id, sessions.last_seen_at AS last_seen_at, users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?',
-    ).get(hashSecret(token)) as (UserRow & { session_id: number; last_seen_at: string }) | undefined;
-    if (!row) return undefined;
-    if (this.now() - Date.parse(row.last_seen_at) > 5 * 60_000) {
-      this.sql('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(this.iso(), row.session_id);
+    const hash = hashSecret(token);
+    let entry = this.sessions.get(hash);
+    if (!entry) {
+      const row = this.sql(
+        'SELECT sessions.id AS session_id, sessions.last_seen_at AS last_seen_at, users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?',
+      ).get(hash) as (UserRow & { session_id: number; last_seen_at: string }) | undefined;
+      if (!row) return undefined;
+      const { session_id: sessionId, last_seen_at: seen, ...user } = row;
+      entry = { sessionId, user: Object.freeze(user), seenAt: Date.parse(seen) };
+      // Inside a transaction the row may yet be rolled back: it is read, not kept.
+      if (!this.db.inTransaction) this.sessions.set(hash, entry);
     }
-    const { session_id: sessionId, last_seen_at: _seen, ...user } = row;
-    return { user, sessionId };
+    if (this.now() - entry.seenAt > 5 * 60_000) {
+      this.sql('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(this.iso(), entry.sessionId);
+      entry.seenAt = this.now();
+    }
+    return { user: entry.user, sessionId: entry.sessionId };
   }
 
   closeSession(sessionId: number): void {

@@ -4,6 +4,7 @@
  */
 import type { Statement } from 'better-sqlite3';
 import { EVENT_ICON, badgeDisplayOrder, badgeNames, prideVariantIds, selfDeclaredBadgeIds } from '../../common/badges.js';
+import { noteOutsideWrites, onRowChange } from '../row-changes.js';
 import { statementCache, type Db } from '../db.js';
 import { Refusal } from '../validation.js';
 
@@ -100,6 +101,9 @@ function heldOf(row: BadgeRow): HeldBadge {
   };
 }
 
+/** Badge lists kept in memory, the oldest read going first. */
+const HELD_LISTS_KEPT = 10_000;
+
 const EVENT_ID = /^event-[a-z0-9-]{1,40}$/;
 const selfDeclared = new Set(selfDeclaredBadgeIds);
 
@@ -116,18 +120,32 @@ export class BadgeStore {
     db.transaction(() => {
       for (const id of badgeDisplayOrder) seed.run(id, badgeNames[id] ?? id, badgeDescriptions[id] ?? '');
     })();
+    onRowChange(db, 'user_badges', (userId) => (userId === null ? this.heldByUser.clear() : this.heldByUser.delete(userId)));
+    onRowChange(db, 'badges', () => this.heldByUser.clear());
   }
 
-  held(userId: number): HeldBadge[] {
+  /** Each user's list as last read, until a change of their badges or of the catalogue. */
+  private readonly heldByUser = new Map<number, readonly HeldBadge[]>();
+
+  held(userId: number): readonly HeldBadge[] {
+    noteOutsideWrites(this.db);
+    const kept = this.heldByUser.get(userId);
+    if (kept) return kept;
     const rows = this.sql(
       `SELECT b.id, b.name, b.description, b.icon, ub.shown, ub.sort_order, ub.granted_at, ub.variant
        FROM user_badges ub JOIN badges b ON b.id = ub.badge_id WHERE ub.user_id = ? ORDER BY ub.granted_at, b.id`,
     ).all(userId) as BadgeRow[];
-    return rows.map(heldOf);
+    const held = Object.freeze(rows.map((row) => Object.freeze(heldOf(row))));
+    // Inside a transaction the rows may yet be rolled back: they are read, not kept.
+    if (!this.db.inTransaction) {
+      if (this.heldByUser.size >= HELD_LISTS_KEPT) this.heldByUser.delete(this.heldByUser.keys().next().value as number);
+      this.heldByUser.set(userId, held);
+    }
+    return held;
   }
 
   /** What others may see: a hidden badge never leaves its owner's record. */
-  shown(userId: number): HeldBadge[] {
+  shown(userId: number): readonly HeldBadge[] {
     return this.held(userId).filter((badge) => badge.shown);
   }
 

@@ -33,7 +33,36 @@ export class ProfileStore {
 
   /** The owner's record: the chosen status, role flags and hidden badges included. */
   own(row: UserRow) {
-    return { ...publicUser(row), badges: this.badges.held(row.id) };
+    return { ...this.ownLook(row), badges: this.badges.held(row.id) };
+  }
+
+  /**
+   * The owner's record as JSON text, written once per row and badge list (both stay the same
+   * objects until they change).
+   */
+  ownJson(row: UserRow): string {
+    const badges = this.badges.held(row.id);
+    const kept = Object.isFrozen(row) ? this.ownTexts.get(row) : undefined;
+    if (kept?.badges === badges) return kept.text;
+    const text = JSON.stringify({ ...this.ownLook(row), badges });
+    if (Object.isFrozen(row) && Object.isFrozen(badges)) this.ownTexts.set(row, { badges, text });
+    return text;
+  }
+  private readonly ownTexts = new WeakMap<UserRow, { badges: readonly unknown[]; text: string }>();
+
+  /**
+   * A signed-in user's row is one frozen object for as long as it is unchanged (the session cache
+   * replaces it on any change), so its record is built once per row, not once per request.
+   */
+  private readonly ownLooks = new WeakMap<UserRow, ReturnType<typeof publicUser>>();
+  private ownLook(row: UserRow): ReturnType<typeof publicUser> {
+    if (!Object.isFrozen(row)) return publicUser(row);
+    let look = this.ownLooks.get(row);
+    if (!look) {
+      look = Object.freeze(publicUser(row));
+      this.ownLooks.set(row, look);
+    }
+    return look;
   }
 
   /** What another person receives: no chosen status, role flags or hidden badges. */
