@@ -74,15 +74,16 @@ export class PlayerFrame {
     this.element.contentWindow?.postMessage(command, this.origin);
   }
 
-  /** Asks the frame to load its API: resolves once loaded, rejects with the loader's message. */
+  /** Asks the frame to load its API: resolves once loaded, rejects naming the script that failed, or with the loader's message. */
   api(): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      this.apiAnswer = (ok, message) => (ok ? resolve() : reject(new Error(loadFailureText(message ?? ''))));
+      this.apiAnswer = (ok, message, script) =>
+        ok ? resolve() : reject(new Error(script ? translate('Chargement impossible : {v0}', { v0: script }) : (message ?? '')));
       this.send({ t: 'api' });
     });
   }
 
-  apiAnswer: ((ok: boolean, message?: string) => void) | null = null;
+  apiAnswer: ((ok: boolean, message?: string, script?: string) => void) | null = null;
 
   destroy(): void {
     window.removeEventListener('message', this.onMessage);
@@ -263,7 +264,7 @@ async function framed<T extends { report(report: PlayerReport): void }>(
     kind,
     origin,
     (report) => {
-      if (report.t === 'api') frame.apiAnswer?.(report.ok, report.message);
+      if (report.t === 'api') frame.apiAnswer?.(report.ok, report.message, report.script);
       else player?.report(report);
     },
     style,
@@ -299,8 +300,3 @@ export function frameSoundCloudApi(playerOrigin: () => Promise<string>): SoundCl
   };
 }
 
-/** The frame names the script it could not load in French; the page says it in its own language. */
-function loadFailureText(message: string): string {
-  const address = /^Chargement impossible : (.+)$/s.exec(message)?.[1];
-  return address === undefined ? message : translate('Chargement impossible : {v0}', { v0: address });
-}

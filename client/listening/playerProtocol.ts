@@ -70,7 +70,8 @@ export const SOUNDCLOUD_EVENTS = ['READY', 'PLAY', 'PAUSE', 'PLAY_PROGRESS', 'FI
 export const playerReportSchema = z.discriminatedUnion('t', [
   /** The frame listens: commands may be sent. */
   report('hello', { kind: z.enum(PLAYER_KINDS) }),
-  report('api', { ok: z.boolean(), message: z.string().max(300).optional() }),
+  // A failed load names the script it could not load, or gives the loader's own message.
+  report('api', { ok: z.boolean(), message: z.string().max(300).optional(), script: z.string().url().max(2048).optional() }),
   report('yt.ready', { load }),
   report('yt.state', {
     load,

@@ -9,7 +9,6 @@ import {
   imageTooLargeMessage,
   profileImageLimits,
   profileImageTypes,
-  type Crop,
   type ProfileImageKind,
   type ProfileTheme,
 } from '../../common/profileRecords.js';
@@ -52,17 +51,8 @@ export function backgroundCropStyle(theme: Pick<ProfileTheme, 'mode' | 'backgrou
   };
 }
 
-export function imageCropStyle(crop: Crop | null | undefined): CSSProperties | undefined {
-  if (!crop) return undefined;
-  return {
-    position: 'absolute',
-    maxWidth: 'none',
-    width: `${100 / crop.width}%`,
-    height: `${100 / crop.height}%`,
-    left: `${(-100 * crop.x) / crop.width}%`,
-    top: `${(-100 * crop.y) / crop.height}%`,
-  };
-}
+/** A picture cut to its crop inside a box of the crop's shape: the avatar's rule, for banners and previews too. */
+export { avatarCropStyle as imageCropStyle } from '../core/ui/index.js';
 
 type BackgroundOwner = { previewBackgroundUrl?: string | null; profileBackgroundUrl?: string | null };
 

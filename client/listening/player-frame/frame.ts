@@ -57,6 +57,13 @@ const REPORT_MS = 250;
 const kind = new URLSearchParams(location.search).get('kind');
 const root = document.getElementById('player') as HTMLElement;
 
+/** A player script that did not load; the page says so in its own language. */
+class ScriptFailed extends Error {
+  constructor(readonly address: string) {
+    super(address);
+  }
+}
+
 /** Scripts by address: one attempt shared by every caller; a failure is forgotten so that a later call tries again. */
 const scripts = new Map<string, Promise<void>>();
 function loadScript(address: string): Promise<void> {
@@ -69,7 +76,7 @@ function loadScript(address: string): Promise<void> {
     element.onload = () => resolve();
     element.onerror = () => {
       element.remove();
-      reject(new Error(`Chargement impossible : ${address}`));
+      reject(new ScriptFailed(address));
     };
     document.head.append(element);
   });
@@ -141,7 +148,8 @@ async function start(): Promise<void> {
           else await loadScript(config.soundcloudApi);
           send({ v, t: 'api', ok: true });
         } catch (error) {
-          send({ v, t: 'api', ok: false, message: error instanceof Error ? error.message.slice(0, 300) : '' });
+          if (error instanceof ScriptFailed) send({ v, t: 'api', ok: false, script: error.address });
+          else send({ v, t: 'api', ok: false, message: error instanceof Error ? error.message.slice(0, 300) : '' });
         }
         return;
       case 'yt.create': {
