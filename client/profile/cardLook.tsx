@@ -1,9 +1,9 @@
 /** The look of a profile card: a border or a decoration (never both), its overlay, and its picker. */
-import { memo, useId, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useId, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { translate, translatePair } from '../core/i18n.js';
 import { Avatar, Button, Card, ModalDialog } from '../core/ui/index.js';
-import { SvgArt } from '../core/ui/SvgArt.js';
 import { cardBorders, cardDecorations, type CardBorder, type CardDecoration } from './cardArt.js';
+import { MovingSvgArt, useReplayedMotion } from './motionLayers.js';
 import './cardLook.css';
 
 export { cardBorders, cardDecorations };
@@ -58,10 +58,15 @@ export const CardBorderOverlay = memo(function CardBorderOverlay({ border, color
   const top = useMemo(() => decorationArt(decoRow?.top, '0 0 260 90', ''), [decoRow]);
   const bottom = useMemo(() => decorationArt(decoRow?.bottom, '0 0 260 60', ''), [decoRow]);
   const borderColor = cardBorderColor(border, color);
+  const borderLayer = useRef<HTMLSpanElement>(null);
+  const prismLayer = useRef<HTMLSpanElement>(null);
+  useReplayedMotion(borderLayer, borderRow?.id ?? '');
+  useReplayedMotion(prismLayer, decoRow?.id ?? '');
   return (
     <>
       {borderRow && (
         <span
+          ref={borderLayer}
           className="zt-card-border"
           data-card-border={borderRow.id}
           aria-hidden="true"
@@ -72,12 +77,12 @@ export const CardBorderOverlay = memo(function CardBorderOverlay({ border, color
         </span>
       )}
       {decoRow?.id === 'prisme' && (
-        <span className="zt-card-prism" aria-hidden="true">
+        <span ref={prismLayer} className="zt-card-prism" aria-hidden="true">
           <span className="zt-card-turn" />
         </span>
       )}
-      {top && <SvgArt art={top} token={`${token}t`} className="zt-card-deco is-top" />}
-      {bottom && <SvgArt art={bottom} token={`${token}b`} className="zt-card-deco is-bottom" />}
+      {top && <MovingSvgArt art={top} token={`${token}t`} className="zt-card-deco is-top" />}
+      {bottom && <MovingSvgArt art={bottom} token={`${token}b`} className="zt-card-deco is-bottom" />}
     </>
   );
 });

@@ -2,8 +2,8 @@
 import { memo, useId, useMemo, useState, type ComponentProps } from 'react';
 import { translate } from '../core/i18n.js';
 import { Avatar, Button, Card, ModalDialog } from '../core/ui/index.js';
-import { SvgArt } from '../core/ui/SvgArt.js';
 import { avatarFrames, type AvatarFrameArt } from './frameArt.js';
+import { MovingSvgArt } from './motionLayers.js';
 import './frames.css';
 
 export { avatarFrames };
@@ -30,7 +30,7 @@ export const AvatarFrame = memo(function AvatarFrame({ frame, live = false, stil
   const className = ['zt-frame', live && 'is-live', still && 'is-still'].filter(Boolean).join(' ');
   return (
     <span className={className} data-frame={row.id} aria-hidden="true">
-      <SvgArt art={art} token={token} className="zt-frame-art" />
+      <MovingSvgArt art={art} token={token} className="zt-frame-art" state={className} />
     </span>
   );
 });

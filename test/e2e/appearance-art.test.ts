@@ -118,7 +118,7 @@ describe('the card looks', () => {
       const decorations = looks
         .filter((look) => look.hasAttribute('data-card-deco'))
         .map((look) => {
-          const drawings = Array.from(look.querySelectorAll('.zt-card-deco svg'), (svg) => ({
+          const drawings = Array.from(look.querySelectorAll('.zt-card-deco > svg'), (svg) => ({
             box: svg.getAttribute('viewBox'),
             shapes: svg.querySelectorAll('path, circle, ellipse, rect, polygon').length,
           }));
