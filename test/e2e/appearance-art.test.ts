@@ -1,4 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, stopAll } from './fixture.js';
 import { buildTestPage, serveBuiltPage } from './fixture-page.js';
@@ -188,6 +189,64 @@ describe('the badge art', () => {
     expect(report.ids.length).toBeGreaterThan(0);
     expect(new Set(report.ids).size).toBe(report.ids.length);
     await page.locator('#badges').screenshot({ path: '/tmp/h34-badges.png' });
+    await page.context().close();
+  });
+});
+
+describe('the moving art', () => {
+  const motions = (page: Page) =>
+    page.evaluate(() =>
+      document.getAnimations().map((animation) => {
+        const target = (animation.effect as KeyframeEffect).target as Element;
+        return { css: animation instanceof CSSAnimation, svg: target.namespaceURI === 'http://www.w3.org/2000/svg', tile: target.closest('.zt-art-tile')?.getAttribute('data-id') ?? null };
+      }),
+    );
+
+  it('moves on layers of its own, by script animations only, live or while the tile is hovered', async () => {
+    const page = await openArt();
+    await page.evaluate(() => (window as unknown as { theme: { renderCards(): Promise<void> } }).theme.renderCards());
+    await page.locator('#cards .zt-card-look').first().waitFor();
+    const live = await motions(page);
+    expect(live.length).toBeGreaterThan(200);
+    expect(live.filter((row) => row.css || row.svg)).toEqual([]);
+    await page.context().close();
+
+    const hovered = await openArt();
+    await hovered.evaluate(() => {
+      document.querySelector('#frames')?.remove();
+      return (window as unknown as { theme: { renderFrames(live: boolean): Promise<void> } }).theme.renderFrames(false);
+    });
+    await hovered.locator('#frames .zt-frame').first().waitFor();
+    await hovered.mouse.move(1400, 860);
+    expect(await motions(hovered)).toEqual([]);
+    await hovered.locator('.zt-art-tile[data-id="feuillage"]').first().hover();
+    await expect.poll(async () => (await motions(hovered)).length).toBe(51);
+    expect(new Set((await motions(hovered)).map((row) => `${row.tile}:${row.css}:${row.svg}`))).toEqual(new Set(['feuillage:false:false']));
+    await hovered.mouse.move(1400, 860);
+    await expect.poll(async () => (await motions(hovered)).length).toBe(0);
+    await hovered.context().close();
+  });
+
+  it('draws each lifted part exactly where the drawing has it', async () => {
+    const page = await openArt(true);
+    const still = async (id: string, lifted: boolean) => {
+      await page.evaluate((shown) => {
+        document.querySelector('#lift-check')?.remove();
+        const style = document.createElement('style');
+        style.id = 'lift-check';
+        style.textContent = shown ? '' : '.zt-art-stage { visibility: hidden; } .zt-frame-art [data-lifted], .zt-frame-art [data-lifted] * { visibility: visible !important; }';
+        document.head.append(style);
+      }, lifted);
+      const shot = await page.locator(`.zt-art-tile[data-id="${id}"]`).first().screenshot();
+      return (await sharp(shot).raw().toBuffer({ resolveWithObject: true })).data;
+    };
+    for (const id of ['or', 'bulles', 'feuillage', 'fleurs', 'electrique']) {
+      const [drawn, layered] = [await still(id, false), await still(id, true)];
+      expect(layered.length, id).toBe(drawn.length);
+      let differ = 0;
+      for (let i = 0; i < drawn.length; i += 1) if (Math.abs((drawn[i] ?? 0) - (layered[i] ?? 0)) > 48) differ += 1;
+      expect(differ / drawn.length, id).toBeLessThan(0.01);
+    }
     await page.context().close();
   });
 });

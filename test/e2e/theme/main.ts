@@ -14,8 +14,8 @@ import { themePalettes } from '../../../client/profile/themePalettes.js';
 
 const started = startTheme();
 
-/** Draws every frame twice, each in a 96 px box, into a container of its own. */
-function renderFrames(): Promise<void> {
+/** Draws every frame twice, each in a 96 px box, into a container of its own; not live, they move on hover. */
+function renderFrames(live = true): Promise<void> {
   const host = document.createElement('div');
   host.id = 'frames';
   document.body.append(host);
@@ -23,7 +23,7 @@ function renderFrames(): Promise<void> {
     createElement(
       'div',
       { key: index, className: 'zt-voice-tile zt-art-tile', 'data-id': frame.id, style: { position: 'relative', display: 'inline-block', width: 96, height: 96, margin: 30 } },
-      createElement(AvatarFrame, { frame: frame.id, live: true }),
+      createElement(AvatarFrame, { frame: frame.id, live }),
     ),
   );
   createRoot(host).render(createElement('div', null, tiles));
