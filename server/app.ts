@@ -46,6 +46,7 @@ import { PublicRadioDirectory, RadioDirectory } from './radio/directory.js';
 import { PublicFetchError, type PublicGet } from './public-fetch.js';
 import { profileRoutes } from './routes/profiles.js';
 import { mediaRoutes } from './routes/media.js';
+import { securityRoutes } from './routes/security.js';
 
 export const ROUTE_MODULES: readonly RouteModule[] = [
   healthRoutes,
@@ -65,6 +66,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   voiceRoutes,
   radioRoutes,
   profileRoutes,
+  securityRoutes,
   mediaRoutes,
   linkRoutes,
 ];
