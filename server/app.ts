@@ -47,6 +47,7 @@ import { PublicFetchError, type PublicGet } from './public-fetch.js';
 import { profileRoutes } from './routes/profiles.js';
 import { mediaRoutes } from './routes/media.js';
 import { securityRoutes } from './routes/security.js';
+import { accountRoutes } from './routes/account.js';
 
 export const ROUTE_MODULES: readonly RouteModule[] = [
   healthRoutes,
@@ -67,6 +68,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   radioRoutes,
   profileRoutes,
   securityRoutes,
+  accountRoutes,
   mediaRoutes,
   linkRoutes,
 ];
