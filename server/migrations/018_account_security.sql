@@ -11,3 +11,8 @@ ALTER TABLE sessions ADD COLUMN system TEXT NOT NULL DEFAULT '';
 CREATE TABLE retired_user_ids (
   id INTEGER PRIMARY KEY
 );
+
+-- The interface languages open to everyone; the others are drafts, seen by the translators.
+CREATE TABLE published_locales (
+  lang TEXT PRIMARY KEY
+);

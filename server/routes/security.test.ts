@@ -184,3 +184,20 @@ describe('the second factor', () => {
     expect(await post('disable', { code: await codeOf(second.secret, 60) })).toMatchObject({ status: 409, body: { error: 'La double authentification n’est pas activée.' } });
   });
 });
+
+describe('the interface languages', () => {
+  it('lists every language with translations, published or not as the development control sets it', async () => {
+    await service.dev('/dev/translations', { lang: 'de', values: { Bonjour: 'Hallo' } });
+    await service.dev('/dev/translations', { lang: 'en', values: { Bonjour: 'Hello' } });
+    await service.dev('/dev/locales/published', { lang: 'en', published: true });
+    expect((await service.api('/i18n/locales')).body).toEqual({
+      locales: [
+        { code: 'de', published: false },
+        { code: 'en', published: true },
+      ],
+    });
+    await service.dev('/dev/locales/published', { lang: 'en', published: false });
+    expect((await service.api('/i18n/locales')).body.locales).toContainEqual({ code: 'en', published: false });
+    expect((await service.api('/i18n/de')).body).toEqual({ values: { Bonjour: 'Hallo' } });
+  });
+});
