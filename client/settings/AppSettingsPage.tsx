@@ -133,7 +133,9 @@ export function LanguagePicker({ languages }: { languages: readonly LanguageEntr
   const onButtonKey = (event: ReactKeyboardEvent) => {
     if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
       event.preventDefault();
-      openList();
+      // Already open: the keys go on in the list, from its focused option.
+      if (open) options.current[focused]?.focus();
+      else openList();
     }
   };
   const onListKey = (event: ReactKeyboardEvent) => {
@@ -332,7 +334,7 @@ function UpdateCard() {
     line = translate('La vérification des mises à jour a échoué. Vérifie ta connexion ; une nouvelle vérification aura lieu au prochain lancement.');
   else line = translate('Les nouvelles versions sont vérifiées automatiquement au lancement de Vimso.');
   return (
-    <Card className="zt-settings-card zt-update-card">
+    <Card className="zt-settings-card zt-app-update-card">
       <h4>{translate('Mises à jour')}</h4>
       <p className="zt-settings-status">{line}</p>
     </Card>

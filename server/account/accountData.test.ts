@@ -2,6 +2,7 @@ import { readFileSync, readdirSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test/support/service.js';
+import { accountSocket } from '../../test/support/account-socket.js';
 import { hashPassword } from '../auth/passwords.js';
 import { USER_TABLES } from './userTables.js';
 
@@ -181,7 +182,9 @@ describe('the account deletion', () => {
 
   it('leaves no row naming the user, hands on the group and the live room, and gives the next account a new id', async () => {
     const f = await fixture();
+    const socket = await accountSocket(service.origin, f.token);
     expect((await remove(f.token, 'SUPPRIMER', PASSWORD)).status).toBe(204);
+    await expect.poll(() => socket.closed()).toBe(4003);
     expect(rowsNaming(f.a)).toEqual({});
     expect(existsSync(f.mediaFile)).toBe(false);
     expect(service.db.prepare('SELECT owner_id FROM conversations WHERE id = ?').pluck().get(f.group)).toBe(f.c);
