@@ -114,20 +114,20 @@ describe('the settings window', () => {
     await page.locator('.zt-two-factor-card').getByRole('button', { name: 'Désactiver' }).click();
     await toast(page, 'Double authentification désactivée.');
 
-    // Two more devices: one signed out, then all the others.
-    for (let device = 0; device < 2; device += 1)
+    // Three more devices: one signed out, then all the others; with one other left there is no "all" button.
+    for (let device = 0; device < 3; device += 1)
       await env.service.api('/auth/login', { body: { username: renamed.slice(1).toLowerCase(), password: PASSWORD }, headers: { 'user-agent': 'Mozilla/5.0 (Windows NT 10.0) Firefox/128.0' } });
     await settings(page).locator('.zt-settings-tab[data-tab="app"]').click();
     await settings(page).locator('.zt-settings-tab[data-tab="account"]').click();
     const devices = page.locator('.zt-device');
-    await expect.poll(() => devices.count()).toBe(3);
+    await expect.poll(() => devices.count()).toBe(4);
     await shot(page, 'devices');
     await devices.filter({ hasNotText: 'Cet appareil' }).first().getByRole('button', { name: 'Déconnecter' }).click();
     await toast(page, 'Appareil déconnecté.');
-    await expect.poll(() => devices.count()).toBe(2);
-    expect(await page.getByRole('button', { name: 'Déconnecter tous les autres' }).count()).toBe(0);
-    await devices.filter({ hasNotText: 'Cet appareil' }).getByRole('button', { name: 'Déconnecter' }).click();
+    await expect.poll(() => devices.count()).toBe(3);
+    await page.getByRole('button', { name: 'Déconnecter tous les autres' }).click();
     await expect.poll(() => devices.count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Déconnecter tous les autres' }).count()).toBe(0);
   });
 
   it('downloads the export, refuses a lower-case word, and deletes the account', async () => {
