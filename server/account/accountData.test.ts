@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test/support/service.js';
 import { accountSocket } from '../../test/support/account-socket.js';
+import { RoomSocket } from '../../test/support/room-socket.js';
 import { hashPassword } from '../auth/passwords.js';
 import { USER_TABLES } from './userTables.js';
 
@@ -166,10 +167,10 @@ describe('the account export', () => {
   });
 });
 
-describe('the account deletion', () => {
-  const remove = (token: string, confirmation: string, password: string) =>
-    service.api('/account', { method: 'DELETE', token, body: { confirmation, password } });
+const remove = (token: string, confirmation: string, password: string) =>
+  service.api('/account', { method: 'DELETE', token, body: { confirmation, password } });
 
+describe('the account deletion', () => {
   it('is refused without the exact word or the password, and wrong passwords are stopped like sign-in', async () => {
     const f = await fixture();
     expect(await remove(f.token, 'supprimer', PASSWORD)).toMatchObject({ status: 400, body: { error: 'Écris SUPPRIMER pour confirmer.' } });
@@ -222,5 +223,32 @@ describe('the account deletion', () => {
     const next = service.ctx.accounts.create({ username: 'yan', displayName: 'Yan', passwordHash: 'unused' });
     expect(next.id).toBe(last.id + 1);
     expect(f.a).toBeLessThan(next.id);
+  });
+});
+
+describe('the account deletion with the user in a live room', () => {
+  it('closes their room stream, hands the room to the member present, and the service keeps answering', async () => {
+    const passwordHash = await hashPassword(PASSWORD);
+    const owner = service.ctx.accounts.create({ username: 'owner', displayName: 'Owner', passwordHash });
+    const guest = service.person('Guest');
+    const token = service.ctx.accounts.openSession(owner.id);
+    const lonely = await service.api<{ room: { code: string } }>('/rooms', { token, body: { name: 'Seul' } });
+    const shared = await service.api<{ room: { code: string } }>('/rooms', { token, body: { name: 'Salon' } });
+    const join = async (who: string, code: string) => {
+      const socket = new RoomSocket(service.origin);
+      await socket.opened;
+      socket.send({ t: 'join', token: who, code, voiceE2EE: 1 });
+      await socket.next('joined');
+      return socket;
+    };
+    const alone = await join(token, lonely.body.room.code);
+    const mine = await join(token, shared.body.room.code);
+    await join(guest.token, shared.body.room.code);
+    expect((await remove(token, 'SUPPRIMER', PASSWORD)).status).toBe(204);
+    expect(await alone.closed()).toBe(4001);
+    expect(await mine.closed()).toBe(4001);
+    expect(rowsNaming(owner.id)).toEqual({});
+    expect(service.db.prepare('SELECT owner_id FROM rooms WHERE code = ?').pluck().get(shared.body.room.code)).toBe(Number(guest.id));
+    expect((await service.api('/rooms', { token: guest.token })).status).toBe(200);
   });
 });

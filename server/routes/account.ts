@@ -62,6 +62,9 @@ export const accountRoutes: RouteModule = {
         throw new Refusal(403, SECURITY_MESSAGES.currentPasswordWrong);
       giveBackGuess(ctx, checks);
 
+      // The sockets go first, while the rows they leave behind still exist: a room left by its
+      // last member writes its state back before the room itself is deleted.
+      ctx.accounts.closeAllSessions(row.id);
       // Freed pages are overwritten, and the log is emptied, so no deleted envelope stays on disk.
       ctx.db.pragma('secure_delete = ON');
       let deleted;
@@ -70,7 +73,6 @@ export const accountRoutes: RouteModule = {
       } finally {
         ctx.db.pragma('secure_delete = OFF');
       }
-      ctx.accounts.closeAllSessions(row.id);
       const pictures = pictureStoreOf(ctx);
       for (const uuid of deleted.pictures) pictures.remove(uuid);
       socialOf(ctx).push(deleted.friends, { t: 'friends' });
