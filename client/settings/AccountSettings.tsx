@@ -3,7 +3,7 @@
  * devices signed in and the session. Each card sends one request at a time, shows a spinner on its
  * button, keeps its fields on a failure and shows the server's message under its form.
  */
-import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useId, useState, type FormEvent, type ReactNode } from 'react';
 import { isApiError } from '../core/api.js';
 import { currentLanguage, translate, useLanguage } from '../core/i18n.js';
 import { appStore, type AppSnapshot } from '../core/store.js';
@@ -54,6 +54,7 @@ function useClock(): [number, () => void] {
 }
 
 function UsernameCard({ username }: { username: string }) {
+  const fieldId = useId();
   const [value, setValue] = useState(username);
   const [availableAt, setAvailableAt] = useState<string | null | undefined>(undefined);
   const [readFailed, setReadFailed] = useState(false);
@@ -115,11 +116,12 @@ function UsernameCard({ username }: { username: string }) {
       <h4>{translate('Ton @')}</h4>
       <p className="zt-settings-note">{translate('Tu peux le changer une fois toutes les 24 heures. Ton compte, tes amis et tes MP restent les mêmes.')}</p>
       <form onSubmit={(event) => void submit(event)}>
-        <label className="zt-settings-field">
-          <span>{translate('Nouveau pseudo')}</span>
+        <div className="zt-settings-field">
+          <label htmlFor={fieldId}>{translate('Nouveau pseudo')}</label>
           <span className="zt-username-input">
             <span aria-hidden="true">@</span>
             <TextInput
+              id={fieldId}
               value={value}
               maxLength={21}
               autoComplete="username"
@@ -128,7 +130,7 @@ function UsernameCard({ username }: { username: string }) {
               onChange={(event) => setValue(event.target.value)}
             />
           </span>
-        </label>
+        </div>
         <p className="zt-settings-hint">{translate('3 à 20 caractères : lettres, chiffres, point ou tiret bas.')}</p>
         <p className="zt-settings-status">{readFailed ? null : status}</p>
         {readFailed && <CardAlert error="Impossible de vérifier le délai. Ferme puis rouvre les réglages pour réessayer." />}
