@@ -79,6 +79,8 @@ const ALLOWED = [
   [/^client\/profile\//, /^client\/social\/nicknames\.js$/, 'the profile card sets the private nickname the social area keeps'],
   [/^client\/profile\//, /^client\/settings\/autoAway\.js$/, 'choosing a presence first clears the automatic away of the settings'],
   [/^client\/settings\//, /^client\/profile\/(ProfileSettings|voiceCards)\.js$/, 'the profile tab holds the profile editor and the audio tab the voice look switches'],
+  [/^client\/settings\//, /^client\/social\/socialClient\.js$/, 'the privacy tab unblocks people, and the activity status goes out on the account socket'],
+  [/^client\/settings\//, /^client\/voice\/(screenShare|voiceSession)\.js$/, 'the screen tab sets the share picker’s defaults, and the automatic away never acts during voice'],
 ];
 
 /** The project root of a file: the nearest folder above it holding an ESLint config, as ESLint looks it up. */

@@ -46,6 +46,8 @@ import { PublicRadioDirectory, RadioDirectory } from './radio/directory.js';
 import { PublicFetchError, type PublicGet } from './public-fetch.js';
 import { profileRoutes } from './routes/profiles.js';
 import { mediaRoutes } from './routes/media.js';
+import { securityRoutes } from './routes/security.js';
+import { accountRoutes } from './routes/account.js';
 
 export const ROUTE_MODULES: readonly RouteModule[] = [
   healthRoutes,
@@ -65,6 +67,8 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   voiceRoutes,
   radioRoutes,
   profileRoutes,
+  securityRoutes,
+  accountRoutes,
   mediaRoutes,
   linkRoutes,
 ];

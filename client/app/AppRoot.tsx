@@ -3,6 +3,9 @@ import { quietly, shellFamily } from '../core/bridge.js';
 import { useLanguage } from '../core/i18n.js';
 import { appStore, useAppStore } from '../core/store.js';
 import { UpdateGate } from '../settings/UpdateGate.js';
+// The activity status and the automatic away run for the page's lifetime, from its first render.
+import '../settings/activity-status.js';
+import '../settings/autoAway.js';
 import { AppShell } from './AppShell.js';
 
 export function AppRoot() {

@@ -89,3 +89,19 @@ export function RecoveryPhraseCard() {
     </Card>
   );
 }
+
+/** The user's own key fingerprint, to compare with friends by another way. */
+export function FingerprintCard() {
+  useLanguage();
+  const { fingerprint } = useEncryption();
+  if (!fingerprint) return null;
+  return (
+    <Card className="zt-privacy-card zt-fingerprint-card">
+      <h3>{translate('Ton empreinte de sécurité')}</h3>
+      <p className="zt-privacy-note">{translate('Compare-la avec tes amis par un autre moyen pour confirmer ton identité.')}</p>
+      <p className="zt-fingerprint" translate="no">
+        {fingerprint}
+      </p>
+    </Card>
+  );
+}

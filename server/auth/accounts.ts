@@ -13,6 +13,9 @@ export interface UserRow {
   password_hash: string;
   is_staff: number;
   is_translator: number;
+  is_admin: number;
+  username_changed_at: string | null;
+  totp_pending: string | null;
   presence_status: string;
   tour_done: number;
   totp_secret: string | null;
@@ -93,6 +96,7 @@ export function publicUser(row: UserRow) {
     ...profileLook(row),
     isStaff: row.is_staff === 1,
     isTranslator: row.is_translator === 1,
+    isAdmin: row.is_admin === 1,
     presenceStatus: row.presence_status,
     tourDone: row.tour_done === 1,
   };
@@ -110,6 +114,22 @@ interface NewUser {
   passwordHash: string;
   isStaff?: boolean;
   isTranslator?: boolean;
+  isAdmin?: boolean;
+}
+
+/** Where a session was opened, read from its User-Agent at sign-in. */
+export interface DeviceName {
+  name: string;
+  system: string;
+}
+
+/** A session as its owner sees it in the list of their devices. */
+export interface SessionRow {
+  id: number;
+  name: string;
+  system: string;
+  created_at: string;
+  last_seen_at: string;
 }
 
 /** Accounts, sessions, trusted devices and one-time codes over the database; every query is bound. */
@@ -144,14 +164,18 @@ export class AccountStore {
   create(user: NewUser, signupCode?: string): UserRow {
     return this.db.transaction(() => {
       if (this.byUsername(user.username)) throw new Refusal(409, MESSAGES.usernameTaken);
+      // A deleted account's id is never given again: SQLite would hand out the largest one anew.
       const { lastInsertRowid } = this.sql(
-        'INSERT INTO users (username, display_name, password_hash, is_staff, is_translator, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        `INSERT INTO users (id, username, display_name, password_hash, is_staff, is_translator, is_admin, created_at)
+         VALUES ((SELECT MAX(top) + 1 FROM (SELECT COALESCE(MAX(id), 0) AS top FROM users UNION ALL SELECT COALESCE(MAX(id), 0) FROM retired_user_ids)),
+                 ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         user.username.toLowerCase(),
         user.displayName,
         user.passwordHash,
         user.isStaff ? 1 : 0,
         user.isTranslator ? 1 : 0,
+        user.isAdmin ? 1 : 0,
         this.iso(),
       );
       const id = Number(lastInsertRowid);
@@ -170,10 +194,20 @@ export class AccountStore {
   }
 
   setTotp(userId: number, sealedSecret: string | null): void {
-    this.sql('UPDATE users SET totp_secret = ?, totp_last_step = NULL WHERE id = ?').run(
+    this.sql('UPDATE users SET totp_secret = ?, totp_pending = NULL, totp_last_step = NULL WHERE id = ?').run(
       sealedSecret,
       userId,
     );
+  }
+
+  /** Keeps a second factor being set up until a code from it turns it on; a new setup replaces it. */
+  setPendingTotp(userId: number, sealedSecret: string | null): void {
+    this.sql('UPDATE users SET totp_pending = ? WHERE id = ?').run(sealedSecret, userId);
+  }
+
+  /** Renames the account and starts the cooldown of the next change. */
+  rename(userId: number, username: string): void {
+    this.sql('UPDATE users SET username = ?, username_changed_at = ? WHERE id = ?').run(username, this.iso(), userId);
   }
 
   /** Records the time step of an accepted code; false when a concurrent request already used it. */
@@ -187,15 +221,32 @@ export class AccountStore {
   // Sessions
 
   /** Opens a session and returns its bearer token; only the token's hash is kept. */
-  openSession(userId: number): string {
+  openSession(userId: number, device: DeviceName = { name: '', system: '' }): string {
     const token = newToken();
-    this.sql('INSERT INTO sessions (user_id, token_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(
-      userId,
-      hashSecret(token),
-      this.iso(),
-      this.iso(),
-    );
+    this.sql(
+      'INSERT INTO sessions (user_id, token_hash, name, system, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(userId, hashSecret(token), device.name, device.system, this.iso(), this.iso());
     return token;
+  }
+
+  sessionsOf(userId: number): SessionRow[] {
+    return this.sql(
+      'SELECT id, name, system, created_at, last_seen_at FROM sessions WHERE user_id = ? ORDER BY last_seen_at DESC, id DESC',
+    ).all(userId) as SessionRow[];
+  }
+
+  /** Ends one of the user's own sessions; false when no session of theirs has that id. */
+  closeOwnSession(userId: number, sessionId: number): boolean {
+    const ended = this.sql('DELETE FROM sessions WHERE id = ? AND user_id = ?').run(sessionId, userId).changes === 1;
+    if (ended) for (const listener of this.sessionsEnded) listener({ sessionId });
+    return ended;
+  }
+
+  /** Ends every session of the user but `keep`. */
+  closeOtherSessions(userId: number, keep: number): void {
+    const ids = this.sql('SELECT id FROM sessions WHERE user_id = ? AND id != ?').all(userId, keep) as { id: number }[];
+    this.sql('DELETE FROM sessions WHERE user_id = ? AND id != ?').run(userId, keep);
+    for (const { id } of ids) for (const listener of this.sessionsEnded) listener({ sessionId: id });
   }
 
   /**

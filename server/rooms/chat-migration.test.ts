@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, expect, it } from 'vitest';
-import { AccountStore } from '../auth/accounts.js';
 import { migrate, migrationFiles, openDatabase } from '../db.js';
 import { RoomChat } from './chat.js';
 import { RoomStore } from './room-store.js';
@@ -34,9 +33,13 @@ function peopleAt(version: number) {
   const dir = databaseAt(version);
   const old = new Database(join(dir, 'vimso.db'));
   old.pragma('foreign_keys = ON');
-  const accounts = new AccountStore(old, () => 1);
-  const [alice, bob, carol] = ['alice', 'bob', 'carol'].map(
-    (username) => accounts.create({ username, displayName: username, passwordHash: 'unused' }).id,
+  // The accounts as that schema held them: today's store writes columns it did not have yet.
+  const [alice, bob, carol] = ['alice', 'bob', 'carol'].map((username) =>
+    Number(
+      old
+        .prepare("INSERT INTO users (username, display_name, password_hash, created_at) VALUES (?, ?, 'unused', '1970-01-01T00:00:00.000Z')")
+        .run(username, username).lastInsertRowid,
+    ),
   ) as [number, number, number];
   const room = new RoomStore(old).create(alice, 'Salon', 'friends', 1);
   return { dir, old, alice, bob, carol, room };

@@ -20,7 +20,7 @@ const ROOM_STREAM_PATH = '/room-stream';
 
 interface RoomStreamOptions {
   hub: RoomHub;
-  accounts: Pick<AccountStore, 'userOfToken'>;
+  accounts: Pick<AccountStore, 'userOfToken' | 'sessionsEnded'>;
   db: Db;
   codeGuesses: CodeGuesses;
   /** The caller's address, as the per-address limits count it. */
@@ -173,6 +173,17 @@ export function attachRoomStream(server: Server, options: RoomStreamOptions): Ro
     ws.on('error', () => undefined);
   }
 
+  // A session ended by its owner (a password change, a device signed out) closes its sockets at once.
+  const ended = ({ sessionId, userId }: { sessionId?: number; userId?: number }) => {
+    for (const link of links) {
+      if (link.conn && (link.conn.sessionId === sessionId || link.conn.userId === userId)) {
+        hub.leave(link.conn);
+        link.ws.close(CLOSE.badToken, 'session');
+      }
+    }
+  };
+  accounts.sessionsEnded.add(ended);
+
   const sweep = setInterval(() => {
     const silentSince = Date.now() - (options.silenceMs ?? 60_000);
     for (const link of links) {
@@ -195,6 +206,7 @@ export function attachRoomStream(server: Server, options: RoomStreamOptions): Ro
     announceRestart: () => hub.announceRestart(),
     async close() {
       clearInterval(sweep);
+      accounts.sessionsEnded.delete(ended);
       stopUpgrades();
       for (const link of links) link.ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));

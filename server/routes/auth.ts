@@ -7,6 +7,7 @@ import type { UserRow } from '../auth/accounts.js';
 import { profilesOf } from './profiles.js';
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { checkTotp, newTotpSecret } from '../auth/totp.js';
+import { deviceName } from '../auth/device-name.js';
 import { Refusal, newPasswordField, optionalText, passwordField, usernameField } from '../validation.js';
 import { signedIn } from '../context.js';
 
@@ -78,8 +79,8 @@ const reset2faBody = z.object({
 });
 
 /** The reply of every route that signs someone in. */
-function signInReply(ctx: ServiceContext, user: UserRow, deviceToken?: string) {
-  const token = ctx.accounts.openSession(user.id);
+function signInReply(ctx: ServiceContext, request: FastifyRequest, user: UserRow, deviceToken?: string) {
+  const token = ctx.accounts.openSession(user.id, deviceName(request.headers['user-agent']));
   return {
     token,
     user: profilesOf(ctx).own(ctx.accounts.byId(user.id) ?? user),
@@ -109,6 +110,26 @@ function address(request: FastifyRequest): string {
   return request.ip;
 }
 
+/**
+ * A password or code checked for a signed-in account (a password change, the second factor's
+ * settings, the account's deletion): a stolen token must not become a way to guess, so the
+ * check counts against the sign-in limits of the account, from this address and from everywhere.
+ * Returns the checks to give back once the guess proved right.
+ */
+export function takeAccountGuess(ctx: ServiceContext, request: FastifyRequest, user: UserRow): Checks {
+  const limits: Checks = [
+    ['loginPair', `${user.username}\u0000${address(request)}`],
+    ['loginAddress', address(request)],
+    ['loginAccount', user.username],
+  ];
+  take(ctx, limits);
+  return limits;
+}
+
+export function giveBackGuess(ctx: ServiceContext, checks: Checks): void {
+  giveBack(ctx, checks);
+}
+
 export const authRoutes: RouteModule = {
   routes(app, ctx) {
     app.post('/auth/register', { schema: { body: registerBody } }, async (request, reply) => {
@@ -126,7 +147,7 @@ export const authRoutes: RouteModule = {
         // A code given while none is required still counts, so an invitation is marked used.
         codeRequired || signupCode?.trim() ? (signupCode ?? '') : undefined,
       );
-      return reply.code(201).send(signInReply(ctx, user));
+      return reply.code(201).send(signInReply(ctx, request, user));
     });
 
     app.post('/auth/login', { schema: { body: loginBody } }, async (request) => {
@@ -153,7 +174,7 @@ export const authRoutes: RouteModule = {
       }
       if (trusted === null) throw new Refusal(401, MESSAGES.totpInvalid, { twoFactor: true });
       giveBack(ctx, slowed ? limits : [...limits, ...account]);
-      return signInReply(ctx, user, trusted);
+      return signInReply(ctx, request, user, trusted);
     });
 
     app.post('/auth/password-reset', { schema: { body: resetBody } }, async (request) => {
@@ -172,7 +193,7 @@ export const authRoutes: RouteModule = {
         ctx.accounts.forgetTrustedDevices(userId);
         return ctx.accounts.byId(userId) as UserRow;
       });
-      return signInReply(ctx, user);
+      return signInReply(ctx, request, user);
     });
 
     app.post('/auth/password-reset-2fa', { schema: { body: reset2faBody } }, async (request) => {
@@ -199,7 +220,7 @@ export const authRoutes: RouteModule = {
         ctx.accounts.forgetTrustedDevices(user.id, kept ? deviceToken : undefined);
         return kept ? undefined : ctx.accounts.trustDevice(user.id);
       });
-      return signInReply(ctx, user, trusted);
+      return signInReply(ctx, request, user, trusted);
     });
 
     app.post('/auth/logout', { preHandler: ctx.requireUser }, async (request, reply) => {
@@ -219,17 +240,19 @@ export const authRoutes: RouteModule = {
             displayName: z.string().min(1).max(40).optional(),
             isStaff: z.boolean().optional(),
             isTranslator: z.boolean().optional(),
+            isAdmin: z.boolean().optional(),
           }),
         },
       },
       async (request, reply) => {
-        const { username, password, displayName, isStaff, isTranslator } = request.body;
+        const { username, password, displayName, isStaff, isTranslator, isAdmin } = request.body;
         const user = ctx.accounts.create({
           username,
           displayName: displayName ?? username,
           passwordHash: await hashPassword(password),
           isStaff,
           isTranslator,
+          isAdmin,
         });
         return reply.code(201).send({ user: profilesOf(ctx).own(user) });
       },

@@ -9,6 +9,12 @@ const langParam = z.object({ lang: z.string().regex(/^[a-z]{2,3}$/, { error: MES
 export const i18nRoutes: RouteModule = {
   routes(app, ctx) {
     const read = ctx.db.prepare('SELECT key, value FROM translations WHERE lang = ?');
+    const locales = ctx.db.prepare(
+      'SELECT t.lang AS code, EXISTS (SELECT 1 FROM published_locales p WHERE p.lang = t.lang) AS published FROM (SELECT DISTINCT lang FROM translations) t ORDER BY t.lang',
+    );
+    app.get('/i18n/locales', async () => ({
+      locales: (locales.all() as { code: string; published: number }[]).map(({ code, published }) => ({ code, published: published === 1 })),
+    }));
     app.get('/i18n/:lang', { schema: { params: langParam } }, async (request) => {
       const rows = read.all(request.params.lang) as { key: string; value: string }[];
       // A null-prototype record, so a key such as "__proto__" stays an ordinary entry.
@@ -37,6 +43,17 @@ export const i18nRoutes: RouteModule = {
         ctx.db.transaction(() => {
           for (const [key, value] of Object.entries(values)) write.run(lang, key, value);
         })();
+        return reply.code(204).send();
+      },
+    );
+
+    const publish = ctx.db.prepare('INSERT OR IGNORE INTO published_locales (lang) VALUES (?)');
+    const unpublish = ctx.db.prepare('DELETE FROM published_locales WHERE lang = ?');
+    app.post(
+      '/dev/locales/published',
+      { schema: { body: z.object({ lang: z.string().regex(/^[a-z]{2,3}$/), published: z.boolean() }) } },
+      async (request, reply) => {
+        (request.body.published ? publish : unpublish).run(request.body.lang);
         return reply.code(204).send();
       },
     );

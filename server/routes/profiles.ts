@@ -95,6 +95,11 @@ export function profilesOf(ctx: ServiceContext): ProfileStore {
   return profilesFor(ctx).store;
 }
 
+/** The stored pictures, for the account's deletion. */
+export function pictureStoreOf(ctx: ServiceContext): Pictures {
+  return profilesFor(ctx).pictures;
+}
+
 /** The folder of stored pictures, for the route that serves them. */
 export function mediaFolderOf(ctx: ServiceContext): string {
   return profilesFor(ctx).pictures.folder;

@@ -142,7 +142,10 @@ export class FriendStore {
   }
 
   seen(userId: number, at: string): void {
-    this.sql('INSERT INTO last_seen (user_id, seen_at) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET seen_at = excluded.seen_at').run(userId, at);
+    // A deleted account's last socket closes after its rows are gone: nothing is kept of it then.
+    this.sql(
+      'INSERT INTO last_seen (user_id, seen_at) SELECT id, ? FROM users WHERE id = ? ON CONFLICT (user_id) DO UPDATE SET seen_at = excluded.seen_at',
+    ).run(at, userId);
   }
 
   lastSeen(userId: number): string | null {

@@ -336,8 +336,8 @@ export interface Host {
   createTray(image: HostImage): HostTray | null;
   /** The session that windows and their frames use. */
   readonly defaultSession: HostSession;
-  /** Seconds since the last keyboard or mouse input anywhere on the computer. */
-  idleSeconds(): number;
+  /** Seconds since the last keyboard or mouse input anywhere on the computer; null where the host cannot tell. */
+  idleSeconds(): number | null;
   openExternal(url: string): Promise<void>;
   showMessageBox(window: HostWindow | null, options: MessageBoxOptions): Promise<{ response: number }>;
   popupMenu(window: HostWindow, items: MenuItem[], at: { x: number; y: number }): void;

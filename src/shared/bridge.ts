@@ -234,7 +234,7 @@ export interface DesktopBridge {
     configure(config: PushToTalkConfig): Promise<PushToTalkReply>;
     onState(callback: (state: PttState | PttShortcutPress) => void): Unsubscribe;
   };
-  idle: { seconds(): Promise<number> };
+  idle: { seconds(): Promise<number | null> };
   links: { take(): Promise<DeepLink | null>; onAvailable(callback: () => void): Unsubscribe };
   startup: { get(): Promise<StartupState>; set(on: unknown): Promise<StartupState> };
   games: {

@@ -51,12 +51,12 @@ describe('navigation', () => {
   it('closes two stacked dialogs one Escape at a time', async () => {
     const { page } = await signedInPage(env.browser, env.service);
     await page.click('.zt-rail-settings');
-    await page.getByRole('dialog', { name: 'Mes réglages' }).waitFor();
+    await page.getByRole('dialog', { name: 'Réglages' }).waitFor();
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('ambertide:profile', { detail: { userId: '999' } })));
     await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(2);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(1);
-    expect(await page.getByRole('dialog', { name: 'Mes réglages' }).count()).toBe(1);
+    expect(await page.getByRole('dialog', { name: 'Réglages' }).count()).toBe(1);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
   });

@@ -27,6 +27,7 @@ export interface DevControls {
     displayName?: string;
     isStaff?: boolean;
     isTranslator?: boolean;
+    isAdmin?: boolean;
   }): Promise<ServiceUser>;
   resetCode(username: string): Promise<string>;
   signupCode(): Promise<string>;

@@ -51,7 +51,7 @@ describe('keys on a second device', () => {
     await second.locator('.zt-toast').getByText(ROOM_TEXTS.keysLocked).waitFor();
 
     await reminder.getByRole('button', { name: 'Confidentialité' }).click();
-    const settings = second.getByRole('dialog', { name: 'Mes réglages' });
+    const settings = second.getByRole('dialog', { name: 'Réglages' });
     await settings.getByText('Ce compte possède déjà ses clés', { exact: false }).waitFor();
     const restore = settings.getByRole('button', { name: /Restaurer mes clés/ });
     await expect(restore.isDisabled()).resolves.toBe(true);

@@ -122,7 +122,7 @@ describe('every built screen', () => {
     await check(page, `invites-${size}`);
     await page.keyboard.press('Escape');
     await page.locator('.zt-rail-settings:visible, .zt-rail-settings-compact:visible').first().click();
-    await page.locator('.zt-settings').waitFor();
+    await page.locator('.zt-settings-modal').waitFor();
     await check(page, `settings-profile-${size}`);
     await page.locator('.zt-settings-tab[data-tab="privacy"]').click();
     await page.locator('.zt-recovery-card').waitFor();

@@ -87,7 +87,8 @@ describe('the shell on the Chromium host', () => {
       };
     });
     expect(answers).toEqual({
-      idle: 0,
+      // No system idle time on this host: unknown, so the page keeps its own input clock.
+      idle: null,
       visible: true,
       language: [true, false],
       ptt: { supported: false },

@@ -3,6 +3,7 @@ export { Button, IconButton, GhostButton, TextInput } from './Button.js';
 export { ModalDialog, topmostDialog, dialogContainer } from './ModalDialog.js';
 export { ConfirmDialog } from './ConfirmDialog.js';
 export { RangeSlider } from './RangeSlider.js';
+export { Switch, type SwitchProps } from './Switch.js';
 export { Select, readSelectOptions, type SelectChange, type SelectOption } from './Select.js';
 export { Avatar, avatarInitial } from './Avatar.js';
 export { LiveDot, SectionLabel, Card, DecorRings, Spinner } from './atoms.js';

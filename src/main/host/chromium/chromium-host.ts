@@ -4,6 +4,7 @@
 // the page's scripts; messages come through a binding that names the calling frame, so the trust
 // check sees the real sender. What this host lacks (tray, taskbar, global shortcuts, native dialogs
 // and menus) answers neutral values.
+import { downloadFolder } from './downloads.js';
 import { spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
@@ -44,6 +45,8 @@ interface ChromiumHostOptions {
   exit?: (code: number) => void;
   /** Whether this run makes itself the handler of the program's links (the program's own start does). */
   registersLinks?: boolean;
+  /** Where downloads go; the desktop's download folder by default. */
+  downloadsFolder?: string;
 }
 
 export class ChromiumHost extends HostBasics implements Host {
@@ -172,12 +175,14 @@ export class ChromiumHost extends HostBasics implements Host {
       contextStarted: (context) => {
         this.context = context;
       },
+      downloadFolder: async () => this.options.downloadsFolder ?? downloadFolder(),
     };
   }
 
-  idleSeconds(): number {
-    // No portable source of system idle time here: the user counts as present.
-    return 0;
+  idleSeconds(): number | null {
+    // No portable source of system idle time here. Answering 0 would keep everyone present for
+    // ever; unknown lets the page fall back to its own input clock.
+    return null;
   }
   async openExternal(url: string): Promise<void> {
     console.log(`[shell] ouverture dans le navigateur : ${url}`);

@@ -1,5 +1,6 @@
 // Starting Chromium for the app window: where the browser is, the flags that keep it quiet, the
 // window's own name, and the guard every request of the window passes.
+import { saveDownload } from './downloads.js';
 import { createServer, type Server } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
@@ -114,6 +115,8 @@ interface LaunchHost {
   pageOf(page: Page): HostPage;
   /** Told as soon as Chromium runs, so that quitting can close it even while the window is being set up. */
   contextStarted(context: BrowserContext): void;
+  /** Where the page's downloads are saved. */
+  downloadFolder(): Promise<string>;
 }
 
 /** Chromium running on the app's profile, its window not yet set up. */
@@ -193,6 +196,15 @@ export async function launchWindow(host: LaunchHost, started: StartedBrowser, wi
     if (address && address !== 'about:blank' && !/^https?:/i.test(address)) window.page.windowOpenHandler(address);
   });
   context.on('close', () => window.closed());
+  page.on('download', (download) => {
+    host
+      .downloadFolder()
+      .then((folder) => saveDownload(download, folder))
+      .then(
+        (path) => console.log(`[shell] téléchargement enregistré : ${path}`),
+        (error: unknown) => console.error(`[shell] téléchargement impossible : ${error instanceof Error ? error.message : String(error)}`),
+      );
+  });
   page.on('load', () => window.page.emit('did-finish-load'));
   page.on('crash', () => window.page.emit('render-process-gone', { reason: 'crashed', exitCode: -1 }));
   page.on('framenavigated', (frame) => {

@@ -1,0 +1,4 @@
+/** The streaming add-ons of the extensions tab; until they exist, nothing. */
+export function StreamAddonsSettings() {
+  return null;
+}
