@@ -40,7 +40,8 @@ async function load(root: string, cache: string): Promise<{ answer: number; file
 }
 
 describe('loading a package through the compiled-code cache', () => {
-  it('compiles from the cache on the next start, and falls back on a cache it cannot use', async () => {
+  // Five fresh Node processes, one after the other.
+  it('compiles from the cache on the next start, and falls back on a cache it cannot use', { timeout: 60_000 }, async () => {
     const { root, cache } = await fixture();
     const pkg = join(root, 'node_modules', 'sample');
 

@@ -2,7 +2,7 @@
 // bundled scripts, and compiling them on every start costs the shell about a sixth of a second
 // before Chromium can be launched. The compiled code is kept per file in a folder of the user's own
 // (mode 700); V8 rejects a cache made from another source or by another engine, and the file is then
-// compiled as usual and its cache written again.
+// compiled as usual and its cache written again. Only for packages without `import()` on the paths used.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
@@ -68,6 +68,9 @@ export function requireCached<T>(
     } catch {
       // No cache yet.
     }
+    // No `import()` runs from code compiled here (Node gives a script read from a cache no loader
+    // for it): the driver's few are on paths the shell never takes (Kerberos proxies, Node before
+    // 19, its test runner's bundler).
     const script = new Script(internals.wrap(content), { filename, cachedData });
     if (!cachedData || script.cachedDataRejected) pending.push({ file, script });
     else hits += 1;
