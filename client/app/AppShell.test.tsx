@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RoomStatus } from '../core/roomSlice.js';
 import { appStore } from '../core/store.js';
 import { ensureEncryption } from '../core/encryption.js';
@@ -23,6 +23,12 @@ vi.mock('../core/encryption.js', () => ({
   encryptionManager: { subscribe: () => () => undefined, getSnapshot: () => ({ status: 'locked' }), encrypt: vi.fn(), decrypt: vi.fn() },
   useEncryption: () => ({ status: 'ready', needsBackup: false, storageWarning: false, fingerprint: '' }),
 }));
+
+// The screens the shell loads after its first one, loaded here once: the tests then wait on the
+// page, not on a busy machine compiling these modules.
+beforeAll(async () => {
+  await Promise.all([import('../rooms/RoomScreen.js'), import('../help/HelpScreen.js'), import('../settings/SettingsHost.js'), import('../rooms/AddToQueueDialog.js')]);
+}, 120_000);
 
 beforeEach(() => {
   vi.spyOn(appStore, 'initAccount').mockResolvedValue(undefined);
