@@ -3,7 +3,9 @@
 // to the same page (`shell-start-bare.mjs`), the two interleaved. Each run has a fresh profile that
 // names the benchmark's own service on a port chosen here, so no page reaches another service.
 // Both Chromiums are started through a wrapper that opens a DevTools port, through which this
-// process watches for the sign-in screen (the same watching for both).
+// process watches for the sign-in screen (the same watching for both). The shell keeps the browser
+// driver's compiled code in the user's cache folder, as on a person's machine from the second start
+// on: the runs share one such folder, filled by the first run (not counted, its time printed apart).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
@@ -83,14 +85,21 @@ async function appPage(browser: Browser, pagePort: number, until: number): Promi
 type Kind = 'shell' | 'bare';
 
 /** Milliseconds from spawning the process to the sign-in heading visible. */
-async function run(kind: Kind, wrapper: string, service: string, pagePort: number): Promise<number> {
+async function run(kind: Kind, wrapper: string, service: string, pagePort: number, cache: string): Promise<number> {
   const folder = await mkdtemp(join(tmpdir(), 'vimso-bench-shell-'));
   let child: ChildProcess | null = null;
   let browser: Browser | null = null;
   try {
     const devtoolsPort = await freePort();
     await seededProfile(folder, pagePort, service);
-    const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: folder, CHROMIUM_PATH: wrapper, BENCH_DEVTOOLS_PORT: String(devtoolsPort), PORT: String(pagePort) };
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      XDG_CONFIG_HOME: folder,
+      XDG_CACHE_HOME: cache,
+      CHROMIUM_PATH: wrapper,
+      BENCH_DEVTOOLS_PORT: String(devtoolsPort),
+      PORT: String(pagePort),
+    };
     delete env.DISPLAY;
     const args = kind === 'shell' ? ['dist-shell/src/main/main.js'] : ['bench/shell-start-bare.mjs', join(folder, USER_DATA), String(pagePort)];
     const started = performance.now();
@@ -117,11 +126,14 @@ export default async function shellStart(): Promise<Figure[]> {
   const svc = await startBenchService('shell-start', ['--allow-origin', `http://localhost:${page}`]);
   try {
     const wrapper = await watchedChromium(tools);
+    const cache = join(tools, 'cache');
     const times: Record<Kind, number[]> = { shell: [], bare: [] };
     // One of each first, not counted: the disk caches then hold both programs' files alike.
-    for (const kind of ['bare', 'shell'] as const) await run(kind, wrapper, svc.origin, page);
+    const first: Record<Kind, number> = { bare: 0, shell: 0 };
+    for (const kind of ['bare', 'shell'] as const) first[kind] = await run(kind, wrapper, svc.origin, page, cache);
     for (let round = 0; round < RUNS; round += 1)
-      for (const kind of round % 2 === 0 ? (['bare', 'shell'] as const) : (['shell', 'bare'] as const)) times[kind].push(await run(kind, wrapper, svc.origin, page));
+      for (const kind of round % 2 === 0 ? (['bare', 'shell'] as const) : (['shell', 'bare'] as const))
+        times[kind].push(await run(kind, wrapper, svc.origin, page, cache));
     const sorted = (values: number[]) => [...values].sort((a, b) => a - b).map((v) => v.toFixed(0)).join(', ');
     return [
       figure({
@@ -130,7 +142,11 @@ export default async function shellStart(): Promise<Figure[]> {
         value: median(times.shell),
         unit: 'ms',
         baseline: { label: 'bare Chromium driven the same way', value: median(times.bare) },
-        notes: [`shell runs ${sorted(times.shell)} ms`, `bare runs ${sorted(times.bare)} ms`],
+        notes: [
+          `shell runs ${sorted(times.shell)} ms`,
+          `bare runs ${sorted(times.bare)} ms`,
+          `first runs, not counted (the shell's code cache empty): shell ${first.shell.toFixed(0)} ms, bare ${first.bare.toFixed(0)} ms`,
+        ],
       }),
     ];
   } finally {

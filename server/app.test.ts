@@ -147,6 +147,58 @@ describe('simulated restart', () => {
   });
 });
 
+describe('GET /me, answered before the routes', () => {
+  /** Status, headers (the date aside) and body, for the exact path (answered directly) and with a query (by the routes). */
+  async function both(headers: Record<string, string>) {
+    const read = async (path: string) => {
+      const reply = await fetch(`${service.origin}${path}`, { headers });
+      const kept = [...reply.headers.entries()].filter(([name]) => name !== 'date');
+      return { status: reply.status, headers: Object.fromEntries(kept), body: await reply.text() };
+    };
+    return { direct: await read('/me'), routed: await read('/me?from=routes') };
+  }
+  const version = { 'x-ambertide-version': appVersion };
+
+  it.each([
+    ['signed in', () => ({ ...version, authorization: `Bearer ${token}` }), 200],
+    ['from an allowed page', () => ({ ...version, authorization: `Bearer ${token}`, origin: 'http://localhost:5999' }), 200],
+    ['from another site', () => ({ ...version, authorization: `Bearer ${token}`, origin: 'https://evil.example' }), 200],
+    ['without a token', () => ({ ...version }), 401],
+    ['with an unknown token', () => ({ ...version, authorization: `Bearer ${'x'.repeat(43)}` }), 401],
+    ['with a malformed header', () => ({ ...version, authorization: `Basic ${token}` }), 401],
+  ])('gives the routes’ answer %s', async (_case, headers, status) => {
+    const { direct, routed } = await both(headers());
+    expect(direct.status).toBe(status);
+    expect(direct).toEqual(routed);
+    if (status === 200) expect(JSON.parse(direct.body)).toMatchObject({ user: { username: 'owner' } });
+  });
+
+  it('leaves an older app, a restart and a closed session to the routes', async () => {
+    const signedIn = { authorization: `Bearer ${token}` };
+    await service.dev('/dev/settings', { minVersion: '99.0.0' });
+    try {
+      const { direct, routed } = await both({ ...signedIn, 'x-ambertide-version': '0.6.34' });
+      expect(direct).toMatchObject({ status: 426 });
+      expect(direct).toEqual(routed);
+    } finally {
+      service.ctx.settings.update({ minVersion: null });
+    }
+    await service.dev('/dev/restart', { seconds: 60 });
+    try {
+      expect((await both({ ...signedIn, ...version })).direct).toMatchObject({ status: 503, body: '' });
+    } finally {
+      service.ctx.restartingUntil = 0;
+    }
+    const other = (await service.api<{ token: string }>('/auth/register', { body: { username: 'leaver', password: 'correct horse' } })).body.token;
+    const before = await both({ ...version, authorization: `Bearer ${other}` });
+    expect(before.direct.status).toBe(200);
+    expect((await service.api('/auth/logout', { method: 'POST', token: other })).status).toBeLessThan(300);
+    const after = await both({ ...version, authorization: `Bearer ${other}` });
+    expect(after.direct.status).toBe(401);
+    expect(after.direct).toEqual(after.routed);
+  });
+});
+
 describe('CORS', () => {
   it.each([
     ['the first desktop port', 'http://localhost:47821', true],

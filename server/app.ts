@@ -9,9 +9,10 @@
  * `preHandler: ctx.requireUser` and read `signedIn(request).user`. `dev` controls are mounted only with
  * `--dev`, on a loopback-only server of their own.
  */
+import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Db } from './db.js';
-import { AccountStore } from './auth/accounts.js';
+import { AccountStore, type UserRow } from './auth/accounts.js';
 import { PoolBusy } from './auth/hash-pool.js';
 import type { SecretBox } from './auth/secret-box.js';
 import { CORS_HEADERS, desktopOrigins } from './cors.js';
@@ -31,7 +32,7 @@ import { healthRoutes } from './routes/health.js';
 import { i18nRoutes } from './routes/i18n.js';
 import { keyRoutes } from './routes/keys.js';
 import { linkRoutes, sendUnknownPage, wantsPage } from './routes/links.js';
-import { meRoutes } from './routes/me.js';
+import { ME_TYPE, meRoutes, meText } from './routes/me.js';
 import { roomRoutes } from './routes/rooms.js';
 import { noticeRoutes } from './routes/notices.js';
 import { nicknameRoutes } from './routes/nicknames.js';
@@ -103,6 +104,12 @@ export interface Service {
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
+/** The session a bearer `authorization` header opens, if any. */
+function sessionOf(accounts: AccountStore, header: string | undefined): { user: UserRow; sessionId: number } | undefined {
+  const match = BEARER.exec(header ?? '');
+  return match?.[1] ? accounts.userOfToken(match[1]) : undefined;
+}
+
 const noPublicWeb: PublicGet = () => Promise.reject(new PublicFetchError('Destination refusée.'));
 
 export function createContext(
@@ -127,9 +134,7 @@ export function createContext(
     playerOrigin: () => null,
     // A callback hook: the check is synchronous, and a promise per request is not free.
     requireUser(request, _reply, done) {
-      const header = request.headers.authorization ?? '';
-      const match = BEARER.exec(header);
-      const found = match?.[1] ? accounts.userOfToken(match[1]) : undefined;
+      const found = sessionOf(accounts, request.headers.authorization);
       if (!found) {
         done(new Refusal(401, MESSAGES.sessionRequired));
         return;
@@ -147,18 +152,43 @@ export function createContext(
  */
 export type RequestGate = (request: FastifyRequest, reply: FastifyReply) => boolean;
 
-export function baseApp(options: { trustProxy?: TrustedProxies; gate?: RequestGate } = {}): ServiceApp {
+/**
+ * A request a server answers on the raw request, before the framework's routing and hooks: returns
+ * true once it has answered, false to leave the request (and every refusal) to the routes.
+ */
+export type DirectAnswer = (request: IncomingMessage, response: ServerResponse) => boolean;
+
+const KEEP_ALIVE_MS = 10_000;
+const REQUEST_MS = 30_000;
+const CONNECTION_MS = 60_000;
+
+export function baseApp(options: { trustProxy?: TrustedProxies; gate?: RequestGate; direct?: DirectAnswer } = {}): ServiceApp {
   const hops = options.trustProxy;
+  const direct = options.direct;
   // While closing, requests in flight are still answered: a 503 with a body would read as an ordinary refusal.
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
     return503OnClosing: false,
     // No connection is held for ever: an idle keep-alive, a slow request and a silent socket all end.
-    keepAliveTimeout: 10_000,
-    requestTimeout: 30_000,
-    connectionTimeout: 60_000,
+    keepAliveTimeout: KEEP_ALIVE_MS,
+    requestTimeout: REQUEST_MS,
+    connectionTimeout: CONNECTION_MS,
     trustProxy: typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : (hops ?? false),
+    // The server made here, as the framework would make it, lets `direct` see each request first.
+    ...(direct
+      ? {
+          serverFactory: (handler: (request: IncomingMessage, response: ServerResponse) => void) => {
+            const server = createServer((request, response) => {
+              if (!direct(request, response)) handler(request, response);
+            });
+            server.keepAliveTimeout = KEEP_ALIVE_MS;
+            server.requestTimeout = REQUEST_MS;
+            server.setTimeout(CONNECTION_MS);
+            return server;
+          },
+        }
+      : {}),
   }).withTypeProvider<ZodTypeProvider>();
   app.server.headersTimeout = 10_000;
   app.setValidatorCompiler(zodValidatorCompiler);
@@ -201,6 +231,13 @@ export function createService(options: ServiceOptions): Service {
     origins.has(origin) ||
     (host !== undefined && (origin === `http://${host}` || origin === `https://${host}`));
 
+  /** The minimum version when the request's app is older (the route read only then), else null. */
+  const tooOld = (version: string | string[] | undefined, route: () => string | undefined): string | null => {
+    const minVersion = ctx.settings.get().minVersion;
+    if (!minVersion || typeof version !== 'string') return null;
+    const path = route();
+    return path !== undefined && !VERSIONLESS_ROUTES.has(path) && compareVersions(version, minVersion) < 0 ? minVersion : null;
+  };
   const gate: RequestGate = (request, reply) => {
     const origin = request.headers.origin;
     if (origin && allowedOrigin(origin, request.headers.host)) {
@@ -211,17 +248,30 @@ export function createService(options: ServiceOptions): Service {
       reply.code(503).header('cache-control', 'no-store').send();
       return true;
     }
-    const minVersion = ctx.settings.get().minVersion;
-    const version = request.headers['x-ambertide-version'];
-    if (minVersion && typeof version === 'string') {
-      const route = request.routeOptions.url;
-      if (route !== undefined && !VERSIONLESS_ROUTES.has(route) && compareVersions(version, minVersion) < 0) {
-        throw new Refusal(426, MESSAGES.updateRequired, { updateRequired: true, minVersion });
-      }
-    }
+    const minVersion = tooOld(request.headers['x-ambertide-version'], () => request.routeOptions.url);
+    if (minVersion) throw new Refusal(426, MESSAGES.updateRequired, { updateRequired: true, minVersion });
     return false;
   };
-  const app = baseApp({ trustProxy: options.trustProxy, gate });
+  // GET /me, the request every client repeats, answered without the framework's routing and hooks:
+  // the gate's and `requireUser`'s checks, the route's bytes and headers. Whatever they would refuse
+  // (or answer otherwise) goes on to the routes.
+  const direct: DirectAnswer = (request, response) => {
+    if (request.method !== 'GET' || request.url !== '/me' || ctx.now() < ctx.restartingUntil) return false;
+    if (tooOld(request.headers['x-ambertide-version'], () => '/me')) return false;
+    const session = sessionOf(ctx.accounts, request.headers.authorization);
+    if (!session) return false;
+    const body = meText(ctx, session.user);
+    const headers: OutgoingHttpHeaders = { 'cache-control': 'no-store', 'content-type': ME_TYPE, 'content-length': Buffer.byteLength(body) };
+    const origin = request.headers.origin;
+    if (origin && allowedOrigin(origin, request.headers.host)) {
+      headers['access-control-allow-origin'] = origin;
+      headers.vary = 'origin';
+    }
+    response.writeHead(200, headers);
+    response.end(body);
+    return true;
+  };
+  const app = baseApp({ trustProxy: options.trustProxy, gate, direct });
 
   app.options('*', async (request, reply) => {
     const origin = request.headers.origin;

@@ -1,5 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RoomStatus } from '../core/roomSlice.js';
 import { appStore } from '../core/store.js';
 import { ensureEncryption } from '../core/encryption.js';
@@ -23,6 +23,12 @@ vi.mock('../core/encryption.js', () => ({
   encryptionManager: { subscribe: () => () => undefined, getSnapshot: () => ({ status: 'locked' }), encrypt: vi.fn(), decrypt: vi.fn() },
   useEncryption: () => ({ status: 'ready', needsBackup: false, storageWarning: false, fingerprint: '' }),
 }));
+
+// The screens the shell loads after its first one, loaded here once: the tests then wait on the
+// page, not on a busy machine compiling these modules.
+beforeAll(async () => {
+  await Promise.all([import('../rooms/RoomScreen.js'), import('../help/HelpScreen.js'), import('../settings/SettingsHost.js'), import('../rooms/AddToQueueDialog.js')]);
+}, 120_000);
 
 beforeEach(() => {
   vi.spyOn(appStore, 'initAccount').mockResolvedValue(undefined);
@@ -59,14 +65,14 @@ describe('the app shell', () => {
     expect(reported).toHaveBeenCalledWith(expect.objectContaining({ message: 'Clés indisponibles' }), { kind: 'promesse' });
   });
 
-  it('reopens the messages panel on its conversation when leaving help', () => {
+  it('reopens the messages panel on its conversation when leaving help', async () => {
     render(<AppShell />);
     act(() => socialClient.openPanel('c-12'));
     expect(shownPage()).toBe('messages');
     dispatch('ambertide:help', { section: 'bug' });
     expect(shownPage()).toBe('help');
     expect(socialClient.getSnapshot().panel).toEqual({ open: false, conversationId: 'c-12' });
-    fireEvent.click(screen.getByRole('button', { name: /Retour/ }));
+    fireEvent.click(await screen.findByRole('button', { name: /Retour/ }));
     expect(socialClient.getSnapshot().panel).toEqual({ open: true, conversationId: 'c-12' });
   });
 
@@ -90,7 +96,7 @@ describe('the app shell', () => {
     expect(shownPage()).toBe('home');
   });
 
-  it('keeps the room layer mounted, signed out too, shown and active only on the room page', () => {
+  it('keeps the room layer mounted, signed out too, shown and active only on the room page', async () => {
     render(<AppShell />);
     const layer = () => document.querySelector('.zt-room-layer') as HTMLElement;
     expect(layer().hidden).toBe(true);
@@ -99,7 +105,7 @@ describe('the app shell', () => {
     setRoom('host', 'Salon');
     expect(layer().hidden).toBe(false);
     expect(layer().hasAttribute('inert')).toBe(false);
-    fireEvent.click(screen.getByRole('button', { name: 'Revenir aux salles' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Revenir aux salles' }));
     expect(shownPage()).toBe('home');
     expect(layer().hidden).toBe(true);
     act(() => appStore.setAccount({ status: 'signedOut', user: null }));
@@ -107,13 +113,13 @@ describe('the app shell', () => {
     expect(layer().hidden).toBe(true);
   });
 
-  it('opens the add dialog on the add event only while in a room, without changing the page', () => {
+  it('opens the add dialog on the add event only while in a room, without changing the page', async () => {
     render(<AppShell />);
     dispatch('ambertide:add');
     expect(screen.queryByRole('dialog', { name: 'Ajouter un son' })).toBeNull();
     setRoom('host', 'Salon');
     dispatch('ambertide:add');
-    expect(screen.getByRole('dialog', { name: 'Ajouter un son' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: 'Ajouter un son' })).toBeTruthy();
     expect(shownPage()).toBe('home');
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(screen.queryByRole('dialog', { name: 'Ajouter un son' })).toBeNull();
@@ -128,10 +134,10 @@ describe('the app shell', () => {
     expect(screen.queryAllByRole('dialog')).toHaveLength(0);
   });
 
-  it('opens the settings window on the asked tab', () => {
+  it('opens the settings window on the asked tab', async () => {
     render(<AppShell />);
     dispatch('ambertide:settings', { tab: 'privacy' });
-    expect(document.querySelector('.zt-settings-body')?.getAttribute('data-tab')).toBe('privacy');
+    await waitFor(() => expect(document.querySelector('.zt-settings-body')?.getAttribute('data-tab')).toBe('privacy'));
   });
 
   it('leaves Space and arrows alone outside a room and while typing', () => {

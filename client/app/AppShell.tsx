@@ -9,12 +9,9 @@ import { useLanguage } from '../core/i18n.js';
 import { dispatchPageEvent, onPageEvent } from '../core/pageEvents.js';
 import { appStore, useAppStore } from '../core/store.js';
 import { ToastList } from '../core/ui/index.js';
-import { HelpScreen, type HelpTarget } from '../help/HelpScreen.js';
+import type { HelpTarget } from '../help/HelpScreen.js';
 import { UserProfileModal, isProfileId } from '../profile/UserProfileModal.js';
-import { SettingsHost } from '../settings/SettingsHost.js';
 import { UpdateToasts } from '../settings/UpdateGate.js';
-import { AddToQueueDialog } from '../rooms/AddToQueueDialog.js';
-import { RoomScreen } from '../rooms/RoomScreen.js';
 import { MessagesPanel } from '../social/MessagesPanel.js';
 import { socialClient, useSocial } from '../social/socialClient.js';
 import { useVoiceSession } from '../voice/voiceSession.js';
@@ -31,6 +28,11 @@ type Dialog = null | 'add' | 'profile';
 
 // It reads the encryption manager, which loads with the first sign-in, not with the page.
 const RecoveryReminder = lazy(() => import('../settings/RecoveryReminder.js').then((module) => ({ default: module.RecoveryReminder })));
+// The room, help, settings and queue screens load after the first screen, which never shows them.
+const RoomScreen = lazy(() => import('../rooms/RoomScreen.js').then((module) => ({ default: module.RoomScreen })));
+const HelpScreen = lazy(() => import('../help/HelpScreen.js').then((module) => ({ default: module.HelpScreen })));
+const SettingsHost = lazy(() => import('../settings/SettingsHost.js').then((module) => ({ default: module.SettingsHost })));
+const AddToQueueDialog = lazy(() => import('../rooms/AddToQueueDialog.js').then((module) => ({ default: module.AddToQueueDialog })));
 
 interface ReturnPoint {
   screen: ShellPage;
@@ -236,7 +238,9 @@ export function AppShell() {
   // Mounted for the page's whole life, so the room's players, board and chat keep running.
   const roomLayer = (
     <div className="zt-room-layer" hidden={!roomVisible} inert={!roomVisible}>
-      <RoomScreen snapshot={snapshot} active={roomVisible} onBack={goHome} onAdd={openAdd} />
+      <Suspense fallback={null}>
+        <RoomScreen snapshot={snapshot} active={roomVisible} onBack={goHome} onAdd={openAdd} />
+      </Suspense>
     </div>
   );
 
@@ -258,7 +262,15 @@ export function AppShell() {
       <main className="zt-main" data-room-visible={roomVisible || undefined}>
         <StatusBanners />
         {roomLayer}
-        {!roomVisible && !panelOpen && (page === 'help' ? <HelpScreen target={helpTarget} onBack={leaveHelp} /> : <HomeScreen snapshot={snapshot} page={page} onOpenRoom={() => navigate('room')} />)}
+        {!roomVisible &&
+          !panelOpen &&
+          (page === 'help' ? (
+            <Suspense fallback={null}>
+              <HelpScreen target={helpTarget} onBack={leaveHelp} />
+            </Suspense>
+          ) : (
+            <HomeScreen snapshot={snapshot} page={page} onOpenRoom={() => navigate('room')} />
+          ))}
         <div className="zt-messages-layer" hidden={!panelOpen} inert={!panelOpen} aria-hidden={!panelOpen || undefined}>
           <MessagesPanel />
         </div>
@@ -266,8 +278,10 @@ export function AppShell() {
       <WarningDialog />
       <SlowDownDialog />
       <DeepLinkPrompts />
-      {dialog === 'add' && <AddToQueueDialog close={() => setDialog(null)} />}
-      {dialog === 'profile' && <SettingsHost snapshot={snapshot} initialTab={settingsTab} onClose={() => setDialog(null)} />}
+      <Suspense fallback={null}>
+        {dialog === 'add' && <AddToQueueDialog close={() => setDialog(null)} />}
+        {dialog === 'profile' && <SettingsHost snapshot={snapshot} initialTab={settingsTab} onClose={() => setDialog(null)} />}
+      </Suspense>
       {profileCard && <UserProfileModal key={profileCard.id} userId={profileCard.id} anchor={profileCard.anchor} onClose={() => setProfileCard(null)} />}
       <Suspense fallback={null}>
         <RecoveryReminder />

@@ -5,7 +5,6 @@
  */
 import { z } from 'zod';
 import type { OutgoingClientMessage, RoomActivity } from '../../common/room-protocol.js';
-import { encryptionManager } from '../core/encryption.js';
 import { appStore } from '../core/store.js';
 import type { ToastType } from '../core/toasts.js';
 import { cutText, MAX_PARTS, PART_SET_MS, PartSets } from './chunks.js';
@@ -781,8 +780,9 @@ export const boardSync = new BoardSync({
     },
     subscribe: (listener) => appStore.subscribe(listener),
   },
-  encrypt: (payload, context, recipients) => encryptionManager.encrypt(payload, context, recipients),
-  decrypt: (envelope, context) => encryptionManager.decrypt(envelope, context),
+  // The encryption manager loads with its crypto library on first use, as everywhere in the page.
+  encrypt: async (payload, context, recipients) => (await import('../core/encryption.js')).encryptionManager.encrypt(payload, context, recipients),
+  decrypt: async (envelope, context) => (await import('../core/encryption.js')).encryptionManager.decrypt(envelope, context),
   toast: (text, type) => appStore.toast(text, type),
   now: () => performance.now(),
   newId: () => crypto.randomUUID(),

@@ -102,6 +102,20 @@ describe('the account', () => {
     expect(service.seen.find((request) => request.path === '/config')?.headers.authorization).toBeUndefined();
   });
 
+  it('asks for the configuration while the stored token is still being read', async () => {
+    route({ 'GET /config': { body: { signupCodeRequired: true } }, 'GET /me': { body: { user: lea } } });
+    const held = gate();
+    const tokenStore = { initial: () => null, load: async () => (await held.promise, 'tok'), save: async () => undefined };
+    const store = new AppStore({ server: service.origin, tokenStore });
+    const loading = store.initAccount();
+    await vi.waitFor(() => expect(service.seen.map((request) => request.path)).toEqual(['/config']));
+    expect(store.account.status).toBe('loading');
+    held.open();
+    await loading;
+    expect(store.account).toMatchObject({ status: 'signedIn', signupCodeRequired: true, user: lea });
+    expect(service.seen.filter((request) => request.path === '/config')).toHaveLength(1);
+  });
+
   it('without a token it is signed out, and a broken /config counts as no code required', async () => {
     route({ 'GET /config': { status: 500, text: 'boom' } });
     const store = newStore();

@@ -154,6 +154,11 @@ export abstract class AccountStore {
   async initAccount(): Promise<void> {
     const load = ++this.accountLoad;
     this.setAccount({ status: 'loading', error: null });
+    // The service's settings need no token: they are asked for while the stored token is read.
+    const asked = this.account.server;
+    const configReply = apiRequest<Record<string, unknown> | null>(asked, '/config');
+    // Settled here too: a reply no longer wanted must not be reported as unhandled.
+    configReply.catch(() => undefined);
     await this.tokenReady;
     if (load !== this.accountLoad) return;
     const server = this.account.server;
@@ -164,7 +169,7 @@ export abstract class AccountStore {
     try {
       let config: Record<string, unknown> = {};
       try {
-        config = (await apiRequest<Record<string, unknown> | null>(server, '/config')) ?? {};
+        config = (await (server === asked ? configReply : apiRequest<Record<string, unknown> | null>(server, '/config'))) ?? {};
       } catch (error) {
         if (isApiError(error) && error.offline) throw error;
       }

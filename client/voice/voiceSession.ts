@@ -33,8 +33,7 @@ import { clampMicGain, clampMicThreshold, MIC_CAPTURE_DEFAULTS, MicrophoneGatePr
 import { PushToTalkMixin, type PushToTalkSnapshot } from './pushToTalk.js';
 import type { captureShareAudio, ShareAudioCapture } from './shareAudio.js';
 import { RoomAudio, type RoomAudioSnapshot } from './roomAudio.js';
-import { voiceEncryption } from './media/e2ee.js';
-import { livekitRooms } from './media/livekitRoom.js';
+import { loadMediaClient, mediaRooms as pageMediaRooms, voiceEncryption } from './media/mediaClient.js';
 import { browserSpeechClock, SpeechActivity, type SpeechClock } from './speechActivity.js';
 import type { ShareBridge } from './screenShare.js';
 import { VisualMediaMixin, type CameraEffect, type CameraPipeline, type CameraQuality, type ScreenQuality, type ShareSettings, type VisualSnapshot } from './visualMedia.js';
@@ -87,6 +86,8 @@ export interface VoiceDeps {
   sealer: () => KeySealer;
   encryption: VoiceEncryption;
   mediaRooms: MediaRooms;
+  /** Loads what `encryption` and `mediaRooms` need; awaited before every join. */
+  loadMedia?: () => Promise<void>;
   devices: (Pick<MediaDevices, 'getUserMedia' | 'enumerateDevices'> & Partial<Pick<MediaDevices, 'getDisplayMedia'>>) | null;
   audioContext: (options?: AudioContextOptions) => AudioContext;
   sounds: { play(name: string): unknown };
@@ -424,6 +425,7 @@ export class VoiceSession {
     let mix: VoiceMix | null = null;
     let worker: Worker | null = null;
     try {
+      await this.deps.loadMedia?.();
       const epoch = await this.groupKeys.waitReady(current);
       const reply = await store.serverCall<{ url: string; token: string }>('/voice/token', {
         method: 'POST',
@@ -819,7 +821,8 @@ export const voiceSession = new VoiceSession({
   store: appStore,
   sealer: () => pageSealer,
   encryption: voiceEncryption,
-  mediaRooms: livekitRooms,
+  mediaRooms: pageMediaRooms,
+  loadMedia: loadMediaClient,
   devices: typeof navigator !== 'undefined' && navigator.mediaDevices ? navigator.mediaDevices : null,
   audioContext: (options) => new AudioContext(options),
   sounds: soundEngine,

@@ -31,8 +31,11 @@ import { createLibsecretStore } from '../libsecret.js';
 import { ChromiumIpc, ChromiumPage, ChromiumSession } from './adapters.js';
 import { registerLinkHandler } from './desktop-entry.js';
 import { screenSources, x11Shortcuts } from './desktop.js';
-import { launchWindow, startBrowser, type StartedBrowser } from './launch.js';
+import { launchWindow, saveDriverCache, startBrowser, type StartedBrowser } from './launch.js';
 import { ChromiumWindow } from './window-state.js';
+
+/** How long after the window opens the browser driver's compiled code is kept for the next start. */
+const DRIVER_CACHE_DELAY_MS = 3000;
 
 interface ChromiumHostOptions {
   executablePath?: string;
@@ -101,6 +104,8 @@ export class ChromiumHost extends HostBasics implements Host {
     if (this.quitting) return;
     this.quitting = true;
     this.emit('before-quit');
+    // A run closed before the delay below still leaves its compiled code for the next start.
+    saveDriverCache();
     const context = this.context;
     void (async () => {
       // Quitting goes on even when Chromium is already gone.
@@ -152,12 +157,19 @@ export class ChromiumHost extends HostBasics implements Host {
     const started = this.early ?? startBrowser(this.launchHost(), options);
     this.early = null;
     const launching = launchWindow(this.launchHost(), started, window, options);
-    launching.then(resolvePage, (error: unknown) => {
-      console.error(`[shell] Chromium n’a pas pu ouvrir la fenêtre : ${error instanceof Error ? error.message : String(error)}`);
-      process.exitCode = 1;
-      rejectPage(error);
-      window.closed();
-    });
+    launching.then(
+      (page) => {
+        resolvePage(page);
+        // Off the start's path: the page has loaded by then.
+        setTimeout(saveDriverCache, DRIVER_CACHE_DELAY_MS).unref();
+      },
+      (error: unknown) => {
+        console.error(`[shell] Chromium n’a pas pu ouvrir la fenêtre : ${error instanceof Error ? error.message : String(error)}`);
+        process.exitCode = 1;
+        rejectPage(error);
+        window.closed();
+      },
+    );
     return window;
   }
 

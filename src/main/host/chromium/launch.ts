@@ -5,22 +5,36 @@ import { createServer, type Server } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
 import type * as Playwright from 'playwright-core';
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { escapeHtml } from '../../../../common/escape-html.js';
 import type { HostPage, WindowOptions } from '../../host.js';
 import { findExecutable } from '../../find-executable.js';
+import { codeCacheFolder, requireCached } from './code-cache.js';
 import { frameOf, type ChromiumIpc, type ChromiumSession } from './adapters.js';
 import { BINDING, bridgeScript } from './page-script.js';
 import type { ChromiumWindow } from './window-state.js';
 import { WHOLE_SCREEN } from './desktop.js';
 
 /**
- * The browser driver, loaded as the CommonJS package it is: imported as an ES module, Node first
- * scans its bundles for their export names, which costs the start a tenth of a second and more.
+ * The browser driver, loaded as the CommonJS package it is (imported as an ES module, Node first
+ * scans its bundles for their export names, which costs the start a tenth of a second and more)
+ * and through the compiled-code cache, which saves compiling its bundles again on every start.
  */
-const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
+const driver = requireCached<typeof Playwright>(
+  'playwright-core',
+  import.meta.url,
+  dirname(createRequire(import.meta.url).resolve('playwright-core/package.json')),
+  codeCacheFolder(process.env, homedir()),
+);
+const { chromium } = driver.value;
+
+/** Keeps the driver's compiled code for the next start; called once the window runs, so that it holds the launch's code too. */
+export function saveDriverCache(): void {
+  driver.cache.save();
+}
 
 /** Chromium must never reach the network on its own: only the pages' own requests leave. */
 export const QUIET_CHROMIUM_ARGS = [
