@@ -38,7 +38,7 @@ export const GOALS: readonly Goal[] = [
   { bench: 'radio', text: 'station search after the first ≤ 3× a lower-case scan of the same texts', ids: 'radio.search.', of: 'ratio', max: 3 },
   { bench: 'radio', text: 'globe frame while dragging, 12,000 places and the fine coastline: p95 < 8 ms', ids: 'radio.draw.p95', of: 'value', max: 8 },
   { bench: 'theme', text: 'cleaning a 60,000-character custom sheet ≤ 4× parsing it alone', ids: 'theme.sanitize.', of: 'ratio', max: 4 },
-  { bench: 'theme', text: 'live frames and card looks ≤ 2× the main-thread time of the same page still', ids: 'theme.motion', of: 'ratio', max: 2 },
+  { bench: 'theme', text: '24 live framed avatars on decorated cards ≤ 2× the main-thread time of the same page still', ids: 'theme.motion', of: 'ratio', max: 2 },
 ];
 
 export interface Verdict {

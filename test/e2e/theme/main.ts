@@ -1,13 +1,14 @@
 // A page holding the app's sheets, the theme and the appearance art, for the browser tests.
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import '../../../client/core/ui/ui.css';
 import '../../../client/app/app.css';
 import { eventBadgeStyles, prideVariantIds } from '../../../common/badges.js';
 import { BadgeArt } from '../../../client/profile/BadgeArt.js';
 import { badgeIcons } from '../../../client/profile/badgeIcons.js';
 import { CardLookFrame, cardBorders, cardDecorations } from '../../../client/profile/cardLook.js';
 import { sanitizeCss } from '../../../client/profile/cssSanitizer.js';
-import { AvatarFrame, avatarFrames } from '../../../client/profile/frames.js';
+import { AvatarFrame, FramedAvatar, avatarFrames } from '../../../client/profile/frames.js';
 import { startTheme, themeStore } from '../../../client/profile/theme.js';
 import { decodeThemeCode, encodeThemeCode } from '../../../client/profile/themeCode.js';
 import { themePalettes } from '../../../client/profile/themePalettes.js';
@@ -51,6 +52,35 @@ function renderCards(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
+/**
+ * `count` profile cards as people show them: each carries a decoration (every one in turn) and a
+ * live framed avatar (every moving frame in turn), with a name under the avatar.
+ */
+function renderProfiles(count: number): Promise<void> {
+  const host = document.createElement('div');
+  host.id = 'profiles';
+  host.style.cssText = 'display:flex;flex-wrap:wrap;gap:72px 30px;padding:56px 30px;';
+  document.body.prepend(host);
+  const moving = avatarFrames.filter((frame) => frame.animated);
+  const cards = Array.from({ length: count }, (_, index) => {
+    const frame = moving[index % moving.length]!;
+    const deco = cardDecorations[index % cardDecorations.length]!;
+    const name = `Ami ${index + 1}`;
+    return createElement(
+      CardLookFrame,
+      { key: index, theme: { cardBorder: '', cardBorderColor: '', cardDeco: deco.id } },
+      createElement(
+        'div',
+        { className: 'zt-art-profile', 'data-frame': frame.id, style: { display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 14, width: 200, height: 128, borderRadius: 18, background: 'var(--zt-card)' } },
+        createElement(FramedAvatar, { frame: frame.id, live: true, size: 56, name }),
+        createElement('strong', { style: { color: 'var(--zt-text)', fontSize: 13 } }, name),
+      ),
+    );
+  });
+  createRoot(host).render(createElement('div', { style: { display: 'contents' } }, cards));
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
 /** Every badge icon, pride flag and event style twice, each at 32 px, in rows of their own. */
 function renderBadges(): Promise<void> {
   const host = document.createElement('div');
@@ -72,4 +102,4 @@ function renderBadges(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
-Object.assign(window, { theme: { started, sanitizeCss, themeStore, themePalettes, encodeThemeCode, decodeThemeCode, avatarFrames, renderFrames, renderCards, renderBadges } });
+Object.assign(window, { theme: { started, sanitizeCss, themeStore, themePalettes, encodeThemeCode, decodeThemeCode, avatarFrames, renderFrames, renderCards, renderProfiles, renderBadges } });
