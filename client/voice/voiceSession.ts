@@ -30,7 +30,7 @@ import type {
 } from './media/mediaRoom.js';
 import { microphone } from './microphone.js';
 import { clampMicGain, clampMicThreshold, MIC_CAPTURE_DEFAULTS, MicrophoneGateProcessor } from './microphoneGate.js';
-import { PushToTalkMixin, type PushToTalkSnapshot } from './pushToTalk.js';
+import { PushToTalkMixin, type PushToTalkBridge, type PushToTalkSnapshot, type VoiceShortcuts } from './pushToTalk.js';
 import type { captureShareAudio, ShareAudioCapture } from './shareAudio.js';
 import { RoomAudio, type RoomAudioSnapshot } from './roomAudio.js';
 import { voiceEncryption } from './media/e2ee.js';
@@ -107,6 +107,8 @@ export interface VoiceDeps {
   shareBridge?: () => ShareBridge | null;
   /** Captures the desktop's isolated share sound; the worklet one by default. */
   captureShareAudio?: typeof captureShareAudio;
+  /** The shell's push-to-talk family; the page's bridge by default. */
+  pushToTalk?: () => PushToTalkBridge | null;
 }
 
 export type VoiceSnapshot = VisualSnapshot &
@@ -210,6 +212,15 @@ export class VoiceSession {
   pttPressed = false;
   pttSeenAt = 0;
   pttKey = 'ControlRight';
+  pttTimeout: ReturnType<typeof setTimeout> | null = null;
+  pttSupported = false;
+  pttError = '';
+  voiceShortcuts!: VoiceShortcuts;
+  shortcutError = '';
+  shortcutRevision = 0;
+  shortcutBusy = false;
+  shortcutLastPress = 0;
+  pttConfig: string | null = null;
   cameraId = '';
   cameraQuality: CameraQuality = '1080';
   cameraEffect: CameraEffect = 'normal';
