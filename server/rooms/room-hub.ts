@@ -23,6 +23,7 @@ import { handleBoardFrame } from './board.js';
 import type { RoomChat } from './chat.js';
 import { applyMusicAction, applyMusicTick, handOverMusic, MusicRefusal, nowPlaying, sentMusic, startedMusic } from './music.js';
 import type { ListedRoomRow, RoomRow, RoomStore } from './room-store.js';
+import { AudioConflict, RoomAudioState, type AudioRoom } from '../voice/roomAudio.js';
 import { VOICE_KEY_STALL_MS, VoiceKeyRefusal, VoiceKeys } from '../voice/voiceKeys.js';
 
 export const ROOM_MESSAGES = {
@@ -102,6 +103,7 @@ export interface LiveRoom {
   voiceKeys: VoiceKeys;
   /** Ends a key generation that is not ready in time. */
   voiceKeyStall: ReturnType<typeof setTimeout> | null;
+  audio: RoomAudioState;
 }
 
 interface RoomHubOptions {
@@ -195,7 +197,7 @@ export class RoomHub {
   private liveRoom(row: RoomRow): LiveRoom {
     let room = this.rooms.get(row.id);
     if (!room) {
-      room = { row, members: new Map(), activities: [], pendingView: null, voiceKeys: new VoiceKeys(), voiceKeyStall: null };
+      room = { row, members: new Map(), activities: [], pendingView: null, voiceKeys: new VoiceKeys(), voiceKeyStall: null, audio: new RoomAudioState() };
       this.rooms.set(row.id, room);
     }
     return room;
@@ -378,6 +380,15 @@ export class RoomHub {
         case 'screen-watch':
           this.watchScreens(room, member, message.userIds);
           break;
+        case 'audio-state':
+        case 'audio-permissions':
+          this.audioChange(room, member, message);
+          break;
+        case 'audio-refresh': {
+          const refresh = room.audio.refresh(this.audioRoom(room));
+          if (refresh) this.relay(room, null, refresh);
+          break;
+        }
         case 'screen-ended':
           this.forgetWatched(room, text(member.userId));
           this.broadcast(room);
@@ -408,6 +419,35 @@ export class RoomHub {
       if (!(error instanceof RoomRefusal) && !(error instanceof VoiceKeyRefusal)) throw error;
       this.send(conn, { t: 'error', error: error.message });
     }
+  }
+
+  // ---- the room's shared audio ----
+
+  private audioRoom(room: LiveRoom): AudioRoom {
+    return {
+      context: room.row.context,
+      ownerId: text(room.row.owner_id),
+      members: [...room.members.keys()].map(text),
+      musicOf: (userId) => {
+        const music = this.shown(room, Number(userId), 'music');
+        return music?.participants.includes(userId) ? { id: music.id, ownerId: music.ownerId } : null;
+      },
+      hasMusic: (activityId) => room.activities.some((activity) => activity.id === activityId && activity.type === 'music'),
+    };
+  }
+
+  /** A stored change reaches everyone in a new view; a refused one answers its sender with the current one. */
+  private audioChange(room: LiveRoom, member: LiveMember, message: Extract<ClientMessage, { t: 'audio-state' | 'audio-permissions' }>): void {
+    const audioRoom = this.audioRoom(room);
+    try {
+      if (message.t === 'audio-state') room.audio.change(audioRoom, text(member.userId), message);
+      else room.audio.setPermissions(audioRoom, text(member.userId), message);
+    } catch (error) {
+      if (!(error instanceof AudioConflict)) throw error;
+      if (member.conn) this.send(member.conn, { t: 'audio-conflict', audio: room.audio.view(audioRoom) });
+      return;
+    }
+    this.broadcast(room);
   }
 
   // ---- screen shares ----
@@ -538,7 +578,7 @@ export class RoomHub {
       t: 'state',
       activityId: activity.id,
       state: sentMusic(activity.music, this.now()),
-      activityCatalog: room.activities.map((shown) => this.publicActivity(shown)),
+      activityCatalog: room.activities.map((shown) => this.publicActivity(shown, room.audio.radioActivity())),
     } satisfies ServerMessage);
     for (const member of room.members.values()) {
       if (member.conn && this.shown(room, member.userId, 'music')?.id === activity.id) member.conn.socket.send(frame);
@@ -595,9 +635,15 @@ export class RoomHub {
     };
   }
 
-  private publicActivity(activity: LiveActivity): RoomActivity {
+  private publicActivity(activity: LiveActivity, radio: string | null = null): RoomActivity {
     const { startedAt: _started, music, ...shown } = activity;
-    return { ...shown, participants: [...activity.participants], ...(music ? { current: currentQueueItem(music) } : {}) };
+    return {
+      ...shown,
+      participants: [...activity.participants],
+      ...(music ? { current: currentQueueItem(music) } : {}),
+      // The music activity whose station the room's audio holds plays as a radio.
+      ...(music && activity.id === radio ? { kind: 'radio' } : {}),
+    };
   }
 
   /** The activity of a kind a member's view shows: the one they follow, else the latest. */
@@ -609,9 +655,11 @@ export class RoomHub {
 
   /** The room as one member sees it: `activities` holds the activity of each kind that member follows. */
   view(room: LiveRoom, forUserId: number): RoomView {
+    const audio = room.audio.view(this.audioRoom(room));
+    const radio = room.audio.radioActivity();
     const followed = (type: LiveActivity['type']) => {
       const shown = this.shown(room, forUserId, type);
-      return shown ? this.publicActivity(shown) : null;
+      return shown ? this.publicActivity(shown, radio) : null;
     };
     const music = this.shown(room, forUserId, 'music')?.music;
     return {
@@ -624,11 +672,11 @@ export class RoomHub {
       serverTime: this.now(),
       members: [...room.members.values()].map((member) => this.memberRecord(member)),
       activities: { music: followed('music'), cinema: followed('cinema'), board: followed('board') },
-      activityCatalog: room.activities.map((activity) => this.publicActivity(activity)),
+      activityCatalog: room.activities.map((activity) => this.publicActivity(activity, radio)),
       pinnedMessageId: this.chat?.pinned(room.row.id) ?? null,
       state: music ? sentMusic(music, this.now()) : { ...initialMusicState(), anchor: this.now() },
       voiceKeys: room.voiceKeys.view(),
-      audio: { revision: 0, permissions: { ambience: 'host', radio: 'host' }, controller: null, asides: [], ambience: null, radio: null, radioActivityId: null },
+      audio: { ...audio },
       pads: {},
     };
   }
@@ -665,7 +713,7 @@ export class RoomHub {
     room.pendingView.unref?.();
   }
 
-  private relay(room: LiveRoom, from: LiveMember, message: ServerMessage): void {
+  private relay(room: LiveRoom, from: LiveMember | null, message: ServerMessage): void {
     const frame = JSON.stringify(message);
     for (const member of room.members.values()) {
       if (member !== from && member.conn) member.conn.socket.send(frame);

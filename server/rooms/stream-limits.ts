@@ -71,6 +71,10 @@ export const FRAME_RATES = {
   'board-cursor': { burst: 30, perSecond: 16 },
   // Drawing rights and background: clicks in the board's settings.
   'board-perm': { burst: 10, perSecond: 2 },
+  // Shared ambience and radio changes are clicks; every member asks for one refresh per arrival.
+  'audio-state': { burst: 20, perSecond: 4 },
+  'audio-permissions': { burst: 10, perSecond: 2 },
+  'audio-refresh': { burst: 50, perSecond: 5 },
   // Dropped frames themselves: past this, the socket is abusing the stream and is closed.
   abuse: { burst: 200, perSecond: 2 },
 } satisfies Record<string, FrameRate>;
