@@ -32,7 +32,8 @@ import { microphone } from './microphone.js';
 import { clampMicGain, clampMicThreshold, MIC_CAPTURE_DEFAULTS, MicrophoneGateProcessor } from './microphoneGate.js';
 import { PushToTalkMixin, type PushToTalkBridge, type PushToTalkSnapshot, type VoiceShortcuts } from './pushToTalk.js';
 import type { captureShareAudio, ShareAudioCapture } from './shareAudio.js';
-import { RoomAudio, type RoomAudioSnapshot } from './roomAudio.js';
+import { RoomAudio, type AudioStore, type RoomAudioSnapshot } from './roomAudio.js';
+import type { AmbienceOutput } from './ambiencePlayer.js';
 import { voiceEncryption } from './media/e2ee.js';
 import { livekitRooms } from './media/livekitRoom.js';
 import { browserSpeechClock, SpeechActivity, type SpeechClock } from './speechActivity.js';
@@ -56,7 +57,7 @@ export const VOICE_TEXTS = {
 } as const;
 
 /** The store as the session uses it: the room fields, the REST call, the voice message and the hooks. */
-export interface VoiceStore extends KeyRingStore {
+export interface VoiceStore extends KeyRingStore, Omit<AudioStore, 'room'> {
   readonly account: { server?: string; user?: { id: string | number } | null };
   getSnapshot(): { members: RoomMember[]; selfId: string | null; roomCode: string | null };
   serverCall<T = unknown>(path: string, options?: { method?: string; body?: unknown }): Promise<T>;
@@ -109,6 +110,8 @@ export interface VoiceDeps {
   captureShareAudio?: typeof captureShareAudio;
   /** The shell's push-to-talk family; the page's bridge by default. */
   pushToTalk?: () => PushToTalkBridge | null;
+  /** Plays the room's ambiences; one on the page's audio output by default. */
+  ambiences?: AmbienceOutput;
 }
 
 export type VoiceSnapshot = VisualSnapshot &
