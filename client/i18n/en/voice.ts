@@ -30,4 +30,11 @@ export default {
   'Le vocal n’est pas disponible sur ce serveur.': 'Voice is not available on this server.',
   'Tu n’es pas dans cette salle.': 'You are not in this room.',
   'Le vocal doit être chiffré de bout en bout.': 'Voice must be end-to-end encrypted.',
+  'Cette touche est déjà utilisée par un autre raccourci vocal.': 'This key is already used by another voice shortcut.',
+  'La touche globale est indisponible. Ton micro reste protégé.': 'The global key is unavailable. Your microphone stays protected.',
+  'La salle ou ses permissions ont changé. Réessaie.': 'The room or its permissions changed. Try again.',
+  'Le réglage audio n’a pas été confirmé. Réessaie.': 'The audio setting was not confirmed. Try again.',
+  'Une ambiance n’a pas pu démarrer. Réessaie.': 'An ambience could not start. Try again.',
+  'Cette radio est indisponible ou son format n’est pas pris en charge.': 'This radio is unavailable or its format is not supported.',
+  'Clique sur Réessayer pour démarrer cette radio.': 'Click Retry to start this radio.',
 };
