@@ -157,6 +157,9 @@ const audioFrames = [
   }),
   z.object({ t: z.literal('audio-permissions'), ambience: audioPermission, radio: audioPermission }),
   z.object({ t: z.literal('audio-refresh') }),
+  z.object({ t: z.literal('aside-invite'), id: z.string().regex(UUID), userId: userIdText, envelope: envelopeField }),
+  z.object({ t: z.literal('aside-accept'), id: z.string().regex(UUID) }),
+  z.object({ t: z.literal('aside-end'), id: z.string().regex(UUID) }),
 ] as const;
 
 /** The room's shared audio as the service holds it: sealed entries under one revision. */

@@ -23,6 +23,7 @@ import { handleBoardFrame } from './board.js';
 import type { RoomChat } from './chat.js';
 import { applyMusicAction, applyMusicTick, handOverMusic, MusicRefusal, nowPlaying, sentMusic, startedMusic } from './music.js';
 import type { ListedRoomRow, RoomRow, RoomStore } from './room-store.js';
+import { AsideRefusal, RoomAsides, type AsideRoom } from '../voice/asides.js';
 import { AudioConflict, RoomAudioState, type AudioRoom } from '../voice/roomAudio.js';
 import { VOICE_KEY_STALL_MS, VoiceKeyRefusal, VoiceKeys } from '../voice/voiceKeys.js';
 
@@ -104,6 +105,7 @@ export interface LiveRoom {
   /** Ends a key generation that is not ready in time. */
   voiceKeyStall: ReturnType<typeof setTimeout> | null;
   audio: RoomAudioState;
+  asides: RoomAsides;
 }
 
 interface RoomHubOptions {
@@ -197,7 +199,7 @@ export class RoomHub {
   private liveRoom(row: RoomRow): LiveRoom {
     let room = this.rooms.get(row.id);
     if (!room) {
-      room = { row, members: new Map(), activities: [], pendingView: null, voiceKeys: new VoiceKeys(), voiceKeyStall: null, audio: new RoomAudioState() };
+      room = { row, members: new Map(), activities: [], pendingView: null, voiceKeys: new VoiceKeys(), voiceKeyStall: null, audio: new RoomAudioState(), asides: new RoomAsides(this.now) };
       this.rooms.set(row.id, room);
     }
     return room;
@@ -333,6 +335,7 @@ export class RoomHub {
     if (member.grace) clearTimeout(member.grace);
     member.grace = null;
     room.members.delete(member.userId);
+    room.asides.left(this.asideRoom(room), text(member.userId));
     this.store.depart(room.row.id, member.userId, this.now());
     const id = text(member.userId);
     this.forgetWatched(room, id);
@@ -341,6 +344,7 @@ export class RoomHub {
     if (room.members.size === 0) {
       if (room.pendingView) clearTimeout(room.pendingView);
       if (room.voiceKeyStall) clearTimeout(room.voiceKeyStall);
+      room.asides.clear();
       this.rooms.delete(room.row.id);
       this.onLiveChange(this.liveChange(room, member.userId), false);
       return;
@@ -365,7 +369,8 @@ export class RoomHub {
         case 'voice':
           member.voice = message.on;
           member.muted = message.muted;
-          this.viewSoon(room);
+          if (!message.on && room.asides.left(this.asideRoom(room), text(member.userId))) this.broadcast(room);
+          else this.viewSoon(room);
           break;
         case 'moderate':
           this.moderate(room, member, message);
@@ -383,6 +388,15 @@ export class RoomHub {
         case 'audio-state':
         case 'audio-permissions':
           this.audioChange(room, member, message);
+          break;
+        case 'aside-invite':
+          room.asides.invite(this.asideRoom(room), text(member.userId), message, () => this.broadcast(room));
+          break;
+        case 'aside-accept':
+          if (room.asides.accept(this.asideRoom(room), text(member.userId), message.id, () => this.broadcast(room))) this.broadcast(room);
+          break;
+        case 'aside-end':
+          if (room.asides.end(this.asideRoom(room), text(member.userId), message.id)) this.broadcast(room);
           break;
         case 'audio-refresh': {
           const refresh = room.audio.refresh(this.audioRoom(room));
@@ -416,7 +430,7 @@ export class RoomHub {
           break;
       }
     } catch (error) {
-      if (!(error instanceof RoomRefusal) && !(error instanceof VoiceKeyRefusal)) throw error;
+      if (!(error instanceof RoomRefusal) && !(error instanceof VoiceKeyRefusal) && !(error instanceof AsideRefusal)) throw error;
       this.send(conn, { t: 'error', error: error.message });
     }
   }
@@ -436,6 +450,27 @@ export class RoomHub {
     };
   }
 
+  private asideRoom(room: LiveRoom): AsideRoom {
+    return {
+      context: room.row.context,
+      mayTalk: (userId) => {
+        const member = room.members.get(Number(userId));
+        return member !== undefined && member.conn !== null && member.voice && !member.forcedMuted;
+      },
+      sendTo: (userIds, message) => {
+        const frame = JSON.stringify(message);
+        for (const id of userIds) room.members.get(Number(id))?.conn?.socket.send(frame);
+      },
+    };
+  }
+
+  /** The media name's context of a started aside for one of its two members; null for anyone else. */
+  asideAccess(code: string, userId: number, asideId: string): string | null {
+    const room = this.liveRoomOf(code);
+    if (!room?.members.get(userId)?.conn) return null;
+    return room.asides.accessFor(text(userId), asideId, room.row.context);
+  }
+
   /** A stored change reaches everyone in a new view; a refused one answers its sender with the current one. */
   private audioChange(room: LiveRoom, member: LiveMember, message: Extract<ClientMessage, { t: 'audio-state' | 'audio-permissions' }>): void {
     const audioRoom = this.audioRoom(room);
@@ -444,7 +479,7 @@ export class RoomHub {
       else room.audio.setPermissions(audioRoom, text(member.userId), message);
     } catch (error) {
       if (!(error instanceof AudioConflict)) throw error;
-      if (member.conn) this.send(member.conn, { t: 'audio-conflict', audio: room.audio.view(audioRoom) });
+      if (member.conn) this.send(member.conn, { t: 'audio-conflict', audio: room.audio.view(audioRoom, room.asides.started()) });
       return;
     }
     this.broadcast(room);
@@ -655,7 +690,7 @@ export class RoomHub {
 
   /** The room as one member sees it: `activities` holds the activity of each kind that member follows. */
   view(room: LiveRoom, forUserId: number): RoomView {
-    const audio = room.audio.view(this.audioRoom(room));
+    const audio = room.audio.view(this.audioRoom(room), room.asides.started());
     const radio = room.audio.radioActivity();
     const followed = (type: LiveActivity['type']) => {
       const shown = this.shown(room, forUserId, type);

@@ -75,6 +75,10 @@ export const FRAME_RATES = {
   'audio-state': { burst: 20, perSecond: 4 },
   'audio-permissions': { burst: 10, perSecond: 2 },
   'audio-refresh': { burst: 50, perSecond: 5 },
+  // Inviting to an aside, answering and ending it: clicks.
+  'aside-invite': { burst: 10, perSecond: 1 },
+  'aside-accept': { burst: 10, perSecond: 2 },
+  'aside-end': { burst: 10, perSecond: 2 },
   // Dropped frames themselves: past this, the socket is abusing the stream and is closed.
   abuse: { burst: 200, perSecond: 2 },
 } satisfies Record<string, FrameRate>;

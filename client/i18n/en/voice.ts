@@ -37,4 +37,10 @@ export default {
   'Une ambiance n’a pas pu démarrer. Réessaie.': 'An ambience could not start. Try again.',
   'Cette radio est indisponible ou son format n’est pas pris en charge.': 'This radio is unavailable or its format is not supported.',
   'Clique sur Réessayer pour démarrer cette radio.': 'Click Retry to start this radio.',
+  'Cet aparté n’est pas possible pour le moment.': 'This aside is not possible right now.',
+  'L’invitation a expiré.': 'The invitation expired.',
+  'L’invitation a été refusée.': 'The invitation was declined.',
+  'L’invitation a été annulée.': 'The invitation was cancelled.',
+  'L’autre personne a quitté le vocal.': 'The other person left voice.',
+  'Tu ne fais pas partie de cet aparté.': 'You are not part of this aside.',
 };
