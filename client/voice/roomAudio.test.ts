@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AmbienceOutput } from './ambiencePlayer.js';
-import { MAX_RADIO_FAVORITES, RoomAudio, sanitizeAmbienceLayers, type AudioStore } from './roomAudio.js';
+import { MAX_RADIO_FAVORITES, RoomAudio, sanitizeAmbienceLayers, type AudioStore, type RoomAudioHost } from './roomAudio.js';
 import { memoryPrefs } from '../../test/support/voice-fakes.js';
 
 /** A player that keeps what it was asked to play. */
@@ -41,7 +41,7 @@ function audio(stored: Record<string, unknown> = {}) {
     },
     applyOutput: async () => undefined,
   };
-  return { emitted, prefs, player, audio: new RoomAudio(host, store) };
+  return { emitted, prefs, player, audio: new RoomAudio(host as unknown as RoomAudioHost, store) };
 }
 
 describe('the room audio controller', () => {

@@ -9,9 +9,10 @@ import { sanitizeRadioStation, type RadioStationRecord } from '../../common/radi
 import type { AudioKind, AudioPermission, AudioPermissions, OutgoingClientMessage, RoomMember } from '../../common/room-protocol.js';
 import { sortUserIds } from '../../common/user-order.js';
 import { AmbiencePlayer, type AmbienceGroup, type AmbienceOutput } from './ambiencePlayer.js';
+import { asides, ASIDE_TEXTS, type AsideSession, type AsideState } from './aside.js';
 import { cleanAmbienceLayers, type AmbienceLayer } from './ambiences.js';
 import type { KeySealer } from './groupKeys.js';
-import type { MediaRoom } from './media/mediaRoom.js';
+import type { MediaParticipant, MediaRoom } from './media/mediaRoom.js';
 
 export type { AmbienceLayer } from './ambiences.js';
 export type { AudioPermission, AudioPermissions } from '../../common/room-protocol.js';
@@ -143,6 +144,9 @@ export interface AudioHost {
   applyOutput(element: HTMLMediaElement): Promise<void>;
 }
 
+/** The voice session as the whole controller uses it, aside included. */
+export type RoomAudioHost = AudioHost & AsideSession;
+
 type Settle = (error?: Error) => void;
 
 function readFavorites(value: unknown): RadioStation[] {
@@ -153,10 +157,19 @@ function readFavorites(value: unknown): RadioStation[] {
   }).slice(0, MAX_RADIO_FAVORITES);
 }
 
-export class RoomAudio {
-  aside: RoomAside | null = null;
+export class RoomAudio implements AsideState {
+  aside: (RoomAside & { envelope?: unknown }) | null = null;
   /** The aside's own media room; none while no aside runs. */
   privateRoom: MediaRoom | null = null;
+  privateWorker: Worker | null = null;
+  asideGeneration = 0;
+  privateSpeaking = new Set<string>();
+  privateActiveSpeakers: MediaParticipant[] = [];
+  asideVolume = 1;
+  asideMuted = false;
+  groupBackground = 0.2;
+  groupBackgroundMuted = false;
+  lastAsideFailure: { step: string; error: string } | null = null;
   audioController: string | null = null;
   audioPermissions: AudioPermissions = { ambience: 'host', radio: 'host' };
   asideMembers: string[] = [];
@@ -176,7 +189,7 @@ export class RoomAudio {
   readonly ambiences: AmbienceOutput;
 
   constructor(
-    private readonly host: AudioHost,
+    private readonly host: RoomAudioHost,
     private readonly store: AudioStore,
   ) {
     this.ambiences = host.deps.ambiences ?? new AmbiencePlayer(() => host.deps.audioContext());
@@ -185,13 +198,13 @@ export class RoomAudio {
 
   snapshot(): RoomAudioSnapshot {
     return {
-      aside: this.aside,
-      groupBackground: 0.2,
-      groupBackgroundMuted: false,
-      asideVolume: 1,
-      asideMuted: false,
+      aside: this.aside && { id: this.aside.id, from: this.aside.from, to: this.aside.to, status: this.aside.status, expiresAt: this.aside.expiresAt },
+      groupBackground: this.groupBackground,
+      groupBackgroundMuted: this.groupBackgroundMuted,
+      asideVolume: this.asideVolume,
+      asideMuted: this.asideMuted,
       asideMembers: this.asideMembers,
-      asidePeerMuted: false,
+      asidePeerMuted: asides.privatePeerMuted(this),
       sharedAmbiences: this.sharedAmbiences,
       personalAmbiences: this.personalAmbiences,
       ambienceLevels: { ...this.ambiences.levels },
@@ -374,6 +387,10 @@ export class RoomAudio {
       this.view(record.audio);
       return;
     }
+    if (record.t === 'aside-invitation' || record.t === 'aside-start' || record.t === 'aside-ended') {
+      this.asideMessage(record);
+      return;
+    }
     if (record.t !== 'audio-refresh') return;
     const generation = this.generation;
     const activityId = typeof record.activityId === 'string' ? record.activityId : null;
@@ -504,22 +521,72 @@ export class RoomAudio {
 
   // ---- the aside ----
 
-  /** The speaking set as the aside changes it; without an aside, unchanged. */
-  speaking(base: ReadonlySet<string>): Set<string> {
-    return new Set(base);
+  /** Invites a member to a private aside; fails when nothing could be sent. */
+  async invite(userId: string): Promise<void> {
+    try {
+      await asides.invite(this, this.host, userId);
+    } catch (error) {
+      throw error instanceof Error && error.message === ASIDE_TEXTS.inviteFailed ? error : new Error(ASIDE_TEXTS.inviteFailed, { cause: error });
+    }
   }
 
-  // Asides cannot be held yet: there is nothing to accept, mix or end.
-  accept(): void {}
-  setBackground(_level: number): void {}
-  setBackgroundMuted(_muted: boolean): void {}
-  setAsideMix(_change: { volume?: number; muted?: boolean }): void {}
-  /** Invites a member to a private aside: asides cannot be held yet, so the invitation fails. */
-  invite(_userId: string): Promise<void> {
-    return Promise.reject(new Error('L’invitation privée n’a pas pu être envoyée.'));
+  accept(): void {
+    asides.accept(this, this.host);
   }
-  endAside(_notify: boolean): void {}
-  failAside(): void {}
-  applyAsideVolume(): void {}
-  applyGroupBackground(): void {}
+
+  private asideMessage(record: Record<string, unknown>): void {
+    asides.message(this, this.host, record, (notify) => this.endAside(notify), () => this.failAside());
+  }
+
+  failAside(): void {
+    this.endAside(false);
+    this.store.toast(this.translate(ASIDE_TEXTS.interrupted), 'error');
+  }
+
+  endAside(notify: boolean): void {
+    if (!this.aside && !this.privateRoom) return;
+    asides.end(this, this.host, notify);
+  }
+
+  /** The microphone toggle while in an aside. */
+  toggleMic(): Promise<void> {
+    return asides.toggleMic(this, this.host);
+  }
+
+  applyPrivateVolume(): void {
+    asides.applyPrivateVolume(this, this.host);
+  }
+
+  applyBackground(): void {
+    asides.applyBackground(this, this.host);
+  }
+
+  /** A level that is not a number reads as 0; setting one unmutes the other member's voice. */
+  setAsideMix(change: { volume?: unknown; muted?: boolean }): void {
+    if (change.volume !== undefined) {
+      this.asideVolume = typeof change.volume === 'number' && Number.isFinite(change.volume) ? Math.min(1, Math.max(0, change.volume)) : 0;
+      this.asideMuted = false;
+    }
+    if (typeof change.muted === 'boolean') this.asideMuted = change.muted;
+    this.applyPrivateVolume();
+    this.emit();
+  }
+
+  setBackground(level: unknown): void {
+    this.groupBackground = typeof level === 'number' && Number.isFinite(level) ? Math.min(1, Math.max(0, level)) : 0;
+    this.groupBackgroundMuted = false;
+    this.applyBackground();
+    this.emit();
+  }
+
+  setBackgroundMuted(muted: boolean): void {
+    this.groupBackgroundMuted = muted;
+    this.applyBackground();
+    this.emit();
+  }
+
+  /** The speaking set as the aside changes it: the two members' voices are the aside's own. */
+  speaking(base: ReadonlySet<string>): Set<string> {
+    return asides.speaking(this, this.host, base);
+  }
 }

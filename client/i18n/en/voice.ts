@@ -43,4 +43,7 @@ export default {
   'L’invitation a été annulée.': 'The invitation was cancelled.',
   'L’autre personne a quitté le vocal.': 'The other person left voice.',
   'Tu ne fais pas partie de cet aparté.': 'You are not part of this aside.',
+  'L’aparté est terminé.': 'The aside is over.',
+  'L’aparté a été interrompu. Ton micro reste coupé dans le groupe.': 'The aside was interrupted. Your microphone stays off in the group.',
+  'Tu es de retour dans le groupe. Réactive ton micro quand tu veux.': 'You are back in the group. Turn your microphone on when you like.',
 };

@@ -1,7 +1,7 @@
 // The room's audio player and controller on a page of their own, with a store the test drives:
 // the ambience files and the radio's stream are answered by the test's request routing.
 import { AmbiencePlayer } from '../../../client/voice/ambiencePlayer.js';
-import { RoomAudio, type AudioStore } from '../../../client/voice/roomAudio.js';
+import { RoomAudio, type AudioStore, type RoomAudioHost } from '../../../client/voice/roomAudio.js';
 
 const store = {
   room: null,
@@ -27,14 +27,14 @@ const audio = new RoomAudio(
       sealer: () => {
         throw new Error('nothing is sealed on this page');
       },
-      prefs: { get: <T>(key: string, fallback: T) => (values.has(key) ? (values.get(key) as T) : fallback), set: (key, value) => values.set(key, value) },
-      translate: (text) => text,
+      prefs: { get: <T>(key: string, fallback: T) => (values.has(key) ? (values.get(key) as T) : fallback), set: (key: string, value: unknown) => values.set(key, value) },
+      translate: (text: string) => text,
       document,
-      audioContext: (options) => new AudioContext(options),
+      audioContext: (options?: AudioContextOptions) => new AudioContext(options),
       ambiences: player,
     },
     applyOutput: async () => undefined,
-  },
+  } as unknown as RoomAudioHost,
   store as unknown as AudioStore,
 );
 
