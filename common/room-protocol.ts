@@ -162,6 +162,17 @@ const audioFrames = [
   z.object({ t: z.literal('aside-end'), id: z.string().regex(UUID) }),
 ] as const;
 
+// Gamepad sharing; a report's values are checked against the pad report's ranges by the service.
+const padFrames = [
+  z.object({ t: z.literal('pad'), hostId: userIdText, s: z.array(z.unknown()).max(16), n: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER).optional() }),
+  z.object({ t: z.literal('pad-open'), open: z.boolean() }),
+  z.object({ t: z.literal('pad-ask'), hostId: userIdText }),
+  z.object({ t: z.literal('pad-cancel'), hostId: userIdText }),
+  z.object({ t: z.literal('pad-answer'), userId: userIdText, accept: z.boolean() }),
+  z.object({ t: z.literal('pad-kick'), userId: userIdText }),
+  z.object({ t: z.literal('pad-pong'), userId: userIdText, n: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER) }),
+] as const;
+
 /** The room's shared audio as the service holds it: sealed entries under one revision. */
 export interface RoomAudioView {
   revision: number;
@@ -209,6 +220,7 @@ export const clientMessages = [
   z.object({ t: z.literal('screen-watch'), userIds: z.array(userIdText).max(MAX_WATCHED_SCREENS * 4) }),
   z.object({ t: z.literal('screen-ended') }),
   ...audioFrames,
+  ...padFrames,
   // Passed through whole: the chat checks their fields with `chatFrame` and answers a refusal.
   ...chatFrameTypes.map((t) => z.looseObject({ t: z.literal(t) })),
 ] as const;

@@ -24,6 +24,7 @@ import type { RoomChat } from './chat.js';
 import { applyMusicAction, applyMusicTick, handOverMusic, MusicRefusal, nowPlaying, sentMusic, startedMusic } from './music.js';
 import type { ListedRoomRow, RoomRow, RoomStore } from './room-store.js';
 import { AsideRefusal, RoomAsides, type AsideRoom } from '../voice/asides.js';
+import { RoomPads, type PadRoom } from '../voice/pads.js';
 import { AudioConflict, RoomAudioState, type AudioRoom } from '../voice/roomAudio.js';
 import { VOICE_KEY_STALL_MS, VoiceKeyRefusal, VoiceKeys } from '../voice/voiceKeys.js';
 
@@ -106,6 +107,7 @@ export interface LiveRoom {
   voiceKeyStall: ReturnType<typeof setTimeout> | null;
   audio: RoomAudioState;
   asides: RoomAsides;
+  pads: RoomPads;
 }
 
 interface RoomHubOptions {
@@ -199,7 +201,9 @@ export class RoomHub {
   private liveRoom(row: RoomRow): LiveRoom {
     let room = this.rooms.get(row.id);
     if (!room) {
-      room = { row, members: new Map(), activities: [], pendingView: null, voiceKeys: new VoiceKeys(), voiceKeyStall: null, audio: new RoomAudioState(), asides: new RoomAsides(this.now) };
+      room = { row, members: new Map(), activities: [], pendingView: null, voiceKeys: new VoiceKeys(), voiceKeyStall: null, audio: new RoomAudioState(), asides: new RoomAsides(this.now), pads: new RoomPads(this.now) };
+      const live = room;
+      room.pads.onTimeout = () => this.broadcast(live);
       this.rooms.set(row.id, room);
     }
     return room;
@@ -336,6 +340,7 @@ export class RoomHub {
     member.grace = null;
     room.members.delete(member.userId);
     room.asides.left(this.asideRoom(room), text(member.userId));
+    room.pads.left(text(member.userId));
     this.store.depart(room.row.id, member.userId, this.now());
     const id = text(member.userId);
     this.forgetWatched(room, id);
@@ -345,6 +350,7 @@ export class RoomHub {
       if (room.pendingView) clearTimeout(room.pendingView);
       if (room.voiceKeyStall) clearTimeout(room.voiceKeyStall);
       room.asides.clear();
+      room.pads.clear();
       this.rooms.delete(room.row.id);
       this.onLiveChange(this.liveChange(room, member.userId), false);
       return;
@@ -397,6 +403,15 @@ export class RoomHub {
           break;
         case 'aside-end':
           if (room.asides.end(this.asideRoom(room), text(member.userId), message.id)) this.broadcast(room);
+          break;
+        case 'pad':
+        case 'pad-open':
+        case 'pad-ask':
+        case 'pad-cancel':
+        case 'pad-answer':
+        case 'pad-kick':
+        case 'pad-pong':
+          if (room.pads.handle(this.padRoom(room), text(member.userId), message)) this.broadcast(room);
           break;
         case 'audio-refresh': {
           const refresh = room.audio.refresh(this.audioRoom(room));
@@ -461,6 +476,13 @@ export class RoomHub {
         const frame = JSON.stringify(message);
         for (const id of userIds) room.members.get(Number(id))?.conn?.socket.send(frame);
       },
+    };
+  }
+
+  private padRoom(room: LiveRoom): PadRoom {
+    return {
+      isMember: (userId) => room.members.get(Number(userId))?.conn != null,
+      sendTo: (userId, message) => room.members.get(Number(userId))?.conn?.socket.send(JSON.stringify(message)),
     };
   }
 
@@ -712,14 +734,14 @@ export class RoomHub {
       state: music ? sentMusic(music, this.now()) : { ...initialMusicState(), anchor: this.now() },
       voiceKeys: room.voiceKeys.view(),
       audio: { ...audio },
-      pads: {},
+      pads: room.pads.view(text(forUserId)),
     };
   }
 
   /**
    * A fresh view to every connected member but `except` (who got `joined`). It carries every
    * change so far, so a voice view still owed is dropped. Members who follow the same activities
-   * see the same view: each distinct one is encoded once.
+   * and see the same gamepad sharing see the same view: each distinct one is encoded once.
    */
   broadcast(room: LiveRoom, except?: number): void {
     if (room.pendingView) clearTimeout(room.pendingView);
@@ -728,7 +750,8 @@ export class RoomHub {
     for (const member of room.members.values()) {
       if (!member.conn || member.userId === except) continue;
       const view = this.view(room, member.userId);
-      const key = [view.activities.music?.id, view.activities.cinema?.id, view.activities.board?.id].join();
+      // The pads part differs for a host and for the one asking it.
+      const key = [view.activities.music?.id, view.activities.cinema?.id, view.activities.board?.id, JSON.stringify(view.pads)].join();
       let frame = frames.get(key);
       if (frame === undefined) {
         frame = JSON.stringify({ t: 'room', ...view } satisfies ServerMessage);

@@ -79,6 +79,14 @@ export const FRAME_RATES = {
   'aside-invite': { burst: 10, perSecond: 1 },
   'aside-accept': { burst: 10, perSecond: 2 },
   'aside-end': { burst: 10, perSecond: 2 },
+  // A guest's gamepad sends up to 60 reports a second; the pad relay itself keeps 120 a second.
+  pad: { burst: 240, perSecond: 240 },
+  'pad-pong': { burst: 40, perSecond: 10 },
+  'pad-open': { burst: 10, perSecond: 2 },
+  'pad-ask': { burst: 10, perSecond: 2 },
+  'pad-cancel': { burst: 10, perSecond: 2 },
+  'pad-answer': { burst: 10, perSecond: 2 },
+  'pad-kick': { burst: 10, perSecond: 2 },
   // Dropped frames themselves: past this, the socket is abusing the stream and is closed.
   abuse: { burst: 200, perSecond: 2 },
 } satisfies Record<string, FrameRate>;
