@@ -54,6 +54,7 @@ const ALLOWED = [
   [/^client\/rooms\//, /^client\/social\/(uploadStore|attachments)\.js$/, 'the chat panel lists, sends and shows file attachments through the upload store and its views'],
   [/^client\/rooms\//, /^client\/social\/conversationUtils\.js$/, 'the group and forward dialogs name a conversation as the social area names it'],
   [/^client\/rooms\//, /^client\/profile\/DisplayName\.js$/, 'chat rows and group members show names drawn in each person’s name style'],
+  [/^client\/voice\/padShare\.ts$/, /^client\/settings\/activity-status\.js$/, 'gamepad sharing checks the shared window against the user’s own game lists'],
   [/^client\/voice\/voiceSession\.ts$/, /^client\/listening\/(cinema|nativeCinema)\.js$/, 'the cinema’s operations are copied onto the voice session before its single instance is made'],
   [/^client\/listening\/(cinema|nativeCinema)\.ts$/, /^client\/voice\/media\/mediaRoom\.js$/, 'the cinema subscribes to the voice call’s participants through the media-room interface'],
   [/^client\/social\//, /^client\/rooms\/(chatAttachments|RoomChatPanel)\.js$/, 'pending files get the chat’s cleaned names and are added the way every composer adds them'],

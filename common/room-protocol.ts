@@ -135,6 +135,56 @@ export const voiceKeyState = z.object({
 });
 export type VoiceKeyState = z.infer<typeof voiceKeyState>;
 
+// ---- the room's shared audio ----
+
+export const audioKinds = ['ambience', 'radio'] as const;
+export type AudioKind = (typeof audioKinds)[number];
+const audioPermission = z.enum(['host', 'all']);
+export type AudioPermission = z.infer<typeof audioPermission>;
+export interface AudioPermissions {
+  ambience: AudioPermission;
+  radio: AudioPermission;
+}
+
+const audioFrames = [
+  z.object({
+    t: z.literal('audio-state'),
+    kind: z.enum(audioKinds),
+    envelope: envelopeField,
+    revision: z.number().int().min(0),
+    stop: z.boolean().optional(),
+    activityId: z.string().regex(UUID).optional(),
+  }),
+  z.object({ t: z.literal('audio-permissions'), ambience: audioPermission, radio: audioPermission }),
+  z.object({ t: z.literal('audio-refresh') }),
+  z.object({ t: z.literal('aside-invite'), id: z.string().regex(UUID), userId: userIdText, envelope: envelopeField }),
+  z.object({ t: z.literal('aside-accept'), id: z.string().regex(UUID) }),
+  z.object({ t: z.literal('aside-end'), id: z.string().regex(UUID) }),
+] as const;
+
+// Gamepad sharing; a report's values are checked against the pad report's ranges by the service.
+const padFrames = [
+  z.object({ t: z.literal('pad'), hostId: userIdText, s: z.array(z.unknown()).max(16), n: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER).optional() }),
+  z.object({ t: z.literal('pad-open'), open: z.boolean() }),
+  z.object({ t: z.literal('pad-ask'), hostId: userIdText }),
+  z.object({ t: z.literal('pad-cancel'), hostId: userIdText }),
+  z.object({ t: z.literal('pad-answer'), userId: userIdText, accept: z.boolean() }),
+  z.object({ t: z.literal('pad-kick'), userId: userIdText }),
+  z.object({ t: z.literal('pad-pong'), userId: userIdText, n: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER) }),
+] as const;
+
+/** The room's shared audio as the service holds it: sealed entries under one revision. */
+export interface RoomAudioView {
+  revision: number;
+  permissions: AudioPermissions;
+  /** The member who controls the room's audio: the owner while present, else the member present longest. */
+  controller: string | null;
+  asides: { from: string; to: string }[];
+  ambience: { envelope: unknown } | null;
+  radio: { envelope: unknown; context: string } | null;
+  radioActivityId: string | null;
+}
+
 /** How many members' screen shares one member may watch at once. */
 export const MAX_WATCHED_SCREENS = 2;
 
@@ -169,6 +219,8 @@ export const clientMessages = [
   // A few more ids than may be watched get through, so that the service answers the limit's own refusal.
   z.object({ t: z.literal('screen-watch'), userIds: z.array(userIdText).max(MAX_WATCHED_SCREENS * 4) }),
   z.object({ t: z.literal('screen-ended') }),
+  ...audioFrames,
+  ...padFrames,
   // Passed through whole: the chat checks their fields with `chatFrame` and answers a refusal.
   ...chatFrameTypes.map((t) => z.looseObject({ t: z.literal(t) })),
 ] as const;

@@ -77,12 +77,15 @@ describe('the ambience catalogue', () => {
 const snapshot = () => ({ ...appStore.getSnapshot(), account: { ...appStore.account, user: { id: '2' } }, selfId: 'u2', members: [{ id: 'u1', userId: '1', name: 'Alice', voice: true }, { id: 'u2', userId: '2', name: 'Bob', voice: true }] }) as AppSnapshot;
 
 describe('the room ambience dialog', () => {
-  it('is read-only for a member who does not control it, and usable as soon as everyone may change it', () => {
+  it('is read-only for a member who does not control it, and usable as soon as everyone may change it', async () => {
     act(() => showVoice({ audioController: '1' } as Partial<VoiceSnapshot>));
     const { rerender } = render(<RoomAmbienceDialog snapshot={snapshot()} voice={voiceSession.getSnapshot()} close={() => undefined} />);
     expect(screen.getByText('Le responsable de la salle choisit l’ambiance commune.')).toBeTruthy();
     expect(choice('Forêt')).toHaveProperty('disabled', true);
-    act(() => voiceSession.audio.receive({ controller: '1', permissions: { ambience: 'all', radio: 'host' } }));
+    await act(async () => {
+      voiceSession.audio.view({ controller: '1', permissions: { ambience: 'all', radio: 'host' } });
+      await voiceSession.audio.readQueue;
+    });
     rerender(<RoomAmbienceDialog snapshot={snapshot()} voice={voiceSession.getSnapshot()} close={() => undefined} />);
     expect(choice('Forêt')).toHaveProperty('disabled', false);
     expect(screen.queryByText('Le responsable de la salle choisit l’ambiance commune.')).toBeNull();

@@ -188,7 +188,11 @@ export const microphone = {
     }
     session.moderationResumePending = false;
     session.moderationRevision += 1;
-    if (session.privateMode) return;
+    if (session.privateMode) {
+      // In an aside the toggle is the aside's microphone; one that fails ends the aside.
+      await session.audio.toggleMic().catch(() => session.audio.failAside());
+      return;
+    }
     if (session.muted && session.selfMember()?.forcedMuted) {
       session.store.toast(session.deps.translate(MIC_TEXTS.ownerMuted), 'error');
       return;

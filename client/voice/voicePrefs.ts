@@ -89,7 +89,7 @@ export const voicePrefs = {
       if (publication.isSubscribed !== wanted) publication.setSubscribed(wanted);
     }
     participant.setVolume(prefs.volume, 'microphone');
-    session.audio.applyAsideVolume();
+    session.audio.applyPrivateVolume();
     session.applyVisualPrefs(participant);
     session.applyCinemaPrefs(participant);
   },
@@ -111,7 +111,7 @@ export const voicePrefs = {
       mix.positions = session.voicePositions;
       mix.update();
     }
-    session.audio.applyGroupBackground();
+    session.audio.applyBackground();
     session.emit();
   },
 
@@ -140,7 +140,7 @@ export const voicePrefs = {
       if (session.deafened) session.mutedBeforeDeafen = session.muted;
       for (const participant of session.lk?.remoteParticipants.values() ?? []) session.applyPrefs(participant);
       if (session.deafened) session.store.duck?.(false);
-      session.audio.applyAsideVolume();
+      session.audio.applyPrivateVolume();
       session.emit();
       session.deps.sounds.play(session.deafened ? 'deafen' : 'undeafen');
       const wantMuted = session.deafened ? true : unmute ? false : (session.mutedBeforeDeafen ?? false);

@@ -30,9 +30,10 @@ import type {
 } from './media/mediaRoom.js';
 import { microphone } from './microphone.js';
 import { clampMicGain, clampMicThreshold, MIC_CAPTURE_DEFAULTS, MicrophoneGateProcessor } from './microphoneGate.js';
-import { PushToTalkMixin, type PushToTalkSnapshot } from './pushToTalk.js';
+import { PushToTalkMixin, type PushToTalkBridge, type PushToTalkSnapshot, type VoiceShortcuts } from './pushToTalk.js';
 import type { captureShareAudio, ShareAudioCapture } from './shareAudio.js';
-import { RoomAudio, type RoomAudioSnapshot } from './roomAudio.js';
+import { RoomAudio, type AudioStore, type RoomAudioSnapshot } from './roomAudio.js';
+import type { AmbienceOutput } from './ambiencePlayer.js';
 import { loadMediaClient, mediaRooms as pageMediaRooms, voiceEncryption } from './media/mediaClient.js';
 import { browserSpeechClock, SpeechActivity, type SpeechClock } from './speechActivity.js';
 import type { ShareBridge } from './screenShare.js';
@@ -55,7 +56,7 @@ export const VOICE_TEXTS = {
 } as const;
 
 /** The store as the session uses it: the room fields, the REST call, the voice message and the hooks. */
-export interface VoiceStore extends KeyRingStore {
+export interface VoiceStore extends KeyRingStore, Omit<AudioStore, 'room'> {
   readonly account: { server?: string; user?: { id: string | number } | null };
   getSnapshot(): { members: RoomMember[]; selfId: string | null; roomCode: string | null };
   serverCall<T = unknown>(path: string, options?: { method?: string; body?: unknown }): Promise<T>;
@@ -108,6 +109,10 @@ export interface VoiceDeps {
   shareBridge?: () => ShareBridge | null;
   /** Captures the desktop's isolated share sound; the worklet one by default. */
   captureShareAudio?: typeof captureShareAudio;
+  /** The shell's push-to-talk family; the page's bridge by default. */
+  pushToTalk?: () => PushToTalkBridge | null;
+  /** Plays the room's ambiences; one on the page's audio output by default. */
+  ambiences?: AmbienceOutput;
 }
 
 export type VoiceSnapshot = VisualSnapshot &
@@ -211,6 +216,15 @@ export class VoiceSession {
   pttPressed = false;
   pttSeenAt = 0;
   pttKey = 'ControlRight';
+  pttTimeout: ReturnType<typeof setTimeout> | null = null;
+  pttSupported = false;
+  pttError = '';
+  voiceShortcuts!: VoiceShortcuts;
+  shortcutError = '';
+  shortcutRevision = 0;
+  shortcutBusy = false;
+  shortcutLastPress = 0;
+  pttConfig: string | null = null;
   cameraId = '';
   cameraQuality: CameraQuality = '1080';
   cameraEffect: CameraEffect = 'normal';

@@ -9,6 +9,9 @@ import { CHAT_HISTORY_LIMIT } from '../../common/room-protocol.js';
 import { CHAT_REFUSALS, ROOM_CHAT_BYTES, RoomChat, type ChatFiles } from './chat.js';
 import type { LiveRoom } from './room-hub.js';
 import { RoomStore } from './room-store.js';
+import { RoomAsides } from '../voice/asides.js';
+import { RoomPads } from '../voice/pads.js';
+import { RoomAudioState } from '../voice/roomAudio.js';
 import { VoiceKeys } from '../voice/voiceKeys.js';
 
 let dir: string;
@@ -35,7 +38,7 @@ beforeEach(() => {
   ids = { alice: make('alice'), bob: make('bob'), carol: make('carol') };
   const row = new RoomStore(db).create(ids.alice, 'Salon', 'friends', clock);
   inbox = new Map();
-  room = { row, members: new Map(), activities: [], pendingView: null, voiceKeys: new VoiceKeys(), voiceKeyStall: null };
+  room = { row, members: new Map(), activities: [], pendingView: null, voiceKeys: new VoiceKeys(), voiceKeyStall: null, audio: new RoomAudioState(), asides: new RoomAsides(() => clock), pads: new RoomPads(() => clock) };
   for (const userId of [ids.alice, ids.bob]) enter(userId);
   chat = new RoomChat(db, { now: () => clock, files });
 });

@@ -23,6 +23,9 @@ import { handleBoardFrame } from './board.js';
 import type { RoomChat } from './chat.js';
 import { applyMusicAction, applyMusicTick, handOverMusic, MusicRefusal, nowPlaying, sentMusic, startedMusic } from './music.js';
 import type { ListedRoomRow, RoomRow, RoomStore } from './room-store.js';
+import { AsideRefusal, RoomAsides, type AsideRoom } from '../voice/asides.js';
+import { RoomPads, type PadRoom } from '../voice/pads.js';
+import { AudioConflict, RoomAudioState, type AudioRoom } from '../voice/roomAudio.js';
 import { VOICE_KEY_STALL_MS, VoiceKeyRefusal, VoiceKeys } from '../voice/voiceKeys.js';
 
 export const ROOM_MESSAGES = {
@@ -102,6 +105,9 @@ export interface LiveRoom {
   voiceKeys: VoiceKeys;
   /** Ends a key generation that is not ready in time. */
   voiceKeyStall: ReturnType<typeof setTimeout> | null;
+  audio: RoomAudioState;
+  asides: RoomAsides;
+  pads: RoomPads;
 }
 
 interface RoomHubOptions {
@@ -195,7 +201,9 @@ export class RoomHub {
   private liveRoom(row: RoomRow): LiveRoom {
     let room = this.rooms.get(row.id);
     if (!room) {
-      room = { row, members: new Map(), activities: [], pendingView: null, voiceKeys: new VoiceKeys(), voiceKeyStall: null };
+      room = { row, members: new Map(), activities: [], pendingView: null, voiceKeys: new VoiceKeys(), voiceKeyStall: null, audio: new RoomAudioState(), asides: new RoomAsides(this.now), pads: new RoomPads(this.now) };
+      const live = room;
+      room.pads.onTimeout = () => this.broadcast(live);
       this.rooms.set(row.id, room);
     }
     return room;
@@ -331,6 +339,8 @@ export class RoomHub {
     if (member.grace) clearTimeout(member.grace);
     member.grace = null;
     room.members.delete(member.userId);
+    room.asides.left(this.asideRoom(room), text(member.userId));
+    room.pads.left(text(member.userId));
     this.store.depart(room.row.id, member.userId, this.now());
     const id = text(member.userId);
     this.forgetWatched(room, id);
@@ -339,6 +349,8 @@ export class RoomHub {
     if (room.members.size === 0) {
       if (room.pendingView) clearTimeout(room.pendingView);
       if (room.voiceKeyStall) clearTimeout(room.voiceKeyStall);
+      room.asides.clear();
+      room.pads.clear();
       this.rooms.delete(room.row.id);
       this.onLiveChange(this.liveChange(room, member.userId), false);
       return;
@@ -363,7 +375,8 @@ export class RoomHub {
         case 'voice':
           member.voice = message.on;
           member.muted = message.muted;
-          this.viewSoon(room);
+          if (!message.on && room.asides.left(this.asideRoom(room), text(member.userId))) this.broadcast(room);
+          else this.viewSoon(room);
           break;
         case 'moderate':
           this.moderate(room, member, message);
@@ -378,6 +391,33 @@ export class RoomHub {
         case 'screen-watch':
           this.watchScreens(room, member, message.userIds);
           break;
+        case 'audio-state':
+        case 'audio-permissions':
+          this.audioChange(room, member, message);
+          break;
+        case 'aside-invite':
+          room.asides.invite(this.asideRoom(room), text(member.userId), message, () => this.broadcast(room));
+          break;
+        case 'aside-accept':
+          if (room.asides.accept(this.asideRoom(room), text(member.userId), message.id, () => this.broadcast(room))) this.broadcast(room);
+          break;
+        case 'aside-end':
+          if (room.asides.end(this.asideRoom(room), text(member.userId), message.id)) this.broadcast(room);
+          break;
+        case 'pad':
+        case 'pad-open':
+        case 'pad-ask':
+        case 'pad-cancel':
+        case 'pad-answer':
+        case 'pad-kick':
+        case 'pad-pong':
+          if (room.pads.handle(this.padRoom(room), text(member.userId), message)) this.broadcast(room);
+          break;
+        case 'audio-refresh': {
+          const refresh = room.audio.refresh(this.audioRoom(room));
+          if (refresh) this.relay(room, null, refresh);
+          break;
+        }
         case 'screen-ended':
           this.forgetWatched(room, text(member.userId));
           this.broadcast(room);
@@ -405,9 +445,66 @@ export class RoomHub {
           break;
       }
     } catch (error) {
-      if (!(error instanceof RoomRefusal) && !(error instanceof VoiceKeyRefusal)) throw error;
+      if (!(error instanceof RoomRefusal) && !(error instanceof VoiceKeyRefusal) && !(error instanceof AsideRefusal)) throw error;
       this.send(conn, { t: 'error', error: error.message });
     }
+  }
+
+  // ---- the room's shared audio ----
+
+  private audioRoom(room: LiveRoom): AudioRoom {
+    return {
+      context: room.row.context,
+      ownerId: text(room.row.owner_id),
+      members: [...room.members.keys()].map(text),
+      musicOf: (userId) => {
+        const music = this.shown(room, Number(userId), 'music');
+        return music?.participants.includes(userId) ? { id: music.id, ownerId: music.ownerId } : null;
+      },
+      hasMusic: (activityId) => room.activities.some((activity) => activity.id === activityId && activity.type === 'music'),
+    };
+  }
+
+  private asideRoom(room: LiveRoom): AsideRoom {
+    return {
+      context: room.row.context,
+      mayTalk: (userId) => {
+        const member = room.members.get(Number(userId));
+        return member !== undefined && member.conn !== null && member.voice && !member.forcedMuted;
+      },
+      sendTo: (userIds, message) => {
+        const frame = JSON.stringify(message);
+        for (const id of userIds) room.members.get(Number(id))?.conn?.socket.send(frame);
+      },
+    };
+  }
+
+  private padRoom(room: LiveRoom): PadRoom {
+    return {
+      isMember: (userId) => room.members.get(Number(userId))?.conn != null,
+      sendTo: (userId, message) => room.members.get(Number(userId))?.conn?.socket.send(JSON.stringify(message)),
+    };
+  }
+
+  /** The media name's context of a started aside for one of its two members; null for anyone else. */
+  asideAccess(code: string, userId: number, asideId: string): string | null {
+    const room = this.liveRoomOf(code);
+    if (!room?.members.get(userId)?.conn) return null;
+    return room.asides.accessFor(text(userId), asideId, room.row.context);
+  }
+
+  /** A stored change reaches everyone in a new view; a refused one answers its sender with the current one. */
+  private audioChange(room: LiveRoom, member: LiveMember, message: Extract<ClientMessage, { t: 'audio-state' | 'audio-permissions' }>): void {
+    const audioRoom = this.audioRoom(room);
+    try {
+      if (message.t === 'audio-state') room.audio.change(audioRoom, text(member.userId), message);
+      else room.audio.setPermissions(audioRoom, text(member.userId), message);
+    } catch (error) {
+      if (!(error instanceof AudioConflict)) throw error;
+      if (member.conn) this.send(member.conn, { t: 'audio-conflict', audio: room.audio.view(audioRoom, room.asides.started()) });
+      return;
+    }
+    this.broadcast(room);
   }
 
   // ---- screen shares ----
@@ -538,7 +635,7 @@ export class RoomHub {
       t: 'state',
       activityId: activity.id,
       state: sentMusic(activity.music, this.now()),
-      activityCatalog: room.activities.map((shown) => this.publicActivity(shown)),
+      activityCatalog: room.activities.map((shown) => this.publicActivity(shown, room.audio.radioActivity())),
     } satisfies ServerMessage);
     for (const member of room.members.values()) {
       if (member.conn && this.shown(room, member.userId, 'music')?.id === activity.id) member.conn.socket.send(frame);
@@ -595,9 +692,15 @@ export class RoomHub {
     };
   }
 
-  private publicActivity(activity: LiveActivity): RoomActivity {
+  private publicActivity(activity: LiveActivity, radio: string | null = null): RoomActivity {
     const { startedAt: _started, music, ...shown } = activity;
-    return { ...shown, participants: [...activity.participants], ...(music ? { current: currentQueueItem(music) } : {}) };
+    return {
+      ...shown,
+      participants: [...activity.participants],
+      ...(music ? { current: currentQueueItem(music) } : {}),
+      // The music activity whose station the room's audio holds plays as a radio.
+      ...(music && activity.id === radio ? { kind: 'radio' } : {}),
+    };
   }
 
   /** The activity of a kind a member's view shows: the one they follow, else the latest. */
@@ -609,9 +712,11 @@ export class RoomHub {
 
   /** The room as one member sees it: `activities` holds the activity of each kind that member follows. */
   view(room: LiveRoom, forUserId: number): RoomView {
+    const audio = room.audio.view(this.audioRoom(room), room.asides.started());
+    const radio = room.audio.radioActivity();
     const followed = (type: LiveActivity['type']) => {
       const shown = this.shown(room, forUserId, type);
-      return shown ? this.publicActivity(shown) : null;
+      return shown ? this.publicActivity(shown, radio) : null;
     };
     const music = this.shown(room, forUserId, 'music')?.music;
     return {
@@ -624,19 +729,19 @@ export class RoomHub {
       serverTime: this.now(),
       members: [...room.members.values()].map((member) => this.memberRecord(member)),
       activities: { music: followed('music'), cinema: followed('cinema'), board: followed('board') },
-      activityCatalog: room.activities.map((activity) => this.publicActivity(activity)),
+      activityCatalog: room.activities.map((activity) => this.publicActivity(activity, radio)),
       pinnedMessageId: this.chat?.pinned(room.row.id) ?? null,
       state: music ? sentMusic(music, this.now()) : { ...initialMusicState(), anchor: this.now() },
       voiceKeys: room.voiceKeys.view(),
-      audio: { revision: 0, permissions: { ambience: 'host', radio: 'host' }, controller: null, asides: [], ambience: null, radio: null, radioActivityId: null },
-      pads: {},
+      audio: { ...audio },
+      pads: room.pads.view(text(forUserId)),
     };
   }
 
   /**
    * A fresh view to every connected member but `except` (who got `joined`). It carries every
    * change so far, so a voice view still owed is dropped. Members who follow the same activities
-   * see the same view: each distinct one is encoded once.
+   * and see the same gamepad sharing see the same view: each distinct one is encoded once.
    */
   broadcast(room: LiveRoom, except?: number): void {
     if (room.pendingView) clearTimeout(room.pendingView);
@@ -645,7 +750,8 @@ export class RoomHub {
     for (const member of room.members.values()) {
       if (!member.conn || member.userId === except) continue;
       const view = this.view(room, member.userId);
-      const key = [view.activities.music?.id, view.activities.cinema?.id, view.activities.board?.id].join();
+      // The pads part differs for a host and for the one asking it.
+      const key = [view.activities.music?.id, view.activities.cinema?.id, view.activities.board?.id, JSON.stringify(view.pads)].join();
       let frame = frames.get(key);
       if (frame === undefined) {
         frame = JSON.stringify({ t: 'room', ...view } satisfies ServerMessage);
@@ -665,7 +771,7 @@ export class RoomHub {
     room.pendingView.unref?.();
   }
 
-  private relay(room: LiveRoom, from: LiveMember, message: ServerMessage): void {
+  private relay(room: LiveRoom, from: LiveMember | null, message: ServerMessage): void {
     const frame = JSON.stringify(message);
     for (const member of room.members.values()) {
       if (member !== from && member.conn) member.conn.socket.send(frame);

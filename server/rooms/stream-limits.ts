@@ -71,6 +71,22 @@ export const FRAME_RATES = {
   'board-cursor': { burst: 30, perSecond: 16 },
   // Drawing rights and background: clicks in the board's settings.
   'board-perm': { burst: 10, perSecond: 2 },
+  // Shared ambience and radio changes are clicks; every member asks for one refresh per arrival.
+  'audio-state': { burst: 20, perSecond: 4 },
+  'audio-permissions': { burst: 10, perSecond: 2 },
+  'audio-refresh': { burst: 50, perSecond: 5 },
+  // Inviting to an aside, answering and ending it: clicks.
+  'aside-invite': { burst: 10, perSecond: 1 },
+  'aside-accept': { burst: 10, perSecond: 2 },
+  'aside-end': { burst: 10, perSecond: 2 },
+  // A guest's gamepad sends up to 60 reports a second; the pad relay itself keeps 120 a second.
+  pad: { burst: 240, perSecond: 240 },
+  'pad-pong': { burst: 40, perSecond: 10 },
+  'pad-open': { burst: 10, perSecond: 2 },
+  'pad-ask': { burst: 10, perSecond: 2 },
+  'pad-cancel': { burst: 10, perSecond: 2 },
+  'pad-answer': { burst: 10, perSecond: 2 },
+  'pad-kick': { burst: 10, perSecond: 2 },
   // Dropped frames themselves: past this, the socket is abusing the stream and is closed.
   abuse: { burst: 200, perSecond: 2 },
 } satisfies Record<string, FrameRate>;

@@ -33,10 +33,11 @@ describe('three clients in one call', () => {
     const ids = clients.map((client) => idOf(client.store));
     const keys = alice.session.groupKeys.state as VoiceKeyState;
     expect(keys).toMatchObject({ members: ids, leader: ids[0], ready: true });
-    // One seal per generation (one as each member came), all by the leader.
-    expect(alice.seals.at(-1)).toBe(`${alice.store.roomContext}:voice:${keys.epoch}:${keys.nonce}`);
-    expect(new Set(alice.seals).size).toBe(alice.seals.length);
-    expect([...bob.seals, ...carol.seals]).toEqual([]);
+    // One seal per generation (one as each member came), all by the leader; the room's audio seals under its own contexts.
+    const voiceSeals = (client: VoiceClient) => client.seals.filter((context) => context.includes(':voice:'));
+    expect(voiceSeals(alice).at(-1)).toBe(`${alice.store.roomContext}:voice:${keys.epoch}:${keys.nonce}`);
+    expect(new Set(voiceSeals(alice)).size).toBe(voiceSeals(alice).length);
+    expect([...voiceSeals(bob), ...voiceSeals(carol)]).toEqual([]);
 
     const rooms = clients.map((client) => client.session.lk as MemoryRoom);
     expect(new Set(rooms.map((room) => room.roomName)).size).toBe(1);
