@@ -46,6 +46,7 @@ import { PublicRadioDirectory, RadioDirectory } from './radio/directory.js';
 import { PublicFetchError, type PublicGet } from './public-fetch.js';
 import { profileRoutes } from './routes/profiles.js';
 import { mediaRoutes } from './routes/media.js';
+import { fileRoutes } from './routes/files.js';
 
 export const ROUTE_MODULES: readonly RouteModule[] = [
   healthRoutes,
@@ -66,6 +67,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   radioRoutes,
   profileRoutes,
   mediaRoutes,
+  fileRoutes,
   linkRoutes,
 ];
 

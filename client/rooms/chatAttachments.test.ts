@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chunkCount, fileRetentionSeconds, heavyFileRetention, sanitizeFileName, validateAttachment } from './chatAttachments.js';
+import { sanitizeFileName, validateAttachment } from './chatAttachments.js';
+import { chunkCount, fileRetentionSeconds, heavyFileRetention } from '../../common/fileFormat.js';
 
 describe('attachments', () => {
   const ref = { id: 'a'.repeat(36), key: 'K'.repeat(43), name: 'photo.png', type: 'image/png', size: 10 };
