@@ -15,12 +15,14 @@ export interface FileRef {
 }
 
 const FALLBACK_TYPE = 'application/octet-stream';
+const KEY_LAST_CHARACTER = /[AEIMQUYcgkosw048]$/;
 
 export function validateAttachment(v: unknown): FileRef | null {
   if (!isRecord(v)) return null;
   const { id, key, size, width, height } = v;
   if (typeof id !== 'string' || !FILE_ID.test(id)) return null;
-  if (typeof key !== 'string' || !FILE_KEY_TEXT.test(key)) return null;
+  // The last of 43 characters carries two unused bits, which a strict decoder wants at zero.
+  if (typeof key !== 'string' || !FILE_KEY_TEXT.test(key) || !KEY_LAST_CHARACTER.test(key)) return null;
   if (!isWhole(size, 0, LARGEST_FILE)) return null;
   const type =
     typeof v.type === 'string' && /^[\w.+-]+\/[\w.+-]+$/.test(v.type) ? v.type.slice(0, FILE_TYPE_LENGTH) : FALLBACK_TYPE;
