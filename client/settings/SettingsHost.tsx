@@ -11,6 +11,7 @@ import { AppearanceSettings } from '../profile/AppearanceSettings.js';
 import { ProfileSettings, type DraftState } from '../profile/ProfileSettings.js';
 import { LowPerformanceCard, SpeakColorsCard } from '../profile/voiceCards.js';
 import { PrivacySettings } from './PrivacySettings.js';
+import { MyFilesCard } from '../social/MyFilesCard.js';
 import './settings.css';
 
 type Role = (user: AccountUser | null) => boolean;
@@ -109,6 +110,12 @@ export function SettingsHost({ snapshot, initialTab = 'profile', onClose }: Sett
           <section className="zt-settings-privacy">
             <h3>{translate('Ta confidentialité.')}</h3>
             <PrivacySettings />
+          </section>
+        )}
+        {tab === 'storage' && (
+          <section className="zt-settings-storage">
+            <h3>{translate('Stockage')}</h3>
+            <MyFilesCard />
           </section>
         )}
       </div>
