@@ -377,6 +377,9 @@ export function RoomChatPanel({ snapshot, active = true }: { snapshot: AppSnapsh
       const files = [...(event.clipboardData?.files ?? [])];
       if (files.length === 0 || event.defaultPrevented) return;
       if (panelRef.current?.closest('[aria-hidden="true"]') || document.querySelector('.zt-settings-modal')) return;
+      // A paste into another composer or field belongs to it.
+      const field = event.target instanceof Element ? event.target.closest('input, textarea, [contenteditable=""], [contenteditable="true"]') : null;
+      if (field && !panelRef.current?.contains(field)) return;
       event.preventDefault();
       void uploadStore.addFiles(target, files, { pasted: true });
     };
