@@ -5,7 +5,7 @@
  */
 import sodium from 'libsodium-wrappers';
 import { useSyncExternalStore } from 'react';
-import { IMAGE_WORK_LIMIT, LARGEST_FILE } from '../../common/fileFormat.js';
+import { FILE_CIPHER_CHUNK, IMAGE_WORK_LIMIT, LARGEST_FILE, encryptedSize } from '../../common/fileFormat.js';
 import { checkImage } from '../core/imageCheck.js';
 import { encryptionManager } from '../core/encryption.js';
 import { translate } from '../core/i18n.js';
@@ -85,8 +85,8 @@ export const UPLOAD_TEXTS = {
 const MAX_ITEMS = 10;
 const MAX_ATTEMPTS = 5;
 const CAPTION_MAX = 4000;
-/** A part of at least one full chunk, whatever a service announces. */
-const FALLBACK_PART = 1_048_593;
+/** Without a usable part size from the service, each request carries one block. */
+const FALLBACK_PART = FILE_CIPHER_CHUNK;
 
 class UploadError extends Error {}
 
@@ -293,8 +293,7 @@ export class UploadStore {
       const part = typeof announced.part === 'number' && Number.isInteger(announced.part) && announced.part > 0 ? announced.part : FALLBACK_PART;
       try {
         const cipherSize = announced.cipherSize;
-        const expected = 24 + item.size + 17 * Math.max(1, Math.ceil(item.size / 1_048_576));
-        if (cipherSize !== expected) throw new UploadError(UPLOAD_TEXTS.refused);
+        if (cipherSize !== encryptedSize(item.size)) throw new UploadError(UPLOAD_TEXTS.refused);
         let offset = 0;
         let expiresAt: number | null = null;
         let batch: Uint8Array[] = [];
