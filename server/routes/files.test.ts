@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { readdirSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encryptedSize } from '../../common/fileFormat.js';
@@ -246,5 +248,33 @@ describe('files in a room', () => {
     expect(await b.next('chat-files-removed', at)).toEqual({ t: 'chat-files-removed', ids: [file.id] });
     a.ws.close();
     b.ws.close();
+  });
+});
+
+describe('a restart', () => {
+  it('drops bytes without a row and rows without bytes', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'vimso-files-restart-'));
+    const first = await startTestService({ dataDir });
+    const owner = first.person('Alice');
+    const bob = first.person('Bob');
+    await first.api('/friends/requests', { token: owner.token, body: { username: bob.username } });
+    await first.api(`/friends/${owner.id}/accept`, { token: bob.token, method: 'POST' });
+    const conversationId = String((await first.api('/conversations/direct', { token: owner.token, body: { userId: bob.id } })).body.id);
+    const kept = (await first.api<Announced>(`/conversations/${conversationId}/files`, { token: owner.token, body: { size: 1, meta: META } })).body;
+    const lost = (await first.api<Announced>(`/conversations/${conversationId}/files`, { token: owner.token, body: { size: 1, meta: META } })).body;
+    await first.close();
+    const folder = join(dataDir, 'files');
+    await rm(join(folder, lost.id));
+    await writeFile(join(folder, 'e'.repeat(36)), 'stray');
+
+    const second = await startTestService({ dataDir });
+    try {
+      expect(readdirSync(folder)).toEqual([kept.id]);
+      const listed = await second.api<{ files: Array<{ id: string }> }>('/me/files', { token: second.ctx.accounts.openSession(Number(owner.id)) });
+      expect(listed.body.files.map((file) => file.id)).toEqual([kept.id]);
+    } finally {
+      await second.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
