@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AttachmentTray, FileCard, FileMessage } from './attachments.js';
-import { useFileSaver, type AttachedFile } from './fileTransfer.js';
+import { setFileSaver, type AttachedFile } from './fileTransfer.js';
 import { MyFilesCard } from './MyFilesCard.js';
 import { uploadStore, type OnlineFile, type UploadItem } from './uploadStore.js';
 
@@ -98,7 +98,7 @@ describe('file messages', () => {
 
   it('starts one download for a double press', async () => {
     const pick = vi.fn(() => new Promise<never>(() => undefined));
-    useFileSaver({ pick, download: vi.fn() });
+    setFileSaver({ pick, download: vi.fn() });
     render(<FileMessage file={file({ type: 'application/pdf', name: 'devis.pdf' })} />);
     const button = screen.getByRole('button', { name: 'Télécharger devis.pdf' });
     fireEvent.click(button);

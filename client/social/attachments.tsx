@@ -117,7 +117,7 @@ const pageObserver: VisibilityObserver = (element, marginPx, onChange) => {
 
 let observeVisibility: VisibilityObserver = pageObserver;
 
-export function useVisibilityObserver(next: VisibilityObserver): void {
+export function setVisibilityObserver(next: VisibilityObserver): void {
   observeVisibility = next;
 }
 

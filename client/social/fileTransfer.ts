@@ -155,7 +155,7 @@ export const pageSaver: FileSaver = {
 let saver: FileSaver = pageSaver;
 
 /** Browser tests give their own picker; everything else uses the page's. */
-export function useFileSaver(next: FileSaver): void {
+export function setFileSaver(next: FileSaver): void {
   saver = next;
 }
 
