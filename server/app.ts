@@ -49,6 +49,7 @@ import { profileRoutes } from './routes/profiles.js';
 import { mediaRoutes } from './routes/media.js';
 import { securityRoutes } from './routes/security.js';
 import { accountRoutes } from './routes/account.js';
+import { fileRoutes } from './routes/files.js';
 
 export const ROUTE_MODULES: readonly RouteModule[] = [
   healthRoutes,
@@ -71,6 +72,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   securityRoutes,
   accountRoutes,
   mediaRoutes,
+  fileRoutes,
   linkRoutes,
 ];
 

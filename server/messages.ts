@@ -41,6 +41,10 @@ export const MESSAGES = {
   envelopeRefused: 'Message chiffré refusé.',
   replyRefused: 'Message cité invalide.',
   authorOnly: 'Seul l’auteur peut modifier ce message.',
+  fileGone: 'Ce fichier a expiré ou a été supprimé.',
+  fileUnavailable: 'Ce fichier n’est plus disponible.',
+  fileQuotaReached: 'Limite de 2 Go atteinte. Attends qu’un fichier expire ou supprimes-en un dans Mes fichiers.',
+  tooManyUploads: 'Trop d’envois de fichiers inachevés. Termine ou annule les autres d’abord.',
 } as const;
 
 const KNOWN = new Set<string>(Object.values(MESSAGES));

@@ -14,6 +14,10 @@ const settingsSchema = z.object({
   gifProviderLabel: z.string().max(40).nullable().default(null),
   /** The radio directory's public station list (https). */
   radioDirectoryUrl: z.string().default(DEFAULT_RADIO_DIRECTORY),
+  /** The largest body of one file upload request, in bytes. */
+  filePartBytes: z.number().int().positive().default(4 * 1024 * 1024),
+  /** How many bytes of files each person may keep online. */
+  fileQuotaBytes: z.number().int().nonnegative().default(2_000_000_000),
 });
 type ServiceSettings = z.infer<typeof settingsSchema>;
 

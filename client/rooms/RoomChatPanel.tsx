@@ -122,14 +122,6 @@ export function ChatWidthHandle({ width, onChange }: { width: number; onChange: 
   );
 }
 
-/** Adds files to a target's pending uploads, loading the quota first; a refusal is toasted. */
-export async function addFilesToUpload(target: string, files: readonly File[], options: { pasted?: boolean } = {}): Promise<void> {
-  if (files.length === 0) return;
-  if (!uploadStore.usage) await uploadStore.refreshUsage();
-  const refusal = uploadStore.add(target, files, options);
-  if (refusal) appStore.toast(translate(refusal), 'error');
-}
-
 export function formatMessageTime(ts: number): string {
   return new Date(ts).toLocaleTimeString(currentLanguage(), { hour: '2-digit', minute: '2-digit' });
 }
@@ -199,8 +191,14 @@ const ChatRow = memo(function ChatRow({ item, compact, member, chat, mentions, m
         {quote && (
           <ReplyQuote reply={quote} author={nameOf(quote.authorId)} missing={quoteMissing} onJump={() => actions.jump(quote.messageId)} />
         )}
-        {item.file && <FileMessage file={item.file} active={active} />}
-        {item.stickerId ? (
+        {item.file ? (
+          <FileMessage
+            file={item.file}
+            active={active}
+            caption={item.text}
+            captionView={<MessageBody text={item.text} mentions={mentions} edited={item.edited ? (item.editedAt ?? true) : undefined} />}
+          />
+        ) : item.stickerId ? (
           <StickerImage id={item.stickerId} />
         ) : (
           <MessageBody text={item.text} mentions={mentions} edited={item.edited ? (item.editedAt ?? true) : undefined} roll={item.roll} />
@@ -379,8 +377,11 @@ export function RoomChatPanel({ snapshot, active = true }: { snapshot: AppSnapsh
       const files = [...(event.clipboardData?.files ?? [])];
       if (files.length === 0 || event.defaultPrevented) return;
       if (panelRef.current?.closest('[aria-hidden="true"]') || document.querySelector('.zt-settings-modal')) return;
+      // A paste into another composer or field belongs to it.
+      const field = event.target instanceof Element ? event.target.closest('input, textarea, [contenteditable=""], [contenteditable="true"]') : null;
+      if (field && !panelRef.current?.contains(field)) return;
       event.preventDefault();
-      void addFilesToUpload(target, files, { pasted: true });
+      void uploadStore.addFiles(target, files, { pasted: true });
     };
     window.addEventListener('paste', paste);
     return () => window.removeEventListener('paste', paste);
@@ -395,7 +396,7 @@ export function RoomChatPanel({ snapshot, active = true }: { snapshot: AppSnapsh
     const files = [...event.dataTransfer.files];
     if (files.length === 0) return;
     event.preventDefault();
-    void addFilesToUpload(target, files);
+    void uploadStore.addFiles(target, files);
   };
 
   const insertEmoji = (emoji: string) => {
@@ -558,10 +559,10 @@ export function RoomChatPanel({ snapshot, active = true }: { snapshot: AppSnapsh
             }}
           />
         )}
-        <AttachmentTray conversationId={target} room />
+        <AttachmentTray target={target} room />
         <TypingIndicator people={typingPeople} />
         <form className="zt-chat-composer" onSubmit={(event) => void submit(event)}>
-          <AttachButton conversationId={target} disabled={!joined || sending} />
+          <AttachButton target={target} disabled={!joined || sending} />
           <ComposerInput
             ref={inputRef}
             {...mention.inputProps}

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { chunkCount, fileRetentionSeconds, heavyFileRetention, sanitizeFileName, validateAttachment } from './chatAttachments.js';
+import { sanitizeFileName, validateAttachment } from './chatAttachments.js';
+import { chunkCount, fileRetentionSeconds, heavyFileRetention } from '../../common/fileFormat.js';
 
 describe('attachments', () => {
-  const ref = { id: 'a'.repeat(36), key: 'K'.repeat(43), name: 'photo.png', type: 'image/png', size: 10 };
+  const ref = { id: 'a'.repeat(36), key: 'K'.repeat(42) + 'E', name: 'photo.png', type: 'image/png', size: 10 };
 
   it.each([
     [
@@ -16,6 +17,8 @@ describe('attachments', () => {
     ],
     [{ ...ref, id: 'A'.repeat(36) }, null],
     [{ ...ref, key: 'K'.repeat(42) + '=' }, null],
+    // Passes the text rule, but its unused low bits are set: no strict decoder takes it.
+    [{ ...ref, key: 'K'.repeat(43) }, null],
     [{ ...ref, size: 2_000_000_001 }, null],
     [{ ...ref, size: -1 }, null],
     ['file', null],
@@ -59,7 +62,7 @@ describe('hostile input', () => {
   it('handles megabyte texts', () => {
     expect(sanitizeFileName(huge)).toHaveLength(180);
     expect(
-      validateAttachment({ id: 'a'.repeat(36), key: 'K'.repeat(43), size: 1, type: `${huge}/x` })?.type,
+      validateAttachment({ id: 'a'.repeat(36), key: 'K'.repeat(42) + 'E', size: 1, type: `${huge}/x` })?.type,
     ).toHaveLength(100);
   });
 
@@ -72,12 +75,12 @@ describe('hostile input', () => {
       '{"__proto__":{"polluted":true},"id":"' +
         'b'.repeat(36) +
         '","key":"' +
-        'K'.repeat(43) +
+        'K'.repeat(42) + 'E' +
         '","size":1,"name":{"toString":1}}',
     ) as unknown;
     expect(validateAttachment(hostile)).toEqual({
       id: 'b'.repeat(36),
-      key: 'K'.repeat(43),
+      key: 'K'.repeat(42) + 'E',
       size: 1,
       type: 'application/octet-stream',
       name: 'fichier',

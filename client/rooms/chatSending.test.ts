@@ -34,7 +34,7 @@ describe('sending and receiving a message', () => {
     const [alice, bob] = people;
     expect(await alice!.store.sendChat('   ')).toBe(false);
     expect(alice!.sent).toHaveLength(0);
-    const file = { id: 'a'.repeat(36), key: 'K'.repeat(43), name: 'photo.png', type: 'image/png', size: 10 };
+    const file = { id: 'a'.repeat(36), key: 'K'.repeat(42) + 'E', name: 'photo.png', type: 'image/png', size: 10 };
     const sending = alice!.store.sendRoomFile('SALON', file);
     expect((await relay(alice!)).fileIds).toEqual([file.id]);
     expect(await sending).toBe(true);

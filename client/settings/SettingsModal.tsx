@@ -19,6 +19,7 @@ import { AudioSettings } from './AudioSettings.js';
 import { BlockedPeople } from './BlockedPeople.js';
 import { PrivacySettings } from './PrivacySettings.js';
 import { StreamAddonsSettings } from './StreamAddonsSettings.js';
+import { MyFilesCard } from '../social/MyFilesCard.js';
 import './settings.css';
 
 export type SettingsTab =
@@ -153,6 +154,7 @@ export function SettingsModal({ snapshot, initialTab = 'profile', onClose }: Set
           {tab === 'storage' && (
             <section className="zt-settings-page zt-settings-storage">
               <h3 className="zt-settings-heading">{translate('Stockage')}</h3>
+              <MyFilesCard />
             </section>
           )}
           {tab === 'appearance' && <AppearanceSettings />}

@@ -1,11 +1,13 @@
 /** One direct or group conversation: header and settings, the paged message list, the typing line and the composer. */
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent as ReactDragEvent, type FormEvent, type KeyboardEvent } from 'react';
 import { translate, useLanguage } from '../core/i18n.js';
 import { appStore, useAppStore } from '../core/store.js';
 import { useKeysReady } from '../core/useKeysReady.js';
 import { ConfirmDialog, IconButton, Select } from '../core/ui/index.js';
 import { presenceLabels, presenceOf } from '../core/ui/text.js';
 import { UserRowButton } from '../profile/identity.js';
+import { AttachButton, AttachmentTray } from './attachments.js';
+import { uploadStore, useUploads } from './uploadStore.js';
 import { runChatCommand, CommandHints } from '../rooms/chatCommands.js';
 import { dmReplyQuoteOf } from '../rooms/chatReplies.js';
 import { ComposerInput, composerKey, EditDraftBar, MentionPicker, ReplyQuote, TypingIndicator, useTypingNotifier, type MentionCandidate } from '../rooms/composer.js';
@@ -78,6 +80,27 @@ export function ConversationView({ social, conversationId }: { social: SocialSna
   const mounted = useRef(true);
   const jumping = useRef(false);
   const canAct = canWrite && ready;
+  const pendingCount = (useUploads().uploads[conversationId] ?? []).length;
+  const [dragging, setDragging] = useState(false);
+
+  // A pasted file joins the tray, from the composer or from anywhere that is not another field.
+  useEffect(() => {
+    if (!canAct) return;
+    const paste = (event: ClipboardEvent) => {
+      const files = [...(event.clipboardData?.files ?? [])];
+      const composer = inputRef.current;
+      if (files.length === 0 || event.defaultPrevented || !composer || composer.closest('[aria-hidden="true"], [hidden]')) return;
+      const target = event.target instanceof Element ? event.target : null;
+      const inComposer = target === composer;
+      if (!inComposer && target?.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"], [role="dialog"]')) return;
+      event.preventDefault();
+      void uploadStore.addFiles(conversationId, files, { pasted: true });
+      if (!inComposer) composer.focus({ preventScroll: true });
+    };
+    window.addEventListener('paste', paste);
+    return () => window.removeEventListener('paste', paste);
+  }, [canAct, conversationId]);
+  const carriesFiles = (event: ReactDragEvent) => canAct && event.dataTransfer.types.includes('Files');
 
   useEffect(() => {
     mounted.current = true;
@@ -237,7 +260,8 @@ export function ConversationView({ social, conversationId }: { social: SocialSna
   const submitMessage = async (event?: FormEvent) => {
     event?.preventDefault();
     stopTyping();
-    if (busyNow.current || !canAct || !text.trim()) return;
+    const pending = (uploadStore.uploads[conversationId] ?? []).length > 0;
+    if (busyNow.current || !canAct || (!text.trim() && !pending)) return;
     focusComposer();
     if (!editing && checkSendRate()) return;
     busyNow.current = true;
@@ -253,6 +277,18 @@ export function ConversationView({ social, conversationId }: { social: SocialSna
         } catch (error) {
           appStore.toast(translate(error instanceof Error ? error.message : String(error)), 'error');
         }
+        return;
+      }
+      if (pending) {
+        const reply = replyTo;
+        setText('');
+        setReplyTo(null);
+        const outcome = await uploadStore.send(conversationId, typed, reply);
+        if (!outcome.captionSent) {
+          setText((current) => current || typed);
+          setReplyTo((current) => current ?? reply);
+        }
+        if (!outcome.ok) appStore.toast(translate(outcome.error ?? 'Message non envoyé.'), 'error');
         return;
       }
       const command = runChatCommand(typed, (message, type) => appStore.toast(message, type));
@@ -324,7 +360,30 @@ export function ConversationView({ social, conversationId }: { social: SocialSna
   const replyQuote = replyTo ? dmReplyQuoteOf(replyTo) : null;
   const presence = other ? (presenceLabels[presenceOf(other) as keyof typeof presenceLabels] ?? presenceLabels.online) : '';
   return (
-    <section className="zt-conversation" aria-label={title || 'Conversation'}>
+    <section
+      className="zt-conversation"
+      aria-label={title || 'Conversation'}
+      onDragOver={(event) => {
+        if (!carriesFiles(event)) return;
+        event.preventDefault();
+        setDragging(true);
+      }}
+      onDragLeave={(event) => {
+        if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) setDragging(false);
+      }}
+      onDrop={(event) => {
+        setDragging(false);
+        const files = [...event.dataTransfer.files];
+        if (!canAct || files.length === 0) return;
+        event.preventDefault();
+        void uploadStore.addFiles(conversationId, files);
+      }}
+    >
+      {dragging && (
+        <div className="zt-drop-overlay" aria-hidden="true">
+          {translate('Dépose pour envoyer, chiffré')}
+        </div>
+      )}
       <header className="zt-conv-header">
         <IconButton label="Toutes les conversations" className="zt-conv-back" onClick={() => socialClient.openPanel(null)}>
           <span aria-hidden="true">‹</span>
@@ -440,7 +499,9 @@ export function ConversationView({ social, conversationId }: { social: SocialSna
           }}
         />
       )}
+      <AttachmentTray target={conversationId} retentionSeconds={conv?.retentionSeconds ?? null} />
       <form className="zt-chat-composer zt-conv-composer" onSubmit={(event) => void submitMessage(event)}>
+        <AttachButton target={conversationId} disabled={busy || !canAct} />
         <ComposerInput
           ref={inputRef}
           {...mention.inputProps}
@@ -479,7 +540,7 @@ export function ConversationView({ social, conversationId }: { social: SocialSna
         >
           GIF
         </button>
-        <IconButton label="Envoyer le message privé" type="submit" disabled={busy || !canAct || !text.trim()}>
+        <IconButton label="Envoyer le message privé" type="submit" disabled={busy || !canAct || (!text.trim() && pendingCount === 0)}>
           <span aria-hidden="true">➤</span>
         </IconButton>
         {emojiOpen && !busy && canAct && (

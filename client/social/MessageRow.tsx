@@ -9,6 +9,8 @@ import { ReplyQuote } from '../rooms/composer.js';
 import { canForward } from '../rooms/ForwardDialog.js';
 import { MessageActions } from '../rooms/MessageActions.js';
 import { MessageBody } from '../rooms/MessageBody.js';
+import { FileMessage } from './attachments.js';
+import type { AttachedFile } from './fileTransfer.js';
 import { StickerImage } from '../rooms/picker.js';
 import { daysAgo, messageTimeLabel } from './ConversationList.js';
 import type { DecodedMessage } from './dmMessages.js';
@@ -157,9 +159,19 @@ export const MessageRow = memo(function MessageRow({ row, previous, ctx }: { row
         return <GifBubble id={message.gifId ?? ''} anime={message.anime} />;
       case 'sticker':
         return <StickerImage id={message.stickerId ?? ''} />;
-      case 'file':
-        // The attachment's own view comes with the file transfers; until then its caption or name.
-        return <MessageBody text={message.body} mentions={ctx.mentions} />;
+      case 'file': {
+        const caption = (message as { caption?: string }).caption ?? '';
+        return message.file ? (
+          <FileMessage
+            file={message.file as AttachedFile}
+            active={ctx.panelOpen}
+            caption={caption}
+            captionView={<MessageBody text={caption} mentions={ctx.mentions} />}
+          />
+        ) : (
+          <MessageBody text={message.body} mentions={ctx.mentions} />
+        );
+      }
       default:
         return message.unavailable ? (
           // The reason is the client's own text, so it is shown in the interface language.

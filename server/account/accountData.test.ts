@@ -6,6 +6,7 @@ import { accountSocket } from '../../test/support/account-socket.js';
 import { RoomSocket } from '../../test/support/room-socket.js';
 import { hashPassword } from '../auth/passwords.js';
 import { USER_TABLES } from './userTables.js';
+import { filesOf } from '../routes/files.js';
 
 let service: TestService;
 beforeEach(async () => {
@@ -100,7 +101,16 @@ async function fixture() {
   run("INSERT INTO user_badges (user_id, badge_id, granted_at) VALUES (?, 'early', ?)", a, now);
   run("INSERT INTO user_reports (reporter_id, reported_id, reason, details, created_at) VALUES (?, ?, 'spam', 'report by alice', ?)", a, b, now);
   run("INSERT INTO user_reports (reporter_id, reported_id, reason, details, created_at) VALUES (?, ?, 'spam', 'report about alice', ?)", b, a, now);
-  return { a, b, c, token, bobToken, group: Number(group), direct: Number(direct), room: Number(room), mediaFile };
+  const fileId = '00000000-0000-4000-8000-0000000000f1';
+  run(
+    `INSERT INTO files (id, owner_id, conversation_id, size, cipher_size, received, meta, created_at, last_put_at, completed_at, message_id, bound_at)
+     VALUES (?, ?, ?, 3, 3, 3, 'SEALED-FILE-META', 1, 1, 1, ?, 1)`,
+    fileId, a, direct, String(own),
+  );
+  const storedFile = filesOf(service.ctx).pathOf(fileId);
+  writeFileSync(storedFile, 'xyz');
+  run('INSERT INTO file_quotas (user_id, quota) VALUES (?, 1000)', a);
+  return { a, b, c, token, bobToken, group: Number(group), direct: Number(direct), room: Number(room), mediaFile, storedFile };
 }
 
 /** The rows of each table that name the user, by the walk of the schema. */
@@ -188,6 +198,7 @@ describe('the account deletion', () => {
     await expect.poll(() => socket.closed()).toBe(4003);
     expect(rowsNaming(f.a)).toEqual({});
     expect(existsSync(f.mediaFile)).toBe(false);
+    expect(existsSync(f.storedFile)).toBe(false);
     expect(service.db.prepare('SELECT owner_id FROM conversations WHERE id = ?').pluck().get(f.group)).toBe(f.c);
     expect(service.db.prepare('SELECT owner_id FROM rooms WHERE id = ?').pluck().get(f.room)).toBe(f.b);
     expect(service.db.prepare("SELECT COUNT(*) FROM rooms WHERE code = 'ROOM2'").pluck().get()).toBe(0);

@@ -153,6 +153,17 @@ export const USER_TABLES: readonly UserTable[] = [
     export: { field: 'pictures', sql: `SELECT '/media/' || uuid || '.webp' AS url, kind, bytes, created_at FROM media WHERE owner_id = @user ORDER BY created_at` },
   },
   {
+    table: 'files',
+    columns: ['owner_id'],
+    // The metadata is sealed to the owner's own key: it leaves as stored, for the owner to open.
+    export: {
+      field: 'files',
+      sql: `SELECT id, CAST(conversation_id AS TEXT) AS conversation_id, room_code, room_name, size, cipher_size, meta, created_at,
+              completed_at, message_id, bound_at, expires_at FROM files WHERE owner_id = @user ORDER BY created_at, id`,
+    },
+  },
+  { table: 'file_quotas', columns: ['user_id'], export: { field: 'fileQuota', sql: 'SELECT quota FROM file_quotas WHERE user_id = @user' } },
+  {
     table: 'user_badges',
     columns: ['user_id'],
     export: {

@@ -26,6 +26,7 @@ let clock = 1_000_000;
 const OWN_FILE = 'f'.repeat(36);
 const files: ChatFiles = {
   ownLive: (userId, fileIds) => userId === ids.alice && fileIds.every((id) => id === OWN_FILE),
+  bind: () => undefined,
   live: (fileIds) => fileIds.filter((id) => id === OWN_FILE).map((id) => ({ id, expiresAt: 42 })),
 };
 

@@ -28,16 +28,18 @@ export const ROOM_CHAT_BYTES = 2 * 1024 * 1024;
 const ROOM_CHAT_TRIM_BYTES = ROOM_CHAT_BYTES / 8;
 const KEPT_ROOMS = 1000;
 
-/** What the chat needs of the files area: which attachments are still online. */
+/** What the chat needs of the files area: which attachments may be sent and are still online. */
 export interface ChatFiles {
-  /** Whether every id names a live file uploaded by that user. */
-  ownLive(userId: number, ids: readonly string[]): boolean;
+  /** Whether every id names a complete, unbound file that user uploaded for this room. */
+  ownLive(userId: number, ids: readonly string[], roomCode: string): boolean;
+  /** The files now belong to the message `messageId` and live as long as it does. */
+  bind(ids: readonly string[], messageId: string): void;
   /** The listed ids that are still online, with when they expire (ms, or null). */
   live(ids: readonly string[]): Array<{ id: string; expiresAt: number | null }>;
 }
 
-/** Until files exist on the service, no attachment is online. */
-const NO_FILES: ChatFiles = { ownLive: () => false, live: () => [] };
+/** A chat without a files area: no attachment is online. */
+const NO_FILES: ChatFiles = { ownLive: () => false, bind: () => undefined, live: () => [] };
 
 interface MessageRow {
   seq: number;
@@ -118,10 +120,11 @@ export class RoomChat {
           return;
         }
         const fileIds = frame.fileIds ?? [];
-        if (fileIds.length > 0 && !this.files.ownLive(senderId, fileIds))
+        if (fileIds.length > 0 && !this.files.ownLive(senderId, fileIds, room.row.code))
           throw new ChatRefusal(CHAT_REFUSALS.fileGone);
         if (this.message(roomId, frame.envelope.id)) throw new ChatRefusal(CHAT_REFUSALS.invalid);
         this.store(roomId, frame.envelope, senderId, senderName, stamp.nameStyle, fileIds, stamp.ts);
+        this.files.bind(fileIds, frame.envelope.id);
         this.broadcast(room, {
           t: 'chat',
           envelope: frame.envelope,

@@ -10,6 +10,7 @@ import { giveBackGuess, takeAccountGuess } from './auth.js';
 import { SECURITY_MESSAGES } from './security.js';
 import { pictureStoreOf, profilesOf } from './profiles.js';
 import { socialOf } from '../social/socialHub.js';
+import { removeFilesOfUser } from './files.js';
 
 export const ACCOUNT_MESSAGES = {
   confirmDeletion: 'Écris SUPPRIMER pour confirmer.',
@@ -69,6 +70,8 @@ export const accountRoutes: RouteModule = {
       ctx.db.pragma('secure_delete = ON');
       let deleted;
       try {
+        // The files' bytes go with their rows: their places are told before the messages themselves go.
+        removeFilesOfUser(ctx, row.id);
         deleted = deleteAccount(ctx.db, row.id);
       } finally {
         ctx.db.pragma('secure_delete = OFF');

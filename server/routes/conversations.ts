@@ -16,6 +16,7 @@ import { MESSAGES } from '../messages.js';
 import { ConversationStore, messageRecord, type ConversationRow, type MemberRow, type MessageRow } from '../social/conversationStore.js';
 import { socialOf } from '../social/socialHub.js';
 import { Refusal } from '../validation.js';
+import { conversationMessageFiles, filesOf } from './files.js';
 
 /** How often expired messages are swept out. */
 const SWEEP_EVERY_MS = 5_000;
@@ -115,6 +116,7 @@ export const conversationRoutes: RouteModule = {
       return row;
     };
     const readersOf = (id: number) => new Set(store.memberIds(id));
+    const recordOf = (row: MessageRow) => messageRecord(row, conversationMessageFiles(ctx, row.conversation_id, row.id));
     const everyone = (id: number, event: Record<string, unknown>) => hub.push(store.memberIds(id), event);
 
     const personOf = (viewer: number, userId: number): UserSummary | null => {
@@ -316,7 +318,7 @@ export const conversationRoutes: RouteModule = {
         const { conversation, member } = access(request.params.id, user.id);
         const page = store.page(member, request.query.before === undefined ? null : Number(request.query.before));
         return {
-          messages: page.rows.map(messageRecord),
+          messages: page.rows.map(recordOf),
           hasMore: page.hasMore,
           retentionSeconds: conversation.retention_seconds,
           serverTime: ctx.now(),
@@ -340,7 +342,7 @@ export const conversationRoutes: RouteModule = {
       '/conversations/:id/messages',
       {
         preHandler: ctx.requireUser,
-        schema: { params: idParams, body: z.object({ envelope, replyToId: digits.optional(), fileIds: z.array(z.string().max(64)).max(10).optional() }) },
+        schema: { params: idParams, body: z.object({ envelope, replyToId: digits.optional(), fileIds: z.array(z.string().max(64)).max(1).optional() }) },
       },
       async (request) => {
         const { user } = signedIn(request);
@@ -352,6 +354,9 @@ export const conversationRoutes: RouteModule = {
         }
         const { text } = sealed(request.body.envelope, user.id, conversationContext(String(conversation.id)), readersOf(conversation.id));
         const { replyToId } = request.body;
+        const fileIds = request.body.fileIds ?? [];
+        if (fileIds.length > 0 && !filesOf(ctx).bindable(user.id, { conversationId: conversation.id }, fileIds))
+          throw new Refusal(400, MESSAGES.fileUnavailable);
         if (replyToId !== undefined) {
           const quoted = store.message(conversation.id, Number(replyToId));
           if (!quoted || quoted.id < member.first_message_id) throw new Refusal(400, MESSAGES.replyRefused);
@@ -362,7 +367,8 @@ export const conversationRoutes: RouteModule = {
           replyToId: replyToId === undefined ? null : Number(replyToId),
           createdAt: store.iso(),
         });
-        const message = messageRecord(row);
+        filesOf(ctx).bind(fileIds, String(row.id));
+        const message = recordOf(row);
         store.reopen(conversation.id);
         everyone(conversation.id, { t: 'message', message, from: { id: String(user.id), displayName: user.display_name }, serverTime: ctx.now() });
         return { message };
@@ -388,7 +394,7 @@ export const conversationRoutes: RouteModule = {
           if (next.envelope.id !== original.id || !sameReaders) throw new Refusal(400, MESSAGES.envelopeRefused);
           replacement = next.text;
         }
-        const message = messageRecord(store.edit(conversation.id, row.id, edit.text, replacement));
+        const message = recordOf(store.edit(conversation.id, row.id, edit.text, replacement));
         everyone(conversation.id, { t: 'message-updated', conversationId, message });
         return { message };
       },

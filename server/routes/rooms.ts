@@ -6,6 +6,7 @@ import { MESSAGES } from '../messages.js';
 import { RoomHub, RoomRefusal, ROOM_MESSAGES } from '../rooms/room-hub.js';
 import { attachRoomStream, type RoomStream } from '../rooms/room-stream.js';
 import { RoomChat } from '../rooms/chat.js';
+import { roomChatFiles } from './files.js';
 import { RoomStore, type RoomRow } from '../rooms/room-store.js';
 import { CodeGuesses } from '../rooms/code-guesses.js';
 import { socialOf } from '../social/socialHub.js';
@@ -72,7 +73,7 @@ export const roomRoutes: RouteModule = {
       const row = ctx.accounts.byId(userId);
       return row ? profileLook(row) : null;
     };
-    const chat = new RoomChat(ctx.db, { now: ctx.now, nameStyleOf: (userId) => lookOf(userId)?.nameStyle ?? {} });
+    const chat = new RoomChat(ctx.db, { now: ctx.now, files: roomChatFiles(ctx), nameStyleOf: (userId) => lookOf(userId)?.nameStyle ?? {} });
     const social = socialOf(ctx);
     const hub = new RoomHub({
       store: new RoomStore(ctx.db),

@@ -56,7 +56,8 @@ export interface StoredMessage {
   editedAt?: string;
   createdAt: string;
   expiresAt: string | null;
-  files: never[];
+  /** The message's attachments still stored, with a heavy file's end. */
+  files: Array<{ id: string; expiresAt: string | null }>;
 }
 
 export interface ReactionRecord {
@@ -79,7 +80,7 @@ const MESSAGE = `m.id, m.conversation_id, m.author_id, m.envelope, m.legacy_body
 
 const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
 
-export function messageRecord(row: MessageRow): StoredMessage {
+export function messageRecord(row: MessageRow, files: StoredMessage['files'] = []): StoredMessage {
   return {
     id: String(row.id),
     conversationId: String(row.conversation_id),
@@ -89,7 +90,7 @@ export function messageRecord(row: MessageRow): StoredMessage {
     ...(row.edit_envelope !== null ? { editEnvelope: JSON.parse(row.edit_envelope) as unknown, editedAt: row.edited_at ?? undefined } : {}),
     createdAt: row.created_at,
     expiresAt: row.expires_at,
-    files: [],
+    files,
   };
 }
 

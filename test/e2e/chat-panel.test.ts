@@ -223,23 +223,39 @@ describe('the room chat column', () => {
     await expect.poll(width).toBe(340);
   });
 
-  it('puts a pasted image in the tray, and keeps the caption when the file is refused', async () => {
+  it('sends a pasted image as an encrypted file, and keeps the caption when the file is refused', async () => {
+    const paste = () =>
+      alice.page.evaluate(() => {
+        const data = new DataTransfer();
+        data.items.add(new File([new Uint8Array([137, 80, 78, 71])], 'image.png', { type: 'image/png' }));
+        window.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, cancelable: true }));
+      });
     await composer(alice).click();
-    await alice.page.evaluate(() => {
-      const data = new DataTransfer();
-      data.items.add(new File([new Uint8Array([137, 80, 78, 71])], 'image.png', { type: 'image/png' }));
-      window.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, cancelable: true }));
-    });
+    await paste();
     const tray = alice.page.locator('.zt-attachment-tray');
     await tray.getByText(/^Capture \d\d:\d\d\.png$/).waitFor();
+    await tray.getByText('Restera le temps de la salle').waitFor();
     await composer(alice).fill('Ma capture');
     await composer(alice).press('Enter');
-    await toasts(alice).filter({ hasText: 'Envoi du fichier refusé.' }).waitFor();
-    expect(await composer(alice).inputValue()).toBe('Ma capture');
+    await tray.waitFor({ state: 'detached' });
+    const received = rowWith(bob, 'Ma capture');
+    // Readers clean every name they receive: the colon, reserved on some systems, becomes a space.
+    await received.getByRole('button', { name: /^Agrandir Capture \d\d \d\d\.png$/ }).waitFor();
+    await received.getByRole('button', { name: 'Enregistrer' }).waitFor();
+    expect(await composer(alice).inputValue()).toBe('');
+
+    const owner = service.ctx.accounts.byUsername(alice.username);
+    await service.dev('/dev/files/quota', { userId: String(owner?.id), quota: 0 });
+    await paste();
+    await composer(alice).fill('Ma seconde capture');
+    await composer(alice).press('Enter');
+    await toasts(alice).filter({ hasText: 'Limite de 2 Go atteinte.' }).first().waitFor();
+    expect(await composer(alice).inputValue()).toBe('Ma seconde capture');
     // The error toast lies over the tray; the button is pressed all the same.
     await tray.getByRole('button', { name: /^Retirer Capture/ }).dispatchEvent('click');
     await tray.waitFor({ state: 'detached' });
     await composer(alice).fill('');
+    await service.dev('/dev/files/quota', { userId: String(owner?.id), quota: 2_000_000_000 });
   });
 
   it('keeps an open edit and a reply draft through a reconnection', async () => {

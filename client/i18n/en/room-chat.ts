@@ -85,8 +85,6 @@ export default {
   'Conversation introuvable.': 'Conversation not found.',
   'Membre invalide.': 'Invalid member.',
   'Joindre une image ou un fichier': 'Attach an image or a file',
-  'Fichiers à envoyer': 'Files to send',
-  o: 'B',
   Ko: 'KB',
   Mo: 'MB',
   Go: 'GB',
