@@ -10,6 +10,7 @@ import { giveBackGuess, takeAccountGuess } from './auth.js';
 import { SECURITY_MESSAGES } from './security.js';
 import { pictureStoreOf, profilesOf } from './profiles.js';
 import { socialOf } from '../social/socialHub.js';
+import { roomHubOf } from './rooms.js';
 
 export const ACCOUNT_MESSAGES = {
   confirmDeletion: 'Écris SUPPRIMER pour confirmer.',
@@ -75,6 +76,7 @@ export const accountRoutes: RouteModule = {
       }
       const pictures = pictureStoreOf(ctx);
       for (const uuid of deleted.pictures) pictures.remove(uuid);
+      roomHubOf(ctx).ownersChanged(deleted.rooms);
       socialOf(ctx).push(deleted.friends, { t: 'friends' });
       ctx.db.pragma('wal_checkpoint(TRUNCATE)');
       return reply.code(204).send();
