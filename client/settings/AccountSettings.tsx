@@ -4,6 +4,7 @@
  * button, keeps its fields on a failure and shows the server's message under its form.
  */
 import { useEffect, useId, useState, type FormEvent, type ReactNode } from 'react';
+import QRCode from 'qrcode';
 import { isApiError } from '../core/api.js';
 import { currentLanguage, translate, useLanguage } from '../core/i18n.js';
 import { appStore, type AppSnapshot } from '../core/store.js';
@@ -219,6 +220,32 @@ function CodeField({ value, onChange, label }: { value: string; onChange: (text:
   );
 }
 
+/**
+ * The authenticator link drawn as a QR code on this device: the link holds the secret, so it never
+ * leaves the page. Black on white with a one-module margin, 200 pixels wide, shown at 180×180.
+ */
+function TwoFactorQrCode({ uri }: { uri: string }) {
+  // The drawing of the current link: an image, or null when it cannot be drawn and the key below serves.
+  const [drawn, setDrawn] = useState<{ uri: string; image: string | null } | null>(null);
+  useEffect(() => {
+    let live = true;
+    QRCode.toString(uri, { type: 'svg', margin: 1, width: 200, color: { dark: '#000000ff', light: '#ffffffff' } }).then(
+      (svg) => live && setDrawn({ uri, image: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}` }),
+      () => live && setDrawn({ uri, image: null }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [uri]);
+  const image = drawn?.uri === uri ? drawn.image : undefined;
+  if (image === null) return null;
+  return (
+    <div className="zt-two-factor-qr">
+      {image ? <img src={image} width={180} height={180} alt={translate('QR code de la double authentification')} /> : <Spinner />}
+    </div>
+  );
+}
+
 function TwoFactorCard() {
   const [enabled, setEnabled] = useState<boolean | null>(null);
   const [step, setStep] = useState<TwoFactorStep>('idle');
@@ -318,6 +345,7 @@ function TwoFactorCard() {
           }}
         >
           <p>{translate('1. Scanne ce QR code avec ton appli. Sinon, entre cette clé à la main :')}</p>
+          <TwoFactorQrCode uri={setup.uri} />
           <code className="zt-two-factor-secret">{groupedSecret(setup.secret)}</code>
           <p>{translate('2. Entre le code à 6 chiffres affiché par l’appli.')}</p>
           <CodeField value={code} onChange={setCode} label="Code à 6 chiffres" />

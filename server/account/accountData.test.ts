@@ -238,10 +238,11 @@ describe('the account deletion', () => {
 });
 
 describe('the account deletion with the user in a live room', () => {
-  it('closes their room stream, hands the room to the member present, and the service keeps answering', async () => {
+  it('closes their room stream, hands the room to the member present longest, live at once, and the service keeps answering', async () => {
     const passwordHash = await hashPassword(PASSWORD);
     const owner = service.ctx.accounts.create({ username: 'owner', displayName: 'Owner', passwordHash });
     const guest = service.person('Guest');
+    const late = service.person('Late');
     const token = service.ctx.accounts.openSession(owner.id);
     const lonely = await service.api<{ room: { code: string } }>('/rooms', { token, body: { name: 'Seul' } });
     const shared = await service.api<{ room: { code: string } }>('/rooms', { token, body: { name: 'Salon' } });
@@ -254,12 +255,19 @@ describe('the account deletion with the user in a live room', () => {
     };
     const alone = await join(token, lonely.body.room.code);
     const mine = await join(token, shared.body.room.code);
-    await join(guest.token, shared.body.room.code);
+    const heir = await join(guest.token, shared.body.room.code);
+    const other = await join(late.token, shared.body.room.code);
+    const since = heir.frames.length;
     expect((await remove(token, 'SUPPRIMER', PASSWORD)).status).toBe(204);
     expect(await alone.closed()).toBe(4001);
     expect(await mine.closed()).toBe(4001);
     expect(rowsNaming(owner.id)).toEqual({});
     expect(service.db.prepare('SELECT owner_id FROM rooms WHERE code = ?').pluck().get(shared.body.room.code)).toBe(Number(guest.id));
+    // The room held live names its new owner to everyone in it, and lets them act as its owner.
+    await heir.next('room', since, (view) => view.ownerId === guest.id);
+    await other.next('room', since, (view) => view.ownerId === guest.id);
+    heir.send({ t: 'moderate', userId: late.id, action: 'kick' });
+    expect((await other.next('removed')).reason).toBe('Tu as été expulsé·e de cette salle.');
     expect((await service.api('/rooms', { token: guest.token })).status).toBe(200);
   });
 });

@@ -101,6 +101,8 @@ export interface DeletedAccount {
   pictures: string[];
   /** People who were friends, or had a request either way, and whose lists change. */
   friends: number[];
+  /** Rooms handed to the member present longest, whose live state takes the new owner. */
+  rooms: number[];
 }
 
 /**
@@ -130,12 +132,15 @@ export function deleteAccount(db: Db, userId: number): DeletedAccount {
       else db.prepare('DELETE FROM conversations WHERE id = ?').run(id);
     }
     // Rooms with someone in them: to the member present longest; the others go with the account.
-    const rooms = db.prepare('SELECT id FROM rooms WHERE owner_id = ?').all(userId) as Array<{ id: number }>;
-    for (const { id } of rooms) {
+    const owned = db.prepare('SELECT id FROM rooms WHERE owner_id = ?').all(userId) as Array<{ id: number }>;
+    const rooms: number[] = [];
+    for (const { id } of owned) {
       const heir = db
         .prepare('SELECT user_id FROM room_members WHERE room_id = ? AND user_id != ? AND present = 1 ORDER BY joined_at, user_id LIMIT 1')
         .get(id, userId) as { user_id: number } | undefined;
-      if (heir) db.prepare('UPDATE rooms SET owner_id = ? WHERE id = ?').run(heir.user_id, id);
+      if (!heir) continue;
+      db.prepare('UPDATE rooms SET owner_id = ? WHERE id = ?').run(heir.user_id, id);
+      rooms.push(id);
     }
     // Pending invitations are revoked: their codes go, so no one signs up with them.
     db.prepare(
@@ -160,6 +165,6 @@ export function deleteAccount(db: Db, userId: number): DeletedAccount {
     db.prepare('INSERT OR IGNORE INTO retired_user_ids (id) VALUES (?)').run(userId);
     // A direct conversation with nobody left in it goes too.
     db.prepare('DELETE FROM conversations WHERE id NOT IN (SELECT conversation_id FROM conversation_members)').run();
-    return { pictures, friends };
+    return { pictures, friends, rooms };
   })();
 }

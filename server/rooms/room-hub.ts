@@ -803,6 +803,20 @@ export class RoomHub {
     return updated;
   }
 
+  /**
+   * The stored owner of these rooms changed outside the hub (their owner's account went): a room
+   * held live takes the new owner at once, and everyone in it gets a fresh view naming them.
+   */
+  ownersChanged(roomIds: readonly number[]): void {
+    for (const id of roomIds) {
+      const room = this.rooms.get(id);
+      const row = this.store.byId(id);
+      if (!room || !row || row.owner_id === room.row.owner_id) continue;
+      room.row = row;
+      this.broadcast(room);
+    }
+  }
+
   /** The rooms list: the user's rooms, then the live `friends` rooms of friends. */
   list(userId: number): Record<string, unknown>[] {
     const own = this.store.roomsOf(userId, LISTED_ROOMS);

@@ -11,6 +11,7 @@ import { SECURITY_MESSAGES } from './security.js';
 import { pictureStoreOf, profilesOf } from './profiles.js';
 import { socialOf } from '../social/socialHub.js';
 import { removeFilesOfUser } from './files.js';
+import { roomHubOf } from './rooms.js';
 
 export const ACCOUNT_MESSAGES = {
   confirmDeletion: 'Écris SUPPRIMER pour confirmer.',
@@ -78,6 +79,7 @@ export const accountRoutes: RouteModule = {
       }
       const pictures = pictureStoreOf(ctx);
       for (const uuid of deleted.pictures) pictures.remove(uuid);
+      roomHubOf(ctx).ownersChanged(deleted.rooms);
       socialOf(ctx).push(deleted.friends, { t: 'friends' });
       ctx.db.pragma('wal_checkpoint(TRUNCATE)');
       return reply.code(204).send();

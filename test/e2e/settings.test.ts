@@ -2,7 +2,9 @@
 // sees, the draft guard, the account's security (user name, second factor, devices), the data
 // export read back from the download, the account's deletion, the privacy and app pages; screens of each.
 import { readFile } from 'node:fs/promises';
+import jsQR from 'jsqr';
 import { generate } from 'otplib';
+import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { keepPhrase, screenshotsIn, waitSignedIn, WIDE } from './fixture-client.js';
@@ -98,11 +100,18 @@ describe('the settings window', () => {
     await toast(page, 'Ton @ a été modifié.');
     await page.getByText('Prochain changement possible le', { exact: false }).waitFor();
 
-    // The second factor: the secret shown is the one the code comes from.
+    // The second factor: the QR code drawn reads back as the link for the secret shown, which the code comes from.
     await page.getByRole('button', { name: 'Activer' }).click();
     await page.locator('.zt-two-factor-card').getByLabel('Mot de passe actuel').fill(PASSWORD);
+    const setupReply = page.waitForResponse((answer) => answer.url().endsWith('/me/2fa/setup'));
     await page.getByRole('button', { name: 'Continuer' }).click();
+    const { uri } = (await (await setupReply).json()) as { uri: string };
     const secret = ((await page.locator('.zt-two-factor-secret').textContent()) ?? '').replace(/\s/g, '');
+    const qr = page.locator('.zt-two-factor-qr img');
+    expect(await qr.boundingBox()).toMatchObject({ width: 180, height: 180 });
+    const drawn = PNG.sync.read(await qr.screenshot());
+    expect(jsQR(new Uint8ClampedArray(drawn.data), drawn.width, drawn.height)?.data).toBe(uri);
+    expect(uri).toBe(`otpauth://totp/Vimso:${renamed.slice(1).toLowerCase()}?secret=${secret}&issuer=Vimso`);
     await shot(page, 'two-factor-scan');
     const code = await generate({ secret });
     await page.getByLabel('Code à 6 chiffres').fill(`${code.slice(0, 3)} ${code.slice(3)}`);

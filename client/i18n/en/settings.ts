@@ -81,6 +81,7 @@ export default {
     'A code from your authenticator app is asked for on a new device, as well as your password.',
   '1. Scanne ce QR code avec ton appli. Sinon, entre cette clé à la main :':
     '1. Scan this QR code with your app. Otherwise, type this key by hand:',
+  'QR code de la double authentification': 'Two-factor authentication QR code',
   '2. Entre le code à 6 chiffres affiché par l’appli.': '2. Enter the 6-digit code the app shows.',
   Activer: 'Turn on',
   Désactiver: 'Turn off',
