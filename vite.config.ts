@@ -66,10 +66,26 @@ function audioWorklets(): Plugin {
   };
 }
 
+/**
+ * The segmentation model's WebAssembly runtime, served from `mediapipe/wasm/` beside the model
+ * file (which a build holds only when it is placed in the public folder's `mediapipe/`).
+ */
+const SEGMENTER_FILES = ['vision_wasm_internal.js', 'vision_wasm_internal.wasm'];
+
+function segmenterRuntime(): Plugin {
+  return {
+    name: 'vimso-segmenter-runtime',
+    generateBundle() {
+      for (const file of SEGMENTER_FILES)
+        this.emitFile({ type: 'asset', fileName: `mediapipe/wasm/${file}`, source: readFileSync(here(`./node_modules/@mediapipe/tasks-vision/wasm/${file}`)) });
+    },
+  };
+}
+
 export default defineConfig({
   root: here('./client'),
   base: './',
-  plugins: [react(), emojiData(), soundFileList(), audioWorklets()],
+  plugins: [react(), emojiData(), soundFileList(), audioWorklets(), segmenterRuntime()],
   build: {
     outDir: here('./dist-renderer'),
     emptyOutDir: true,
