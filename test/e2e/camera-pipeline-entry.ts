@@ -1,7 +1,7 @@
 // The camera effect pipeline on a page of its own: canvas-made captures, a stub segmenter that
 // notes what it is asked, and readers of the pixels a generated track carries.
 import { createBackgroundBlur, createCameraPipeline, type CameraEffect } from '../../client/voice/cameraPipeline.js';
-import { forgetSelfieSegmenter, loadSelfieSegmenter, type Segmenter } from '../../client/voice/segmenter.js';
+import { forgetSelfieSegmenter, loadSelfieSegmenter, silhouetteSegmenter, type Segmenter } from '../../client/voice/segmenter.js';
 
 /** A capture drawn on a canvas: `paint` draws each frame, 30 times a second, until the track ends. */
 function canvasCapture(width: number, height: number, paint: (context: CanvasRenderingContext2D, frame: number) => void): MediaStream {
@@ -70,7 +70,83 @@ function contrast(pixels: Uint8ClampedArray, width: number, row: number, from: n
   return sum / (to - from - 1);
 }
 
+type Processor = new (init: { track: MediaStreamTrack }) => { readable: ReadableStream<VideoFrame> };
+const processor = () => (globalThis as unknown as { MediaStreamTrackProcessor: Processor }).MediaStreamTrackProcessor;
+
+/** Counts the frames a track carries, releasing each at once, until stopped. */
+function frameCounter(track: MediaStreamTrack, onFrame: (frame: VideoFrame) => void = () => undefined) {
+  const reader = new (processor())({ track }).readable.getReader();
+  let frames = 0;
+  void (async () => {
+    for (;;) {
+      const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
+      if (done || !value) return;
+      frames += 1;
+      onFrame(value);
+      value.close();
+    }
+  })();
+  return { frames: () => frames, stop: () => void reader.cancel().catch(() => undefined) };
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const camera = () => navigator.mediaDevices.getUserMedia({ video: { width: 1280, height: 720, frameRate: 30 } });
+
+/** What the benchmarks measure, on the browser's fake camera. */
+const bench = {
+  /** Frames a second out of the grey effect, and into it from the camera over the same time. */
+  async greyRates(seconds: number) {
+    const stream = await camera();
+    const pipeline = await createCameraPipeline(stream, 'mono');
+    const input = frameCounter(stream.getVideoTracks()[0]!.clone());
+    let size = '';
+    const output = frameCounter(pipeline.stream.getVideoTracks()[0]!, (frame) => (size = `${frame.displayWidth}×${frame.displayHeight}`));
+    await wait(1000);
+    const [inStart, outStart] = [input.frames(), output.frames()];
+    const started = performance.now();
+    await wait(seconds * 1000);
+    const elapsed = (performance.now() - started) / 1000;
+    const rates = { capture: (input.frames() - inStart) / elapsed, grey: (output.frames() - outStart) / elapsed, size };
+    input.stop();
+    output.stop();
+    pipeline.stop();
+    return rates;
+  },
+  /** The blur's render times of `count` frames over the silhouette, and a plain grey draw of as many frames. */
+  async blurTimes(count: number) {
+    const scope = globalThis as { __ztBlurMs?: number[] };
+    scope.__ztBlurMs = undefined;
+    const stream = await camera();
+    const pipeline = await createCameraPipeline(stream, 'blur', () => Promise.resolve(silhouetteSegmenter()));
+    const times: number[] = [];
+    const output = frameCounter(pipeline.stream.getVideoTracks()[0]!, () => {
+      // The list keeps the last 60: take each new value as it comes.
+      const last = scope.__ztBlurMs?.at(-1);
+      if (last !== undefined) times.push(last);
+    });
+    while (times.length < count) await wait(100);
+    output.stop();
+    pipeline.stop();
+    const grey: number[] = [];
+    const source = await camera();
+    const surface = new OffscreenCanvas(1280, 720);
+    const context = surface.getContext('2d', { alpha: false })!;
+    const plain = frameCounter(source.getVideoTracks()[0]!, (frame) => {
+      if (grey.length >= count) return;
+      const started = performance.now();
+      context.filter = 'grayscale(1)';
+      context.drawImage(frame, 0, 0, frame.displayWidth, frame.displayHeight);
+      grey.push(performance.now() - started);
+    });
+    while (grey.length < count) await wait(100);
+    plain.stop();
+    source.getTracks().forEach((track) => track.stop());
+    return { blur: times.slice(0, count), grey };
+  },
+};
+
 const harness = {
+  bench,
   async normalStops() {
     const stream = canvasCapture(320, 180, solid('#c03030'));
     const pipeline = await createCameraPipeline(stream, 'normal');
