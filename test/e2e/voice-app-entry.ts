@@ -22,6 +22,7 @@ declare global {
       screenOf(userId: string): boolean;
       simulate(userId: string, memberId: string, media: SimulatedMedia): void;
       endScreen(userId: string): void;
+      layerOf(userId: string, source: string): { quality: string; dimensions: { width: number; height: number } | null } | null;
     };
   }
 }
@@ -199,6 +200,14 @@ window.voiceProbe = {
     if (media.screen) tracks.push({ source: 'screen_share', track: canvasScreen() });
     if (media.voice) tracks.push({ source: 'microphone', track: toneVoice() });
     hub.simulate(room.roomName, `u${userId}`, { peerId: memberId }, tracks, room.keyDigest);
+  },
+  // What this viewer asked the media server for of another member's video.
+  layerOf(userId, source) {
+    const participant = voiceSession.lk?.remoteParticipants.get(`u${userId}`);
+    const publication = [...(participant?.trackPublications.values() ?? [])].find((entry) => entry.source === source) as
+      | { videoQuality: string; videoDimensions: { width: number; height: number } | null }
+      | undefined;
+    return publication ? { quality: publication.videoQuality, dimensions: publication.videoDimensions } : null;
   },
   endScreen(userId) {
     const room = voiceSession.lk as MemoryRoom;

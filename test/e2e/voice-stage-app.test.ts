@@ -184,12 +184,26 @@ describe('the voice stage of the app', () => {
     await picker.getByRole('button', { name: 'Annuler' }).click();
     await picker.waitFor({ state: 'detached' });
 
-    // Watching Bruno's share enlarges it, and the people go to the strip under it.
+    // Watching Bruno's share enlarges it, and the people go to the strip under it, each camera in the element it had.
+    await tileOf(owner, 'Chloé').locator('video').evaluate((video) => (video.dataset.seen = 'grid'));
     await screenTile.getByRole('button', { name: `Regarder le partage de ${nameOf(bruno)}` }).click();
     await owner.locator('.zt-room-area.is-busy').waitFor();
     await owner.waitForFunction(() => [...document.querySelectorAll('video')].some((video) => video.videoWidth === 1280), undefined, { timeout: 20_000 });
+    expect(await tileOf(owner, 'Chloé').locator('video').getAttribute('data-seen')).toBe('grid');
+    // At "Auto" the share is asked at its shown size; pinned to "Éco" it keeps the low layer whatever the size.
+    const shown = await owner.locator('.zt-focused-media video').evaluate((video) => ({ width: Math.ceil(video.clientWidth * devicePixelRatio), height: Math.ceil(video.clientHeight * devicePixelRatio) }));
+    const layer = () => owner.evaluate((id) => window.voiceProbe!.layerOf(id, 'screen_share'), userIdOf(bruno));
+    await expect.poll(layer).toMatchObject({ quality: 'auto', dimensions: expect.anything() });
+    const asked = (await layer())!.dimensions!;
+    expect(asked.width).toBeLessThanOrEqual(shown.width);
+    expect(asked.width).toBeGreaterThan(shown.width * 0.8);
+    await owner.locator('.zt-focused-media').hover();
+    await owner.getByRole('combobox', { name: `Qualité du partage de ${nameOf(bruno)}` }).click();
+    await owner.getByRole('option', { name: 'Éco' }).click();
+    await expect.poll(layer).toEqual({ quality: 'low', dimensions: asked });
     await owner.mouse.move(0, 0);
     await shots(owner, 'stage-strip');
+    expect(await layer()).toEqual({ quality: 'low', dimensions: asked });
     // The enlarged view hides its controls while the pointer rests: reach them by the keyboard.
     await owner.getByRole('button', { name: `Quitter le partage de ${nameOf(bruno)}` }).press('Enter');
     await owner.locator('.zt-room-area.is-busy').waitFor({ state: 'detached' });
