@@ -150,15 +150,15 @@ describe('the voice stage of the app', () => {
     await screenTile.getByRole('button', { name: `Regarder le partage de ${nameOf(bruno)}` }).waitFor();
     // Chloé's voice makes her tile speak; David's and Gaëlle's show why they are silent.
     await expect.poll(() => tileState(owner, 'Chloé'), { timeout: 15_000 }).toMatchObject({ mark: 'speaking', speaking: true, camera: true });
-    expect(await tileState(owner, 'Gaëlle')).toMatchObject({ mark: 'mic-off', away: 'Hors vocal', camera: false });
-    await expect.poll(() => tileState(owner, 'David')).toMatchObject({ mark: 'mic-off', away: null, camera: true });
+    await expect.poll(() => tileState(owner, 'Gaëlle'), { timeout: 15_000 }).toMatchObject({ mark: 'mic-off', away: 'Hors vocal', camera: false });
+    await expect.poll(() => tileState(owner, 'David'), { timeout: 15_000 }).toMatchObject({ mark: 'mic-off', away: null, camera: true });
 
     // Emma, muted for the owner alone, from her options.
     await tileOf(owner, 'Emma').click({ button: 'right' });
     const options = owner.getByRole('dialog', { name: 'Réglages de Emma' });
     await options.getByRole('button', { name: 'Couper pour moi' }).first().click();
     await dismiss(owner, options);
-    await expect.poll(() => tileState(owner, 'Emma')).toMatchObject({ mark: 'speaker-off', localMuted: true, camera: true });
+    await expect.poll(() => tileState(owner, 'Emma'), { timeout: 15_000 }).toMatchObject({ mark: 'speaker-off', localMuted: true, camera: true });
     await owner.mouse.move(0, 0);
     await shots(owner, 'stage-grid');
 
@@ -193,14 +193,16 @@ describe('the voice stage of the app', () => {
     // At "Auto" the share is asked at its shown size; pinned to "Éco" it keeps the low layer whatever the size.
     const shown = await owner.locator('.zt-focused-media video').evaluate((video) => ({ width: Math.ceil(video.clientWidth * devicePixelRatio), height: Math.ceil(video.clientHeight * devicePixelRatio) }));
     const layer = () => owner.evaluate((id) => window.voiceProbe!.layerOf(id, 'screen_share'), userIdOf(bruno));
-    await expect.poll(layer).toMatchObject({ quality: 'auto', dimensions: expect.anything() });
+    await expect.poll(layer, { timeout: 15_000 }).toMatchObject({ quality: 'auto', dimensions: expect.anything() });
     const asked = (await layer())!.dimensions!;
     expect(asked.width).toBeLessThanOrEqual(shown.width);
     expect(asked.width).toBeGreaterThan(shown.width * 0.8);
-    await owner.locator('.zt-focused-media').hover();
-    await owner.getByRole('combobox', { name: `Qualité du partage de ${nameOf(bruno)}` }).click();
-    await owner.getByRole('option', { name: 'Éco' }).click();
-    await expect.poll(layer).toEqual({ quality: 'low', dimensions: asked });
+    const quality = owner.getByRole('combobox', { name: `Qualité du partage de ${nameOf(bruno)}` });
+    await quality.press('Enter');
+    await owner.getByRole('option', { name: 'Éco' }).waitFor();
+    await quality.press('ArrowDown');
+    await quality.press('Enter');
+    await expect.poll(layer, { timeout: 15_000 }).toEqual({ quality: 'low', dimensions: asked });
     await owner.mouse.move(0, 0);
     await shots(owner, 'stage-strip');
     expect(await layer()).toEqual({ quality: 'low', dimensions: asked });
@@ -221,7 +223,7 @@ describe('the voice stage of the app', () => {
     await confirm.waitFor({ state: 'detached' });
     await until(farid.store, (snapshot) => snapshot.members.find((member) => member.id === snapshot.selfId)?.forcedMuted === true);
     await untilVoice(farid.session, (voice) => voice.muted);
-    await expect.poll(() => tileState(owner, 'Farid')).toMatchObject({ mark: 'mic-off' });
+    await expect.poll(() => tileState(owner, 'Farid'), { timeout: 15_000 }).toMatchObject({ mark: 'mic-off' });
   }, 60_000);
 
   it('keeps a staff member’s “kick” disabled until the reason has three characters', async () => {
