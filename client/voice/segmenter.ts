@@ -1,10 +1,14 @@
 /**
  * The person-segmentation model behind the background blur. `Segmenter` is all the blur needs: a
- * confidence mask for a small copy of a frame. The real model is the vision-tasks image segmenter
- * over `selfie_segmenter.tflite`, read with its WebAssembly runtime from `mediapipe/` on our own
- * origin. Builds that do not hold the model file fall back to a silhouette of our own, a soft
- * person-shaped mask centred in the frame, so that the effect still keeps a seated person sharp.
+ * confidence mask for a small copy of a frame. The model is the selfie segmentation shipped with the
+ * client: its classic script, WebAssembly runtime, graph and landscape model are copied into the
+ * build's `mediapipe/` folder and read from our own origin, nothing from the network. A build that
+ * also holds the vision tasks' `selfie_segmenter.tflite` in that folder runs the image segmenter over
+ * it instead. The silhouette at the end is a stand-in that tests and benchmarks hand to the blur.
  */
+
+import type { InputMap, SelfieSegmentation } from '@mediapipe/selfie_segmentation';
+import { EFFECTS_UNAVAILABLE } from './cameraPipeline.js';
 
 /** Confidences 0..1 of one frame, row by row, `width` × `height`. */
 export interface ConfidenceMask {
@@ -43,8 +47,8 @@ export function forgetSelfieSegmenter(): void {
 
 const modelFolder = () => new URL(MODEL_FOLDER, document.baseURI).href;
 
-/** Whether this build serves the model file (an HTML answer is a page, not the model). */
-async function holdsModel(folder: string): Promise<boolean> {
+/** Whether this build serves the vision tasks' model file (an HTML answer is a page, not the model). */
+async function holdsVisionTasksModel(folder: string): Promise<boolean> {
   try {
     const answer = await fetch(`${folder}${MODEL_FILE}`, { method: 'HEAD', cache: 'no-store' });
     return answer.ok && !(answer.headers.get('content-type') ?? '').startsWith('text/html');
@@ -53,10 +57,84 @@ async function holdsModel(folder: string): Promise<boolean> {
   }
 }
 
-/** The real model when this build holds it, else the silhouette. */
+/** The vision tasks' segmenter when this build holds its model, else the shipped selfie model. */
 async function loadShippedSegmenter(): Promise<Segmenter> {
   const folder = modelFolder();
-  return (await holdsModel(folder)) ? loadVisionTasksSegmenter(folder) : silhouetteSegmenter();
+  return (await holdsVisionTasksModel(folder)) ? loadVisionTasksSegmenter(folder) : loadSelfieSegmentation(folder);
+}
+
+export const SELFIE_SCRIPT = 'selfie_segmentation.js';
+/** The landscape model: its input is 256 × 144, the shape of the blur's work surface. */
+const LANDSCAPE_MODEL = 1;
+
+type SelfieSegmentationClass = typeof SelfieSegmentation;
+
+let selfieScript: Promise<SelfieSegmentationClass> | null = null;
+
+/** The selfie segmentation's classic script, added to the page once from `folder`; a failed load is forgotten. */
+function selfieSegmentationClass(folder: string): Promise<SelfieSegmentationClass> {
+  const scope = globalThis as { SelfieSegmentation?: SelfieSegmentationClass };
+  if (scope.SelfieSegmentation) return Promise.resolve(scope.SelfieSegmentation);
+  selfieScript ??= new Promise<SelfieSegmentationClass>((resolve, reject) => {
+    const element = document.createElement('script');
+    element.src = `${folder}${SELFIE_SCRIPT}`;
+    element.async = true;
+    const failed = () => {
+      element.remove();
+      selfieScript = null;
+      reject(new Error(EFFECTS_UNAVAILABLE));
+    };
+    element.onerror = failed;
+    element.onload = () => (scope.SelfieSegmentation ? resolve(scope.SelfieSegmentation) : failed());
+    document.head.append(element);
+  });
+  return selfieScript;
+}
+
+/**
+ * The shipped selfie segmentation over the files in `folder`, inference on the CPU. Its mask comes
+ * back as an image whose opacity is the person's confidence; it is read back at the surface's size.
+ */
+export async function loadSelfieSegmentation(folder: string = modelFolder()): Promise<Segmenter> {
+  const Solution = await selfieSegmentationClass(folder);
+  const model = new Solution({ locateFile: (file) => `${folder}${file}` });
+  // `useCpuInference` is one of the solution's options its declarations leave out.
+  model.setOptions({ modelSelection: LANDSCAPE_MODEL, selfieMode: false, useCpuInference: true } as Parameters<typeof model.setOptions>[0]);
+  let latest: CanvasImageSource | null = null;
+  model.onResults((results) => {
+    latest = results.segmentationMask;
+  });
+  try {
+    await model.initialize();
+  } catch (error) {
+    void model.close().catch(() => undefined);
+    throw error;
+  }
+  const reader = new OffscreenCanvas(1, 1);
+  const context = reader.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error(EFFECTS_UNAVAILABLE);
+  return {
+    async segment(surface, t) {
+      latest = null;
+      // The solution reads any drawable surface by its width and height.
+      // and takes the frame's time in milliseconds after its inputs.
+      await (model.send as (inputs: InputMap, at: number) => Promise<void>).call(model, { image: surface as unknown as HTMLCanvasElement }, t);
+      const mask = latest as CanvasImageSource | null;
+      if (!mask) return null;
+      const { width, height } = surface;
+      if (reader.width !== width || reader.height !== height) {
+        reader.width = width;
+        reader.height = height;
+      }
+      context.clearRect(0, 0, width, height);
+      context.drawImage(mask, 0, 0, width, height);
+      const pixels = context.getImageData(0, 0, width, height).data;
+      const data = new Float32Array(width * height);
+      for (let index = 0; index < data.length; index += 1) data[index] = pixels[index * 4 + 3]! / 255;
+      return { width, height, data };
+    },
+    close: () => void model.close().catch(() => undefined),
+  };
 }
 
 /** The vision-tasks image segmenter over the model in `folder`, on the CPU, in video mode. */
@@ -110,7 +188,7 @@ export function silhouetteMask(width: number, height: number): ConfidenceMask {
   return { width, height, data };
 }
 
-/** The stand-in model: the same silhouette for every frame of a size, made once per size. */
+/** A stand-in model for tests and benchmarks: the same silhouette for every frame of a size, made once per size. */
 export function silhouetteSegmenter(): Segmenter {
   let cached: ConfidenceMask | null = null;
   return {

@@ -184,18 +184,33 @@ const harness = {
     }
     return { calls, results };
   },
-  async standInFlows() {
+  /** The built client's own model behind two blur pipelines: the masks it gives and the frames that come out. */
+  async modelFlows() {
     forgetSelfieSegmenter();
     (globalThis as { __ztBlurMs?: number[] }).__ztBlurMs = undefined;
     const [first, second] = await Promise.all([loadSelfieSegmenter(), loadSelfieSegmenter()]);
+    const masks: { width: number; height: number; low: number; high: number }[] = [];
+    let asked = 0;
+    // The pipeline loads the shared model itself; this only notes what the model answers.
+    const noted = async (): Promise<Segmenter> => {
+      const model = await loadSelfieSegmenter();
+      return {
+        async segment(surface, t) {
+          asked += 1;
+          const mask = await model.segment(surface, t);
+          if (mask) masks.push({ width: mask.width, height: mask.height, low: Math.min(...mask.data), high: Math.max(...mask.data) });
+          return mask;
+        },
+        close: () => model.close(),
+      };
+    };
     const stream = canvasCapture(640, 360, (context, frame) => {
       stripes(context);
       context.fillStyle = `hsl(${frame * 7}, 80%, 50%)`;
       context.fillRect(0, 0, 40, 40);
     });
-    const pipeline = await createCameraPipeline(stream, 'blur');
+    const pipeline = await createCameraPipeline(stream, 'blur', noted);
     const output = pipeline.stream.getVideoTracks()[0]!;
-    const mask = await first.segment(new OffscreenCanvas(256, 144), 1);
     const frames = await new Promise<number>((resolve) => {
       const video = document.createElement('video');
       video.muted = true;
@@ -212,13 +227,7 @@ const harness = {
     const times = [...((globalThis as { __ztBlurMs?: number[] }).__ztBlurMs ?? [])];
     const live = output.readyState;
     pipeline.stop();
-    return {
-      shared: first === second,
-      frames,
-      times: times.length,
-      live,
-      mask: mask ? { width: mask.width, height: mask.height, centre: mask.data[72 * 256 + 128]!, corner: mask.data[0]! } : null,
-    };
+    return { shared: first === second, frames, times: times.length, live, asked, masks, script: document.querySelectorAll('script[src$="mediapipe/selfie_segmentation.js"]').length };
   },
 };
 

@@ -1,11 +1,8 @@
 // The camera effect pipeline as Chromium runs it, on the service's origin: canvas-made captures
-// through the filters, the blur over a stub segmenter, and the built client's own segmenter.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+// through the filters, the blur over a stub segmenter, and the built client's own model.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CameraHarness } from './camera-pipeline-entry.js';
-import { ROOT } from './fixture.js';
 import { serviceAndBrowser } from './fixture-service.js';
 import { pageScript } from './fixture-voice-page.js';
 
@@ -19,8 +16,10 @@ beforeAll(async () => {
 
 async function harnessPage(): Promise<Page> {
   const page = await started.browser.newPage();
-  // A plain file of the built client gives a document of its origin, where `mediapipe/` resolves.
+  // A plain file of the built client gives a document of its origin; moved to the origin's root,
+  // `mediapipe/` resolves against it as against the client's page.
   await page.goto(`${started.service.origin}/audio/share-audio.js`);
+  await page.evaluate(() => history.replaceState(null, '', '/'));
   await page.evaluate(script);
   return page;
 }
@@ -65,16 +64,21 @@ describe('createBackgroundBlur', () => {
     await page.close();
   });
 
-  it('runs on the built client’s own segmenter, loaded once for two pipelines, and keeps frames flowing', async () => {
+  it('runs on the built client’s own model, loaded once for two pipelines, with masks coming back and frames flowing', async () => {
     const page = await harnessPage();
-    const seen = await page.evaluate(() => cameraHarness.standInFlows());
+    const seen = await page.evaluate(() => cameraHarness.modelFlows());
     expect(seen.shared).toBe(true);
+    expect(seen.script).toBe(1);
     expect(seen.frames).toBe(10);
     expect(seen.times).toBeGreaterThanOrEqual(5);
     expect(seen.live).toBe('live');
-    // Without the model file the silhouette stands in: the person in the middle, the corners background.
-    if (!existsSync(join(ROOT, 'dist-renderer', 'mediapipe', 'selfie_segmenter.tflite'))) expect(seen.mask).toMatchObject({ width: 256, height: 144, centre: 1, corner: 0 });
-    else expect(seen.mask).toMatchObject({ width: 256, height: 144 });
+    expect(seen.masks.length).toBeGreaterThanOrEqual(5);
+    expect(seen.masks.length).toBe(seen.asked);
+    for (const mask of seen.masks) {
+      expect(mask).toMatchObject({ width: 256, height: 144 });
+      expect(mask.low).toBeGreaterThanOrEqual(0);
+      expect(mask.high).toBeLessThanOrEqual(1);
+    }
     await page.close();
   });
 });
