@@ -66,10 +66,56 @@ function audioWorklets(): Plugin {
   };
 }
 
+/**
+ * The segmentation models' files, served from `mediapipe/`: the shipped selfie segmentation (its
+ * classic script, runtimes with and without SIMD, graph and landscape model) in the folder itself,
+ * and the vision tasks' runtime in `mediapipe/wasm/` (its model file a build holds only when it is
+ * placed in the public folder's `mediapipe/`). The development server answers the same addresses.
+ */
+const SELFIE_DIR = './node_modules/@mediapipe/selfie_segmentation/';
+const SELFIE_FILES = [
+  'selfie_segmentation.js',
+  'selfie_segmentation.binarypb',
+  'selfie_segmentation_landscape.tflite',
+  'selfie_segmentation_solution_simd_wasm_bin.js',
+  'selfie_segmentation_solution_simd_wasm_bin.wasm',
+  'selfie_segmentation_solution_wasm_bin.js',
+  'selfie_segmentation_solution_wasm_bin.wasm',
+];
+const VISION_TASKS_FILES = ['vision_wasm_internal.js', 'vision_wasm_internal.wasm'];
+
+/** Build address → file on disk, for every segmentation file. */
+const SEGMENTER_FILES = new Map<string, string>([
+  ...SELFIE_FILES.map((file) => [`mediapipe/${file}`, here(`${SELFIE_DIR}${file}`)] as const),
+  ...VISION_TASKS_FILES.map((file) => [`mediapipe/wasm/${file}`, here(`./node_modules/@mediapipe/tasks-vision/wasm/${file}`)] as const),
+]);
+
+const CONTENT_TYPES: Record<string, string> = { js: 'text/javascript', wasm: 'application/wasm' };
+
+function segmenterFiles(): Plugin {
+  return {
+    name: 'vimso-segmenter-files',
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        // Under whatever base the page is served, the folder is the last `mediapipe/` of the path.
+        const path = (request.url ?? '').split('?')[0]!;
+        const at = path.lastIndexOf('/mediapipe/');
+        const file = at < 0 ? undefined : SEGMENTER_FILES.get(path.slice(at + 1));
+        if (!file) return next();
+        response.setHeader('Content-Type', CONTENT_TYPES[file.split('.').pop()!] ?? 'application/octet-stream');
+        response.end(readFileSync(file));
+      });
+    },
+    generateBundle() {
+      for (const [fileName, file] of SEGMENTER_FILES) this.emitFile({ type: 'asset', fileName, source: readFileSync(file) });
+    },
+  };
+}
+
 export default defineConfig({
   root: here('./client'),
   base: './',
-  plugins: [react(), emojiData(), soundFileList(), audioWorklets()],
+  plugins: [react(), emojiData(), soundFileList(), audioWorklets(), segmenterFiles()],
   build: {
     outDir: here('./dist-renderer'),
     emptyOutDir: true,

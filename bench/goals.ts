@@ -44,6 +44,9 @@ export const GOALS: readonly Goal[] = [
   { bench: 'radio', text: 'globe frame while dragging, 12,000 places and the fine coastline: p95 < 8 ms', ids: 'radio.draw.p95', of: 'value', max: 8 },
   { bench: 'theme', text: 'cleaning a 60,000-character custom sheet ≤ 4× parsing it alone', ids: 'theme.sanitize.', of: 'ratio', max: 4 },
   { bench: 'theme', text: '24 live framed avatars on decorated cards ≤ 2× the main-thread time of the same page still', ids: 'theme.motion', of: 'ratio', max: 2 },
+  { bench: 'camera-effects', text: 'grey camera effect at 1280 × 720 ≥ 90 % of the camera’s own frame rate', ids: 'camera-effects.grey-rate', of: 'ratio', min: 0.9 },
+  { bench: 'share-audio', text: 'share sound ring buffer ≥ 100× real time', ids: 'share-audio.realtime', of: 'value', min: 100 },
+  { bench: 'share-audio', text: 'share sound ring buffer ≤ 3× a plain copy of the same bytes', ids: 'share-audio.ring', of: 'ratio', max: 3 },
 ];
 
 export interface Verdict {

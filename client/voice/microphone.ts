@@ -252,7 +252,12 @@ export const microphone = {
     if (forced !== wasForced) session.moderationRevision += 1;
     session.forcedMicMuted = forced;
     const room = session.lk;
-    if (session.moderationWorker && session.moderationWorkerRoom === room) return session.moderationWorker;
+    if (session.moderationWorker && session.moderationWorkerRoom === room) {
+      // A worker already past its last look would miss this change: look again once it ends.
+      const running = session.moderationWorker;
+      const again = () => (session.moderationWorker === null ? session.syncMicModeration() : session.moderationWorker);
+      return running.then(again, again);
+    }
     const worker = microphone.moderationTask(session, room);
     session.moderationWorker = worker;
     session.moderationWorkerRoom = room;

@@ -98,7 +98,9 @@ export async function captureShareAudio(sourceId: string, onFailure: () => void,
     if (!track) throw cancelled();
     return { track, stop };
   } catch (error) {
+    // Closing the context under a module that is still loading makes the load fail in its own words: a stop said it first.
+    const failure = stopped ? cancelled() : error;
     await stop();
-    throw error;
+    throw failure;
   }
 }

@@ -1,7 +1,7 @@
 // The app as it ships, with one change: its voice session meets its call on this page's in-memory
 // media hub, linked to the other pages' hubs through the test process. A probe reads the level of
 // the voices in the mix and who speaks, for the test to check what the user would hear.
-import { MemoryMediaHub, type HubPort } from '../../client/voice/media/memoryHub.js';
+import { MemoryMediaHub, type HubPort, type MemoryRoom, type SimulatedTrack } from '../../client/voice/media/memoryHub.js';
 import { voiceSession } from '../../client/voice/voiceSession.js';
 import '../../client/app/main.tsx';
 
@@ -20,8 +20,85 @@ declare global {
       videoCaptures(): number;
       published(): string[];
       screenOf(userId: string): boolean;
+      simulate(userId: string, memberId: string, media: SimulatedMedia): void;
+      endScreen(userId: string): void;
+      layerOf(userId: string, source: string): { quality: string; dimensions: { width: number; height: number } | null } | null;
     };
   }
+}
+
+/** What a simulated member sends: a camera drawn in a colour, a screen, a voice that speaks. */
+interface SimulatedMedia {
+  camera?: { hue: number };
+  screen?: boolean;
+  voice?: boolean;
+}
+
+/** A camera drawn on a canvas: a person's shape over a coloured room, moving a little, 30 times a second. */
+function canvasCamera(hue: number): MediaStreamTrack {
+  const canvas = document.createElement('canvas');
+  canvas.width = 640;
+  canvas.height = 360;
+  const context = canvas.getContext('2d')!;
+  const track = canvas.captureStream(30).getVideoTracks()[0]!;
+  let frame = 0;
+  const draw = () => {
+    const sway = Math.sin(frame / 20) * 6;
+    const wall = context.createLinearGradient(0, 0, 640, 360);
+    wall.addColorStop(0, `hsl(${hue}, 45%, 62%)`);
+    wall.addColorStop(1, `hsl(${(hue + 40) % 360}, 40%, 38%)`);
+    context.fillStyle = wall;
+    context.fillRect(0, 0, 640, 360);
+    context.fillStyle = `hsl(${(hue + 180) % 360}, 30%, 25%)`;
+    context.beginPath();
+    context.ellipse(320 + sway, 380, 170, 150, 0, Math.PI, 0);
+    context.fill();
+    context.fillStyle = 'hsl(28, 45%, 72%)';
+    context.beginPath();
+    context.ellipse(320 + sway, 150, 62, 76, 0, 0, Math.PI * 2);
+    context.fill();
+    frame += 1;
+  };
+  draw();
+  const timer = setInterval(() => (track.readyState === 'live' ? draw() : clearInterval(timer)), 1000 / 30);
+  return track;
+}
+
+/** A shared screen: a window with a few lines of text. */
+function canvasScreen(): MediaStreamTrack {
+  const canvas = document.createElement('canvas');
+  canvas.width = 1280;
+  canvas.height = 720;
+  const context = canvas.getContext('2d')!;
+  const track = canvas.captureStream(15).getVideoTracks()[0]!;
+  let frame = 0;
+  const draw = () => {
+    context.fillStyle = '#20242c';
+    context.fillRect(0, 0, 1280, 720);
+    context.fillStyle = '#2f3540';
+    context.fillRect(60, 60, 1160, 600);
+    context.fillStyle = '#c8d0dc';
+    context.font = '28px monospace';
+    for (let line = 0; line < 12; line += 1) context.fillText(`${String(line + 1).padStart(2, ' ')}  const tile${line} = stage.items[${line}];`, 100, 120 + line * 42);
+    context.fillStyle = '#7ad';
+    context.fillRect(100 + ((frame * 8) % 900), 640, 60, 6);
+    frame += 1;
+  };
+  draw();
+  const timer = setInterval(() => (track.readyState === 'live' ? draw() : clearInterval(timer)), 1000 / 15);
+  return track;
+}
+
+let voices: AudioContext | null = null;
+/** A steady tone loud enough to count as speech. */
+function toneVoice(): MediaStreamTrack {
+  voices ??= new AudioContext();
+  const oscillator = voices.createOscillator();
+  oscillator.frequency.value = 220;
+  const out = voices.createMediaStreamDestination();
+  oscillator.connect(out);
+  oscillator.start();
+  return out.stream.getAudioTracks()[0]!;
 }
 
 let silence: MediaStreamAudioDestinationNode | null = null;
@@ -115,4 +192,30 @@ window.voiceProbe = {
   videoCaptures: () => videoCaptures,
   published: () => [...(voiceSession.lk?.localParticipant.trackPublications.values() ?? [])].map((publication) => publication.source).sort(),
   screenOf: (userId) => !!voiceSession.getSnapshot().visuals[userId]?.screen,
+  // Another member's media as the media server would carry it, under the call's current key.
+  simulate(userId, memberId, media) {
+    const room = voiceSession.lk as MemoryRoom;
+    const tracks: SimulatedTrack[] = [];
+    if (media.camera) tracks.push({ source: 'camera', track: canvasCamera(media.camera.hue) });
+    if (media.screen) tracks.push({ source: 'screen_share', track: canvasScreen() });
+    if (media.voice) tracks.push({ source: 'microphone', track: toneVoice() });
+    hub.simulate(room.roomName, `u${userId}`, { peerId: memberId }, tracks, room.keyDigest);
+  },
+  // What this viewer asked the media server for of another member's video.
+  layerOf(userId, source) {
+    const participant = voiceSession.lk?.remoteParticipants.get(`u${userId}`);
+    const publication = [...(participant?.trackPublications.values() ?? [])].find((entry) => entry.source === source) as
+      | { videoQuality: string; videoDimensions: { width: number; height: number } | null }
+      | undefined;
+    return publication ? { quality: publication.videoQuality, dimensions: publication.videoDimensions } : null;
+  },
+  endScreen(userId) {
+    const room = voiceSession.lk as MemoryRoom;
+    const member = hub.memberOf(room.roomName, `u${userId}`);
+    for (const [sid, publication] of member?.publications ?? [])
+      if (publication.source === 'screen_share') {
+        hub.unannounce(member!, sid);
+        publication.track.mediaStreamTrack.stop();
+      }
+  },
 };

@@ -204,6 +204,17 @@ describe('the microphone and the headset', () => {
     leaveAll(clients);
   });
 
+  it('closes the microphone of a member muted right after joining, and tells the room', async () => {
+    const hub = checkedHub();
+    const { clients } = await callOf(['Alice', 'Bob'], hub);
+    const [alice, bob] = clients as [VoiceClient, VoiceClient];
+    alice.store.moderate(idOf(bob.store), 'mute');
+    await until(alice.store, () => memberOf(alice.store, bob.store)?.muted === true);
+    expect(micOf(bob)?.isMuted).toBe(true);
+    expect(bob.session.getSnapshot().muted).toBe(true);
+    leaveAll(clients);
+  });
+
   it('follows the owner’s forced mute, and its lift reopens only a microphone that was open and not touched since', async () => {
     const hub = checkedHub();
     const { clients } = await callOf(['Alice', 'Bob', 'Carol'], hub);

@@ -1,4 +1,4 @@
-import { DisconnectReason, Room, RoomEvent } from 'livekit-client';
+import { DisconnectReason, RemoteTrackPublication, Room, RoomEvent, VideoQuality } from 'livekit-client';
 import { describe, expect, it } from 'vitest';
 import { fakeAudioContext, KeyCheckWorker } from '../../../test/support/voice-fakes.js';
 import { VoiceKeyProvider } from './e2ee.js';
@@ -15,6 +15,19 @@ const options = (): MediaRoomOptions => ({
 });
 
 describe('the LiveKit adapter', () => {
+  it.each([
+    ['auto', VideoQuality.HIGH],
+    ['low', VideoQuality.LOW],
+    ['medium', VideoQuality.MEDIUM],
+    ['high', VideoQuality.HIGH],
+    [VideoQuality.MEDIUM, VideoQuality.MEDIUM],
+  ] as const)('asks the library’s layer for the receive quality %s', (quality, layer) => {
+    // Only what the library's own method reads of its publication.
+    const publication = { requestedMaxQuality: undefined as unknown, isManualOperationAllowed: () => true, emitTrackUpdate: () => undefined };
+    RemoteTrackPublication.prototype.setVideoQuality.call(publication as unknown as RemoteTrackPublication, quality as VideoQuality);
+    expect(publication.requestedMaxQuality).toBe(layer);
+  });
+
   it('builds the room with the voice key source, adaptive layers, the mix context and the capture defaults', () => {
     const given = options();
     const built = livekitRoomOptions(given);

@@ -11,11 +11,12 @@ import {
   VideoPreset,
   Room,
   RoomEvent,
+  VideoQuality,
   type BaseKeyProvider,
   type Participant,
   type RemoteParticipant,
   type RemoteTrack,
-  type RemoteTrackPublication as LivekitRemotePublication,
+  RemoteTrackPublication as LivekitRemotePublication,
   type RoomOptions,
   type TrackPublication as LivekitPublication,
   type LocalTrackPublication as LivekitLocalPublication,
@@ -61,6 +62,16 @@ const REASONS: Partial<Record<DisconnectReason, MediaDisconnectReason>> = {
 
 export const disconnectReasonOf = (reason: DisconnectReason | undefined): MediaDisconnectReason =>
   (reason === undefined ? undefined : REASONS[reason]) ?? 'other';
+
+/** The receive qualities by our keys, as the library's layers: "auto" asks the top layer and lets the shown size decide. */
+export const LIVEKIT_VIDEO_QUALITIES = { auto: VideoQuality.HIGH, low: VideoQuality.LOW, medium: VideoQuality.MEDIUM, high: VideoQuality.HIGH } as const;
+
+// Remote publications reach the app as the library's own objects, which take its numbered layers:
+// our quality keys are turned into them wherever a publication is reached from.
+const setLayer = LivekitRemotePublication.prototype.setVideoQuality;
+LivekitRemotePublication.prototype.setVideoQuality = function (this: LivekitRemotePublication, quality: VideoQuality | keyof typeof LIVEKIT_VIDEO_QUALITIES) {
+  setLayer.call(this, typeof quality === 'string' ? (LIVEKIT_VIDEO_QUALITIES[quality] ?? VideoQuality.HIGH) : quality);
+};
 
 // The library's objects carry every field of the interface; only their declared types differ.
 const remoteParticipant = (participant: RemoteParticipant) => participant as unknown as RemoteMediaParticipant;

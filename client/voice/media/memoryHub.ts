@@ -646,7 +646,7 @@ export class MemoryMediaHub {
   simulate(roomName: string, identity: string, attributes: Record<string, string>, tracks: SimulatedTrack[], digest: string | null = null): void {
     const roomMembers = this.members.get(roomName) ?? new Map<string, HubMember>();
     this.members.set(roomName, roomMembers);
-    const member: HubMember = { identity, name: identity, attributes, room: null, publications: new Map(), digest };
+    const member: HubMember = { identity, name: identity, attributes, room: null, publications: new Map(), digest, roomName };
     roomMembers.set(identity, member);
     for (const spec of tracks) {
       const data: HubPublication = {
