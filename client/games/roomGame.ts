@@ -83,7 +83,8 @@ export abstract class RoomGame<S extends GameState = GameState> {
       const key = JSON.stringify([deps.sync.activity()?.id ?? null, deps.sync.participants()]);
       if (key === this.seenParticipants) return;
       this.seenParticipants = key;
-      if (this.state) this.membersChanged();
+      // A client that left hears of it as `detach`, without the referee-left toast.
+      if (this.state && deps.sync.participants().includes(deps.me())) this.membersChanged();
     });
   }
 
