@@ -191,7 +191,7 @@ export function PartyGameScreen({ activity, members, game = partyGame }: PartyGa
   const kind: PartyKind = activity.boardVariant === 'intrus' ? 'intrus' : 'whosaid';
   const info = partyGames[kind];
   const owner = String(activity.ownerId) === me;
-  const [setup, setSetup] = useState(() => !game.getSnapshot() && owner);
+  const [setup, setSetup] = useState(() => game.getSnapshot()?.kind !== kind && owner);
   const people = usePeople(members, me);
   const left = useSecondsLeft(state?.endsAt);
   useMembersWatch(game, participants);
