@@ -144,4 +144,17 @@ describe('the referee leaving', () => {
       expect(game(a).getSnapshot()).toBeUndefined();
     }
   });
+
+  it('ends a game whose referee lost it, rather than rebuilding it there without its secrets', async () => {
+    const { players, activityId } = await gameTable(service, 'whosaid', 3);
+    const [a, b, c] = players as [GamePlayer, GamePlayer, GamePlayer];
+    a.party.start('whosaid', {});
+    await waitFor(() => [b, c].forEach((player) => expect(party(player)?.phase).toBe('answer')));
+    // As after a reload: the referee's page comes back to the board with no game of its own.
+    a.sync.detach();
+    a.sync.attach(activityId);
+    await waitFor(() => [b, c].forEach((player) => expect(party(player)).toBeUndefined()));
+    expect(party(a)).toBeUndefined();
+    expect([...a.toasts, ...b.toasts, ...c.toasts]).toEqual([]);
+  });
 });
