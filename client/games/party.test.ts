@@ -110,6 +110,8 @@ describe('who said it', () => {
     voter.sync.send({ k: 'party', ev: 'vote', round: 0, index: 0, target: '999999' }, [a.id]);
     voter.party.vote(other.id);
     voter.party.vote(author!.id);
+    // The other vote would end the guess at once: it waits until the referee holds the second one.
+    await waitFor(() => expect((a.party.priv as { votes: Record<string, string> }).votes[voter.id]).toBe(author!.id));
     other.party.vote(author!.id);
     await allAt(players, 'reveal', 0);
     expect(state(c).reveal).toMatchObject({ author: author!.id, fooled: 0 });
