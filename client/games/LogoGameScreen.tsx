@@ -11,6 +11,7 @@ import { BrushIcon } from './icons.js';
 import { LOGO_CATEGORIES, type LogoCategory, type LogoGame, type LogoState } from './logo.js';
 import { NoGamePanel, useMembersWatch } from './PartyGameScreen.js';
 import {
+  CustomLines,
   GameHead,
   GAME_TEXTS,
   OptionToggle,
@@ -18,8 +19,10 @@ import {
   Ranking,
   rankingIds,
   refusalText,
+  ROUND_OPTIONS,
   SetupBox,
   SetupRow,
+  TIME_OPTIONS,
   useGame,
   usePeople,
   useSecondsLeft,
@@ -29,16 +32,6 @@ import './games.css';
 
 const TITLE = 'Dessine le logo';
 const CATEGORY_OPTIONS = LOGO_CATEGORIES.map((entry) => [entry.id, entry.label] as const);
-const TIMES = [
-  [45, '45 s'],
-  [60, '60 s'],
-  [90, '90 s'],
-] as const;
-const ROUNDS = [
-  [3, '3'],
-  [5, '5'],
-  [8, '8'],
-] as const;
 
 /** Columns of the gallery grid for n drawings. */
 export function logoColumns(n: number): number {
@@ -65,22 +58,18 @@ export function LogoGameSetupDialog({ count, onClose, game = logoGame }: { count
         <OptionToggle value={category} options={CATEGORY_OPTIONS} onChange={setCategory} />
       </SetupRow>
       <SetupRow label="Temps pour dessiner">
-        <OptionToggle value={time} options={TIMES} onChange={setTime} />
+        <OptionToggle value={time} options={TIME_OPTIONS} onChange={setTime} />
       </SetupRow>
       <SetupRow label="Manches">
-        <OptionToggle value={rounds} options={ROUNDS} onChange={setRounds} />
+        <OptionToggle value={rounds} options={ROUND_OPTIONS} onChange={setRounds} />
       </SetupRow>
-      <label className="zt-game-setting">
-        <span>{translate('Noms perso (facultatif, un par ligne)')}</span>
-        <textarea
-          className="zt-input zt-game-custom"
-          rows={2}
-          maxLength={1500}
-          value={custom}
-          placeholder={translate('Le nom de notre groupe\nLe serveur de Léa')}
-          onChange={(event) => setCustom(event.target.value)}
-        />
-      </label>
+      <CustomLines
+        label="Noms perso (facultatif, un par ligne)"
+        max={1500}
+        placeholder={'Le nom de notre groupe\nLe serveur de Léa'}
+        value={custom}
+        onChange={setCustom}
+      />
     </SetupBox>
   );
 }

@@ -10,6 +10,7 @@ import { IntrusIcon, WhoSaidIcon } from './icons.js';
 import type { IntrusSettings } from './intrus.js';
 import { partyGames, type PartyGame, type PartyKind, type PartyState, type WhoSaidSettings } from './party.js';
 import {
+  CustomLines,
   GameForm,
   GameHead,
   GAME_TEXTS,
@@ -19,8 +20,10 @@ import {
   Ranking,
   rankingIds,
   refusalText,
+  ROUND_OPTIONS,
   SetupBox,
   SetupRow,
+  TIME_OPTIONS,
   useGame,
   usePeople,
   useSecondsLeft,
@@ -44,16 +47,6 @@ const PACKS = [
   ['souvenirs', 'Souvenirs'],
   ['plutot', 'Plutôt…'],
   ['all', 'Toutes'],
-] as const;
-const ROUNDS = [
-  [3, '3'],
-  [5, '5'],
-  [8, '8'],
-] as const;
-const TIMES = [
-  [45, '45 s'],
-  [60, '60 s'],
-  [90, '90 s'],
 ] as const;
 const THEMES = [
   ['all', 'Tous'],
@@ -114,22 +107,18 @@ export function PartyGameSetup({ kind, count, onClose, game = partyGame }: { kin
             <OptionToggle value={pack} options={PACKS} onChange={setPack} />
           </SetupRow>
           <SetupRow label="Tours">
-            <OptionToggle value={rounds} options={ROUNDS} onChange={setRounds} />
+            <OptionToggle value={rounds} options={ROUND_OPTIONS} onChange={setRounds} />
           </SetupRow>
           <SetupRow label="Temps pour répondre">
-            <OptionToggle value={time} options={TIMES} onChange={setTime} />
+            <OptionToggle value={time} options={TIME_OPTIONS} onChange={setTime} />
           </SetupRow>
-          <label className="zt-game-setting">
-            <span>{translate('Questions perso (facultatif, une par ligne)')}</span>
-            <textarea
-              className="zt-input zt-game-custom"
-              rows={2}
-              maxLength={3000}
-              value={custom}
-              placeholder={translate('Le pire cadeau qu’on t’ait fait ?')}
-              onChange={(event) => setCustom(event.target.value)}
-            />
-          </label>
+          <CustomLines
+            label="Questions perso (facultatif, une par ligne)"
+            max={3000}
+            placeholder="Le pire cadeau qu’on t’ait fait ?"
+            value={custom}
+            onChange={setCustom}
+          />
         </>
       ) : (
         <>

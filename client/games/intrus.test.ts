@@ -1,6 +1,6 @@
 // Odd one out between real people on the real service, time moved by the test's clock.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { gameTable, type GamePlayer } from '../../test/support/games.js';
+import { gameTable, phaseWaiter, type GamePlayer } from '../../test/support/games.js';
 import { startTestService, type TestService } from '../../test/support/service.js';
 import { IntrusPairBank, RECENT_KEY, splitPairs } from './intrus.js';
 import type { PartyState } from './party.js';
@@ -13,15 +13,7 @@ afterAll(() => service.close());
 
 const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 10 });
 const state = (player: GamePlayer) => player.party.getSnapshot() as PartyState;
-const allAt = (players: readonly GamePlayer[], phase: string, round?: number, extra: (s: PartyState) => boolean = () => true) =>
-  waitFor(() => {
-    for (const player of players) {
-      const seen = state(player);
-      expect(seen?.phase, player.id).toBe(phase);
-      if (round !== undefined) expect(seen.round).toBe(round);
-      expect(extra(seen)).toBe(true);
-    }
-  });
+const allAt = phaseWaiter(state);
 
 /** Waits for every card, then answers the intruder and the group's word. */
 async function cards(players: readonly GamePlayer[], round: number) {

@@ -2,7 +2,7 @@
 // gallery, votes and the tally, time moved by the test's clock.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { stroke } from '../../test/support/board.js';
-import { gamePlayer, gameTable, ManualClock, pngDrawing, type GamePlayer } from '../../test/support/games.js';
+import { gamePlayer, gameTable, ManualClock, phaseWaiter, pngDrawing, type GamePlayer } from '../../test/support/games.js';
 import { startTestService, type TestService } from '../../test/support/service.js';
 import type { LogoState } from './logo.js';
 
@@ -14,15 +14,7 @@ afterAll(() => service.close());
 
 const waitFor = (check: () => void, timeout = 10_000) => vi.waitFor(check, { timeout, interval: 10 });
 const state = (player: GamePlayer) => player.logo.getSnapshot() as LogoState;
-const allAt = (players: readonly GamePlayer[], phase: string, round?: number, extra: (s: LogoState) => boolean = () => true, timeout?: number) =>
-  waitFor(() => {
-    for (const player of players) {
-      const seen = state(player);
-      expect(seen?.phase, player.id).toBe(phase);
-      if (round !== undefined) expect(seen.round).toBe(round);
-      expect(extra(seen)).toBe(true);
-    }
-  }, timeout);
+const allAt = phaseWaiter(state);
 
 const boardFramesFrom = (reader: GamePlayer, author: GamePlayer) =>
   reader.socket.frames.filter((frame) => frame.t === 'board' && String(frame.from) === author.id).length;

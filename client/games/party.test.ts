@@ -1,7 +1,7 @@
 // Who said it and odd one out between real people on the real service: real keys, real sockets,
 // each with their own synchroniser and engine; game time moves only when the test says so.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { gamePlayer, gameTable, type GamePlayer } from '../../test/support/games.js';
+import { gamePlayer, gameTable, phaseWaiter, type GamePlayer } from '../../test/support/games.js';
 import { startTestService, type TestService } from '../../test/support/service.js';
 import type { PartyState } from './party.js';
 
@@ -14,15 +14,7 @@ afterAll(() => service.close());
 const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 10 });
 const state = (player: GamePlayer) => player.party.getSnapshot() as PartyState;
 /** Waits until every player shows the phase (and round). */
-const allAt = (players: readonly GamePlayer[], phase: string, round?: number, extra: (s: PartyState) => boolean = () => true) =>
-  waitFor(() => {
-    for (const player of players) {
-      const seen = state(player);
-      expect(seen?.phase, player.id).toBe(phase);
-      if (round !== undefined) expect(seen.round).toBe(round);
-      expect(extra(seen)).toBe(true);
-    }
-  });
+const allAt = phaseWaiter(state);
 
 describe('who said it', () => {
   it('plays three rounds with a skipped question, a late joiner, and scores worked out by hand', async () => {

@@ -30,6 +30,28 @@ export const GAME_TEXTS = {
   watching: 'Tu regardes cette manche : tu joueras à la prochaine.',
 } as const;
 
+/** Option rows the setups share. */
+export const ROUND_OPTIONS = [
+  [3, '3'],
+  [5, '5'],
+  [8, '8'],
+] as const;
+export const TIME_OPTIONS = [
+  [45, '45 s'],
+  [60, '60 s'],
+  [90, '90 s'],
+] as const;
+
+/** The setups' free text area, one entry per line. */
+export function CustomLines({ label, max, placeholder, value, onChange }: { label: string; max: number; placeholder: string; value: string; onChange: (value: string) => void }) {
+  return (
+    <label className="zt-game-setting">
+      <span>{translate(label)}</span>
+      <textarea className="zt-input zt-game-custom" rows={2} maxLength={max} value={value} placeholder={translate(placeholder)} onChange={(event) => onChange(event.target.value)} />
+    </label>
+  );
+}
+
 /** The engine's state, re-rendered on every change. */
 export function useGame<S extends GameState>(game: RoomGame<S>): S | undefined {
   return useSyncExternalStore(game.subscribe, game.getSnapshot, game.getSnapshot);

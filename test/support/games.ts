@@ -2,6 +2,7 @@
 // `BoardSync`) with their own party and logo engines, all timed by one clock the test moves.
 import { randomUUID } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
+import { expect, vi } from 'vitest';
 import { LogoGame } from '../../client/games/logo.js';
 import { PartyGame } from '../../client/games/party.js';
 import type { GameClock } from '../../client/games/roomGame.js';
@@ -119,4 +120,23 @@ export async function gameTable(service: TestService, variant: string, count: nu
   for (const player of players)
     while (player.sync.participants().length < count) await player.socket.next('room', player.socket.frames.length);
   return { players, clock, activityId, code: created.body.room.code };
+}
+
+/**
+ * Waits on every player's game, as `read` gives it, until each is at `phase` (and `round`) and
+ * `extra` holds.
+ */
+export function phaseWaiter<S extends { phase: string; round: number }>(read: (player: GamePlayer) => S | undefined) {
+  return (players: readonly GamePlayer[], phase: string, round?: number, extra: (state: S) => boolean = () => true, timeout = 10_000) =>
+    vi.waitFor(
+      () => {
+        for (const player of players) {
+          const seen = read(player);
+          expect(seen?.phase, player.id).toBe(phase);
+          if (round !== undefined) expect(seen!.round).toBe(round);
+          expect(extra(seen!)).toBe(true);
+        }
+      },
+      { timeout, interval: 10 },
+    );
 }
