@@ -87,6 +87,13 @@ describe('forged moves', () => {
     forge({ ev: 'vote', round: 0, target: m.id }, '3');
     await reached([a], m, '3');
     expect(party(a)).toMatchObject({ phase: 'clues', voted: [] });
+    // The referee's own events, from her, to everybody.
+    const others = players.filter((player) => player !== m);
+    const before = frozen(others, party);
+    void m.sync.send({ k: 'party', ev: 'result', round: 0, intruder: m.id, word: 'x', caught: false, gains: [{ user: m.id, points: 999 }], scores: { [m.id]: 999 }, mark: '4' });
+    void m.sync.send({ k: 'party', ev: 'start', kind: 'intrus', settings: {}, mark: '5' });
+    await reached(others, m, '5');
+    expect(frozen(others, party)).toEqual(before);
   });
 
   it('change nothing in logo from memory: one drawing each', async () => {
