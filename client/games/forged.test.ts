@@ -53,15 +53,30 @@ describe('forged moves', () => {
     await reached(honest, m, '4');
     expect(frozen(honest, party)).toEqual(before);
 
-    // Round 0 to the guess; then a vote for herself and for a non-candidate reach the referee.
-    for (const player of players) player.party.answer(`réponse de ${player.id}`);
+    // A valid answer sent to everybody instead of the referee counts nowhere, the referee included.
+    forge({ ev: 'answer', round: 0, text: 'à tout le monde' }, 'a');
+    await reached(honest, m, 'a');
+    expect(frozen(honest, party)).toEqual(before);
+    expect((a.party.priv as { answers: Record<string, string> }).answers).toEqual({});
+
+    // Round 0 to the guess, Mallory's answer sealed to the referee alone; then a vote for herself
+    // and for a non-candidate reach the referee.
+    for (const player of honest) player.party.answer(`réponse de ${player.id}`);
+    forge({ ev: 'answer', round: 0, text: `réponse de ${m.id}` }, 'b', [a.id]);
     await waitFor(() => players.forEach((player) => expect(party(player)?.phase).toBe('guess')));
     forge({ ev: 'vote', round: 0, index: 0, target: m.id }, '5', [a.id]);
     forge({ ev: 'vote', round: 0, index: 0, target: '424242' }, '6', [a.id]);
-    // Sent to everybody, a move is still only the referee's to judge.
+    // Sent to everybody, a move is still only the referee's to judge: not even a valid one counts.
+    const target = party(a).candidates!.find((id) => id !== m.id)!;
+    const guessing = frozen(honest, party);
     forge({ ev: 'vote', round: 0, index: 0, target: m.id }, '7');
-    await reached(honest, m, '7');
+    forge({ ev: 'vote', round: 0, index: 0, target }, '7b');
+    await reached(honest, m, '7b');
+    expect(frozen(honest, party)).toEqual(guessing);
     expect(frozen(honest, (player) => party(player).voted)).toEqual(['[]', '[]', '[]']);
+    // The same vote sealed to the referee alone counts.
+    forge({ ev: 'vote', round: 0, index: 0, target }, '7c', [a.id]);
+    await waitFor(() => honest.forEach((player) => expect(party(player).voted).toEqual([m.id])));
     // An answer for a round gone by.
     forge({ ev: 'answer', round: 1, text: 'trop tard' }, '8', [a.id]);
     await reached([a], m, '8');
@@ -102,6 +117,12 @@ describe('forged moves', () => {
     const { reached } = record(players);
     a.logo.start({ rounds: 3 });
     await waitFor(() => players.forEach((player) => expect(logo(player)?.phase).toBe('draw')));
+    // An empty board is a valid drawing, but sent to everybody it is nobody's to count.
+    const before = frozen([a, b], logo);
+    m.sync.send({ k: 'logo', ev: 'drawing', round: 0, src: null, mark: '0' });
+    await reached([a, b], m, '0');
+    expect(frozen([a, b], logo)).toEqual(before);
+    expect((a.logo.priv as { drawings: Record<string, unknown> }).drawings).toEqual({});
     m.sync.add([stroke(1)]);
     await m.logo.submit();
     await waitFor(() => expect(logo(a).done).toEqual([m.id]));

@@ -162,7 +162,7 @@ export class LogoGame extends RoomGame<LogoState> {
   private readonly render: (items: readonly BoardItem[]) => Promise<string | undefined>;
 
   constructor(deps: LogoDeps) {
-    super({ channel: 'logo' }, deps);
+    super({ channel: 'logo', moves: ['drawing', 'vote'] }, deps);
     this.render = deps.render ?? renderLogoDrawing;
   }
 

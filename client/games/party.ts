@@ -157,7 +157,7 @@ const textOrNothing = (value: unknown, maximum: number): string | undefined => {
 
 export class PartyGame extends RoomGame<PartyState> {
   constructor(deps: GameDeps) {
-    super({ channel: 'party' }, deps);
+    super({ channel: 'party', moves: ['answer', 'vote', 'clue', 'lastguess'] }, deps);
   }
 
   private get who(): WhoSaidPriv {

@@ -43,6 +43,8 @@ export interface RoomGameOptions {
   channel: string;
   slot?: string;
   hidden?: readonly string[];
+  /** The players' moves: events that count only when sealed to the referee and their sender alone. */
+  moves?: readonly string[];
 }
 
 export interface GameState {
@@ -65,6 +67,7 @@ export abstract class RoomGame<S extends GameState = GameState> {
   readonly channel: string;
   readonly slot: string;
   readonly hidden: readonly string[];
+  readonly moves: readonly string[];
   listeners = new Set<() => void>();
   state: S | undefined = undefined;
   priv: Record<string, unknown> | undefined = undefined;
@@ -76,8 +79,9 @@ export abstract class RoomGame<S extends GameState = GameState> {
     this.channel = options.channel;
     this.slot = options.slot ?? options.channel;
     this.hidden = options.hidden ?? ['mine'];
+    this.moves = options.moves ?? [];
     this.deps = deps;
-    deps.sync.addHandler((payload, from) => this.handle(payload, from));
+    deps.sync.addHandler((payload, from, readers) => this.handle(payload, from, readers));
     // A hidden board keeps its game: departures are seen here, not only by a mounted screen.
     deps.sync.subscribe(() => {
       const key = JSON.stringify([deps.sync.activity()?.id ?? null, deps.sync.participants()]);
@@ -172,7 +176,10 @@ export abstract class RoomGame<S extends GameState = GameState> {
   send(event: GameEvent, recipients?: readonly string[]): void {
     const payload = { ...event, k: this.channel } as BoardPayload;
     const me = this.me();
-    if (!recipients || recipients.includes(me)) this.handle(payload, me);
+    if (!recipients || recipients.includes(me)) {
+      const readers = recipients ? [...recipients, me] : [...this.present(), me];
+      this.handle(payload, me, readers);
+    }
     if (!recipients) {
       this.deps.sync.send(payload);
       return;
@@ -189,10 +196,26 @@ export abstract class RoomGame<S extends GameState = GameState> {
     this.set({ ...state, endsAt: remaining > 0 ? this.now() + remaining : undefined, mine: {} });
   }
 
-  handle(payload: BoardPayload, sender: string): void {
+  /** One payload from `sender`, sealed to `readers` (the ids its envelope names). */
+  handle(payload: BoardPayload, sender: string, readers: readonly string[]): void {
     if (payload.k === 'detach') return this.reset();
     if (payload.k === 'snap-extra') return this.takeSnapshot(payload.extra);
-    if (payload.k === this.channel) this.onMessage(payload, String(sender));
+    if (payload.k !== this.channel) return;
+    if (this.moves.includes(payload.ev as string) && !this.sealedToMaster(String(sender), readers)) return;
+    this.onMessage(payload, String(sender));
+  }
+
+  /**
+   * Whether a move went to the referee alone: the envelope's readers are exactly the referee and
+   * the sender. A move sent to everybody would show others what only the referee may see; it
+   * counts nowhere, so an honest client never has a reason to send one.
+   */
+  protected sealedToMaster(sender: string, readers: readonly string[]): boolean {
+    const master = this.state?.master;
+    if (master === undefined) return false;
+    const want = new Set([master, sender]);
+    const got = new Set(readers.map(String));
+    return got.size === want.size && [...want].every((id) => got.has(id));
   }
 
   /** The accepting half of the referee rule for `start`. */
