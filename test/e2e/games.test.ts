@@ -101,7 +101,7 @@ describe('room games', () => {
     const rows = await bob.locator('.zt-party-podium li').allTextContents();
     expect(rows.map((row) => row.replace(/^🥇|^🥈/u, '')).sort()).toEqual(['Alice1', 'Toi1']);
     await shots(alice, 'whosaid-podium');
-    await bob.getByRole('button', { name: 'Fermer' }).click();
+    await bob.getByRole('button', { name: 'Fermer', exact: true }).click();
     await bob.getByText('En attente d’une nouvelle partie…').waitFor();
     expect(await alice.getByRole('button', { name: 'Rejouer' }).count()).toBe(1);
   });
