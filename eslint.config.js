@@ -65,7 +65,7 @@ const ALLOWED = [
   [/^client\/rooms\//, /^client\/settings\/SettingsHost\.js$/, 'the room screen opens the audio settings'],
   [/^client\/voice\//, /^client\/profile\/(DisplayName|voiceLook|frames|profileImages)\.js$/, 'voice tiles show styled names, frames and profile backgrounds in each person’s speaking colour'],
   [/^client\/(board|games)\//, /^client\/rooms\/(activityKinds|ActivityIcon)\.js$/, 'board screens name and draw their activity kind as the room names it'],
-  [/^client\/games\//, /^client\/board\/BoardPlaceholder\.js$/, 'games are played on the board and share its screen frame'],
+  [/^client\/games\//, /^client\/board\/(BoardPlaceholder|boardSync|items|exports|WhiteboardScreen)\.js$/, 'games are played on the board: they travel on its synchroniser, draw on its private sheet and share its screen frame'],
   [/^client\/listening\/.*\.test\.ts$/, /^client\/rooms\/testing\//, 'the music operations are tested on a store in a room, built as the rooms area builds one'],
   [/^client\/listening\//, /^client\/voice\/voiceSession\.js$/, 'the radio reads the voice snapshot it plays through'],
   [/^client\/listening\//, /^client\/profile\/voiceLook\.js$/, 'the radio globe holds still in the light voice mode'],

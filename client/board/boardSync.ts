@@ -59,7 +59,11 @@ export interface LiveStroke extends StrokeItem {
 export type UndoEntry =
   { type: 'add' | 'del'; items: BoardItem[] } | { type: 'upd'; before: BoardItem[]; after: BoardItem[] };
 export type BoardPayload = Record<string, unknown> & { k: string };
-export type BoardHandler = (payload: BoardPayload, from: string) => void;
+/**
+ * `readers` are the user ids the payload's envelope was sealed to: its author signs them, so the
+ * service can't widen or narrow them. Empty for what this client hands out itself.
+ */
+export type BoardHandler = (payload: BoardPayload, from: string, readers: readonly string[]) => void;
 /** The running game's contribution to snapshots, tagged with its slot so a game knows its own. */
 export type SnapshotExtra = (() => Record<string, unknown>) & { slot?: string };
 
@@ -346,8 +350,11 @@ export class BoardSync {
       if (payload === undefined || this.activityId !== bound) return;
       const parsed = payloadShape.safeParse(payload);
       if (!parsed.success) return;
+      // The envelope opened, so its signature holds over this reader list.
+      const sealedTo = (envelope as { recipients?: unknown }).recipients;
+      const readers = typeof sealedTo === 'object' && sealedTo !== null ? Object.keys(sealedTo).sort() : [];
       if (parsed.data.k === 'part') {
-        const joined = this.parts.take(from, parsed.data, this.deps.now());
+        const joined = this.parts.take(from, parsed.data, this.deps.now(), readers.join(','));
         if (joined === undefined) return;
         let whole: unknown;
         try {
@@ -356,24 +363,24 @@ export class BoardSync {
           return;
         }
         const shaped = payloadShape.safeParse(whole);
-        if (shaped.success && shaped.data.k !== 'part') this.apply(shaped.data, from);
+        if (shaped.success && shaped.data.k !== 'part') this.apply(shaped.data, from, readers);
         return;
       }
-      this.apply(parsed.data, from);
+      this.apply(parsed.data, from, readers);
     });
     this.inbound.set(from, chain);
     return chain;
   }
 
-  /** Applies one whole payload from the user `from`. */
-  apply(payload: unknown, from: string): void {
+  /** Applies one whole payload from the user `from`, sealed to `readers`. */
+  apply(payload: unknown, from: string, readers: readonly string[] = []): void {
     const shaped = payloadShape.safeParse(payload);
     if (!shaped.success) return;
     const data = shaped.data as BoardPayload;
     const kind = data.k;
     const variants = GAME_VARIANTS[kind];
     if (variants) {
-      if (variants.includes(this.activity()?.boardVariant ?? 'board')) this.handOut(data, from);
+      if (variants.includes(this.activity()?.boardVariant ?? 'board')) this.handOut(data, from, readers);
       return;
     }
     if (kind === 'hello') return this.answerHello(from);
@@ -515,8 +522,8 @@ export class BoardSync {
 
   // ---- inside ----
 
-  private handOut(payload: BoardPayload, from: string): void {
-    for (const handler of [...this.handlers]) handler(payload, from);
+  private handOut(payload: BoardPayload, from: string, readers: readonly string[] = []): void {
+    for (const handler of [...this.handlers]) handler(payload, from, readers);
   }
 
   private tell(activityId: string, error: unknown): void {

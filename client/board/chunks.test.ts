@@ -44,11 +44,12 @@ describe('PartSets', () => {
     ['repeats an index', '1', part(0, 2, 'z')],
     ['changes n', '1', part(1, 3, 'z')],
     ['comes from another sender', '2', part(1, 2, 'z')],
-  ])('drops a part that %s, and the set still completes', (_name, from, bad) => {
+    ['names other readers', '1', part(1, 2, 'z'), '1,2,3'],
+  ])('drops a part that %s, and the set still completes', (_name, from, bad, readers = '1,2') => {
     const sets = new PartSets();
-    sets.take('1', part(0, 2, 'a'), 0);
-    expect(sets.take(from, bad, 0)).toBeUndefined();
-    expect(sets.take('1', part(1, 2, 'b'), 0)).toBe('ab');
+    sets.take('1', part(0, 2, 'a'), 0, '1,2');
+    expect(sets.take(from, bad, 0, readers)).toBeUndefined();
+    expect(sets.take('1', part(1, 2, 'b'), 0, '1,2')).toBe('ab');
   });
 
   it('refuses the 21st open set of one sender but not another sender’s', () => {

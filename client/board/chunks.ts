@@ -28,6 +28,8 @@ export function cutText(text: string): string[] {
 
 interface OpenSet {
   from: string;
+  /** The readers of the set's first part, as one text; every later part must name the same. */
+  readers: string;
   got: (string | undefined)[];
   count: number;
   chars: number;
@@ -49,7 +51,7 @@ export class PartSets {
    * Stores one part from `from`; gives the joined text once its set is complete, else undefined
    * (also for every part dropped by the rules).
    */
-  take(from: string, part: Record<string, unknown>, now: number): string | undefined {
+  take(from: string, part: Record<string, unknown>, now: number, readers = ''): string | undefined {
     const { cid, i, n, d } = part;
     if (
       !isBoardId(cid) ||
@@ -64,9 +66,9 @@ export class PartSets {
       let open = 0;
       for (const other of this.sets.values()) if (other.from === from) open += 1;
       if (open >= MAX_OPEN_SETS) return undefined;
-      set = { from, got: new Array<string | undefined>(n).fill(undefined), count: 0, chars: 0, at: now };
+      set = { from, readers, got: new Array<string | undefined>(n).fill(undefined), count: 0, chars: 0, at: now };
     }
-    if (set.from !== from || set.got.length !== n || set.got[i] !== undefined) return undefined;
+    if (set.from !== from || set.readers !== readers || set.got.length !== n || set.got[i] !== undefined) return undefined;
     if (this.openChars(from) + d.length > MAX_OPEN_CHARS) return undefined;
     this.sets.set(cid, set);
     set.got[i] = d;

@@ -1,5 +1,6 @@
 // Fixed tables that name and describe a room's activities and its party games.
 import { isGameVariant, type ActivityType, type GameVariant } from '../../common/activities.js';
+import { partyGames } from '../games/party.js';
 
 type ActivityKey = ActivityType | GameVariant;
 
@@ -28,8 +29,8 @@ export const activityKinds: Readonly<Record<ActivityKey, ActivityKind>> = {
   cinema: row('cinema', 'Séance', 'regarde', 'regardent', 'la séance', 'film'),
   board: row('board', 'Tableau blanc', 'dessine', 'dessinent', 'le tableau', 'board'),
   game: row('game', 'Dessine et devine', 'joue', 'jouent', 'la partie', 'pencil'),
-  whosaid: row('whosaid', 'Qui a dit ça ?', 'joue', 'jouent', 'la partie', 'party-whosaid'),
-  intrus: row('intrus', 'L’intrus', 'joue', 'jouent', 'la partie', 'party-intrus'),
+  whosaid: row('whosaid', 'Qui a dit ça ?', 'joue', 'jouent', 'la partie', partyGames.whosaid.icon),
+  intrus: row('intrus', 'L’intrus', 'joue', 'jouent', 'la partie', partyGames.intrus.icon),
   logo: row('logo', 'Dessine le logo', 'dessine', 'dessinent', 'la partie', 'logo'),
   emoji: row('emoji', 'Devine les emojis', 'joue', 'jouent', 'la partie', 'emoji'),
   bac: row('bac', 'Petit Bac', 'joue', 'jouent', 'la partie', 'letters'),

@@ -97,7 +97,8 @@ describe('the room screen', () => {
     await card.click();
     await picker.waitFor({ state: 'detached' });
     const stage = alice.getByRole('region', { name: 'L’intrus' });
-    await stage.locator('.zt-board-placeholder.is-white[data-variant="intrus"]').waitFor();
+    await stage.locator('.zt-party[data-kind="intrus"]').waitFor();
+    expect(await stage.getByRole('dialog', { name: 'Nouvelle partie' }).getByText(/il en faut 3 au moins/).count()).toBe(1);
     await stage.getByRole('button', { name: 'Masquer la partie' }).click();
   });
 

@@ -214,5 +214,12 @@ export async function boardMemberAt(origin: string, id: string, token: string) {
       await socket.next('room', socket.frames.length);
     sync.attach(activityId);
   };
-  return { id, token, socket, sync, toasts, joinRoom, enter, catalog: () => catalog };
+  /** Leaves the board activity; the synchroniser detaches once the view no longer lists this person. */
+  const leave = async (activityId: string) => {
+    socket.send({ t: 'activity', kind: 'board', action: 'leave', activityId });
+    while (catalog.some((entry) => entry.id === activityId && entry.participants.includes(id)))
+      await socket.next('room', socket.frames.length);
+    sync.detach();
+  };
+  return { id, token, socket, sync, toasts, joinRoom, enter, leave, catalog: () => catalog };
 }
