@@ -71,6 +71,10 @@ export const FRAME_RATES = {
   'board-cursor': { burst: 30, perSecond: 16 },
   // Drawing rights and background: clicks in the board's settings.
   'board-perm': { burst: 10, perSecond: 2 },
+  // The cinema owner's controls; a dragged position slider sends a seek per step.
+  cinema: { burst: 20, perSecond: 5 },
+  // One subtitle line per change of line, a few a second at most.
+  sub: { burst: 20, perSecond: 5 },
   // Dropped frames themselves: past this, the socket is abusing the stream and is closed.
   abuse: { burst: 200, perSecond: 2 },
 } satisfies Record<string, FrameRate>;
