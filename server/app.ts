@@ -46,6 +46,7 @@ import { PublicRadioDirectory, RadioDirectory } from './radio/directory.js';
 import { PublicFetchError, type PublicGet } from './public-fetch.js';
 import { profileRoutes } from './routes/profiles.js';
 import { mediaRoutes } from './routes/media.js';
+import { addonRoutes } from './routes/addons.js';
 
 export const ROUTE_MODULES: readonly RouteModule[] = [
   healthRoutes,
@@ -66,6 +67,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   radioRoutes,
   profileRoutes,
   mediaRoutes,
+  addonRoutes,
   linkRoutes,
 ];
 
@@ -113,6 +115,7 @@ export function createContext(
     accounts,
     settings,
     radio: new RadioDirectory(new PublicRadioDirectory(() => settings.get().radioDirectoryUrl, publicGet), options.radioFile ?? null, now),
+    publicGet,
     limiter: new RateLimiter(now),
     secrets: options.secrets,
     now,

@@ -117,4 +117,9 @@ export default {
   'La vidéo YouTube est lue chez chacun et reste synchronisée, sans pub.': 'The YouTube video plays for everyone and stays in sync, without ads.',
   'Analyse des pistes…': 'Reading the tracks…',
   'Choisir une vidéo sur ton PC (MP4, WebM, MKV…)': 'Choose a video on your computer (MP4, WebM, MKV…)',
+  'Lien d’extension invalide : colle le lien de son manifeste (https:// ou stremio://).': 'Invalid add-on link: paste the link to its manifest (https:// or stremio://).',
+  'Extension injoignable. Vérifie le lien puis réessaie.': 'The add-on cannot be reached. Check the link and try again.',
+  'Ce lien ne mène pas à un manifeste d’extension valide.': 'This link does not lead to a valid add-on manifest.',
+  'Tu as déjà 50 extensions : retires-en une avant d’en ajouter.': 'You already have 50 add-ons: remove one before adding another.',
+  'Extension introuvable.': 'Add-on not found.',
 };
