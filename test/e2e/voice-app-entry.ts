@@ -25,7 +25,7 @@ declare global {
 }
 
 let silence: MediaStreamAudioDestinationNode | null = null;
-const hub = new MemoryMediaHub({
+export const hub = new MemoryMediaHub({
   silence: () => {
     silence ??= new AudioContext().createMediaStreamDestination();
     return silence.stream.getAudioTracks()[0]!.clone();

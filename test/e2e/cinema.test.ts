@@ -1,0 +1,160 @@
+// The cinema between two app pages on the test media hub: Alice starts a screening, Bob joins it;
+// Alice picks a file in the source dialog, her page publishes its picture and sound as the two
+// cinema tracks with their options and announces the source once, and Bob's picture plays. A file
+// without sound plays with its warning. A guest's attempt to choose a source is refused by the
+// service without a track. The stage and the dialog are shot in both languages and sizes.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { keepPhrase, screenshotsIn, waitSignedIn, WIDE } from './fixture-client.js';
+import { launchBrowser, stopAll } from './fixture.js';
+import { startService, type RunningService } from './fixture-service.js';
+import { buildTestApp, serveTestApp, speakingMicrophone, type TestApp } from './fixture-voice-page.js';
+
+const MEDIA_ARGS = ['--media-url', 'ws://127.0.0.1:7880', '--media-key', 'devkey', '--media-secret', 'a-test-secret-of-thirty-two-chars!'];
+const FLAGS = [...speakingMicrophone('Bonne seance'), '--allow-loopback-in-peer-connection'];
+const shots = screenshotsIn('vimso-cinema-shots');
+
+const clips = mkdtempSync(join(tmpdir(), 'vimso-cinema-clips-'));
+/** A short WebM the web view plays itself: moving colours and a tone, or no sound at all. */
+function makeClip(name: string, audio: boolean): string {
+  const file = join(clips, name);
+  const made = spawnSync('ffmpeg', [
+    ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=30:duration=30'],
+    ...(audio ? ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=30'] : []),
+    ...['-c:v', 'libvpx', '-b:v', '800k', '-deadline', 'realtime'],
+    ...(audio ? ['-c:a', 'libopus'] : ['-an']),
+    file,
+  ]);
+  if (made.status !== 0) throw new Error(String(made.stderr));
+  return file;
+}
+
+let service: RunningService;
+let browser: Browser;
+let app: TestApp;
+let film: string;
+let silent: string;
+beforeAll(async () => {
+  film = makeClip('Le grand voyage.webm', true);
+  silent = makeClip('Muet.webm', false);
+  [service, browser, app] = await Promise.all([
+    startService({ dev: true, args: MEDIA_ARGS }),
+    launchBrowser(FLAGS),
+    buildTestApp(new URL('./cinema-app-entry.ts', import.meta.url)),
+  ]);
+}, 180_000);
+afterAll(stopAll);
+
+const linked = new Set<Page>();
+let serial = 0;
+async function signedIn(name: string): Promise<Page> {
+  serial += 1;
+  const username = `${name.toLowerCase()}_${serial}`;
+  await service.dev.createUser({ username, password: 'motdepasse', displayName: name });
+  const login = await service.api<{ token: string }>('/auth/login', { body: { username, password: 'motdepasse' } });
+  const context = await browser.newContext({ viewport: WIDE });
+  await context.addInitScript((token) => localStorage.setItem('ambertide.token', JSON.stringify(token)), login.body.token);
+  await context.addInitScript(() => localStorage.setItem('ambertide.language', 'fr'));
+  await serveTestApp(context, service.origin, app);
+  await context.exposeBinding('hubRelay', async ({ page }, message: unknown) => {
+    for (const other of linked) if (other !== page) await other.evaluate((sent) => window.hubDeliver?.(sent), message).catch(() => undefined);
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`${name}:`, error));
+  linked.add(page);
+  await page.goto(service.origin);
+  await waitSignedIn(page);
+  await page.getByTestId('home-screen').waitFor();
+  await keepPhrase(page);
+  return page;
+}
+
+const dock = (page: Page) => page.getByRole('region', { name: /Ta salle actuelle|Your current room/ });
+const toast = (page: Page, text: string) => page.locator('.zt-toast, [role="status"], [role="alert"]').filter({ hasText: text }).first().waitFor({ timeout: 20_000 });
+
+async function chooseFile(page: Page, file: string): Promise<void> {
+  await page.getByRole('button', { name: /^(Choisir quoi regarder|Changer)$/ }).first().click();
+  const dialog = page.getByRole('dialog', { name: 'Choisir une vidéo' });
+  await dialog.getByRole('tab', { name: 'Fichier' }).click();
+  await dialog.locator('input[type="file"]').setInputFiles(file);
+  await dialog.waitFor({ state: 'detached' });
+}
+
+describe('a screening between two app pages', () => {
+  let alice: Page;
+  let bob: Page;
+  it('streams Alice’s file to Bob as the two cinema tracks, with one source message', async () => {
+    alice = await signedIn('Alice');
+    bob = await signedIn('Bob');
+    await alice.getByLabel(/Nom de la salle/).fill('Ciné-club');
+    await alice.getByRole('button', { name: /^Créer/ }).click();
+    await alice.getByTestId('home-screen').waitFor({ state: 'detached' });
+    await alice.getByRole('button', { name: 'Options de la salle' }).click();
+    const code = (await alice.locator('.zt-room-menu .zt-room-code-text').textContent())!.trim();
+    await alice.keyboard.press('Escape');
+    await bob.getByLabel('Code de la salle').fill(code);
+    await bob.getByRole('button', { name: /^Rejoindre/ }).first().click();
+    await bob.getByTestId('home-screen').waitFor({ state: 'detached' });
+    await dock(alice).getByText('Vocal connecté').waitFor({ timeout: 20_000 });
+    await dock(bob).getByText('Vocal connecté').waitFor({ timeout: 20_000 });
+
+    await alice.getByRole('button', { name: 'Nouvelle activité' }).click();
+    await alice.getByRole('menuitem', { name: /Lancer une séance/ }).click();
+    await alice.getByRole('heading', { name: 'Ta séance de cinéma' }).waitFor();
+    await shots(alice, 'waiting-owner');
+    await bob.locator('.zt-activity-entry').filter({ hasText: 'Séance' }).getByRole('button', { name: 'Rejoindre' }).click();
+    await bob.getByRole('heading', { name: 'La séance se prépare' }).waitFor();
+
+    await alice.getByRole('button', { name: 'Choisir quoi regarder' }).click();
+    const dialog = alice.getByRole('dialog', { name: 'Choisir une vidéo' });
+    for (const tab of ['YouTube', 'Fichier']) {
+      await dialog.getByRole('tab', { name: tab }).click();
+      await shots(alice, `dialog-${tab.toLowerCase()}`);
+    }
+    await dialog.locator('input[type="file"]').setInputFiles(film);
+    await dialog.waitFor({ state: 'detached' });
+
+    await bob.waitForFunction(() => window.cinemaProbe!.picture('guest').width > 0 && window.cinemaProbe!.picture('guest').time > 0.5, undefined, { timeout: 30_000 });
+    expect(await bob.evaluate(() => window.cinemaProbe!.guestTracks())).toEqual(['audio', 'video']);
+    const activityId = await alice.evaluate(() => (window.cinemaProbe!.sent()[0] as { activityId: string }).activityId);
+    const published = await alice.evaluate(() => window.cinemaProbe!.published());
+    expect(published.map((entry) => entry.name).sort()).toEqual([`cinema-audio:${activityId}`, `cinema-video:${activityId}`]);
+    for (const { options } of published)
+      expect(options).toMatchObject({
+        source: 'unknown',
+        simulcast: false,
+        videoCodec: 'h264',
+        videoEncoding: { maxBitrate: 8_000_000, maxFramerate: 30 },
+        degradationPreference: 'maintain-resolution',
+        forceStereo: true,
+        dtx: false,
+      });
+    expect(published.find((entry) => entry.name.startsWith('cinema-audio'))!.options).toMatchObject({ red: false, audioPreset: { maxBitrate: 128_000 } });
+    const sources = (await alice.evaluate(() => window.cinemaProbe!.sent())).filter((message) => (message as { action?: string }).action === 'source');
+    expect(sources).toEqual([{ t: 'cinema', activityId, action: 'source', kind: 'stream', title: 'Le grand voyage' }]);
+    await alice.locator('.zt-cinema-row').getByText('Le grand voyage').waitFor();
+    await shots(bob, 'film-guest');
+  }, 150_000);
+
+  it('refuses a guest’s source without a track, and warns of a file without sound', async () => {
+    // Bob owns no screening: the stage offers him no source, and a start from his page stops at once.
+    expect(await bob.getByRole('button', { name: /^(Choisir quoi regarder|Changer)$/ }).count()).toBe(0);
+    await bob.evaluate(() => window.cinemaProbe!.startAsGuest());
+    await toast(bob, 'C’est la personne qui a lancé cette séance qui choisit le film.');
+    expect(await bob.evaluate(() => [window.cinemaProbe!.sent(), window.cinemaProbe!.published()])).toEqual([[], []]);
+
+    await chooseFile(alice, silent);
+    await toast(alice, 'Le son de ce fichier n’est pas pris en charge');
+    await bob.waitForFunction(() => window.cinemaProbe!.guestTracks().join() === 'video', undefined, { timeout: 30_000 });
+
+    await alice.getByRole('button', { name: 'Arrêter' }).click();
+    await alice.getByRole('heading', { name: 'Ta séance de cinéma' }).waitFor();
+    await bob.getByRole('heading', { name: 'La séance se prépare' }).waitFor({ timeout: 20_000 });
+    const stops = (await alice.evaluate(() => window.cinemaProbe!.sent())).filter((message) => (message as { action?: string }).action === 'stop');
+    expect(stops).toHaveLength(1);
+  }, 90_000);
+});
