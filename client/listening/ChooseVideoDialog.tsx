@@ -39,6 +39,8 @@ const TABS: ReadonlyArray<{ id: Tab; label: string }> = [
 export function ChooseVideoDialog({ onClose }: { onClose: () => void }) {
   const [tab, setTab] = useState<Tab>('discover');
   const [title, setTitle] = useState<{ type: TitleType; id: string; preview: CatalogMeta } | null>(null);
+  // Asked afresh at each opening, before the tabs ask: add-ons may have changed in the settings.
+  useState(() => addonCatalog.list({ refresh: true }).catch(() => undefined));
   return (
     <ModalDialog label={translate('Choisir une vidéo')} onClose={onClose} className="zt-choose-video">
       <h2 className="zt-choose-title">{translate('Choisir une vidéo')}</h2>
@@ -276,6 +278,7 @@ export function StreamSourcesList({ type, id, title, onClose }: { type: string; 
   };
   return (
     <section className="zt-sources">
+      {title && <p className="zt-sources-title">{title}</p>}
       <h4 className="zt-sources-heading">
         {translate('Sources · {v0}', { v0: entries.length })} {!done && <Spinner />}
       </h4>

@@ -107,8 +107,9 @@ export class AddonCatalog {
 
   /** The installed add-ons, the public catalogue first unless the list holds it already. */
   list({ refresh = false }: { refresh?: boolean } = {}): Promise<Addon[]> {
-    if (this.cached && !refresh) return Promise.resolve(this.cached);
+    // A refresh under way is newer than the cache: every caller waits for it.
     if (this.pending) return this.pending;
+    if (this.cached && !refresh) return Promise.resolve(this.cached);
     const pending = this.call<{ addons?: Addon[] }>('/addons').then((reply) => {
       const addons = listOf<Addon>(reply?.addons);
       const list = addons.some((addon) => addon.manifest?.id === BUILTIN_CATALOG_ADDON.manifest.id) ? addons : [BUILTIN_CATALOG_ADDON, ...addons];

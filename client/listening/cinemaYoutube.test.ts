@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CinemaMixin, type CinemaActivity } from './cinema.js';
 import { NativeCinemaMixin } from './nativeCinema.js';
+import type { VoiceSession } from '../voice/voiceSession.js';
 import type { MediaPlayer } from './players.js';
 
 /** A player that sits where it is told and reports a fixed duration. */
@@ -56,9 +57,9 @@ function follower({ owner = true, skew = 0, length = 120 } = {}) {
     deps: { translate: (text: string) => text, document: { createElement: () => ({}) } },
     cinemaMixMuted: false,
     emit() {},
-  }) as unknown as typeof CinemaMixin & typeof NativeCinemaMixin & { cinemaYoutubeHost: unknown };
+  }) as unknown as VoiceSession;
   session.initCinemaMedia();
-  session.cinemaYoutubeHost = {};
+  session.cinemaYoutubeHost = {} as HTMLElement;
   const play = (fields: Partial<CinemaActivity>) => {
     store.activities.cinema = { id: 'c1', ownerId: '1', participants: ['1', '2'], kind: 'youtube', media: { type: 'youtube', id: 'dQw4w9WgXcQ' }, playing: true, position: 0, anchor: serviceStart, ...fields };
   };

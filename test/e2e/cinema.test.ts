@@ -8,7 +8,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADDON_HOST, CATALOG_HOST, startAddonStandIn, type AddonStandIn } from '../support/addon-standin.js';
 import { keepPhrase, screenshotsIn, waitSignedIn, WIDE } from './fixture-client.js';
 import { launchBrowser, stopAll } from './fixture.js';
 import { startService, type RunningService } from './fixture-service.js';
@@ -16,6 +18,9 @@ import { buildTestApp, serveTestApp, speakingMicrophone, type TestApp } from './
 
 const MEDIA_ARGS = ['--media-url', 'ws://127.0.0.1:7880', '--media-key', 'devkey', '--media-secret', 'a-test-secret-of-thirty-two-chars!'];
 const FLAGS = [...speakingMicrophone('Bonne seance'), '--allow-loopback-in-peer-connection'];
+// The add-ons' names lead to the stand-in, every other name nowhere.
+const hostRules = (port: number) =>
+  `--host-resolver-rules=MAP ${CATALOG_HOST} 127.0.0.1:${port},MAP ${ADDON_HOST} 127.0.0.1:${port},MAP * ~NOTFOUND,EXCLUDE 127.0.0.1,EXCLUDE localhost`;
 const shots = screenshotsIn('vimso-cinema-shots');
 
 const clips = mkdtempSync(join(tmpdir(), 'vimso-cinema-clips-'));
@@ -34,6 +39,7 @@ function makeClip(name: string, audio: boolean): string {
 }
 
 let service: RunningService;
+let addons: AddonStandIn;
 let browser: Browser;
 let app: TestApp;
 let film: string;
@@ -41,15 +47,22 @@ let silent: string;
 beforeAll(async () => {
   film = makeClip('Le grand voyage.webm', true);
   silent = makeClip('Muet.webm', false);
+  addons = await startAddonStandIn();
+  const ca = join(clips, 'addons-ca.pem');
+  writeFileSync(ca, addons.cert.cert);
   [service, browser, app] = await Promise.all([
-    startService({ dev: true, args: MEDIA_ARGS }),
-    launchBrowser(FLAGS),
+    startService({ dev: true, args: [...MEDIA_ARGS, '--test-host', `${ADDON_HOST}=127.0.0.1:${addons.port}`], env: { NODE_EXTRA_CA_CERTS: ca } }),
+    launchBrowser([...FLAGS, hostRules(addons.port), '--ignore-certificate-errors']),
     buildTestApp(new URL('./cinema-app-entry.ts', import.meta.url)),
   ]);
 }, 180_000);
-afterAll(stopAll);
+afterAll(async () => {
+  await stopAll();
+  await addons.close();
+});
 
 const linked = new Set<Page>();
+const tokens = new Map<Page, string>();
 let serial = 0;
 async function signedIn(name: string): Promise<Page> {
   serial += 1;
@@ -70,6 +83,7 @@ async function signedIn(name: string): Promise<Page> {
   await waitSignedIn(page);
   await page.getByTestId('home-screen').waitFor();
   await keepPhrase(page);
+  tokens.set(page, login.body.token);
   return page;
 }
 
@@ -156,5 +170,48 @@ describe('a screening between two app pages', () => {
     await bob.getByRole('heading', { name: 'La séance se prépare' }).waitFor({ timeout: 20_000 });
     const stops = (await alice.evaluate(() => window.cinemaProbe!.sent())).filter((message) => (message as { action?: string }).action === 'stop');
     expect(stops).toHaveLength(1);
+  }, 90_000);
+
+  it('browses the add-ons: first catalogue, search, seasons, episode sources before a slow add-on, a raw torrent', async () => {
+    for (const name of ['fast', 'slow', 'broken']) {
+      const installed = await service.api('/addons', { token: tokens.get(alice), body: { url: `stremio://${ADDON_HOST}/${name}/manifest.json` } });
+      expect(installed.status).toBe(200);
+    }
+    await alice.getByRole('button', { name: 'Choisir quoi regarder' }).click();
+    const dialog = alice.getByRole('dialog', { name: 'Choisir une vidéo' });
+    const cards = dialog.locator('.zt-catalog-card .zt-catalog-name');
+    await expect.poll(() => cards.allTextContents()).toEqual(['Le Grand Large', 'Nuit Blanche']);
+    await shots(alice, 'dialog-discover');
+    const search = dialog.getByLabel('Rechercher un film');
+    await search.fill('n');
+    await dialog.getByText('Chargement…').waitFor({ state: 'detached' });
+    expect(await cards.allTextContents()).toEqual(['Le Grand Large', 'Nuit Blanche']);
+    await search.fill('nu');
+    await expect.poll(() => cards.allTextContents()).toEqual(['Nuit Blanche']);
+    await search.fill('');
+
+    await dialog.getByRole('button', { name: 'Séries' }).click();
+    await dialog.locator('.zt-catalog-card').filter({ hasText: 'Les Phares' }).click();
+    await dialog.getByRole('button', { name: 'Saison 2' }).waitFor();
+    expect(await dialog.locator('.zt-title-page .zt-choose-toggle button').allTextContents()).toEqual(['Saison 1', 'Saison 2']);
+    expect(await dialog.locator('.zt-episodes button').allTextContents()).toEqual(['1 Le gardien', '2 La tempête']);
+    await dialog.getByRole('button', { name: '2 La tempête' }).click();
+    await dialog.getByText('Les Phares · S01E02 · La tempête').waitFor();
+    await dialog.getByText('Sources · 1').waitFor();
+    await shots(alice, 'dialog-title-page');
+
+    await dialog.getByRole('button', { name: 'Retour' }).click();
+    await dialog.getByRole('button', { name: 'Films' }).click();
+    await dialog.locator('.zt-catalog-card').filter({ hasText: 'Le Grand Large' }).click();
+    await dialog.getByText('Sources · 2').waitFor();
+    expect(await dialog.locator('.zt-sources-heading .zt-spinner, .zt-sources-heading [class*="spinner"]').count()).toBeGreaterThan(0);
+    addons.releaseSlow();
+    await dialog.getByText('Sources · 3').waitFor();
+    expect(await dialog.locator('.zt-source-label').allTextContents()).toEqual(['Le.Grand.Large.720p.VFF', 'Le.Grand.Large.1080p.WEB.x264', 'Le.Grand.Large.2160p.HDR.DDP5.1']);
+    await dialog.locator('.zt-source-row').filter({ hasText: '2160p' }).click();
+    await toast(alice, 'Cette source est un torrent brut.');
+    await dialog.waitFor();
+    await alice.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
   }, 90_000);
 });
