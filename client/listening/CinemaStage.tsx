@@ -185,7 +185,8 @@ export function NativeCinemaControls({ voice }: { voice: VoiceSnapshot }) {
   if (!info || !job) return null;
   const time = voiceSession.nativeTime();
   const playing = voiceSession.hostVideo ? !voiceSession.hostVideo.paused : voice.nativePlaying;
-  const current = info.audio.find((track) => track.index === job.audioIndex);
+  // Without a chosen track the engine plays the file's default one, else its first.
+  const current = info.audio.find((track) => track.index === job.audioIndex) ?? (job.audioIndex == null ? (info.audio.find((track) => track.default) ?? info.audio[0]) : undefined);
   return (
     <div className="zt-cinema-controls">
       <button type="button" className="zt-cinema-button" onClick={() => void voiceSession.toggleNativeCinema()}>
@@ -216,7 +217,7 @@ export function NativeCinemaControls({ voice }: { voice: VoiceSnapshot }) {
               <button
                 type="button"
                 role="menuitemradio"
-                aria-checked={track.index === job.audioIndex}
+                aria-checked={track === current}
                 key={track.index}
                 className="zt-cinema-menu-item"
                 onClick={() => {

@@ -142,7 +142,12 @@ export const NativeCinemaMixin = {
         return;
       }
       if (typeof body.next === 'number') this.nativeCueCursor = body.next;
-      if (Array.isArray(body.cues) && body.cues.length > 0) this.nativeCueList = keptCues(this.nativeCueList, body.cues);
+      // The engine times a job's cues from the job's own start: they are kept on the source's clock.
+      if (Array.isArray(body.cues) && body.cues.length > 0)
+        this.nativeCueList = keptCues(
+          this.nativeCueList,
+          body.cues.map((cue) => ({ ...cue, start: cue.start + job.at, end: cue.end + job.at })),
+        );
       // Every cue of the job is in: nothing more will come.
       if (body.done && this.nativeTimer) {
         clearInterval(this.nativeTimer);

@@ -11,6 +11,9 @@ declare global {
       picture(role: 'host' | 'guest'): { width: number; time: number; playing: boolean };
       guestTracks(): string[];
       startAsGuest(): Promise<void>;
+      native(): { at: number; audioIndex: number | null; subtitleIndex: number | null; duration: number; time: number } | null;
+      seekNative(seconds: number): Promise<void>;
+      subtitle(): string;
     };
   }
 }
@@ -33,6 +36,13 @@ window.cinemaProbe = {
     const video = document.querySelector<HTMLVideoElement>(`video[data-role="${role}"]`);
     return { width: video?.videoWidth ?? 0, time: video?.currentTime ?? 0, playing: video ? !video.paused : false };
   },
+  native() {
+    const job = voiceSession.nativePlayback;
+    const info = voiceSession.nativeInfo;
+    return job && info ? { at: job.at, audioIndex: job.audioIndex, subtitleIndex: job.subtitleIndex, duration: info.duration, time: voiceSession.nativeTime() } : null;
+  },
+  seekNative: (seconds) => voiceSession.seekNativeCinema(seconds),
+  subtitle: () => voiceSession.getSnapshot().subtitleText,
   startAsGuest: () => voiceSession.startCinemaSource({ url: 'blob:none', title: 'Pirate' }),
   guestTracks: () => voiceSession.getSnapshot().guestStream?.getTracks().map((track) => track.kind).sort() ?? [],
 };

@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADDON_HOST, CATALOG_HOST, startAddonStandIn, type AddonStandIn } from '../support/addon-standin.js';
+import { startEngineServer, type EngineServer } from '../../src/main/media/test-native-server.js';
 import { keepPhrase, screenshotsIn, waitSignedIn, WIDE } from './fixture-client.js';
 import { launchBrowser, stopAll } from './fixture.js';
 import { startService, type RunningService } from './fixture-service.js';
@@ -40,6 +41,7 @@ function makeClip(name: string, audio: boolean): string {
 
 let service: RunningService;
 let addons: AddonStandIn;
+let engine: EngineServer;
 let browser: Browser;
 let app: TestApp;
 let film: string;
@@ -47,6 +49,7 @@ let silent: string;
 beforeAll(async () => {
   film = makeClip('Le grand voyage.webm', true);
   silent = makeClip('Muet.webm', false);
+  engine = await startEngineServer({ [`https://${ADDON_HOST}/files/large.mp4`]: makeEngineFilm() });
   addons = await startAddonStandIn();
   const ca = join(clips, 'addons-ca.pem');
   writeFileSync(ca, addons.cert.cert);
@@ -58,8 +61,27 @@ beforeAll(async () => {
 }, 180_000);
 afterAll(async () => {
   await stopAll();
-  await addons.close();
+  await Promise.all([addons.close(), engine.close()]);
 });
+
+/** An MKV for the media engine: H.264, an English and a French sound track, French text subtitles; 40 s. */
+function makeEngineFilm(): string {
+  const srt = join(clips, 'film.srt');
+  const time = (s: number) => `00:00:${String(s).padStart(2, '0')},000`;
+  writeFileSync(srt, Array.from({ length: 20 }, (_, i) => `${i + 1}\n${time(i * 2)} --> ${time(i * 2 + 2)}\nRéplique ${i * 2}\n`).join('\n'));
+  const file = join(clips, 'film.mkv');
+  const made = spawnSync('ffmpeg', [
+    ...['-hide_banner', '-loglevel', 'error', '-y'],
+    ...['-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=24:duration=40'],
+    ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=40'],
+    ...['-f', 'lavfi', '-i', 'sine=frequency=660:sample_rate=48000:duration=40'],
+    ...['-i', srt, '-map', '0:v', '-map', '1:a', '-map', '2:a', '-map', '3:s'],
+    ...['-c:v', 'libx264', '-profile:v', 'high', '-pix_fmt', 'yuv420p', '-g', '48', '-c:a', 'aac', '-ac', '2', '-c:s', 'srt'],
+    ...['-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=fre', '-metadata:s:s:0', 'language=fre', file],
+  ]);
+  if (made.status !== 0) throw new Error(String(made.stderr));
+  return file;
+}
 
 const linked = new Set<Page>();
 const tokens = new Map<Page, string>();
@@ -214,4 +236,49 @@ describe('a screening between two app pages', () => {
     await alice.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
   }, 90_000);
+
+  it('plays a source through the media engine: picture and subtitles reach Bob, another sound keeps the place, a seek past the end', async () => {
+    // Alice's page reaches the media engine where the desktop's local server would answer.
+    await alice.context().route(`${service.origin}/api/native/**`, async (route) => {
+      const url = new URL(route.request().url());
+      // The film itself streams as the engine makes it: the request goes there as it is.
+      if (url.pathname.startsWith('/api/native/video/')) return route.continue({ url: `${engine.origin}${url.pathname}${url.search}` });
+      const response = await route.fetch({
+        url: `${engine.origin}${url.pathname}${url.search}`,
+        headers: { ...route.request().headers(), origin: engine.origin, host: `localhost:${engine.port}` },
+      });
+      await route.fulfill({ response });
+    });
+    await alice.getByRole('button', { name: 'Choisir quoi regarder' }).click();
+    const dialog = alice.getByRole('dialog', { name: 'Choisir une vidéo' });
+    await dialog.locator('.zt-catalog-card').filter({ hasText: 'Le Grand Large' }).click();
+    await dialog.locator('.zt-source-row').filter({ hasText: '1080p.WEB' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await bob.waitForFunction(() => window.cinemaProbe!.picture('guest').width > 0 && window.cinemaProbe!.picture('guest').time > 0.5, undefined, { timeout: 40_000 });
+    await alice.getByRole('button', { name: 'Pause du film' }).waitFor();
+
+    await alice.locator('.zt-cinema-row').getByRole('button', { name: 'Sous-titres' }).click();
+    await alice.getByRole('menu', { name: 'Sous-titres' }).locator('.zt-cinema-menu-item').filter({ hasText: 'Intégré' }).first().click();
+    const line = bob.locator('.zt-cinema-subtitle').filter({ hasText: 'Réplique' });
+    await line.waitFor({ timeout: 30_000 });
+    // The line shown is the one of the film's time, on the source's clock.
+    const [shown, time] = await Promise.all([line.textContent(), alice.evaluate(() => window.cinemaProbe!.native()!.time)]);
+    expect(Math.abs(Number(/Réplique (\d+)/.exec(shown ?? '')?.[1]) - time)).toBeLessThan(4);
+    await shots(alice, 'film-native');
+
+    const before = (await alice.evaluate(() => window.cinemaProbe!.native()))!;
+    await alice.getByRole('button', { name: 'Anglais' }).click();
+    await alice.getByRole('menuitemradio', { name: /Français/ }).click();
+    await alice.waitForFunction((index) => window.cinemaProbe!.native()?.audioIndex !== index && (window.cinemaProbe!.picture('host').time ?? 0) > 0, before.audioIndex, { timeout: 30_000 });
+    const after = (await alice.evaluate(() => window.cinemaProbe!.native()))!;
+    expect(Math.abs(after.at - before.time)).toBeLessThan(1.5);
+
+    await alice.evaluate(() => window.cinemaProbe!.seekNative(999));
+    await alice.waitForFunction(() => {
+      const native = window.cinemaProbe!.native();
+      return native !== null && native.at === native.duration;
+    }, undefined, { timeout: 30_000 });
+    await alice.getByRole('button', { name: 'Arrêter' }).click();
+    await alice.getByRole('heading', { name: 'Ta séance de cinéma' }).waitFor();
+  }, 120_000);
 });
