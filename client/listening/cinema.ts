@@ -34,6 +34,7 @@ export const CINEMA_TEXTS = {
 const HEAD_TIMEOUT_MS = 20_000;
 const PLAY_TIMEOUT_MS = 30_000;
 const CAPTURE_WAIT_MS = 400;
+const SOUND_WAIT_MS = 2000;
 const SYNC_MS = 700;
 const DRIFT_S = 1.5;
 const END_MARGIN_S = 1.5;
@@ -156,6 +157,23 @@ class CinemaFailure extends Error {
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Resolves once the capture holds a sound track, or after `ms`: a stream's sound may start after its picture. */
+function soundOf(capture: MediaStream, ms: number): Promise<void> {
+  if (capture.getAudioTracks().length > 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      capture.removeEventListener('addtrack', onTrack);
+      resolve();
+    };
+    const onTrack = () => {
+      if (capture.getAudioTracks().length > 0) done();
+    };
+    const timer = setTimeout(done, ms);
+    capture.addEventListener('addtrack', onTrack);
+  });
+}
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -353,6 +371,9 @@ export const CinemaMixin = {
       if (capture.getTracks().length === 0) await delay(CAPTURE_WAIT_MS);
       if (!live()) return;
       if (capture.getVideoTracks().length === 0 && !video.videoWidth) throw new CinemaFailure('format');
+      // A source the engine says has sound is given a moment for it, rather than warned about.
+      if (native && (this.nativeInfo?.audio.length ?? 0) > 0) await soundOf(capture, SOUND_WAIT_MS);
+      if (!live()) return;
       for (const track of capture.getTracks()) {
         const audio = track.kind === 'audio';
         if (!audio) track.contentHint = 'motion';

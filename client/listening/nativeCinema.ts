@@ -107,7 +107,14 @@ export const NativeCinemaMixin = {
       this.nativeInfo = session;
       const playback = await nativeMediaCall<NativePlayback>(
         'play',
-        { session: session.id, at: options.at ?? 0, audioIndex: options.audioIndex ?? null, subtitleIndex: options.subtitleIndex ?? null, revision },
+        // An absent audio index asks for the file's default track; null would ask for none.
+        {
+          session: session.id,
+          at: options.at ?? 0,
+          ...(options.audioIndex !== undefined && { audioIndex: options.audioIndex }),
+          subtitleIndex: options.subtitleIndex ?? null,
+          revision,
+        },
         controller.signal,
       );
       if (!isCurrent()) throw giveUp(session);

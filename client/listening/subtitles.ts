@@ -76,7 +76,7 @@ interface TrackHolder {
 }
 
 const listedTracks = (video: TrackHolder) =>
-  [...video.textTracks].map((track, index) => ({ track, index })).filter(({ track }) => track.kind === 'subtitles' || track.kind === 'captions');
+  [...((video.textTracks as TextTrackList | undefined) ?? [])].map((track, index) => ({ track, index })).filter(({ track }) => track.kind === 'subtitles' || track.kind === 'captions');
 
 const cueText = (cue: TextTrackCue) => stripTags((cue as VTTCue).text ?? '').trim();
 
@@ -128,14 +128,16 @@ export const SubtitlesMixin = {
     element.addEventListener('timeupdate', onTime);
     element.addEventListener('seeked', onTime);
     element.addEventListener('loadedmetadata', onTracks);
-    element.textTracks.addEventListener('addtrack', onTracks);
-    element.textTracks.addEventListener('removetrack', onTracks);
+    // A video without a text-track list (a document that has none) still plays and takes files.
+    const tracks = element.textTracks as TextTrackList | undefined;
+    tracks?.addEventListener?.('addtrack', onTracks);
+    tracks?.addEventListener?.('removetrack', onTracks);
     this.hostVideoCleanup = () => {
       element.removeEventListener('timeupdate', onTime);
       element.removeEventListener('seeked', onTime);
       element.removeEventListener('loadedmetadata', onTracks);
-      element.textTracks.removeEventListener('addtrack', onTracks);
-      element.textTracks.removeEventListener('removetrack', onTracks);
+      tracks?.removeEventListener?.('addtrack', onTracks);
+      tracks?.removeEventListener?.('removetrack', onTracks);
     };
     this.refreshEmbeddedSubtitles();
   },
@@ -143,9 +145,9 @@ export const SubtitlesMixin = {
   refreshEmbeddedSubtitles(this: VoiceSession): void {
     const video = this.hostVideo;
     if (!video) return;
-    if (this.selectedEmbeddedTrack && ![...video.textTracks].includes(this.selectedEmbeddedTrack)) this.clearSubtitles();
+    if (this.selectedEmbeddedTrack && !listedTracks(video).some(({ track }) => track === this.selectedEmbeddedTrack)) this.clearSubtitles();
     const listed = listedTracks(video);
-    this.embeddedSubtitles = listed.map(({ track, index }) => ({
+    const entries = listed.map(({ track, index }) => ({
       index,
       label: track.label || track.language || this.deps.translate(SUBTITLE_TEXTS.track, { v0: index + 1 }),
       language: track.language,
@@ -154,6 +156,8 @@ export const SubtitlesMixin = {
       if (track !== this.selectedEmbeddedTrack) track.mode = 'disabled';
       track.oncuechange = () => this.tickSubtitles();
     }
+    if (JSON.stringify(entries) === JSON.stringify(this.embeddedSubtitles)) return;
+    this.embeddedSubtitles = entries;
     this.emit();
   },
 

@@ -3,7 +3,6 @@
 // cinema tracks with their options and announces the source once, and Bob's picture plays. A file
 // without sound plays with its warning. A guest's attempt to choose a source is refused by the
 // service without a track. The stage and the dialog are shot in both languages and sizes.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +11,7 @@ import { writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADDON_HOST, CATALOG_HOST, startAddonStandIn, type AddonStandIn } from '../support/addon-standin.js';
 import { startEngineServer, type EngineServer } from '../../src/main/media/test-native-server.js';
+import { ffmpeg } from '../../src/main/media/test-native-clips.js';
 import { keepPhrase, screenshotsIn, waitSignedIn, WIDE } from './fixture-client.js';
 import { launchBrowser, stopAll } from './fixture.js';
 import { startService, type RunningService } from './fixture-service.js';
@@ -26,16 +26,15 @@ const shots = screenshotsIn('vimso-cinema-shots');
 
 const clips = mkdtempSync(join(tmpdir(), 'vimso-cinema-clips-'));
 /** A short WebM the web view plays itself: moving colours and a tone, or no sound at all. */
-function makeClip(name: string, audio: boolean): string {
+async function makeClip(name: string, audio: boolean): Promise<string> {
   const file = join(clips, name);
-  const made = spawnSync('ffmpeg', [
-    ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=30:duration=30'],
-    ...(audio ? ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=30'] : []),
+  await ffmpeg(
+    ...['-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=30:duration=20'],
+    ...(audio ? ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=20'] : []),
     ...['-c:v', 'libvpx', '-b:v', '800k', '-deadline', 'realtime'],
     ...(audio ? ['-c:a', 'libopus'] : ['-an']),
     file,
-  ]);
-  if (made.status !== 0) throw new Error(String(made.stderr));
+  );
   return file;
 }
 
@@ -47,17 +46,19 @@ let app: TestApp;
 let film: string;
 let silent: string;
 beforeAll(async () => {
-  film = makeClip('Le grand voyage.webm', true);
-  silent = makeClip('Muet.webm', false);
-  engine = await startEngineServer({ [`https://${ADDON_HOST}/files/large.mp4`]: makeEngineFilm() });
   addons = await startAddonStandIn();
   const ca = join(clips, 'addons-ca.pem');
   writeFileSync(ca, addons.cert.cert);
-  [service, browser, app] = await Promise.all([
+  let engineFilm: string;
+  [film, silent, engineFilm, service, browser, app] = await Promise.all([
+    makeClip('Le grand voyage.webm', true),
+    makeClip('Muet.webm', false),
+    makeEngineFilm(),
     startService({ dev: true, args: [...MEDIA_ARGS, '--test-host', `${ADDON_HOST}=127.0.0.1:${addons.port}`], env: { NODE_EXTRA_CA_CERTS: ca } }),
     launchBrowser([...FLAGS, hostRules(addons.port), '--ignore-certificate-errors']),
     buildTestApp(new URL('./cinema-app-entry.ts', import.meta.url)),
   ]);
+  engine = await startEngineServer({ [`https://${ADDON_HOST}/files/large.mp4`]: engineFilm });
 }, 180_000);
 afterAll(async () => {
   await stopAll();
@@ -65,21 +66,19 @@ afterAll(async () => {
 });
 
 /** An MKV for the media engine: H.264, an English and a French sound track, French text subtitles; 40 s. */
-function makeEngineFilm(): string {
+async function makeEngineFilm(): Promise<string> {
   const srt = join(clips, 'film.srt');
   const time = (s: number) => `00:00:${String(s).padStart(2, '0')},000`;
   writeFileSync(srt, Array.from({ length: 20 }, (_, i) => `${i + 1}\n${time(i * 2)} --> ${time(i * 2 + 2)}\nRéplique ${i * 2}\n`).join('\n'));
   const file = join(clips, 'film.mkv');
-  const made = spawnSync('ffmpeg', [
-    ...['-hide_banner', '-loglevel', 'error', '-y'],
+  await ffmpeg(
     ...['-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=24:duration=40'],
     ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=40'],
     ...['-f', 'lavfi', '-i', 'sine=frequency=660:sample_rate=48000:duration=40'],
     ...['-i', srt, '-map', '0:v', '-map', '1:a', '-map', '2:a', '-map', '3:s'],
     ...['-c:v', 'libx264', '-profile:v', 'high', '-pix_fmt', 'yuv420p', '-g', '48', '-c:a', 'aac', '-ac', '2', '-c:s', 'srt'],
     ...['-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=fre', '-metadata:s:s:0', 'language=fre', file],
-  ]);
-  if (made.status !== 0) throw new Error(String(made.stderr));
+  );
   return file;
 }
 
@@ -256,6 +255,8 @@ describe('a screening between two app pages', () => {
     await dialog.waitFor({ state: 'detached' });
     await bob.waitForFunction(() => window.cinemaProbe!.picture('guest').width > 0 && window.cinemaProbe!.picture('guest').time > 0.5, undefined, { timeout: 40_000 });
     await alice.getByRole('button', { name: 'Pause du film' }).waitFor();
+    await bob.waitForFunction(() => window.cinemaProbe!.guestTracks().join() === 'audio,video', undefined, { timeout: 20_000 });
+    expect(await alice.locator('.zt-toast').filter({ hasText: 'Le son de ce fichier' }).count()).toBe(0);
 
     await alice.locator('.zt-cinema-row').getByRole('button', { name: 'Sous-titres' }).click();
     await alice.getByRole('menu', { name: 'Sous-titres' }).locator('.zt-cinema-menu-item').filter({ hasText: 'Intégré' }).first().click();
@@ -267,8 +268,11 @@ describe('a screening between two app pages', () => {
     await shots(alice, 'film-native');
 
     const before = (await alice.evaluate(() => window.cinemaProbe!.native()))!;
-    await alice.getByRole('button', { name: 'Anglais' }).click();
-    await alice.getByRole('menuitemradio', { name: /Français/ }).click();
+    const audioButton = alice.locator('.zt-cinema-controls .zt-cinema-menu-anchor > button');
+    // The engine starts on the file's default sound; the other one is chosen here.
+    expect(['Anglais', 'Français']).toContain(await audioButton.textContent());
+    await audioButton.click();
+    await alice.getByRole('menuitemradio', { checked: false }).click();
     await alice.waitForFunction((index) => window.cinemaProbe!.native()?.audioIndex !== index && (window.cinemaProbe!.picture('host').time ?? 0) > 0, before.audioIndex, { timeout: 30_000 });
     const after = (await alice.evaluate(() => window.cinemaProbe!.native()))!;
     expect(Math.abs(after.at - before.time)).toBeLessThan(1.5);
