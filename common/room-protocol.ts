@@ -7,7 +7,7 @@
 import { z } from 'zod';
 import { activityTypes, boardVariants } from './activities.js';
 import { parseEnvelope } from './envelope.js';
-import { musicStateSchema } from './musicState.js';
+import { musicStateSchema, queueMediaSchema } from './musicState.js';
 
 /** The largest frame either side accepts, in bytes of text; a longer one is ignored. */
 export const MAX_FRAME_BYTES = 256 * 1024;
@@ -119,6 +119,32 @@ export function isBoardFrame(message: ClientMessage): message is Extract<ClientM
   return boardFrameTypes.includes(message.t);
 }
 
+// ---- the cinema's frames, sent by its owner ----
+
+export const cinemaActions = ['source', 'play', 'pause', 'seek', 'stop'] as const;
+export type CinemaAction = (typeof cinemaActions)[number];
+/** The longest subtitle line relayed, in characters. */
+export const MAX_SUBTITLE_CHARS = 1000;
+/** The longest session title kept, in characters; a longer one is cut. */
+export const MAX_CINEMA_TITLE_CHARS = 200;
+
+const cinemaFrames = [
+  z.object({
+    t: z.literal('cinema'),
+    activityId: z.string().regex(UUID),
+    action: z.enum(cinemaActions),
+    kind: z.enum(['stream', 'youtube']).optional(),
+    // Cut, never refused: a long file name still starts a session.
+    title: z.string().max(4000).optional(),
+    media: z.unknown().optional(),
+    position: z.number().finite().min(0).max(1e7).optional(),
+  }),
+  z.object({ t: z.literal('sub'), activityId: z.string().regex(UUID), text: z.string().max(MAX_SUBTITLE_CHARS) }),
+] as const;
+export type CinemaFrame = z.infer<(typeof cinemaFrames)[number]>;
+/** The YouTube reference a `source` of kind `youtube` must carry. */
+export const cinemaMediaSchema = queueMediaSchema.options[0];
+
 // ---- sent by the client ----
 
 const voiceEpoch = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
@@ -216,6 +242,7 @@ export const clientMessages = [
     playing: z.boolean(),
   }),
   ...boardFrames,
+  ...cinemaFrames,
   // A few more ids than may be watched get through, so that the service answers the limit's own refusal.
   z.object({ t: z.literal('screen-watch'), userIds: z.array(userIdText).max(MAX_WATCHED_SCREENS * 4) }),
   z.object({ t: z.literal('screen-ended') }),
@@ -271,6 +298,11 @@ const roomActivity = z.looseObject({
   boardMode: z.string().optional(),
   drawers: z.array(z.string()).optional(),
   boardBackground: z.enum(['black', 'white']).optional(),
+  media: z.looseObject({ type: z.string(), id: z.string().optional() }).nullish(),
+  playing: z.boolean().optional(),
+  position: z.number().optional(),
+  anchor: z.number().optional(),
+  legacy: z.boolean().optional(),
 });
 export type RoomActivity = z.infer<typeof roomActivity>;
 

@@ -50,6 +50,7 @@ import { mediaRoutes } from './routes/media.js';
 import { securityRoutes } from './routes/security.js';
 import { accountRoutes } from './routes/account.js';
 import { fileRoutes } from './routes/files.js';
+import { addonRoutes } from './routes/addons.js';
 
 export const ROUTE_MODULES: readonly RouteModule[] = [
   healthRoutes,
@@ -73,6 +74,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   accountRoutes,
   mediaRoutes,
   fileRoutes,
+  addonRoutes,
   linkRoutes,
 ];
 
@@ -126,6 +128,7 @@ export function createContext(
     accounts,
     settings,
     radio: new RadioDirectory(new PublicRadioDirectory(() => settings.get().radioDirectoryUrl, publicGet), options.radioFile ?? null, now),
+    publicGet,
     limiter: new RateLimiter(now),
     secrets: options.secrets,
     now,

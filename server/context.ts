@@ -12,6 +12,7 @@ import type { SecretBox } from './auth/secret-box.js';
 import type { RateLimiter } from './rate-limit.js';
 import type { SettingsStore } from './settings.js';
 import type { RadioDirectory } from './radio/directory.js';
+import type { PublicGet } from './public-fetch.js';
 import type { StreamLimits } from './rooms/stream-limits.js';
 import type { ZodTypeProvider } from './validation.js';
 import type { MediaSettings } from './voice/mediaSettings.js';
@@ -37,6 +38,8 @@ export interface ServiceContext {
   addressOf: (request: IncomingMessage) => string;
   /** The world radio's station directory. */
   radio: RadioDirectory;
+  /** GET of a public https address, checked and capped (the radio directory, add-on manifests). */
+  publicGet: PublicGet;
   /** The room stream's limits; the defaults unless a benchmark or a test raises or lowers them. */
   streamLimits: Partial<StreamLimits>;
   /** The media server that carries voice, or null when this service offers none. */

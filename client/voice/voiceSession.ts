@@ -13,7 +13,7 @@ import { setScreenShareProbe } from '../core/screenShareProbe.js';
 import { soundEngine } from '../core/sounds.js';
 import { appStore } from '../core/store.js';
 import { onWindowVisibilityChange, windowVisible } from '../core/windowVisibility.js';
-import { CinemaMixin, isCinemaTrackName, type CinemaFields, type CinemaSnapshot } from '../listening/cinema.js';
+import { CinemaMixin, isCinemaTrack, type CinemaFields, type CinemaSnapshot } from '../listening/cinema.js';
 import { NativeCinemaMixin } from '../listening/nativeCinema.js';
 import { KEY_TEXTS, VoiceKeyRing, type KeyRingStore, type KeySealer, type VoiceEncryption } from './groupKeys.js';
 import type {
@@ -141,8 +141,7 @@ export type VoiceSnapshot = VisualSnapshot &
     screenMixVolume: number;
     screenMixMuted: boolean;
     cinemaMixMuted: boolean;
-    cinemaLive: boolean;
-  } & Pick<CinemaFields, 'cinemaTitle' | 'guestStream' | 'subtitleText' | 'subtitleLabel' | 'subtitleOffset' | 'subtitleKind' | 'embeddedSubtitles'>;
+  };
 
 /** One id per loaded client, sent with every voice token request. */
 export const CLIENT_ID: string =
@@ -152,7 +151,7 @@ export const CLIENT_ID: string =
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : '');
 
-type Mixins = typeof VisualMediaMixin & typeof CinemaMixin & typeof NativeCinemaMixin & typeof PushToTalkMixin;
+type Mixins = typeof VisualMediaMixin & typeof CinemaMixin & typeof NativeCinemaMixin & typeof PushToTalkMixin & CinemaFields;
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging -- the mixins' operations, copied onto the class below
 export interface VoiceSession extends Mixins {}
@@ -244,15 +243,6 @@ export class VoiceSession {
   screenAudioAbort: AbortController | null = null;
   screenAudioCapture: ShareAudioCapture | null = null;
   pendingVisualStreams = new Set<MediaStream>();
-  cinemaStream: MediaStream | null = null;
-  cinemaTitle = '';
-  guestStream: MediaStream | null = null;
-  subtitleText = '';
-  subtitleLabel = '';
-  subtitleOffset = 0;
-  subtitleKind = '';
-  embeddedSubtitles: unknown[] = [];
-  cinemaVolume = 80;
 
   constructor(deps: VoiceDeps) {
     this.deps = deps;
@@ -288,10 +278,7 @@ export class VoiceSession {
     store.onMembers = () => this.membersChanged();
     store.onRoomEntered = () => void this.joinVoice();
     store.onRoomRejoined = () => this.rejoined();
-    store.onSubtitle = (text) => {
-      this.subtitleText = text;
-      this.emit();
-    };
+    store.onSubtitle = (text) => this.onSubtitle(text);
   }
 
   get clientId(): string {
@@ -312,10 +299,9 @@ export class VoiceSession {
   }
 
   private makeSnapshot(): VoiceSnapshot {
-    const cinema = this.cinemaSnapshot();
     return {
       ...this.visualSnapshot(),
-      ...cinema,
+      ...this.cinemaSnapshot(),
       voiceOn: this.voiceOn,
       ...this.pushToTalkSnapshot(),
       inputId: this.inputId,
@@ -338,14 +324,6 @@ export class VoiceSession {
       screenMixVolume: this.screenMixVolume,
       screenMixMuted: this.screenMixMuted,
       cinemaMixMuted: this.cinemaMixMuted,
-      cinemaLive: cinema.cinemaStream !== null,
-      cinemaTitle: this.cinemaTitle,
-      guestStream: this.guestStream,
-      subtitleText: this.subtitleText,
-      subtitleLabel: this.subtitleLabel,
-      subtitleOffset: this.subtitleOffset,
-      subtitleKind: this.subtitleKind,
-      embeddedSubtitles: this.embeddedSubtitles,
     };
   }
 
@@ -626,7 +604,7 @@ export class VoiceSession {
         publication.setSubscribed(false);
         return;
       }
-      if (isCinemaTrackName(publication.trackName)) {
+      if (isCinemaTrack(publication.trackName)) {
         this.rebuildCinemaStream();
         this.emit();
         return;
@@ -648,7 +626,7 @@ export class VoiceSession {
       this.speechActivity.detachTrack(track.mediaStreamTrack);
       this.voiceMix?.detach(track.mediaStreamTrack.id);
       track.detach();
-      if (isCinemaTrackName(publication.trackName)) {
+      if (isCinemaTrack(publication.trackName)) {
         queueMicrotask(() => this.rebuildCinemaStream());
         return;
       }
@@ -789,7 +767,7 @@ export class VoiceSession {
 
   leaveAll(): void {
     this.leaveVoice({ silent: true });
-    this.stopCinema();
+    void this.stopCinema();
     this.guestStream = null;
     this.emit();
   }

@@ -20,6 +20,7 @@ import {
 } from '../../common/room-protocol.js';
 import type { AccountStore, UserRow } from '../auth/accounts.js';
 import { handleBoardFrame } from './board.js';
+import { handleCinemaFrame, handOverCinema } from './cinema.js';
 import type { RoomChat } from './chat.js';
 import { applyMusicAction, applyMusicTick, handOverMusic, MusicRefusal, nowPlaying, sentMusic, startedMusic } from './music.js';
 import type { ListedRoomRow, RoomRow, RoomStore } from './room-store.js';
@@ -433,6 +434,12 @@ export class RoomHub {
           if (activity && applyMusicTick(activity, text(member.userId), message, this.now())) this.sendMusic(room, activity);
           break;
         }
+        case 'cinema':
+        case 'sub': {
+          const refusal = handleCinemaFrame(room, member.userId, message, this.now(), () => this.broadcast(room));
+          if (refusal) throw new RoomRefusal(refusal);
+          break;
+        }
         case 'leave':
           this.leave(conn);
           break;
@@ -567,7 +574,7 @@ export class RoomHub {
         started.boardMode = 'all';
         started.drawers = [];
       }
-      if (message.kind === 'cinema') started.title = 'Séance';
+      if (message.kind === 'cinema') Object.assign(started, { title: 'Séance', playing: false, position: 0, legacy: false });
       if (message.kind === 'music') started.music = startedMusic(this.now());
       room.activities.push(started);
     } else if (message.action === 'join') {
@@ -587,6 +594,7 @@ export class RoomHub {
    */
   private settleActivities(room: LiveRoom): void {
     room.activities = room.activities.filter((activity) => activity.participants.length > 0);
+    for (const activity of room.activities) handOverCinema(activity);
     const music = room.activities.filter((activity) => activity.music);
     for (const activity of music) {
       handOverMusic(activity);

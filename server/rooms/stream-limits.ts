@@ -87,6 +87,10 @@ export const FRAME_RATES = {
   'pad-cancel': { burst: 10, perSecond: 2 },
   'pad-answer': { burst: 10, perSecond: 2 },
   'pad-kick': { burst: 10, perSecond: 2 },
+  // The cinema owner's controls; a dragged position slider sends a seek per step.
+  cinema: { burst: 20, perSecond: 5 },
+  // One subtitle line per change of line, a few a second at most.
+  sub: { burst: 20, perSecond: 5 },
   // Dropped frames themselves: past this, the socket is abusing the stream and is closed.
   abuse: { burst: 200, perSecond: 2 },
 } satisfies Record<string, FrameRate>;

@@ -10,8 +10,8 @@ export interface Preload {
   /** Subscribes to an event of the shell; the listener gets the payload only. */
   subscribe(channel: ShellEvent, listener: (...payload: unknown[]) => void): () => void;
   setZoomFactor(factor: number): void;
-  /** The absolute path on disk of a page's file object, or an empty text. */
-  pathForFile(file: unknown): string;
+  /** The absolute path on disk of a page's file object, or an empty text; a host may answer later. */
+  pathForFile(file: unknown): string | Promise<string>;
   /** The page process's arguments. */
   argv: readonly string[];
   platform: string;
@@ -80,12 +80,12 @@ export function createBridge(preload: Preload): DesktopBridge {
     appearance: { set: request('appearance:set', 1), onReset: subscription('appearance:reset') },
     taskbarIcon: { get: request('taskbar-icon:get'), set: request('taskbar-icon:set', 1) },
     nativeMedia: {
-      file: (file) => {
-        const path = preload.pathForFile(file);
-        return path
-          ? (preload.invoke('native-media:file', path) as never)
-          : Promise.reject(new Error('Choisis un fichier vidéo sur ton PC.'));
-      },
+      file: (file) =>
+        Promise.resolve(preload.pathForFile(file)).then((path) =>
+          path && typeof path === 'string'
+            ? (preload.invoke('native-media:file', path) as never)
+            : Promise.reject(new Error('Choisis un fichier vidéo sur ton PC.')),
+        ),
     },
     videoSafety: {
       get: request('video-safety:get'),

@@ -102,7 +102,7 @@ function toneVoice(): MediaStreamTrack {
 }
 
 let silence: MediaStreamAudioDestinationNode | null = null;
-const hub = new MemoryMediaHub({
+export const hub = new MemoryMediaHub({
   silence: () => {
     silence ??= new AudioContext().createMediaStreamDestination();
     return silence.stream.getAudioTracks()[0]!.clone();

@@ -149,6 +149,7 @@ class LivekitLocalParticipant implements LocalMediaParticipant {
     const layers = options.simulcastLayers?.map((layer) => new VideoPreset(layer.width, layer.height, layer.maxBitrate, layer.maxFramerate));
     const publication = await this.participant.publishTrack(track as unknown as LocalTrack, {
       source: options.source as Track.Source,
+      ...(options.name ? { name: options.name } : {}),
       ...(options.audioPreset ? { audioPreset: { maxBitrate: options.audioPreset.maxBitrate } } : {}),
       ...(options.red === undefined ? {} : { red: options.red }),
       ...(options.dtx === undefined ? {} : { dtx: options.dtx }),

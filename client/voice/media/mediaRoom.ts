@@ -112,6 +112,8 @@ export interface AudioCaptureOptions {
 /** How a track is sent: the bit rate of its audio preset, redundancy and discontinuous transmission; for video, the codec, layers and encoding. */
 export interface PublishOptions {
   source: TrackSource;
+  /** The publication's name, which the other members read; the source's own name when absent. */
+  name?: string;
   audioPreset?: { maxBitrate: number };
   red?: boolean;
   dtx?: boolean;

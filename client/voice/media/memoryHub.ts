@@ -422,7 +422,7 @@ export class MemoryRoom implements MediaRoom {
     track.room = this;
     const data: HubPublication = {
       sid: nextSid('TR'),
-      trackName: options.source,
+      trackName: options.name ?? options.source,
       source: options.source,
       kind: track.kind,
       track,

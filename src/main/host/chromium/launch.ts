@@ -240,7 +240,9 @@ export async function launchWindow(host: LaunchHost, started: StartedBrowser, wi
       .exposeBinding(BINDING, (source, kind: unknown, channel: unknown, args: unknown) =>
         kind === 'capture'
           ? host.session.capture(frameOf(source.frame), args)
-          : host.ipc.deliver({ sender: host.pageOf(source.page), frame: frameOf(source.frame) }, kind, channel, args),
+          : kind === 'file-path'
+            ? window.filePath(source.frame === page.mainFrame(), channel)
+            : host.ipc.deliver({ sender: host.pageOf(source.page), frame: frameOf(source.frame) }, kind, channel, args),
       )
       .then(() => context.addInitScript({ content: bridgeScript(options.additionalArguments, host.platform) })),
     context.route('**/*', (route) => decide(route, window, host.session)),

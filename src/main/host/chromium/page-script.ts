@@ -80,7 +80,19 @@ export function bridgeScript(argv: readonly string[], platform: string): string 
       setZoomFactor: (factor) => {
         document.documentElement.style.setProperty('zoom', String(factor));
       },
-      pathForFile: () => '',
+      // The host reads the path of the very file object through the DevTools protocol: it is lent
+      // under a name of its own for the one call, so the page never hands the shell a path.
+      pathForFile: async (file) => {
+        if (!(file instanceof File)) return '';
+        const slot = `__vimsoFile${crypto.randomUUID().replace(/-/g, '')}`;
+        Object.defineProperty(window, slot, { value: file, configurable: true });
+        try {
+          const reply = await binding('file-path', slot, []);
+          return reply.ok && typeof reply.value === 'string' ? reply.value : '';
+        } finally {
+          delete (window as unknown as Record<string, unknown>)[slot];
+        }
+      },
       argv: args,
       platform: os,
     });

@@ -27,6 +27,24 @@ export class ChromiumWindow extends EventEmitter implements HostWindow {
   }
 
   /** `size`, when Chromium was started before the window's size was known. */
+  /**
+   * The disk path of a file the main frame lent under `slot` (see the bridge script): Chromium
+   * answers only for a real picked file, so a page cannot name a path of its choosing.
+   */
+  async filePath(mainFrame: boolean, slot: unknown): Promise<{ ok: true; value: string }> {
+    const cdp = this.cdp;
+    if (!mainFrame || !cdp || typeof slot !== 'string' || !/^__vimsoFile[0-9a-f]{32}$/.test(slot)) return { ok: true, value: '' };
+    try {
+      const { result } = await cdp.send('Runtime.evaluate', { expression: `window[${JSON.stringify(slot)}]` });
+      if (!result.objectId || result.className !== 'File') return { ok: true, value: '' };
+      const { path } = await cdp.send('DOM.getFileInfo', { objectId: result.objectId });
+      await cdp.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
+      return { ok: true, value: path };
+    } catch {
+      return { ok: true, value: '' };
+    }
+  }
+
   async attach(page: Page, cdp: CDPSession, size: { width: number; height: number } | null = null): Promise<void> {
     this.cdp = cdp;
     const { windowId } = await cdp.send('Browser.getWindowForTarget');

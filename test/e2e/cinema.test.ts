@@ -1,0 +1,288 @@
+// The cinema between two app pages on the test media hub: Alice starts a screening, Bob joins it;
+// Alice picks a file in the source dialog, her page publishes its picture and sound as the two
+// cinema tracks with their options and announces the source once, and Bob's picture plays. A file
+// without sound plays with its warning. A guest's attempt to choose a source is refused by the
+// service without a track. The stage and the dialog are shot in both languages and sizes.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADDON_HOST, CATALOG_HOST, startAddonStandIn, type AddonStandIn } from '../support/addon-standin.js';
+import { startEngineServer, type EngineServer } from '../../src/main/media/test-native-server.js';
+import { ffmpeg } from '../../src/main/media/test-native-clips.js';
+import { keepPhrase, screenshotsIn, waitSignedIn, WIDE } from './fixture-client.js';
+import { launchBrowser, stopAll } from './fixture.js';
+import { startService, type RunningService } from './fixture-service.js';
+import { buildTestApp, serveTestApp, speakingMicrophone, type TestApp } from './fixture-voice-page.js';
+
+const MEDIA_ARGS = ['--media-url', 'ws://127.0.0.1:7880', '--media-key', 'devkey', '--media-secret', 'a-test-secret-of-thirty-two-chars!'];
+const FLAGS = [...speakingMicrophone('Bonne seance'), '--allow-loopback-in-peer-connection'];
+// The add-ons' names lead to the stand-in, every other name nowhere.
+const hostRules = (port: number) =>
+  `--host-resolver-rules=MAP ${CATALOG_HOST} 127.0.0.1:${port},MAP ${ADDON_HOST} 127.0.0.1:${port},MAP * ~NOTFOUND,EXCLUDE 127.0.0.1,EXCLUDE localhost`;
+const shots = screenshotsIn('vimso-cinema-shots');
+
+const clips = mkdtempSync(join(tmpdir(), 'vimso-cinema-clips-'));
+/** A short WebM the web view plays itself: moving colours and a tone, or no sound at all. */
+async function makeClip(name: string, audio: boolean): Promise<string> {
+  const file = join(clips, name);
+  await ffmpeg(
+    ...['-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=30:duration=20'],
+    ...(audio ? ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=20'] : []),
+    ...['-c:v', 'libvpx', '-b:v', '800k', '-deadline', 'realtime'],
+    ...(audio ? ['-c:a', 'libopus'] : ['-an']),
+    file,
+  );
+  return file;
+}
+
+let service: RunningService;
+let addons: AddonStandIn;
+let engine: EngineServer;
+let browser: Browser;
+let app: TestApp;
+let film: string;
+let silent: string;
+beforeAll(async () => {
+  addons = await startAddonStandIn();
+  const ca = join(clips, 'addons-ca.pem');
+  writeFileSync(ca, addons.cert.cert);
+  let engineFilm: string;
+  [film, silent, engineFilm, service, browser, app] = await Promise.all([
+    makeClip('Le grand voyage.webm', true),
+    makeClip('Muet.webm', false),
+    makeEngineFilm(),
+    startService({ dev: true, args: [...MEDIA_ARGS, '--test-host', `${ADDON_HOST}=127.0.0.1:${addons.port}`], env: { NODE_EXTRA_CA_CERTS: ca } }),
+    launchBrowser([...FLAGS, hostRules(addons.port), '--ignore-certificate-errors']),
+    buildTestApp(new URL('./cinema-app-entry.ts', import.meta.url)),
+  ]);
+  engine = await startEngineServer({ [`https://${ADDON_HOST}/files/large.mp4`]: engineFilm });
+}, 180_000);
+afterAll(async () => {
+  await stopAll();
+  await Promise.all([addons.close(), engine.close()]);
+});
+
+/** An MKV for the media engine: H.264, an English and a French sound track, French text subtitles; 40 s. */
+async function makeEngineFilm(): Promise<string> {
+  const srt = join(clips, 'film.srt');
+  const time = (s: number) => `00:00:${String(s).padStart(2, '0')},000`;
+  writeFileSync(srt, Array.from({ length: 20 }, (_, i) => `${i + 1}\n${time(i * 2)} --> ${time(i * 2 + 2)}\nRéplique ${i * 2}\n`).join('\n'));
+  const file = join(clips, 'film.mkv');
+  await ffmpeg(
+    ...['-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=24:duration=40'],
+    ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=40'],
+    ...['-f', 'lavfi', '-i', 'sine=frequency=660:sample_rate=48000:duration=40'],
+    ...['-i', srt, '-map', '0:v', '-map', '1:a', '-map', '2:a', '-map', '3:s'],
+    ...['-c:v', 'libx264', '-profile:v', 'high', '-pix_fmt', 'yuv420p', '-g', '48', '-c:a', 'aac', '-ac', '2', '-c:s', 'srt'],
+    ...['-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=fre', '-metadata:s:s:0', 'language=fre', file],
+  );
+  return file;
+}
+
+const linked = new Set<Page>();
+const tokens = new Map<Page, string>();
+let serial = 0;
+async function signedIn(name: string): Promise<Page> {
+  serial += 1;
+  const username = `${name.toLowerCase()}_${serial}`;
+  await service.dev.createUser({ username, password: 'motdepasse', displayName: name });
+  const login = await service.api<{ token: string }>('/auth/login', { body: { username, password: 'motdepasse' } });
+  const context = await browser.newContext({ viewport: WIDE });
+  await context.addInitScript((token) => localStorage.setItem('ambertide.token', JSON.stringify(token)), login.body.token);
+  await context.addInitScript(() => localStorage.setItem('ambertide.language', 'fr'));
+  await serveTestApp(context, service.origin, app);
+  await context.exposeBinding('hubRelay', async ({ page }, message: unknown) => {
+    for (const other of linked) if (other !== page) await other.evaluate((sent) => window.hubDeliver?.(sent), message).catch(() => undefined);
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`${name}:`, error));
+  linked.add(page);
+  await page.goto(service.origin);
+  await waitSignedIn(page);
+  await page.getByTestId('home-screen').waitFor();
+  await keepPhrase(page);
+  tokens.set(page, login.body.token);
+  return page;
+}
+
+const dock = (page: Page) => page.getByRole('region', { name: /Ta salle actuelle|Your current room/ });
+const toast = (page: Page, text: string) => page.locator('.zt-toast, [role="status"], [role="alert"]').filter({ hasText: text }).first().waitFor({ timeout: 20_000 });
+
+async function chooseFile(page: Page, file: string): Promise<void> {
+  await page.getByRole('button', { name: /^(Choisir quoi regarder|Changer)$/ }).first().click();
+  const dialog = page.getByRole('dialog', { name: 'Choisir une vidéo' });
+  await dialog.getByRole('tab', { name: 'Fichier' }).click();
+  await dialog.locator('input[type="file"]').setInputFiles(file);
+  await dialog.waitFor({ state: 'detached' });
+}
+
+describe('a screening between two app pages', () => {
+  let alice: Page;
+  let bob: Page;
+  it('streams Alice’s file to Bob as the two cinema tracks, with one source message', async () => {
+    alice = await signedIn('Alice');
+    bob = await signedIn('Bob');
+    await alice.getByLabel(/Nom de la salle/).fill('Ciné-club');
+    await alice.getByRole('button', { name: /^Créer/ }).click();
+    await alice.getByTestId('home-screen').waitFor({ state: 'detached' });
+    await alice.getByRole('button', { name: 'Options de la salle' }).click();
+    const code = (await alice.locator('.zt-room-menu .zt-room-code-text').textContent())!.trim();
+    await alice.keyboard.press('Escape');
+    await bob.getByLabel('Code de la salle').fill(code);
+    await bob.getByRole('button', { name: /^Rejoindre/ }).first().click();
+    await bob.getByTestId('home-screen').waitFor({ state: 'detached' });
+    await dock(alice).getByText('Vocal connecté').waitFor({ timeout: 20_000 });
+    await dock(bob).getByText('Vocal connecté').waitFor({ timeout: 20_000 });
+
+    await alice.getByRole('button', { name: 'Nouvelle activité' }).click();
+    await alice.getByRole('menuitem', { name: /Lancer une séance/ }).click();
+    await alice.getByRole('heading', { name: 'Ta séance de cinéma' }).waitFor();
+    await shots(alice, 'waiting-owner');
+    await bob.locator('.zt-activity-entry').filter({ hasText: 'Séance' }).getByRole('button', { name: 'Rejoindre' }).click();
+    await bob.getByRole('heading', { name: 'La séance se prépare' }).waitFor();
+
+    await alice.getByRole('button', { name: 'Choisir quoi regarder' }).click();
+    const dialog = alice.getByRole('dialog', { name: 'Choisir une vidéo' });
+    for (const tab of ['YouTube', 'Fichier']) {
+      await dialog.getByRole('tab', { name: tab }).click();
+      await shots(alice, `dialog-${tab.toLowerCase()}`);
+    }
+    await dialog.locator('input[type="file"]').setInputFiles(film);
+    await dialog.waitFor({ state: 'detached' });
+
+    await bob.waitForFunction(() => window.cinemaProbe!.picture('guest').width > 0 && window.cinemaProbe!.picture('guest').time > 0.5, undefined, { timeout: 30_000 });
+    expect(await bob.evaluate(() => window.cinemaProbe!.guestTracks())).toEqual(['audio', 'video']);
+    const activityId = await alice.evaluate(() => (window.cinemaProbe!.sent()[0] as { activityId: string }).activityId);
+    const published = await alice.evaluate(() => window.cinemaProbe!.published());
+    expect(published.map((entry) => entry.name).sort()).toEqual([`cinema-audio:${activityId}`, `cinema-video:${activityId}`]);
+    for (const { options } of published)
+      expect(options).toMatchObject({
+        source: 'unknown',
+        simulcast: false,
+        videoCodec: 'h264',
+        videoEncoding: { maxBitrate: 8_000_000, maxFramerate: 30 },
+        degradationPreference: 'maintain-resolution',
+        forceStereo: true,
+        dtx: false,
+      });
+    expect(published.find((entry) => entry.name.startsWith('cinema-audio'))!.options).toMatchObject({ red: false, audioPreset: { maxBitrate: 128_000 } });
+    const sources = (await alice.evaluate(() => window.cinemaProbe!.sent())).filter((message) => (message as { action?: string }).action === 'source');
+    expect(sources).toEqual([{ t: 'cinema', activityId, action: 'source', kind: 'stream', title: 'Le grand voyage' }]);
+    await alice.locator('.zt-cinema-row').getByText('Le grand voyage').waitFor();
+    await shots(bob, 'film-guest');
+  }, 150_000);
+
+  it('refuses a guest’s source without a track, and warns of a file without sound', async () => {
+    // Bob owns no screening: the stage offers him no source, and a start from his page stops at once.
+    expect(await bob.getByRole('button', { name: /^(Choisir quoi regarder|Changer)$/ }).count()).toBe(0);
+    await bob.evaluate(() => window.cinemaProbe!.startAsGuest());
+    await toast(bob, 'C’est la personne qui a lancé cette séance qui choisit le film.');
+    expect(await bob.evaluate(() => [window.cinemaProbe!.sent(), window.cinemaProbe!.published()])).toEqual([[], []]);
+
+    await chooseFile(alice, silent);
+    await toast(alice, 'Le son de ce fichier n’est pas pris en charge');
+    await bob.waitForFunction(() => window.cinemaProbe!.guestTracks().join() === 'video', undefined, { timeout: 30_000 });
+
+    await alice.getByRole('button', { name: 'Arrêter' }).click();
+    await alice.getByRole('heading', { name: 'Ta séance de cinéma' }).waitFor();
+    await bob.getByRole('heading', { name: 'La séance se prépare' }).waitFor({ timeout: 20_000 });
+    const stops = (await alice.evaluate(() => window.cinemaProbe!.sent())).filter((message) => (message as { action?: string }).action === 'stop');
+    expect(stops).toHaveLength(1);
+  }, 90_000);
+
+  it('browses the add-ons: first catalogue, search, seasons, episode sources before a slow add-on, a raw torrent', async () => {
+    for (const name of ['fast', 'slow', 'broken']) {
+      const installed = await service.api('/addons', { token: tokens.get(alice), body: { url: `stremio://${ADDON_HOST}/${name}/manifest.json` } });
+      expect(installed.status).toBe(200);
+    }
+    await alice.getByRole('button', { name: 'Choisir quoi regarder' }).click();
+    const dialog = alice.getByRole('dialog', { name: 'Choisir une vidéo' });
+    const cards = dialog.locator('.zt-catalog-card .zt-catalog-name');
+    await expect.poll(() => cards.allTextContents()).toEqual(['Le Grand Large', 'Nuit Blanche']);
+    await shots(alice, 'dialog-discover');
+    const search = dialog.getByLabel('Rechercher un film');
+    await search.fill('n');
+    await dialog.getByText('Chargement…').waitFor({ state: 'detached' });
+    expect(await cards.allTextContents()).toEqual(['Le Grand Large', 'Nuit Blanche']);
+    await search.fill('nu');
+    await expect.poll(() => cards.allTextContents()).toEqual(['Nuit Blanche']);
+    await search.fill('');
+
+    await dialog.getByRole('button', { name: 'Séries' }).click();
+    await dialog.locator('.zt-catalog-card').filter({ hasText: 'Les Phares' }).click();
+    await dialog.getByRole('button', { name: 'Saison 2' }).waitFor();
+    expect(await dialog.locator('.zt-title-page .zt-choose-toggle button').allTextContents()).toEqual(['Saison 1', 'Saison 2']);
+    expect(await dialog.locator('.zt-episodes button').allTextContents()).toEqual(['1 Le gardien', '2 La tempête']);
+    await dialog.getByRole('button', { name: '2 La tempête' }).click();
+    await dialog.getByText('Les Phares · S01E02 · La tempête').waitFor();
+    await dialog.getByText('Sources · 1').waitFor();
+    await shots(alice, 'dialog-title-page');
+
+    await dialog.getByRole('button', { name: 'Retour' }).click();
+    await dialog.getByRole('button', { name: 'Films' }).click();
+    await dialog.locator('.zt-catalog-card').filter({ hasText: 'Le Grand Large' }).click();
+    await dialog.getByText('Sources · 2').waitFor();
+    expect(await dialog.locator('.zt-sources-heading .zt-spinner, .zt-sources-heading [class*="spinner"]').count()).toBeGreaterThan(0);
+    addons.releaseSlow();
+    await dialog.getByText('Sources · 3').waitFor();
+    expect(await dialog.locator('.zt-source-label').allTextContents()).toEqual(['Le.Grand.Large.720p.VFF', 'Le.Grand.Large.1080p.WEB.x264', 'Le.Grand.Large.2160p.HDR.DDP5.1']);
+    await dialog.locator('.zt-source-row').filter({ hasText: '2160p' }).click();
+    await toast(alice, 'Cette source est un torrent brut.');
+    await dialog.waitFor();
+    await alice.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+  }, 90_000);
+
+  it('plays a source through the media engine: picture and subtitles reach Bob, another sound keeps the place, a seek past the end', async () => {
+    // Alice's page reaches the media engine where the desktop's local server would answer.
+    await alice.context().route(`${service.origin}/api/native/**`, async (route) => {
+      const url = new URL(route.request().url());
+      // The film itself streams as the engine makes it: the request goes there as it is.
+      if (url.pathname.startsWith('/api/native/video/')) return route.continue({ url: `${engine.origin}${url.pathname}${url.search}` });
+      const response = await route.fetch({
+        url: `${engine.origin}${url.pathname}${url.search}`,
+        headers: { ...route.request().headers(), origin: engine.origin, host: `localhost:${engine.port}` },
+      });
+      await route.fulfill({ response });
+    });
+    await alice.getByRole('button', { name: 'Choisir quoi regarder' }).click();
+    const dialog = alice.getByRole('dialog', { name: 'Choisir une vidéo' });
+    await dialog.locator('.zt-catalog-card').filter({ hasText: 'Le Grand Large' }).click();
+    await dialog.locator('.zt-source-row').filter({ hasText: '1080p.WEB' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await bob.waitForFunction(() => window.cinemaProbe!.picture('guest').width > 0 && window.cinemaProbe!.picture('guest').time > 0.5, undefined, { timeout: 40_000 });
+    await alice.getByRole('button', { name: 'Pause du film' }).waitFor();
+    await bob.waitForFunction(() => window.cinemaProbe!.guestTracks().join() === 'audio,video', undefined, { timeout: 20_000 });
+    expect(await alice.locator('.zt-toast').filter({ hasText: 'Le son de ce fichier' }).count()).toBe(0);
+
+    await alice.locator('.zt-cinema-row').getByRole('button', { name: 'Sous-titres' }).click();
+    await alice.getByRole('menu', { name: 'Sous-titres' }).locator('.zt-cinema-menu-item').filter({ hasText: 'Intégré' }).first().click();
+    const line = bob.locator('.zt-cinema-subtitle').filter({ hasText: 'Réplique' });
+    await line.waitFor({ timeout: 30_000 });
+    // The line shown is the one of the film's time, on the source's clock.
+    const [shown, time] = await Promise.all([line.textContent(), alice.evaluate(() => window.cinemaProbe!.native()!.time)]);
+    expect(Math.abs(Number(/Réplique (\d+)/.exec(shown ?? '')?.[1]) - time)).toBeLessThan(4);
+    await shots(alice, 'film-native');
+
+    const before = (await alice.evaluate(() => window.cinemaProbe!.native()))!;
+    const audioButton = alice.locator('.zt-cinema-controls .zt-cinema-menu-anchor > button');
+    // The engine starts on the file's default sound; the other one is chosen here.
+    expect(['Anglais', 'Français']).toContain(await audioButton.textContent());
+    await audioButton.click();
+    await alice.getByRole('menuitemradio', { checked: false }).click();
+    await alice.waitForFunction((index) => window.cinemaProbe!.native()?.audioIndex !== index && (window.cinemaProbe!.picture('host').time ?? 0) > 0, before.audioIndex, { timeout: 30_000 });
+    const after = (await alice.evaluate(() => window.cinemaProbe!.native()))!;
+    expect(Math.abs(after.at - before.time)).toBeLessThan(1.5);
+
+    await alice.evaluate(() => window.cinemaProbe!.seekNative(999));
+    await alice.waitForFunction(() => {
+      const native = window.cinemaProbe!.native();
+      return native !== null && native.at === native.duration;
+    }, undefined, { timeout: 30_000 });
+    await alice.getByRole('button', { name: 'Arrêter' }).click();
+    await alice.getByRole('heading', { name: 'Ta séance de cinéma' }).waitFor();
+  }, 120_000);
+});
