@@ -29,7 +29,6 @@ export default {
   'Fichier invalide : ce fichier est vide. Choisis une autre vidéo.': 'Invalid file: this file is empty. Choose another video.',
   'Format de fichier non accepté. Choisis une vidéo (MP4, WebM, MKV…).': 'File format not accepted. Choose a video (MP4, WebM, MKV…).',
   'Langue inconnue': 'Unknown language',
-  Français: 'French',
   Anglais: 'English',
   Espagnol: 'Spanish',
   Allemand: 'German',
