@@ -43,9 +43,9 @@ function bodyOf(bytes: Uint8Array, piece = 300_001) {
   };
 }
 
-async function decrypt(bytes: Uint8Array, key: Uint8Array, size: number): Promise<Buffer> {
+async function decrypt(bytes: Uint8Array, key: Uint8Array, size: number, piece?: number): Promise<Buffer> {
   const out: Uint8Array[] = [];
-  for await (const block of decryptFileStream(bodyOf(bytes), key, size)) out.push(block);
+  for await (const block of decryptFileStream(bodyOf(bytes, piece), key, size)) out.push(block);
   return Buffer.concat(out);
 }
 
@@ -63,6 +63,16 @@ describe('the encrypted object', () => {
         Array.from({ length: Math.max(1, Math.ceil(size / FILE_CHUNK_SIZE)) }, (_, i) => Math.min(FILE_CHUNK_SIZE, size - i * FILE_CHUNK_SIZE) + 17),
       );
       expect((await decrypt(object, key, size)).equals(plain)).toBe(true);
+    },
+  );
+
+  it.each([24, 1000, 65_536, FILE_CHUNK_SIZE + 17, FILE_CHUNK_SIZE + 18, 3 * FILE_CHUNK_SIZE, 64 * FILE_CHUNK_SIZE])(
+    'reads a body that arrives in pieces of %i bytes',
+    async (piece) => {
+      const key = await newFileKey();
+      const size = 3 * FILE_CHUNK_SIZE + 5;
+      const plain = plaintext(size);
+      expect((await decrypt(join(await encrypt(plain, key)), key, size, piece)).equals(plain)).toBe(true);
     },
   );
 

@@ -59,6 +59,8 @@ export async function* encryptFileStream(file: ByteSource, key: Uint8Array): Asy
   }
 }
 
+const EMPTY = new Uint8Array(0);
+
 /** The body of a download, read piece by piece. */
 export interface BodySource {
   body: ReadableStream<Uint8Array> | null;
@@ -72,9 +74,15 @@ export interface BodySource {
 export async function* decryptFileStream(response: BodySource, key: Uint8Array, size: number): AsyncGenerator<Uint8Array> {
   await sodium.ready;
   const reader = response.body?.getReader();
-  let pieces: Uint8Array[] = [];
+  // The pieces received and not yet used, from `first` on; the first one from `offset` on.
+  const pieces: Uint8Array[] = [];
+  let first = 0;
+  let offset = 0;
   let held = 0;
   let ended = !reader;
+  // One encrypted chunk's room, reused: libsodium copies its input, so a block gathered here is
+  // free again once opened.
+  const gathered = new Uint8Array(FILE_CIPHER_CHUNK);
   const fill = async (wanted: number) => {
     while (!ended && held < wanted) {
       const next = await reader!.read();
@@ -86,17 +94,36 @@ export async function* decryptFileStream(response: BodySource, key: Uint8Array, 
     }
   };
   const take = (length: number): Uint8Array => {
-    const out = new Uint8Array(length);
+    held -= length;
+    const head = pieces[first]!;
+    if (head.length - offset >= length) {
+      // The whole block lies in one piece: it is read where it is.
+      const out = head.subarray(offset, offset + length);
+      offset += length;
+      if (offset === head.length) drop();
+      return out;
+    }
+    const out = length <= gathered.length ? gathered.subarray(0, length) : new Uint8Array(length);
     let at = 0;
     while (at < length) {
-      const piece = pieces[0]!;
-      const used = Math.min(piece.length, length - at);
-      out.set(piece.subarray(0, used), at);
+      const piece = pieces[first]!;
+      const used = Math.min(piece.length - offset, length - at);
+      out.set(piece.subarray(offset, offset + used), at);
       at += used;
-      pieces = used === piece.length ? pieces.slice(1) : [piece.subarray(used), ...pieces.slice(1)];
+      offset += used;
+      if (offset === piece.length) drop();
     }
-    held -= length;
     return out;
+  };
+  const drop = () => {
+    pieces[first] = EMPTY;
+    first += 1;
+    offset = 0;
+    // The used slots are let go now and then, so the list stays as short as what is held.
+    if (first > 64) {
+      pieces.splice(0, first);
+      first = 0;
+    }
   };
   try {
     await fill(FILE_HEADER_SIZE);

@@ -242,6 +242,19 @@ describe('sending files between real clients', () => {
     await vi.waitFor(() => expect(storedFiles()).not.toContain(firstId));
   });
 
+  it('gives a heavy file its own lifetime from the end of its upload', async () => {
+    const { a, b, id } = await pair();
+    await a.uploads.addFiles(id, [fileOf(50_000_001, 'lourd.bin')]);
+    const before = Date.now();
+    expect(await a.uploads.send(id)).toEqual({ ok: true, captionSent: true });
+    const after = Date.now();
+    await vi.waitFor(() => expect(page(b, id)).toHaveLength(1));
+    const expiresAt = Date.parse(String(page(b, id)[0]!.file!.expiresAt));
+    expect(expiresAt).toBeGreaterThanOrEqual(before + 216_000_000);
+    expect(expiresAt).toBeLessThanOrEqual(after + 216_000_000);
+    expect((await a.uploads.list())[0]).toMatchObject({ name: 'lourd.bin', expiresAt });
+  });
+
   it('an expiry tells the other side that the file is gone', async () => {
     const { a, b, id } = await pair();
     await a.uploads.addFiles(id, [fileOf(10, 'bref.txt')]);

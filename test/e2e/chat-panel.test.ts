@@ -1,10 +1,12 @@
 // The room's chat column between two real accounts, each in its own Chromium page on the real
 // service: mentions, typing, commands, replies, edits, pins, stickers, the flood limit, files, the
 // width handle and a reconnection.
+import { statSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { encryptedSize } from '../../common/fileFormat.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../support/service.js';
 import { launchBrowser, stopAll } from './fixture.js';
@@ -256,6 +258,33 @@ describe('the room chat column', () => {
     await tray.waitFor({ state: 'detached' });
     await composer(alice).fill('');
     await service.dev('/dev/files/quota', { userId: String(owner?.id), quota: 2_000_000_000 });
+  });
+
+  it('sends a 12 MiB file through the upload store, stored at its encrypted length, which Bob may read', async () => {
+    const size = 12 * 1_048_576;
+    const bytes = Buffer.alloc(size);
+    for (let i = 0; i < size; i += 4096) bytes[i] = (i / 4096) & 0xff;
+    const panel = alice.page.locator('.zt-chat-panel');
+    await panel.getByTestId('attach-input').setInputFiles({ name: 'film.bin', mimeType: 'application/octet-stream', buffer: bytes });
+    const tray = panel.locator('.zt-attachment-tray');
+    await tray.getByText('film.bin').waitFor();
+    await composer(alice).fill('Le film');
+    await composer(alice).press('Enter');
+    await tray.waitFor({ state: 'detached' });
+    const received = rowWith(bob, 'Le film');
+    await received.getByRole('button', { name: 'Télécharger film.bin' }).waitFor();
+
+    const listed = await service.api<{ files: Array<{ id: string; size: number; state: string; room: string | null }> }>('/me/files', {
+      token: (await service.api<{ token: string }>('/auth/login', { body: { username: alice.username, password: 'motdepasse' } })).body.token,
+    });
+    const stored = listed.body.files.find((file) => file.size === size);
+    expect(stored).toMatchObject({ state: 'complete', room: 'Atelier' });
+    expect(statSync(join(service.dataDir, 'files', stored!.id)).size).toBe(encryptedSize(size));
+    // Bob, a member of the room and a reader of the message, gets the object byte for byte.
+    const reader = await service.api<{ token: string }>('/auth/login', { body: { username: bob.username, password: 'motdepasse' } });
+    const object = await fetch(`${service.origin}/files/${stored!.id}`, { headers: { authorization: `Bearer ${reader.body.token}` } });
+    expect(object.status).toBe(200);
+    expect((await object.arrayBuffer()).byteLength).toBe(encryptedSize(size));
   });
 
   it('keeps an open edit and a reply draft through a reconnection', async () => {
