@@ -3,6 +3,7 @@
  * an engine session, whose playback jobs serve a fragmented MP4 that the host video plays and the
  * owner publishes. Seeking and changing tracks restart a job at the current time.
  */
+import type { NativePlayback } from '../../src/shared/native-media.js';
 import type { VoiceSession } from '../voice/voiceSession.js';
 import type { SubtitleCue } from './subtitles.js';
 
@@ -26,15 +27,8 @@ export interface NativeMediaInfo {
   subtitles: NativeTrack[];
 }
 
-export interface NativePlayback {
-  id: string;
-  url: string;
-  at: number;
-  audioIndex: number | null;
-  subtitleIndex: number | null;
-  transcoded: boolean;
-  subtitleKind: 'bitmap' | 'text' | null;
-}
+/** A playback job, as the engine hands it. */
+export type { NativePlayback };
 
 export interface NativeOptions {
   at?: number;

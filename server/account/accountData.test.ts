@@ -38,7 +38,7 @@ function personColumns(): Map<string, string[]> {
 }
 
 /** Texts that must never leave in an export: every secret the fixture stored. */
-const SECRETS = ['SEALED-INVITE-CODE', 'PENDING-TOTP', 'LIVE-TOTP', 'ROOM-CHAT-ENVELOPE', 'NICKNAME-ABOUT-ALICE', 'BLOCKED-BY-BOB'];
+const SECRETS = ['SEALED-ADDON-LINK', 'SEALED-INVITE-CODE', 'PENDING-TOTP', 'LIVE-TOTP', 'ROOM-CHAT-ENVELOPE', 'NICKNAME-ABOUT-ALICE', 'BLOCKED-BY-BOB'];
 
 /**
  * Alice with one row in every table that names a person, and Bob and Carol around her: a group she
@@ -110,6 +110,7 @@ async function fixture() {
   const storedFile = filesOf(service.ctx).pathOf(fileId);
   writeFileSync(storedFile, 'xyz');
   run('INSERT INTO file_quotas (user_id, quota) VALUES (?, 1000)', a);
+  run("INSERT INTO addons (user_id, manifest_id, link_sealed, manifest, created_at) VALUES (?, 'org.example.films', 'SEALED-ADDON-LINK', '{}', ?)", a, now);
   return { a, b, c, token, bobToken, group: Number(group), direct: Number(direct), room: Number(room), mediaFile, storedFile };
 }
 

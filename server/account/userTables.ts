@@ -164,6 +164,12 @@ export const USER_TABLES: readonly UserTable[] = [
   },
   { table: 'file_quotas', columns: ['user_id'], export: { field: 'fileQuota', sql: 'SELECT quota FROM file_quotas WHERE user_id = @user' } },
   {
+    table: 'addons',
+    columns: ['user_id'],
+    export: { field: 'streamingAddons', sql: 'SELECT manifest_id, manifest, created_at FROM addons WHERE user_id = @user ORDER BY id' },
+    secret: 'the add-on’s link holds its own keys, kept sealed by the service',
+  },
+  {
     table: 'user_badges',
     columns: ['user_id'],
     export: {
