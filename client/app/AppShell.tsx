@@ -12,7 +12,6 @@ import { ToastList } from '../core/ui/index.js';
 import type { HelpTarget } from '../help/HelpScreen.js';
 import { UserProfileModal, isProfileId } from '../profile/UserProfileModal.js';
 import { UpdateToasts } from '../settings/UpdateGate.js';
-import { MessagesPanel } from '../social/MessagesPanel.js';
 import { socialClient, useSocial } from '../social/socialClient.js';
 import { useVoiceSession } from '../voice/voiceSession.js';
 import { StatusBanners } from './announcements.js';
@@ -29,6 +28,7 @@ type Dialog = null | 'add' | 'profile';
 // It reads the encryption manager, which loads with the first sign-in, not with the page.
 const RecoveryReminder = lazy(() => import('../settings/RecoveryReminder.js').then((module) => ({ default: module.RecoveryReminder })));
 // The room, help, settings and queue screens load after the first screen, which never shows them.
+const MessagesPanel = lazy(() => import('../social/MessagesPanel.js').then((module) => ({ default: module.MessagesPanel })));
 const RoomScreen = lazy(() => import('../rooms/RoomScreen.js').then((module) => ({ default: module.RoomScreen })));
 const HelpScreen = lazy(() => import('../help/HelpScreen.js').then((module) => ({ default: module.HelpScreen })));
 const SettingsHost = lazy(() => import('../settings/SettingsHost.js').then((module) => ({ default: module.SettingsHost })));
@@ -272,7 +272,9 @@ export function AppShell() {
             <HomeScreen snapshot={snapshot} page={page} onOpenRoom={() => navigate('room')} />
           ))}
         <div className="zt-messages-layer" hidden={!panelOpen} inert={!panelOpen} aria-hidden={!panelOpen || undefined}>
-          <MessagesPanel />
+          <Suspense fallback={null}>
+            <MessagesPanel />
+          </Suspense>
         </div>
       </main>
       <WarningDialog />
