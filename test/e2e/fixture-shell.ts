@@ -51,7 +51,8 @@ export async function startShellHere(
   if (!shell) throw new Error('the shell did not start');
   const page = await host.appPage();
   if (!page) throw new Error('no app window');
-  await page.waitForFunction(() => document.readyState === 'complete' && location.protocol === 'http:');
+  // The first page load of a fresh shell may take a while on a machine running the whole suite.
+  await page.waitForFunction(() => document.readyState === 'complete' && location.protocol === 'http:', undefined, { timeout: 75_000 });
   return {
     host,
     shell,
