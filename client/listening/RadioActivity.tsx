@@ -108,12 +108,21 @@ export function RadioActivity({ snapshot, voice, audio }: { snapshot: AppSnapsho
   const [catalogue, setCatalogue] = useState<RadioCatalogue | null>(null);
   const [loadError, setLoadError] = useState('');
   const [retries, setRetries] = useState(0);
-  const [tab, setTab] = useState<RadioTab>('world');
+  const [tab, showTab] = useState<RadioTab>('world');
   const [typed, setTyped] = useState('');
-  const [query, setQuery] = useState('');
-  const [selected, setSelected] = useState(-1);
+  const [query, applyQuery] = useState('');
+  const [selected, selectPlace] = useState(-1);
   const [focus, setFocus] = useState<GlobeFocus | null>(null);
-  const [rows, setRows] = useState<{ key: string; count: number }>({ key: '', count: FIRST_ROWS });
+  const [shown, setShown] = useState(FIRST_ROWS);
+  // Every change of tab, query in use or place starts the list over at its first rows.
+  const setTab = (next: RadioTab) => {
+    showTab(next);
+    setShown(FIRST_ROWS);
+  };
+  const setSelected = (next: number) => {
+    selectPlace(next);
+    setShown(FIRST_ROWS);
+  };
   const searchField = useRef<HTMLInputElement>(null);
 
   const music = snapshot.activities.music;
@@ -151,7 +160,10 @@ export function RadioActivity({ snapshot, voice, audio }: { snapshot: AppSnapsho
 
   useEffect(() => {
     if (typed === query) return undefined;
-    const timer = setTimeout(() => setQuery(typed), QUERY_DELAY_MS);
+    const timer = setTimeout(() => {
+      applyQuery(typed);
+      setShown(FIRST_ROWS);
+    }, QUERY_DELAY_MS);
     return () => clearTimeout(timer);
   }, [typed, query]);
 
@@ -165,8 +177,6 @@ export function RadioActivity({ snapshot, voice, audio }: { snapshot: AppSnapsho
     return voice.radioFavorites.map((entry) => catalogue?.byId.get(entry.id) ?? entry);
   }, [tab, catalogue, selected, query, voice.radioFavorites]);
 
-  const rowsKey = `${tab}\u0000${query}\u0000${selected}`;
-  const shown = rows.key === rowsKey ? rows.count : FIRST_ROWS;
 
   const locate = (station: RadioStation) => {
     if (!Number.isFinite(station.lat)) return;
@@ -318,7 +328,7 @@ export function RadioActivity({ snapshot, voice, audio }: { snapshot: AppSnapsho
             ))}
           </ul>
           {listed.length > shown && (
-            <button type="button" className="zt-radio-more" onClick={() => setRows({ key: rowsKey, count: shown + MORE_ROWS })}>
+            <button type="button" className="zt-radio-more" onClick={() => setShown(shown + MORE_ROWS)}>
               {translate('Voir plus ({v0})', { v0: formatCount(listed.length - shown) })}
             </button>
           )}
