@@ -1,5 +1,5 @@
 // The room's radio panel in Chromium on the real service, its station directory a loopback stand-in:
-// the host plays a station for the room, a guest without the right sees it without being able to
+// the host plays a station for the room, locates it and keeps it as a favourite, a guest without the right sees it without being able to
 // change it; and screenshots of the panel.
 import { writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:https';
@@ -79,6 +79,14 @@ describe('the room’s radio panel', () => {
     await expect.poll(() => strip(alice).locator('.zt-radio-strip-name').textContent()).toBe('Onde Claire');
     await strip(alice).getByRole('button', { name: 'Arrêter la radio' }).waitFor();
     await shots(alice, 'playing');
+    await strip(alice).getByRole('button', { name: 'Voir sur le globe' }).click();
+    await alice.getByText('1 radio ici').waitFor();
+    expect(await alice.getByRole('tab', { name: 'Le monde' }).getAttribute('aria-selected')).toBe('true');
+    await shots(alice, 'place');
+    await strip(alice).getByRole('button', { name: 'Ajouter aux favoris' }).click();
+    await strip(alice).getByRole('button', { name: 'Retirer des favoris', pressed: true }).waitFor();
+    await alice.getByRole('tab', { name: 'Mes favoris' }).click();
+    await alice.locator('.zt-radio-row.is-on').getByText('Onde Claire').waitFor();
   });
 
   it('shows a guest without the right the room’s station and no way to change it', async () => {
