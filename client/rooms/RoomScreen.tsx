@@ -25,7 +25,7 @@ import { PadDriverDialog, PadHostNotice } from '../voice/padShareComponents.js';
 import { ScreenSharePicker } from '../voice/ScreenSharePicker.js';
 import { PARTICIPANTS_ID, StripResizer } from '../voice/StripResizer.js';
 import { VoiceStage } from '../voice/VoiceStage.js';
-import { useVoiceSession, type VoiceSnapshot } from '../voice/voiceSession.js';
+import { useVoiceSession, voiceSession, type VoiceSnapshot } from '../voice/voiceSession.js';
 import { ActivitiesBar, type StartOptions } from './ActivitiesBar.js';
 import { ActivityErrorBoundary } from './ActivityErrorBoundary.js';
 import { ActivityIcon } from './ActivityIcon.js';
@@ -302,7 +302,7 @@ export function RoomScreen({ snapshot, onBack, onAdd, active = true }: RoomScree
                   {translate('Masquer le lecteur')}
                 </button>
               </div>
-              {!isCinema && layout.musicTab === 'radio' && <RadioActivity snapshot={snapshot} voice={voice} />}
+              {!isCinema && layout.musicTab === 'radio' && <RadioActivity snapshot={snapshot} voice={voice} audio={voiceSession.audio} />}
               <div className="zt-music-group" hidden={isCinema || layout.musicTab === 'radio'}>
                 <ActivityErrorBoundary>
                   <NowPlayingStage snapshot={snapshot} />

@@ -1,7 +1,42 @@
-/** English rows for the world radio: its globe and its directory. */
+/** English rows for the world radio: its globe, its directory and the room's radio panel. */
 export default {
   '1 radio': '1 station',
   '{v0} radios': '{v0} stations',
   'Globe des radios : glisse pour tourner, molette pour zoomer, clique un point pour ses radios':
     'Radio globe: drag to turn, scroll to zoom, click a dot for its stations',
+  'Une fréquence à partager, n’importe où sur Terre.': 'A frequency to share, anywhere on Earth.',
+  '{v0} radios · {v1} pays': '{v0} stations · {v1} countries',
+  radios: 'stations',
+  'glisse pour tourner · molette pour zoomer': 'drag to turn · scroll to zoom',
+  'Le monde': 'The world',
+  Rechercher: 'Search',
+  'Mes favoris': 'My favourites',
+  'Chercher une radio': 'Search for a station',
+  'Une radio, une ville, un style… (ex. skyrock)': 'A station, a city, a style… (e.g. skyrock)',
+  '{v0} résultats': '{v0} results',
+  '1 résultat': '1 result',
+  'Aucune radio trouvée.': 'No station found.',
+  'Cherche par nom, ville, pays ou style.': 'Search by name, city, country or style.',
+  'Préparation du globe…': 'Preparing the globe…',
+  'Clique un point du globe pour voir les radios de cet endroit.': 'Click a dot on the globe to see the stations of that place.',
+  'Une radio au hasard, n’importe où': 'A random station, anywhere',
+  '{v0} radios ici': '{v0} stations here',
+  '1 radio ici': '1 station here',
+  'Ajoute une station à tes favoris avec l’étoile.': 'Add a station to your favourites with the star.',
+  'Voir plus ({v0})': 'Show more ({v0})',
+  'Radio de la salle · tout le monde l’entend': 'Room radio · everyone hears it',
+  'Rien en cours': 'Nothing playing',
+  'Choisis une radio sur le globe ou dans la recherche': 'Pick a station on the globe or in the search',
+  'Flux direct : la station reçoit ton adresse IP, comme sur son site. Le direct peut être décalé entre participants.':
+    'Direct stream: the station receives your IP address, as on its website. The live stream may be out of step between participants.',
+  'Voir sur le globe': 'Show on the globe',
+  'Arrêter la radio': 'Stop the radio',
+  'Volume de l’écoute (Mon mix audio)': 'Listening volume (My audio mix)',
+  'Volume de l’écoute': 'Listening volume',
+  'Lancer une radio remplace la lecture musicale de cette activité. Aucun flux n’est relayé ou enregistré par Vimso.':
+    'Starting a station replaces the music playing in this activity. Vimso neither relays nor records any stream.',
+  'Stations : Radio Browser.': 'Stations: Radio Browser.',
+  'En cours dans la salle': 'Playing in the room',
+  'Écouter dans la salle': 'Play in the room',
+  'Seul l’hôte de l’écoute peut changer la radio': 'Only the listening host can change the radio',
 };
