@@ -1,11 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
 import { startTestService, type Person, type TestService } from '../../test/support/service.js';
-import { memoryManager } from '../../test/support/memory-keys.js';
+import { connectedSocialClient } from '../../test/support/social-client.js';
 import type { DecodedMessage } from './dmMessages.js';
-import { NicknameStore } from './nicknames.js';
-import { OfficialChannelStore } from './official.js';
-import { SocialClient, type SocialDeps, type SocketLike } from './socialClient.js';
+import type { SocialClient } from './socialClient.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -20,46 +17,16 @@ afterEach(() => {
 
 const person = (name: string) => service.person(name);
 
-function callAs(token: string): SocialDeps['call'] {
-  return async (path, options = {}) => {
-    const reply = await service.api(path, { method: options.method, body: options.body, token });
-    if (reply.status >= 400) throw Object.assign(new Error(String(reply.body.error)), { status: reply.status });
-    return reply.body as never;
-  };
-}
-
 /** One person's real social client with real keys published to the service; what it plays and shows is kept. */
 async function signedIn(who: Person, options: { keys?: boolean } = {}) {
   const seen = { sounds: [] as string[], notices: [] as string[], errors: [] as string[] };
-  const call = callAs(who.token);
-  const cipher = memoryManager();
-  if (options.keys !== false) await cipher.ensure({ server: service.origin, userId: who.id, call: call as never });
-  const official = new OfficialChannelStore({ signedIn: () => true, call, notify: () => undefined, playSound: () => undefined, presenceStatus: () => 'online' });
-  const deps: SocialDeps = {
-    server: () => service.origin,
-    token: () => who.token,
-    userId: () => who.id,
-    presenceStatus: () => 'online',
-    call,
-    openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
-    logout: () => undefined,
-    probe: () => undefined,
+  const { client } = await connectedSocialClient(service, who, {
+    keys: options.keys,
     notify: (text) => seen.notices.push(text),
     toast: (text) => seen.errors.push(text),
     playSound: (name) => seen.sounds.push(name),
-    refreshRooms: () => undefined,
-    signedIn: () => undefined,
-    prepare: async () => undefined,
-    documentHidden: () => false,
-    hasFocus: () => true,
-    cipher: async () => cipher,
-    me: () => ({ username: who.username, displayName: who.displayName }),
-    clock: { now: Date.now, setTimeout, clearTimeout, setInterval, clearInterval } as SocialDeps['clock'],
-  };
-  const client = new SocialClient(deps, official, new NicknameStore());
+  });
   running.push(client);
-  void client.start();
-  await vi.waitFor(() => expect(client.getSnapshot().connected).toBe(true));
   return { client, seen, who };
 }
 

@@ -1,15 +1,12 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
 import { encryptedSize } from '../../common/fileFormat.js';
-import { memoryManager } from '../../test/support/memory-keys.js';
 import { startTestService, type Person, type TestService } from '../../test/support/service.js';
+import { connectedSocialClient } from '../../test/support/social-client.js';
 import type { DecodedMessage } from './dmMessages.js';
 import { base64urlDecode, decryptFileStream } from './fileCrypto.js';
-import { NicknameStore } from './nicknames.js';
-import { OfficialChannelStore } from './official.js';
-import { SocialClient, type SocialDeps, type SocketLike } from './socialClient.js';
+import type { SocialClient } from './socialClient.js';
 import { UPLOAD_TEXTS, UploadStore, type UploadDeps } from './uploadStore.js';
 
 let service: TestService;
@@ -23,48 +20,13 @@ afterEach(() => {
   for (const client of running.splice(0)) client.stop();
 });
 
-function callAs(token: string): SocialDeps['call'] {
-  return async (path, options = {}) => {
-    const reply = await service.api(path, { method: options.method, body: options.body, token });
-    if (reply.status >= 400) throw Object.assign(new Error(String(reply.body.error)), { status: reply.status });
-    return reply.body as never;
-  };
-}
-
 type Fetch = typeof fetch;
 
 /** One person's real social client and upload store, with real keys published to the service. */
 async function signedIn(who: Person, options: { keys?: boolean; fetch?: (real: Fetch) => Fetch } = {}) {
-  const call = callAs(who.token);
-  const cipher = memoryManager();
-  if (options.keys !== false) await cipher.ensure({ server: service.origin, userId: who.id, call: call as never });
-  const official = new OfficialChannelStore({ signedIn: () => true, call, notify: () => undefined, playSound: () => undefined, presenceStatus: () => 'online' });
   const toasts: string[] = [];
-  const deps: SocialDeps = {
-    server: () => service.origin,
-    token: () => who.token,
-    userId: () => who.id,
-    presenceStatus: () => 'online',
-    call,
-    openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
-    logout: () => undefined,
-    probe: () => undefined,
-    notify: () => undefined,
-    toast: (text) => toasts.push(text),
-    playSound: () => undefined,
-    refreshRooms: () => undefined,
-    signedIn: () => undefined,
-    prepare: async () => undefined,
-    documentHidden: () => false,
-    hasFocus: () => true,
-    cipher: async () => cipher,
-    me: () => ({ username: who.username, displayName: who.displayName }),
-    clock: { now: Date.now, setTimeout, clearTimeout, setInterval, clearInterval } as SocialDeps['clock'],
-  };
-  const client = new SocialClient(deps, official, new NicknameStore());
+  const { client, cipher, call } = await connectedSocialClient(service, who, { keys: options.keys, toast: (text) => toasts.push(text) });
   running.push(client);
-  void client.start();
-  await vi.waitFor(() => expect(client.getSnapshot().connected).toBe(true));
   const uploadDeps: UploadDeps = {
     server: () => `${service.origin}/`,
     token: () => who.token,
