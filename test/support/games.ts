@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import { expect, vi } from 'vitest';
+import { DrawGuessGame } from '../../client/games/drawGuess.js';
 import { LogoGame } from '../../client/games/logo.js';
 import { PartyGame } from '../../client/games/party.js';
 import type { GameClock } from '../../client/games/roomGame.js';
@@ -82,6 +83,8 @@ export interface GamePlayerOptions {
   /** How this player's board becomes a drawing; by default one pixel of width per stroke. */
   render?: (count: number) => Promise<string | undefined>;
   storage?: Map<string, string>;
+  /** The engines' random source; the ordinary one by default. */
+  random?: () => number;
 }
 
 export async function gamePlayer(service: TestService, username: string, options: GamePlayerOptions) {
@@ -94,20 +97,23 @@ export async function gamePlayer(service: TestService, username: string, options
     toast: (text: string) => void member.toasts.push(text),
     translate: (text: string) => text,
     clock: options.clock,
-    random: Math.random,
+    random: options.random ?? Math.random,
     storage: { getItem: (key: string) => memory.get(key) ?? null, setItem: (key: string, value: string) => void memory.set(key, value) },
   };
   const party = new PartyGame(deps);
   const logo = new LogoGame({ ...deps, render: (items) => render(items.length) });
-  return { ...member, party, logo, storage: memory };
+  // Secret badges this player's client claimed, in order.
+  const badges: string[] = [];
+  const draw = new DrawGuessGame({ ...deps, award: (id) => void badges.push(id) });
+  return { ...member, party, logo, draw, badges, storage: memory };
 }
 
 export type GamePlayer = Awaited<ReturnType<typeof gamePlayer>>;
 
 /** `count` players in one room on one new board activity of `variant`, the first its owner. */
-export async function gameTable(service: TestService, variant: string, count: number, clock = new ManualClock()) {
+export async function gameTable(service: TestService, variant: string, count: number, clock = new ManualClock(), random?: () => number) {
   const tag = randomUUID().slice(0, 6);
-  const players = await Promise.all(Array.from({ length: count }, (_, i) => gamePlayer(service, `p${i}${tag}`, { clock })));
+  const players = await Promise.all(Array.from({ length: count }, (_, i) => gamePlayer(service, `p${i}${tag}`, { clock, ...(random && { random }) })));
   const created = await service.api<{ room: { code: string } }>('/rooms', {
     token: players[0]!.token,
     body: { name: 'Salon', visibility: 'private' },
