@@ -13,6 +13,7 @@ import { ConfirmDialog, Spinner } from '../core/ui/index.js';
 import { boardSync } from '../board/boardSync.js';
 import { WhiteboardScreen } from '../board/WhiteboardScreen.js';
 import { BacScreen } from '../games/BacScreen.js';
+import { DrawGuessBoard } from '../games/DrawGuessPanel.js';
 import { EmojiRiddleScreen } from '../games/EmojiRiddleScreen.js';
 import { LogoGameScreen } from '../games/LogoGameScreen.js';
 import { PartyGameScreen } from '../games/PartyGameScreen.js';
@@ -80,6 +81,7 @@ function useLayout(): [RoomLayoutState, LayoutHolder] {
 }
 
 const BOARD_SCREENS: Readonly<Record<string, (props: { activity: RoomActivity; members: RoomMember[] }) => ReactNode>> = {
+  game: DrawGuessBoard,
   emoji: EmojiRiddleScreen,
   bac: BacScreen,
   logo: LogoGameScreen,
