@@ -4,7 +4,18 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { stroke } from '../../test/support/board.js';
 import { gamePlayer, gameTable, type GamePlayer } from '../../test/support/games.js';
 import { startTestService, type TestService } from '../../test/support/service.js';
-import { cleanCustomWords, cleanDrawGuessSettings, cleanDrawGuessState, hintCandidates, pickWordChoices, type DrawGuessState } from './drawGuess.js';
+import type { RoomActivity } from '../../common/room-protocol.js';
+import type { BoardPayload } from '../board/boardSync.js';
+import { ManualClock } from '../../test/support/games.js';
+import {
+  cleanCustomWords,
+  cleanDrawGuessSettings,
+  cleanDrawGuessState,
+  DrawGuessGame,
+  hintCandidates,
+  pickWordChoices,
+  type DrawGuessState,
+} from './drawGuess.js';
 
 let service: TestService;
 beforeAll(async () => {
@@ -302,5 +313,53 @@ describe('draw-and-guess rules', () => {
       mine: {},
       remaining: 600_000,
     });
+  });
+
+  it('starts only on its own board variant, keeps the order as sent, and refuses a second referee', () => {
+    const make = (variant: string, participants: string[]) => {
+      const sent: BoardPayload[] = [];
+      const activity = { id: 'b1', type: 'board', ownerId: '1', participants, boardVariant: variant } as RoomActivity;
+      const game = new DrawGuessGame({
+        sync: {
+          participants: () => participants,
+          activity: () => activity,
+          send: (payload: BoardPayload) => void sent.push(payload),
+          addHandler: () => () => undefined,
+          snapshotExtra: undefined,
+          subscribe: () => () => undefined,
+          list: () => [],
+          resetLocal: () => undefined,
+          gameLock: undefined,
+          gameMaster: undefined,
+          clearAll: () => undefined,
+          changed: () => undefined,
+        },
+        me: () => '1',
+        toast: () => undefined,
+        translate: (text) => text,
+        clock: new ManualClock(),
+        random: () => 0,
+        award: () => undefined,
+      });
+      return { game, sent };
+    };
+    const logo = make('logo', ['1', '2']);
+    expect(logo.game.start({})).toBe(false);
+    expect(logo.game.getSnapshot()).toBeUndefined();
+
+    // Someone else's game, with a player this client does not see: the order stays whole.
+    const { game } = make('game', ['1', '2', '3']);
+    game.handle({ k: 'game', ev: 'start', settings: { rounds: 2 }, order: ['2', '9', '1', 'x'] }, '2', ['1', '2', '3']);
+    expect(game.getSnapshot()).toMatchObject({ master: '2', order: ['2', '9', '1'], phase: 'starting' });
+    expect(game.start({})).toBe(false);
+    expect(game.getSnapshot()?.master).toBe('2');
+    game.handle({ k: 'game', ev: 'start', settings: {}, order: ['3', '1'] }, '3', ['1', '2', '3']);
+    expect(game.getSnapshot()?.master).toBe('2');
+    // Over, it takes a new start; one with a single player is no game.
+    game.handle({ k: 'game', ev: 'over', scores: {} }, '2', ['1', '2', '3']);
+    game.handle({ k: 'game', ev: 'start', settings: {}, order: ['3'] }, '3', ['1', '2', '3']);
+    expect(game.getSnapshot()?.master).toBe('2');
+    expect(game.start({ time: 60 })).toBe(true);
+    expect(game.getSnapshot()).toMatchObject({ master: '1', phase: 'choosing', turn: 0 });
   });
 });
