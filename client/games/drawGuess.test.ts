@@ -315,7 +315,8 @@ describe('draw-and-guess rules', () => {
     });
   });
 
-  it('starts only on its own board variant, keeps the order as sent, and refuses a second referee', () => {
+  it('starts only on its own board variant, keeps the order as sent, refuses a second referee, ends when words run out', () => {
+    const clock = new ManualClock();
     const make = (variant: string, participants: string[]) => {
       const sent: BoardPayload[] = [];
       const activity = { id: 'b1', type: 'board', ownerId: '1', participants, boardVariant: variant } as RoomActivity;
@@ -337,12 +338,19 @@ describe('draw-and-guess rules', () => {
         me: () => '1',
         toast: () => undefined,
         translate: (text) => text,
-        clock: new ManualClock(),
+        clock,
         random: () => 0,
         award: () => undefined,
       });
       return { game, sent };
     };
+    // A pool drawn dry ends the game at the next turn instead of leaving it waiting for a choice.
+    const dry = make('game', ['1', '2']);
+    expect(dry.game.start({ theme: 'aucun', custom: ['lune', 'soleil'], rounds: 2, time: 60 })).toBe(true);
+    clock.advance(2 * (10_000 + 60_000 + 5_000));
+    expect(dry.game.getSnapshot()).toMatchObject({ phase: 'over', turn: 1 });
+    expect(dry.sent.filter((payload) => payload.ev === 'draw').map((payload) => payload.mask)).toEqual(['____', '______']);
+
     const logo = make('logo', ['1', '2']);
     expect(logo.game.start({})).toBe(false);
     expect(logo.game.getSnapshot()).toBeUndefined();

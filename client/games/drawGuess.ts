@@ -509,6 +509,11 @@ export class DrawGuessGame extends RoomGame<DrawGuessState> {
     const drawer = order[t % order.length]!;
     const { lang, theme } = state.settings;
     const words = pickWordChoices({ lang, theme, custom: this.p.custom, used: this.p.used }, this.deps.random);
+    // Every word of the pool was drawn already: nothing is left to offer, so the game ends here.
+    if (words.length === 0) {
+      this.send({ ev: 'over', scores: state.scores });
+      return;
+    }
     Object.assign(this.p, { choice: { turn: t, words, drawer }, word: undefined, gains: [], revealed: [] });
     this.board.clearAll();
     this.send({ ev: 'turn', turn: t, drawer, remaining: DRAW_GUESS_CHOOSE_MS });
