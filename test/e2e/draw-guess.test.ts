@@ -1,6 +1,6 @@
 // Draw and guess between real accounts, each in its own Chromium page on the real service: the
 // drawer picks and draws with the pointer, the guesser watches the strokes arrive and finds the
-// word; game time moves with the pages' clocks, never by waiting.
+// word, a third account joins mid-game and watches; game time moves with the pages' clocks.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { memberPage, roomCode, screenshotsIn } from './fixture-client.js';
@@ -28,7 +28,7 @@ function pixel(page: Page, at: { x: number; y: number }): Promise<number[]> {
 }
 
 describe('draw and guess', () => {
-  it('plays a turn: the drawer picks and draws, the guesser sees it live and finds the word', async () => {
+  it('plays a turn: the drawer picks and draws, the guesser sees it live and finds the word, a latecomer watches', async () => {
     const alice = await member('Alice');
     await alice.getByLabel('Nom de la salle').fill('Atelier');
     await alice.getByRole('button', { name: /^Créer/ }).click();
@@ -38,6 +38,10 @@ describe('draw and guess', () => {
     await bob.getByLabel('Code de la salle').fill(code);
     await bob.getByRole('button', { name: /^Rejoindre/ }).first().click();
     await bob.locator('.zt-room-bar').getByRole('heading', { name: 'Atelier' }).waitFor();
+    const carol = await member('Carol');
+    await carol.getByLabel('Code de la salle').fill(code);
+    await carol.getByRole('button', { name: /^Rejoindre/ }).first().click();
+    await carol.locator('.zt-room-bar').getByRole('heading', { name: 'Atelier' }).waitFor();
 
     await alice.getByRole('button', { name: 'Nouvelle activité' }).click();
     await alice.getByRole('menuitem', { name: /^.?\s*Jeux/ }).click();
@@ -89,6 +93,15 @@ describe('draw and guess', () => {
     await drawer.mouse.up();
     await shots(drawer, 'draw-guess-drawing');
     await shots(guesser, 'draw-guess-guessing');
+
+    // Carol joins during the turn: she watches, with the stroke and the mask, until the next game.
+    await carol.locator('.zt-activity-entry').filter({ hasText: GAME }).getByRole('button', { name: 'Rejoindre' }).click();
+    await carol.getByText('Tu regardes cette partie : tu joueras à la prochaine.').waitFor();
+    await carol.locator('.zt-draw-mask').waitFor();
+    expect(await carol.getByLabel('Ta réponse').getAttribute('placeholder')).toBe('Tu joues à la prochaine');
+    expect(await carol.getByLabel('Ta réponse').isDisabled()).toBe(true);
+    await expect.poll(async () => (await pixel(carol, middle)).join(), { timeout: 10_000 }).not.toBe(blank.join());
+    await shots(carol, 'draw-guess-spectator');
 
     // A wrong guess first, then the word.
     const field = guesser.getByLabel('Ta réponse');
