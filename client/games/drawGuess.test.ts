@@ -219,25 +219,29 @@ describe('draw and guess', () => {
     expect(a.sync.gameLock).toBeUndefined();
   }, 60_000);
 
-  it('goes on without a drawer who leaves while choosing, and ends for all when the referee leaves', async () => {
+  it('lets a referee who does not own the board clear it, goes on without a drawer who leaves while choosing, and ends for all when the referee leaves', async () => {
     const { players, clock, activityId } = await gameTable(service, 'game', 4);
-    const [a] = players as [GamePlayer, ...GamePlayer[]];
-    expect(a.draw.start({ time: 60, rounds: 2 })).toBe(true);
+    const [owner, referee] = players as [GamePlayer, GamePlayer, ...GamePlayer[]];
+    owner.sync.add([stroke(1)]);
+    await boardsHold(players, 1);
+    expect(referee.draw.start({ time: 60, rounds: 2 })).toBe(true);
     await allAt(players, 'choosing', 0);
-    // The referee's own turn is played out first, so the leaving drawer is someone else.
-    if (state(a).drawer === a.id) {
+    await boardsHold(players, 0);
+    // Turns are played out until someone other than the referee and the owner draws.
+    while ([owner.id, referee.id].includes(state(referee).drawer!)) {
+      const next = state(referee).turn + 1;
       clock.advance(10_000 + 60_000 + 5_000);
-      await allAt(players, 'choosing', 1);
+      await allAt(players, 'choosing', next);
     }
-    const turn = state(a).turn;
-    const leaving = byId(players, state(a).drawer);
+    const turn = state(referee).turn;
+    const leaving = byId(players, state(referee).drawer);
     const rest = players.filter((player) => player !== leaving);
     await leaving.leave(activityId);
     await allAt(rest, 'choosing', turn + 1);
-    expect(state(a).drawer).not.toBe(leaving.id);
+    expect(state(referee).drawer).not.toBe(leaving.id);
 
-    await a.leave(activityId);
-    const others = rest.filter((player) => player !== a);
+    await referee.leave(activityId);
+    const others = rest.filter((player) => player !== referee);
     await waitFor(() => {
       for (const player of others) {
         expect(state(player)).toBeUndefined();
