@@ -756,7 +756,10 @@ export class BacGame extends RoomGame<BacState> {
 
   /** Present participants who play the current round. */
   private players(): string[] {
-    return this.present().filter((id) => !this.p.watchers.has(id));
+    const state = this.state;
+    // Whoever arrived during a pause of the grid phase watches it, from before the resume on.
+    const arrived = state?.pause !== undefined && state.phase === 'play';
+    return this.present().filter((id) => !this.p.watchers.has(id) && !(arrived && !this.p.pausePresent.includes(id)));
   }
 
   private takeMove(ev: string, event: GameEvent, sender: string): void {
