@@ -5,7 +5,7 @@ import type { BoardPayload } from '../board/boardSync.js';
 import { MascotImage } from '../core/ui/MascotImage.js';
 import { BacGame, emptyBacMine, type BacState } from './bac.js';
 import { bacThemes, type BacCell } from './bacRules.js';
-import { BacScreen, BacVerdictText } from './BacScreen.js';
+import { BacScreen, BacSetupDialog, BacVerdictText } from './BacScreen.js';
 import type { GameDeps, GameSync } from './roomGame.js';
 
 const members = [
@@ -234,6 +234,29 @@ describe('petit bac screen', () => {
     expect(screen.getByText('Ra')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Retour au podium' }));
     expect(screen.getByText('Comptes terminés ! Égalité en tête : Alice, Bob.')).toBeTruthy();
+  });
+});
+
+describe('petit bac setup', () => {
+  it('offers English first in an English interface, and starts with the chosen options', () => {
+    const setLanguage = (code: string) =>
+      act(() => {
+        localStorage.setItem('ambertide.language', code);
+        window.dispatchEvent(new StorageEvent('storage', { key: 'ambertide.language', newValue: code }));
+      });
+    setLanguage('en');
+    const { game } = table(['1', '2', '3'], '1');
+    const onClose = vi.fn();
+    render(<BacSetupDialog count={3} game={game} onClose={onClose} />);
+    const dialog = screen.getByRole('dialog', { name: 'New game' });
+    expect(within(dialog).getByRole('button', { name: 'English' }).getAttribute('aria-pressed')).toBe('true');
+    setLanguage('fr');
+    fireEvent.click(within(dialog).getByRole('button', { name: '120 s' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: '10' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Lancer la partie' }));
+    expect(onClose).toHaveBeenCalled();
+    expect(game.getSnapshot()).toMatchObject({ phase: 'themes', master: '1', settings: { lang: 'en', rounds: 5, time: 120, count: 10 } });
+    expect(game.getSnapshot()!.drawn).toHaveLength(14);
   });
 });
 

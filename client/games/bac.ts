@@ -965,7 +965,7 @@ export class BacGame extends RoomGame<BacState> {
   private resumeReceived(sender: string): void {
     const state = this.state!;
     const pause = state.pause;
-    if (!pause || state.phase === 'over') return;
+    if (!pause || state.phase === 'over' || !this.present().includes(sender)) return;
     const elapsed = this.now() - this.p.pausedAt;
     if (sender !== pause.by && elapsed < BAC_RESUME_LOCK_MS && this.present().includes(pause.by)) return;
     if (this.p.themeEnds) this.p.themeEnds += elapsed;
