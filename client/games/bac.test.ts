@@ -285,7 +285,7 @@ describe('petit bac', () => {
   });
 
   it('lets no participant forge the referee’s events', async () => {
-    const { players } = await bacTable(4);
+    const { players, clock, code, activityId } = await bacTable(4);
     const [a, b, c, m] = players as [BacPlayer, BacPlayer, BacPlayer, BacPlayer];
     const reached = marks(players);
     a.bac.start({ rounds: 3, time: 60, count: 6 });
@@ -319,9 +319,21 @@ describe('petit bac', () => {
     await reached([a], 'g3');
     expect(priv(a).grids).toEqual({ [m.id]: { [themes[0]!]: 'Z'.repeat(40) } });
 
+    // A member who joins the grid phase without a pause plays with the time left.
+    clock.advance(20_000);
+    const late = withBac(await gamePlayer(service, `late${randomUUID().slice(0, 6)}`, { clock }), clock);
+    await late.joinRoom(code);
+    await late.enter(activityId);
+    await waitFor(() => expect(state(late)).toMatchObject({ phase: 'play', round: 0, mine: { watching: false, sent: false } }));
+    expect(state(late).endsAt! - clock.now()).toBe(40_000);
+    late.bac.setCell(themes[0]!, `${state(a).letter!}ouvelle`);
+    clock.advance(40_000);
+    await allAt([...players, late], 'debrief');
+    expect(state(b).debrief!.cells[themes[0]!]![late.id]).toMatchObject({ status: 'ok', points: 10 });
+
     // The referee's own snapshot comes back after a reload: it ends the game for everybody.
     a.bac.reset();
     a.bac.handle({ k: 'snap-extra', extra: { bac: b.bac.publicState() } } as BoardPayload, b.id, [a.id]);
-    await waitFor(() => [b, c, m].forEach((player) => expect(player.bac.getSnapshot()).toBeUndefined()));
+    await waitFor(() => [b, c, m, late].forEach((player) => expect(player.bac.getSnapshot()).toBeUndefined()));
   });
 });
