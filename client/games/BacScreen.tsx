@@ -661,7 +661,7 @@ function VoteOverlay({ state, game, me, theme, people, left }: { state: BacState
               <button
                 key={choice}
                 type="button"
-                className={voted === choice ? 'zt-button zt-button-md' : 'zt-ghost-button'}
+                className={voted === choice ? 'zt-button zt-button-md' : 'zt-board-chip zt-bac-choice'}
                 disabled={voted !== undefined}
                 onClick={() => game.vote(choice)}
               >

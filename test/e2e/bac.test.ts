@@ -46,6 +46,8 @@ describe('petit bac', () => {
     await picker.locator('.zt-game-card').filter({ hasText: 'Petit Bac' }).click();
     await picker.waitFor({ state: 'detached' });
     for (const page of [bob, carol]) await joinGame(page);
+    await bob.getByText('En attente d’une nouvelle partie…').waitFor();
+    await shots(bob, 'bac-no-game');
     const setup = alice.getByRole('dialog', { name: 'Nouvelle partie' });
     await setup.getByText('3 joueurs dans l’activité.').waitFor();
     await setup.locator('.zt-game-setting').filter({ hasText: 'Manches' }).getByRole('button', { name: '3', exact: true }).click();
