@@ -3,6 +3,7 @@ import { boardSync } from '../board/boardSync.js';
 import { translate } from '../core/i18n.js';
 import { appStore } from '../core/store.js';
 import { DrawGuessGame } from './drawGuess.js';
+import { BacGame } from './bac.js';
 import { LogoGame } from './logo.js';
 import { PartyGame } from './party.js';
 import { pageClock, type GameDeps } from './roomGame.js';
@@ -29,3 +30,4 @@ const deps: GameDeps = {
 export const partyGame = new PartyGame(deps);
 export const logoGame = new LogoGame(deps);
 export const drawGuessGame = new DrawGuessGame({ ...deps, sync: boardSync });
+export const bacGame = new BacGame(deps);
