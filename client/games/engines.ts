@@ -2,6 +2,7 @@
 import { boardSync } from '../board/boardSync.js';
 import { translate } from '../core/i18n.js';
 import { appStore } from '../core/store.js';
+import { EmojiRiddleGame } from './emoji.js';
 import { LogoGame } from './logo.js';
 import { PartyGame } from './party.js';
 import { pageClock, type GameDeps } from './roomGame.js';
@@ -27,3 +28,4 @@ const deps: GameDeps = {
 
 export const partyGame = new PartyGame(deps);
 export const logoGame = new LogoGame(deps);
+export const emojiRiddleGame = new EmojiRiddleGame(deps);
