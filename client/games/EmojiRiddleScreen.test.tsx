@@ -121,7 +121,7 @@ describe('the emoji riddle screen', () => {
     expect(within(ranking).getByText('✓')).toBeTruthy();
     expect(screen.getByText('Films · manche 3 / 15')).toBeTruthy();
     expect(screen.getByRole('img', { name: 'Énigme' }).textContent).toBe('🦈🌊😱');
-    expect(Array.from(document.querySelectorAll('.zt-emoji-word')).map((node) => node.textContent)).toEqual(['L _ _', '_ _ _ _ _']);
+    expect(Array.from(document.querySelectorAll('.zt-riddle-word')).map((node) => node.textContent)).toEqual(['L _ _', '_ _ _ _ _']);
     expect(screen.getByText('1 sur 2 ont trouvé')).toBeTruthy();
     expect(screen.getByRole('timer').textContent).toBe('9');
     expect(screen.getByText('Bob a trouvé ! +10')).toBeTruthy();

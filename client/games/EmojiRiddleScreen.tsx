@@ -94,8 +94,8 @@ export function EmojiRiddleScreen({ activity, members, game = emojiRiddleGame }:
   const dialog = setup && <EmojiRiddleSetupDialog players={participants.length} game={game} onClose={() => setSetup(false)} />;
   if (!state)
     return (
-      <div className="zt-party zt-emoji" data-kind="emoji">
-        <NoGamePanel icon={<span className="zt-emoji-icon">😀</span>} title={TITLE} owner={owner} onOpen={() => setSetup(true)} />
+      <div className="zt-party zt-riddle" data-kind="emoji">
+        <NoGamePanel icon={<span className="zt-riddle-icon">😀</span>} title={TITLE} owner={owner} onOpen={() => setSetup(true)} />
         {dialog}
       </div>
     );
@@ -106,7 +106,7 @@ export function EmojiRiddleScreen({ activity, members, game = emojiRiddleGame }:
   const closeGame = () => game.set(undefined);
   const status = state.phase === 'guess' ? translate('{v0} sur {v1} ont trouvé', { v0: state.found.length, v1: participants.length }) : translate(TITLE);
   return (
-    <div className="zt-party zt-emoji" data-kind="emoji" data-phase={state.phase}>
+    <div className="zt-party zt-riddle" data-kind="emoji" data-phase={state.phase}>
       {state.phase !== 'over' && (
         <GameHead
           left={state.phase === 'guess' && state.endsAt !== undefined ? left : undefined}
@@ -146,16 +146,16 @@ export function EmojiRiddleScreen({ activity, members, game = emojiRiddleGame }:
 function RiddleCentre({ state, me, people }: { state: EmojiState; me: string; people: People }) {
   const found = state.found.includes(me);
   return (
-    <div className="zt-emoji-round">
+    <div className="zt-riddle-round">
       <p className="zt-party-step">
         {translate(categoryLabel(state.cat))} · {translate('manche {v0} / {v1}', { v0: state.round + 1, v1: state.settings.rounds })}
       </p>
-      <p className="zt-emoji-riddle" role="img" aria-label={translate('Énigme')}>
+      <p className="zt-riddle-emoji" role="img" aria-label={translate('Énigme')}>
         {state.e}
       </p>
       {state.phase === 'answer' ? (
         <>
-          <p className="zt-emoji-answer">{translate('C’était « {v0} »', { v0: state.answer ?? '' })}</p>
+          <p className="zt-riddle-answer">{translate('C’était « {v0} »', { v0: state.answer ?? '' })}</p>
           <p className="zt-party-hint">
             {state.found.length > 0
               ? translate('{v0} l’ont trouvé', { v0: state.found.map((id) => people.name(id)).join(', ') })
@@ -164,9 +164,9 @@ function RiddleCentre({ state, me, people }: { state: EmojiState; me: string; pe
         </>
       ) : (
         <>
-          <p className="zt-emoji-mask" aria-label={state.mask}>
+          <p className="zt-riddle-mask" aria-label={state.mask}>
             {state.mask.split(' ').map((word, index) => (
-              <span key={index} className="zt-emoji-word">
+              <span key={index} className="zt-riddle-word">
                 {Array.from(word).join(' ')}
               </span>
             ))}
@@ -182,15 +182,15 @@ function FeedLine({ line, me, people }: { line: EmojiFeedLine; me: string; peopl
   switch (line.type) {
     case 'found':
       return (
-        <li className="zt-emoji-line is-found">
+        <li className="zt-riddle-line is-found">
           {line.user === me ? translate('Tu as trouvé ! +{v0}', { v0: line.points }) : translate('{v0} a trouvé ! +{v1}', { v0: people.name(line.user), v1: line.points })}
         </li>
       );
     case 'close':
-      return <li className="zt-emoji-line is-close">{translate('« {v0} » : tu chauffes ! (vu par toi seul)', { v0: line.text })}</li>;
+      return <li className="zt-riddle-line is-close">{translate('« {v0} » : tu chauffes ! (vu par toi seul)', { v0: line.text })}</li>;
     default:
       return (
-        <li className="zt-emoji-line">
+        <li className="zt-riddle-line">
           <b>{people.name(line.user)}</b> {line.text}
         </li>
       );
@@ -209,9 +209,9 @@ function AnswerPanel({ state, game, me, people }: { state: EmojiState; game: Emo
   }, [lines]);
   const empty = text.trim() === '';
   return (
-    <aside className="zt-emoji-panel" aria-label={translate(YOUR_ANSWER)}>
+    <aside className="zt-riddle-panel" aria-label={translate(YOUR_ANSWER)}>
       <h4>{translate(YOUR_ANSWER)}</h4>
-      <ol className="zt-emoji-feed" ref={feed}>
+      <ol className="zt-riddle-feed" ref={feed}>
         {state.feed.map((line) => (
           <FeedLine key={line.at} line={line} me={me} people={people} />
         ))}
