@@ -1,7 +1,7 @@
 // Emoji riddles: the bank's shape, the masks, points and hints, then whole games between real
 // people on the real service, time moved by the test's clock, and moves nobody may make.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { gameTable, type GamePlayer, type ManualClock } from '../../test/support/games.js';
+import { gamePlayer, gameTable, type GamePlayer, type ManualClock } from '../../test/support/games.js';
 import { startTestService, type TestService } from '../../test/support/service.js';
 import { normalizeAnswer } from './answers.js';
 import bank from './banks/emoji-riddles.json' with { type: 'json' };
@@ -111,20 +111,19 @@ afterAll(() => service.close());
 
 const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 10 });
 
+const engineOf = (player: GamePlayer, clock: ManualClock, random = Math.random) =>
+  new EmojiRiddleGame({
+    sync: player.sync,
+    me: () => player.id,
+    toast: (text) => void player.toasts.push(text),
+    translate: (text) => text,
+    clock,
+    random,
+  });
+
 /** Each player's riddle engine; the first one's random source keeps the bank's order. */
-function emojiEngines(players: readonly GamePlayer[], clock: ManualClock) {
-  return players.map(
-    (player, index) =>
-      new EmojiRiddleGame({
-        sync: player.sync,
-        me: () => player.id,
-        toast: (text) => void player.toasts.push(text),
-        translate: (text) => text,
-        clock,
-        random: index === 0 ? () => 0.999_999 : Math.random,
-      }),
-  );
-}
+const emojiEngines = (players: readonly GamePlayer[], clock: ManualClock) =>
+  players.map((player, index) => engineOf(player, clock, index === 0 ? () => 0.999_999 : Math.random));
 
 /** Counts, for a reader, the payloads each sender's synchroniser handed it (after the engine took them). */
 function arrivals(player: GamePlayer) {
@@ -273,5 +272,44 @@ describe('an emoji riddle game', () => {
     m.sync.send({ k: 'emoji', ev: 'guess', round: 0, text: 'Les Dents de la mer' }, [a.id]);
     await waitFor(() => expect(fromM[0]!(m)).toBe(forged.length + 2));
     expect(ga.getSnapshot()!.scores).toEqual({ [m.id]: 10 });
+  });
+
+  it('brings a newcomer into the running round, and reveals at once when a leaver was the last to find', async () => {
+    const { players, clock, activityId, code } = await gameTable(service, 'emoji', 3);
+    const [a, b, c] = players as [GamePlayer, GamePlayer, GamePlayer];
+    const [ga, gb, gc] = emojiEngines(players, clock) as [EmojiRiddleGame, EmojiRiddleGame, EmojiRiddleGame];
+    expect(ga.start({ lang: 'fr', category: 'films', rounds: 10 })).toBe(true);
+    await waitFor(() => expect(gc.getSnapshot()?.phase).toBe('guess'));
+    clock.advance(1_000);
+    gb.guess('Les Dents de la mer');
+    gc.guess('Les Dents de la mez');
+    gc.guess('Titanic');
+    await waitFor(() => {
+      expect(gc.getSnapshot()!.feed.map((line) => line.type)).toEqual(['found', 'close', 'said']);
+      expect(gb.getSnapshot()!.feed).toHaveLength(2);
+    });
+
+    // Dania opens the activity: the round, its scores and public lines, the time left on her clock.
+    const d = await gamePlayer(service, `late${b.id}`, { clock });
+    const gd = engineOf(d, clock);
+    await d.joinRoom(code);
+    await d.enter(activityId);
+    await waitFor(() =>
+      expect(gd.getSnapshot()).toMatchObject({ phase: 'guess', round: 0, e: '🦈🌊😱', mask: '___ _____ __ __ ___', scores: { [b.id]: 10 }, found: [b.id] }),
+    );
+    expect(gd.getSnapshot()!.feed.map((line) => [line.type, line.user])).toEqual([
+      ['found', b.id],
+      ['said', c.id],
+    ]);
+    expect(gd.getSnapshot()!.endsAt).toBe(clock.now() + 14_000);
+    await waitFor(() => expect(a.sync.participants()).toContain(d.id));
+    gd.guess('dents de la mer');
+    await waitFor(() => expect(gb.getSnapshot()!.scores).toEqual({ [b.id]: 10, [d.id]: 10 }));
+    ga.guess('Les Dents de la mer');
+    await waitFor(() => expect(gd.getSnapshot()!.found).toEqual([b.id, d.id, a.id]));
+
+    // Chloé, the only one still looking, leaves: the answer comes at once.
+    await c.leave(activityId);
+    await waitFor(() => expect(gd.getSnapshot()).toMatchObject({ phase: 'answer', answer: 'Les Dents de la mer' }));
   });
 });
