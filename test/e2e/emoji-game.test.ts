@@ -51,6 +51,7 @@ describe('emoji riddles', () => {
     await setup.getByText(/il en faut 2 au moins/).waitFor();
     await bob.locator('.zt-activity-entry').filter({ hasText: 'Devine les emojis' }).getByRole('button', { name: 'Rejoindre' }).click();
     await bob.getByText('En attente d’une nouvelle partie…').waitFor();
+    await shots(bob, 'emoji-waiting');
     await setup.getByText('2 joueurs dans l’activité.').waitFor();
     await setup.getByRole('button', { name: 'Films', exact: true }).click();
     await setup.getByRole('button', { name: '10', exact: true }).click();
