@@ -239,4 +239,14 @@ export default {
   Reprendre: 'Resume',
   'Chacun a {v0} pauses par partie. Les autres peuvent reprendre au bout de 10 secondes.':
     'Everyone has {v0} pauses per game. The others can resume after 10 seconds.',
+  // Emoji riddles
+  'Dessins animés': 'Cartoons',
+  Expressions: 'Sayings',
+  Oui: 'Yes',
+  'Non (mode dur)': 'No (hard mode)',
+  'Langue des réponses': 'Language of the answers',
+  'À deviner': 'To guess',
+  'Indice : lettres dévoilées': 'Hint: letters revealed',
+  '{v0} sur {v1} ont trouvé': '{v0} of {v1} found it',
+  Énigme: 'Riddle',
 } as const;
