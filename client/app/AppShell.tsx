@@ -45,11 +45,6 @@ function ensureEncryption(): Promise<unknown> {
   return import('../core/encryption.js').then((keys) => keys.ensureEncryption());
 }
 
-/** Dispatches the help request the shell answers; sections default to messages. */
-export function openHelp(section = 'messages', badgeId: string | null = null): void {
-  dispatchPageEvent('ambertide:help', { section, badgeId });
-}
-
 export function syncNotificationCount(signedIn: boolean, unread: number, incoming: number): void {
   const family = shellFamily('notifications');
   if (family?.setCount) quietly(() => family.setCount?.(signedIn ? unread + incoming : 0));
@@ -105,7 +100,8 @@ export function AppShell() {
   const roomVisible = signedIn && !panelOpen && page === 'room' && snapshot.roomStatus !== 'idle';
 
   const navigate = useCallback((target: RailPage) => {
-    if (target === 'help') return openHelp();
+    // The help module loads with its page: the rail asks through the event `openHelp` sends.
+    if (target === 'help') return dispatchPageEvent('ambertide:help', { section: 'messages', badgeId: null });
     if (target === 'messages') return socialClient.openPanel(socialClient.getSnapshot().panel.conversationId);
     socialClient.closePanel({ preserveConversation: true });
     setPage(target);
