@@ -110,7 +110,7 @@ function shippedExtras(root: string): { name: string; url: string; license: stri
   const atlasText = existsSync(atlas) ? `\n\n${readFileSync(atlas, 'utf8')}` : '';
   return [
     {
-      name: 'Natural Earth · world-atlas (côtes du globe des radios)',
+      name: 'Natural Earth · world-atlas',
       url: 'https://www.naturalearthdata.com/',
       license: 'Public domain · ISC',
       text:
