@@ -6,10 +6,10 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react'
 import { reportError } from '../core/api.js';
 import { quietly, shellFamily } from '../core/bridge.js';
 import { useLanguage } from '../core/i18n.js';
-import { dispatchPageEvent, onPageEvent } from '../core/pageEvents.js';
+import { onPageEvent } from '../core/pageEvents.js';
 import { appStore, useAppStore } from '../core/store.js';
 import { ToastList } from '../core/ui/index.js';
-import type { HelpTarget } from '../help/HelpScreen.js';
+import { HelpScreen, openHelp, type HelpTarget } from '../help/HelpScreen.js';
 import { UserProfileModal, isProfileId } from '../profile/UserProfileModal.js';
 import { UpdateToasts } from '../settings/UpdateGate.js';
 import { socialClient, useSocial } from '../social/socialClient.js';
@@ -27,10 +27,10 @@ type Dialog = null | 'add' | 'profile';
 
 // It reads the encryption manager, which loads with the first sign-in, not with the page.
 const RecoveryReminder = lazy(() => import('../settings/RecoveryReminder.js').then((module) => ({ default: module.RecoveryReminder })));
-// The room, help, settings and queue screens load after the first screen, which never shows them.
+// The room, settings and queue screens load after the first screen, which never shows them; the help
+// screen's pages load with it.
 const MessagesPanel = lazy(() => import('../social/MessagesPanel.js').then((module) => ({ default: module.MessagesPanel })));
 const RoomScreen = lazy(() => import('../rooms/RoomScreen.js').then((module) => ({ default: module.RoomScreen })));
-const HelpScreen = lazy(() => import('../help/HelpScreen.js').then((module) => ({ default: module.HelpScreen })));
 const SettingsHost = lazy(() => import('../settings/SettingsHost.js').then((module) => ({ default: module.SettingsHost })));
 const AddToQueueDialog = lazy(() => import('../rooms/AddToQueueDialog.js').then((module) => ({ default: module.AddToQueueDialog })));
 
@@ -100,8 +100,7 @@ export function AppShell() {
   const roomVisible = signedIn && !panelOpen && page === 'room' && snapshot.roomStatus !== 'idle';
 
   const navigate = useCallback((target: RailPage) => {
-    // The help module loads with its page: the rail asks through the event `openHelp` sends.
-    if (target === 'help') return dispatchPageEvent('ambertide:help', { section: 'messages', badgeId: null });
+    if (target === 'help') return openHelp();
     if (target === 'messages') return socialClient.openPanel(socialClient.getSnapshot().panel.conversationId);
     socialClient.closePanel({ preserveConversation: true });
     setPage(target);

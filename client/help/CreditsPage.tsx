@@ -106,13 +106,13 @@ function Libraries({ libraries }: { libraries: Library[] }) {
 }
 
 function EngineLicences() {
-  const [open, setOpen] = useState(false);
+  const [opened, setOpened] = useState(false);
   return (
     <HelpBox title="Chromium · V8 · WebRTC">
-      <details className="zt-help-engine" onToggle={(event) => setOpen(event.currentTarget.open)}>
+      <details className="zt-help-engine" onToggle={(event) => event.currentTarget.open && setOpened(true)}>
         <summary>{translate('Consulter les licences de Chromium')}</summary>
-        {/* Loaded only once opened; the empty sandbox runs no script of the page. */}
-        {open && <iframe className="zt-help-engine-frame" title={translate('Consulter les licences de Chromium')} src={ENGINE_LICENCES_PAGE} sandbox="" />}
+        {/* Loaded once first opened, then kept; the empty sandbox runs no script of the page. */}
+        {opened && <iframe className="zt-help-engine-frame" title={translate('Consulter les licences de Chromium')} src={ENGINE_LICENCES_PAGE} sandbox="" />}
       </details>
     </HelpBox>
   );
