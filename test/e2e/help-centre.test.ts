@@ -149,4 +149,18 @@ describe('the help centre', () => {
     await page.click('[data-help-badge="event-fete"]');
     await page.getByText('Share of registered members who currently hold this badge for this exact edition').waitFor();
   });
+
+  it('shows a community translation’s markup as text, and refuses one whose tags differ', async () => {
+    await env.service.dev.translations('en', {
+      'help:badge:bug:0:text': '&lt;img src=x onerror=alert(1)&gt; counted',
+      'help:messages:0:body': '<p onclick="alert(1)">Replaced</p><img src=x onerror=alert(1)>',
+    });
+    const { page } = await signedInPage(env.browser, env.service, { language: 'en' });
+    await askHelp(page, 'badges', 'bug');
+    await page.getByText('<img src=x onerror=alert(1)> counted').waitFor();
+    expect(await page.locator('.zt-help-content img').count()).toBe(0);
+    await askHelp(page, 'messages');
+    await page.getByText('The Vimso server carries and keeps envelopes it cannot open.').waitFor();
+    expect(await page.getByText('Replaced').count()).toBe(0);
+  });
 });
