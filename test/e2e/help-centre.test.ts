@@ -41,6 +41,11 @@ describe('the help centre', () => {
       await showSection(page, section);
       await READY[section]!(page);
       expect(await page.locator('[data-help-section][aria-current="page"]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-help-section')))).toEqual([section]);
+      // One scroller for the page, whichever section shows.
+      const scrolling = await page.locator('.zt-help, .zt-help *').evaluateAll(
+        (nodes) => nodes.filter((node) => ['auto', 'scroll'].includes(getComputedStyle(node).overflowY) && node.scrollHeight > node.clientHeight + 1).length,
+      );
+      expect(scrolling, section).toBeLessThanOrEqual(1);
       await shots(page, `help-${section}`);
     }
     await showSection(page, 'badges');
