@@ -139,8 +139,14 @@ describe('the help centre', () => {
       { id: 'mystery', name: 'Mystère', description: '?', event_date: null },
       { id: 'admin', name: 'Administrateur', description: 'Administre le service et veille sur la communauté.', event_date: null, population: 2 },
     ];
-    await page.route('**/badges', (route) => route.fulfill({ json: { badges } }));
+    let answers = 0;
+    await page.route('**/badges', (route) => {
+      answers += 1;
+      return answers === 1 ? route.fulfill({ status: 500, json: { error: 'Erreur' } }) : route.fulfill({ json: { badges } });
+    });
     await askHelp(page, 'badges');
+    await page.getByText('Impossible de charger les badges.').waitFor();
+    await page.getByRole('button', { name: 'Réessayer' }).click();
     await page.locator('[data-help-badge="admin"]').waitFor();
     const categories = await page.locator('[data-help-badge-category]').evaluateAll((nodes) => nodes.map((node) => node.id));
     expect(categories).toEqual(['help-badge-category-team', 'help-badge-category-bugs', 'help-badge-category-events', 'help-badge-category-other']);
