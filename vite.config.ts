@@ -4,6 +4,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
+import { AMBIENCES, AMBIENCE_CREDITS } from './client/voice/ambiences.js';
+import { engineLicencePage, makeCredits } from './scripts/make-credits.js';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -112,10 +114,46 @@ function segmenterFiles(): Plugin {
   };
 }
 
+/**
+ * The credits page's files under `credits/`: the shipped libraries with their licences, the data
+ * and ambience credits, and the web engine's licence page. The development server answers the same.
+ */
+function credits(): Plugin {
+  const files = () => {
+    const ambiences = AMBIENCE_CREDITS.map(({ id, author, page, license }) => ({
+      id,
+      title: AMBIENCES.find((ambience) => ambience.id === id)?.title ?? id,
+      author,
+      page,
+      license,
+    }));
+    return new Map([
+      ['credits/libraries.json', { type: 'application/json', source: JSON.stringify(makeCredits(here('.'), ambiences)) }],
+      ['credits/chromium.html', { type: 'text/html; charset=utf-8', source: engineLicencePage(here('.')) }],
+    ]);
+  };
+  return {
+    name: 'vimso-credits',
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const path = (request.url ?? '').split('?')[0]!;
+        const at = path.lastIndexOf('/credits/');
+        const file = at < 0 ? undefined : files().get(path.slice(at + 1));
+        if (!file) return next();
+        response.setHeader('Content-Type', file.type);
+        response.end(file.source);
+      });
+    },
+    generateBundle() {
+      for (const [fileName, file] of files()) this.emitFile({ type: 'asset', fileName, source: file.source });
+    },
+  };
+}
+
 export default defineConfig({
   root: here('./client'),
   base: './',
-  plugins: [react(), emojiData(), soundFileList(), audioWorklets(), segmenterFiles()],
+  plugins: [react(), emojiData(), soundFileList(), audioWorklets(), segmenterFiles(), credits()],
   build: {
     outDir: here('./dist-renderer'),
     emptyOutDir: true,

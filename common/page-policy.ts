@@ -10,3 +10,7 @@ export const APP_CSP = [
   "base-uri 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+/** The credits' static pages: the app frames them, sandboxed; they load and run nothing. */
+export const CREDITS_FOLDER = '/credits/';
+export const CREDITS_PAGE_CSP = ["default-src 'none'", "style-src 'unsafe-inline'", "frame-ancestors 'self'"].join('; ');

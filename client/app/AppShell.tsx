@@ -6,10 +6,10 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react'
 import { reportError } from '../core/api.js';
 import { quietly, shellFamily } from '../core/bridge.js';
 import { useLanguage } from '../core/i18n.js';
-import { dispatchPageEvent, onPageEvent } from '../core/pageEvents.js';
+import { onPageEvent } from '../core/pageEvents.js';
 import { appStore, useAppStore } from '../core/store.js';
 import { ToastList } from '../core/ui/index.js';
-import type { HelpTarget } from '../help/HelpScreen.js';
+import { HelpScreen, openHelp, type HelpTarget } from '../help/HelpScreen.js';
 import { UserProfileModal, isProfileId } from '../profile/UserProfileModal.js';
 import { UpdateToasts } from '../settings/UpdateGate.js';
 import { socialClient, useSocial } from '../social/socialClient.js';
@@ -27,10 +27,10 @@ type Dialog = null | 'add' | 'profile';
 
 // It reads the encryption manager, which loads with the first sign-in, not with the page.
 const RecoveryReminder = lazy(() => import('../settings/RecoveryReminder.js').then((module) => ({ default: module.RecoveryReminder })));
-// The room, help, settings and queue screens load after the first screen, which never shows them.
+// The room, settings and queue screens load after the first screen, which never shows them; the help
+// screen's pages load with it.
 const MessagesPanel = lazy(() => import('../social/MessagesPanel.js').then((module) => ({ default: module.MessagesPanel })));
 const RoomScreen = lazy(() => import('../rooms/RoomScreen.js').then((module) => ({ default: module.RoomScreen })));
-const HelpScreen = lazy(() => import('../help/HelpScreen.js').then((module) => ({ default: module.HelpScreen })));
 const SettingsHost = lazy(() => import('../settings/SettingsHost.js').then((module) => ({ default: module.SettingsHost })));
 const AddToQueueDialog = lazy(() => import('../rooms/AddToQueueDialog.js').then((module) => ({ default: module.AddToQueueDialog })));
 
@@ -43,11 +43,6 @@ interface ReturnPoint {
 /** The key manager and its crypto library load with the first sign-in, not with the page. */
 function ensureEncryption(): Promise<unknown> {
   return import('../core/encryption.js').then((keys) => keys.ensureEncryption());
-}
-
-/** Dispatches the help request the shell answers; sections default to messages. */
-export function openHelp(section = 'messages', badgeId: string | null = null): void {
-  dispatchPageEvent('ambertide:help', { section, badgeId });
 }
 
 export function syncNotificationCount(signedIn: boolean, unread: number, incoming: number): void {

@@ -107,6 +107,16 @@ const HELD_LISTS_KEPT = 10_000;
 const EVENT_ID = /^event-[a-z0-9-]{1,40}$/;
 const selfDeclared = new Set(selfDeclaredBadgeIds);
 
+export interface CatalogueBadge {
+  id: string;
+  name: string;
+  description: string;
+  icon?: string;
+  event_date: string | null;
+  population: number;
+  totalPopulation: number;
+}
+
 export class BadgeStore {
   private readonly sql: (text: string) => Statement;
 
@@ -185,6 +195,16 @@ export class BadgeStore {
       this.sql('UPDATE user_badges SET sort_order = NULL WHERE user_id = ?').run(userId);
       order.forEach((id, index) => place.run(index, userId, id));
     })();
+  }
+
+  /** Every badge that exists, with how many accounts hold it now and how many accounts there are. */
+  catalogue(): CatalogueBadge[] {
+    const { total } = this.sql('SELECT COUNT(*) AS total FROM users').get() as { total: number };
+    const rows = this.sql(
+      `SELECT b.id, b.name, b.description, b.icon, b.event_date, COUNT(ub.user_id) AS population
+       FROM badges b LEFT JOIN user_badges ub ON ub.badge_id = b.id GROUP BY b.id ORDER BY b.id`,
+    ).all() as (Omit<CatalogueBadge, 'totalPopulation'> & { icon: string | null })[];
+    return rows.map(({ icon, ...row }) => ({ ...row, ...(icon ? { icon } : {}), totalPopulation: total }));
   }
 
   exists(badgeId: string): boolean {

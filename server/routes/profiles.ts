@@ -210,6 +210,8 @@ export const profileRoutes: RouteModule = {
       return { badges: profiles.badges.held(userId) };
     };
 
+    app.get('/badges', { preHandler: ctx.requireUser }, async () => ({ badges: profiles.badges.catalogue() }));
+
     app.put('/profile/badges/pride', { preHandler: ctx.requireUser }, async (request) => {
       const { user } = signedIn(request);
       // The switch sends {shown} alone; the flag picker sends the flag with it.
