@@ -230,6 +230,6 @@ describe('the dock line', () => {
   ])('with players %o reads %s', (players, text) => {
     act(() => padShare.view({ 1: { players } }));
     const { container } = render(<PadPlayersLine />);
-    expect(container.textContent || null).toBe(text);
+    expect(container.querySelector('.zt-pad-players-text')?.textContent ?? null).toBe(text);
   });
 });

@@ -251,10 +251,15 @@ export function PadPlayersLine() {
   const pads = usePadShare();
   const count = Object.keys(pads.players).length;
   if (!pads.hostOpen || count === 0) return null;
+  const text = count === 1 ? translate(T.onePlayer) : translate(T.manyPlayers, { v0: count });
+  // The narrow rail has room for the icon and the count only; the sentence stays for assistive technology.
   return (
-    <span className="zt-pad-players-line">
+    <span className="zt-pad-players-line" title={text}>
       <PadIcon />
-      {count === 1 ? translate(T.onePlayer) : translate(T.manyPlayers, { v0: count })}
+      <span className="zt-pad-players-text">{text}</span>
+      <span className="zt-pad-players-count" aria-hidden="true">
+        {count}
+      </span>
     </span>
   );
 }
