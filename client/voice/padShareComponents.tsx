@@ -7,7 +7,7 @@ import { useEffect, useState } from 'react';
 import type { RoomMember } from '../../common/room-protocol.js';
 import { translate, useLanguage } from '../core/i18n.js';
 import { ConfirmDialog } from '../core/ui/index.js';
-import { padShare, usePadShare } from './padShare.js';
+import { PAD_TEXTS, padShare, usePadShare } from './padShare.js';
 import type { ShareSettings } from './voiceSession.js';
 import './padShare.css';
 
@@ -36,7 +36,6 @@ export const PAD_COMPONENT_TEXTS = {
   remove: 'Retirer la manette de {v0}',
   shortcut: 'Ctrl + Maj + F12',
   stopAll: 'Tout couper',
-  someone: 'Quelqu’un',
   driverTitle: 'Installer le pilote des manettes',
   driverText: 'Pour que tes amis jouent avec leur manette, Windows a besoin d’un petit pilote gratuit (ViGEmBus) qui crée des manettes Xbox virtuelles. Il s’installe une seule fois.',
   driverInstalling: 'Accepte la demande de Windows, puis suis la fenêtre d’installation. Vimso ouvre les manettes dès que c’est fini.',
@@ -60,7 +59,7 @@ export function isWindowShare(shareSettings: Pick<ShareSettings, 'sourceId'> | n
 
 function nameOf(members: readonly RoomMember[], userId: string): string {
   const member = members.find((entry) => entry.userId === userId);
-  return member?.displayName || member?.name || translate(T.someone);
+  return member?.displayName || member?.name || translate(PAD_TEXTS.someone);
 }
 
 /** Seconds an ask has left, counted from when this page first saw it. */
@@ -154,6 +153,7 @@ export function PadGuestChip({ hostId }: { hostId: string }) {
   );
 }
 
+/** The current time, read again every `ms` while shown. */
 function useClock(ms: number): number {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
