@@ -54,7 +54,7 @@ function join(origin: string, account: { id: string; token: string }, code: stri
 }
 
 /** Sends each guest's frames at `RATE` a second, spread over the period; resolves after the drain. */
-async function drive(guests: Member[], frames: (guest: number, n: number) => string, sent: Map<string, number>, key: (guest: number, n: number) => string): Promise<number> {
+async function drive(guests: Member[], frames: (guest: number, n: number) => string, sent: Map<string, number>, key: (guest: number, n: number) => string): Promise<void> {
   const count = RATE * SECONDS;
   const period = 1000 / RATE;
   const startAt = now() + 200;
@@ -73,7 +73,6 @@ async function drive(guests: Member[], frames: (guest: number, n: number) => str
   });
   await new Promise((resolve) => setTimeout(resolve, startAt + SECONDS * 1000 + DRAIN_MS - now()));
   for (const timer of timers) clearTimeout(timer);
-  return SECONDS;
 }
 
 function summary(sent: Map<string, number>, received: Map<string, number>): { rate: number; p99: number; p50: number; lost: number } {
@@ -157,7 +156,7 @@ export default async function padRelayBench(): Promise<Figure[]> {
     const report = (n: number) => [n % 65536, 1200, -800, 0, 0, Math.floor(n / 65536), 0];
     await drive(
       guests,
-      (index, n) => JSON.stringify({ t: 'pad', hostId: host.id, s: report(n) }),
+      (_guest, n) => JSON.stringify({ t: 'pad', hostId: host.id, s: report(n) }),
       padSent,
       (index, n) => `${guests[index]!.id}:${n}`,
     );
