@@ -166,12 +166,14 @@ describe('an aside in the app', () => {
     await propose(alice, bob);
     await notice(bob).getByText('Connexion à l’aparté… Attends la confirmation pour parler en privé.').waitFor();
     await expect.poll(() => bob.evaluate(() => window.asideProbe!.room()?.name ?? null)).not.toBeNull();
-    const name = (await bob.evaluate(() => window.asideProbe!.room()!.name))!;
     await bob.evaluate(() => window.asideProbe!.leaveVoice());
     await bob.evaluate(() => window.voiceProbe!.releaseJoins());
     for (const page of [alice, bob]) await notice(page).waitFor({ state: 'detached', timeout: 15_000 });
     await expect.poll(() => bob.evaluate(() => window.asideProbe!.room())).toBeNull();
-    for (const page of [alice, bob]) await expect.poll(() => page.evaluate((room) => window.asideProbe!.identities(room), name), { timeout: 10_000 }).not.toContain(`u${bobId}`);
+    // The aside's connection, held back while Bob left, is made once let go and closed at once, as the group's is.
+    await expect.poll(() => bob.evaluate(() => Object.values(window.asideProbe!.connections())), { timeout: 10_000 }).toEqual(['disconnected', 'disconnected']);
+    const rooms = Object.keys(await bob.evaluate(() => window.asideProbe!.connections()));
+    for (const page of [alice, bob]) for (const room of rooms) await expect.poll(() => page.evaluate((name) => window.asideProbe!.identities(name), room)).not.toContain(`u${bobId}`);
     await Promise.all([alice.context().close(), bob.context().close()]);
     linked.clear();
   }, 120_000);

@@ -34,6 +34,7 @@ declare global {
       intrude(userId: string): void;
       heard(userId: string): boolean | null;
       state(): { status: string | null; failure: { step: string; error: string } | null };
+      connections(): Record<string, 'connected' | 'disconnected' | 'refused'>;
       leaveVoice(): void;
     };
   }
@@ -134,13 +135,26 @@ voiceSession.mediaRooms = {
   create: (options) => {
     const room = rooms.create(options);
     const connect = room.connect.bind(room);
+    const disconnect = room.disconnect.bind(room);
     room.connect = async (...args) => {
       await held;
-      return connect(...args);
+      try {
+        await connect(...args);
+      } catch (error) {
+        lifetimes.set(String(args[0]), 'refused');
+        throw error;
+      }
+      lifetimes.set((room as MemoryRoom).roomName, 'connected');
+    };
+    room.disconnect = async (...args) => {
+      await disconnect(...args);
+      if (lifetimes.has((room as MemoryRoom).roomName)) lifetimes.set((room as MemoryRoom).roomName, 'disconnected');
     };
     return room;
   },
 };
+/** Media room name → whether this page's connection to it is up or was closed again; a refused connection under its address. */
+const lifetimes = new Map<string, 'connected' | 'disconnected' | 'refused'>();
 
 // Every camera the page opens, to tell a copy of the running capture from a second opening.
 let videoCaptures = 0;
@@ -279,5 +293,6 @@ window.asideProbe = {
     return [...participant.trackPublications.values()].some((publication) => publication.isSubscribed || publication.track !== undefined);
   },
   state: () => ({ status: voiceSession.getSnapshot().aside?.status ?? null, failure: voiceSession.audio.lastAsideFailure ?? null }),
+  connections: () => Object.fromEntries(lifetimes),
   leaveVoice: () => voiceSession.leaveVoice(),
 };
