@@ -38,6 +38,8 @@ export const GOALS: readonly Goal[] = [
   { bench: 'desktop-keys-shortcuts', text: 'three key monitors on X11 ≤ 2× the CPU of three on a constant reader', ids: 'desktop.keys.cpu', of: 'ratio', max: 2 },
   { bench: 'desktop-keys-shortcuts', text: 'shortcut scan of 3000 entries ≤ 3× a bare recursive readdir', ids: 'desktop.shortcuts.scan', of: 'ratio', max: 3 },
   { bench: 'desktop-pads-sound', text: 'pad report p99, call to submit, ≤ 2× a bare worker round trip', ids: 'desktop.pads.p99', of: 'ratio', max: 2 },
+  { bench: 'pad-relay', text: 'gamepad reports of 3 guests × 60/s delivered ≥ 0.99× the same rate of chat lines', ids: 'pad-relay.rate', of: 'ratio', min: 0.99 },
+  { bench: 'pad-relay', text: 'gamepad relay p99 ≤ the p99 of the same rate of chat lines', ids: 'pad-relay.p99', of: 'ratio', max: 1 },
   { bench: 'desktop-pads-sound', text: '60 s of shared sound: 0 chunks dropped', ids: 'desktop.sound.dropped', of: 'value', max: 0 },
   { bench: 'desktop-pads-sound', text: 'shared sound main-thread time ≤ 2× a worker sending the same bytes', ids: 'desktop.sound.cpu', of: 'ratio', max: 2 },
   { bench: 'radio', text: 'station search after the first ≤ 3× a lower-case scan of the same texts', ids: 'radio.search.', of: 'ratio', max: 3 },

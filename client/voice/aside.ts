@@ -26,7 +26,7 @@ const KEY_BYTES = 32;
 const CONFIRM_STEP_MS = 20;
 const CONFIRM_STEPS = 100;
 /** The aside's key has a single generation. */
-const ASIDE_KEY_EPOCH = 0;
+export const ASIDE_KEY_EPOCH = 0;
 
 /** The voice session as the aside uses it. */
 export interface AsideSession {

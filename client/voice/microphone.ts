@@ -62,7 +62,8 @@ export const microphone = {
       await room.localParticipant.setTrackEnabled('microphone', on, session.micOptions());
       return;
     }
-    const context = room === session.lk ? (session.voiceMix?.context as AudioContext | undefined) : undefined;
+    // The group and the aside play and capture in the mix's one context: the gate runs in it too.
+    const context = session.voiceMix?.context as AudioContext | undefined;
     const track = await session.mediaRooms.createLocalAudioTrack(session.micOptions(), context);
     try {
       await session.applyMicThreshold(room, track);

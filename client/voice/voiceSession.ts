@@ -837,8 +837,3 @@ setScreenShareProbe(() => voiceSession.sharingScreen());
 export function useVoiceSession(): VoiceSnapshot {
   return useSyncExternalStore(voiceSession.subscribe, voiceSession.getSnapshot);
 }
-
-/** How many friends play on the user's shared game: nothing until gamepad sharing exists. */
-export function PadPlayersLine(): null {
-  return null;
-}

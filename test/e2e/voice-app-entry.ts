@@ -2,6 +2,7 @@
 // media hub, linked to the other pages' hubs through the test process. A probe reads the level of
 // the voices in the mix and who speaks, for the test to check what the user would hear.
 import { MemoryMediaHub, type HubPort, type MemoryRoom, type SimulatedTrack } from '../../client/voice/media/memoryHub.js';
+import { ASIDE_KEY_EPOCH } from '../../client/voice/aside.js';
 import { voiceSession } from '../../client/voice/voiceSession.js';
 import '../../client/app/main.tsx';
 
@@ -10,7 +11,7 @@ declare global {
     hubRelay?: (message: unknown) => Promise<void>;
     hubDeliver?: (message: unknown) => void;
     voiceProbe?: {
-      level(): number;
+      level(userId?: string): number;
       speaking(): string[];
       memberId(): string | null;
       userId(): string;
@@ -23,6 +24,18 @@ declare global {
       simulate(userId: string, memberId: string, media: SimulatedMedia): void;
       endScreen(userId: string): void;
       layerOf(userId: string, source: string): { quality: string; dimensions: { width: number; height: number } | null } | null;
+    };
+    asideProbe?: {
+      room(): { name: string; digest: string | null; groupDigest: string | null } | null;
+      identities(roomName: string): string[];
+      keyCheck(): Promise<boolean>;
+      level(): number;
+      played(): string[];
+      intrude(userId: string): void;
+      heard(userId: string): boolean | null;
+      state(): { status: string | null; failure: { step: string; error: string } | null };
+      connections(): Record<string, 'connected' | 'disconnected' | 'refused'>;
+      leaveVoice(): void;
     };
   }
 }
@@ -122,13 +135,26 @@ voiceSession.mediaRooms = {
   create: (options) => {
     const room = rooms.create(options);
     const connect = room.connect.bind(room);
+    const disconnect = room.disconnect.bind(room);
     room.connect = async (...args) => {
       await held;
-      return connect(...args);
+      try {
+        await connect(...args);
+      } catch (error) {
+        lifetimes.set(String(args[0]), 'refused');
+        throw error;
+      }
+      lifetimes.set((room as MemoryRoom).roomName, 'connected');
+    };
+    room.disconnect = async (...args) => {
+      await disconnect(...args);
+      if (lifetimes.has((room as MemoryRoom).roomName)) lifetimes.set((room as MemoryRoom).roomName, 'disconnected');
     };
     return room;
   },
 };
+/** Media room name → whether this page's connection to it is up or was closed again; a refused connection under its address. */
+const lifetimes = new Map<string, 'connected' | 'disconnected' | 'refused'>();
 
 // Every camera the page opens, to tell a copy of the running capture from a second opening.
 let videoCaptures = 0;
@@ -160,8 +186,8 @@ let release = () => {};
 let analyser: { node: AnalyserNode; source: AudioNode } | null = null;
 const samples = new Float32Array(2048);
 window.voiceProbe = {
-  level() {
-    const entry = [...(voiceSession.voiceMix?.tracks.values() ?? [])][0];
+  level(userId) {
+    const entry = [...(voiceSession.voiceMix?.tracks.values() ?? [])].find((candidate) => userId === undefined || candidate.userId === userId);
     if (!entry || !voiceSession.voiceMix) return -Infinity;
     if (analyser?.source !== entry.gain) {
       const node = (voiceSession.voiceMix.context as AudioContext).createAnalyser();
@@ -169,10 +195,7 @@ window.voiceProbe = {
       entry.gain.connect(node);
       analyser = { node, source: entry.gain };
     }
-    analyser.node.getFloatTimeDomainData(samples);
-    let sum = 0;
-    for (const sample of samples) sum += sample * sample;
-    return 10 * Math.log10(Math.max(1e-20, sum / samples.length));
+    return dbfs(analyser.node);
   },
   speaking: () => [...voiceSession.getSnapshot().speaking],
   memberId: () => voiceSession.selfMemberId(),
@@ -218,4 +241,58 @@ window.voiceProbe = {
         publication.track.mediaStreamTrack.stop();
       }
   },
+};
+
+/** The mean square of the samples an analyser holds, in dBFS. */
+function dbfs(node: AnalyserNode): number {
+  node.getFloatTimeDomainData(samples);
+  let sum = 0;
+  for (const sample of samples) sum += sample * sample;
+  return 10 * Math.log10(Math.max(1e-20, sum / samples.length));
+}
+
+// What the aside plays, read from its audio elements as the speakers get it.
+let asideListener: { context: AudioContext; node: AnalyserNode; streams: Set<MediaStream> } | null = null;
+window.asideProbe = {
+  room() {
+    const room = voiceSession.audio.privateRoom as MemoryRoom | null;
+    return room ? { name: room.roomName, digest: room.keyDigest, groupDigest: (voiceSession.lk as MemoryRoom | null)?.keyDigest ?? null } : null;
+  },
+  identities: (roomName) => hub.identities(roomName),
+  async keyCheck() {
+    const worker = voiceSession.audio.privateWorker;
+    if (!worker) return false;
+    await voiceSession.deps.encryption.checkVoiceKey(worker, ASIDE_KEY_EPOCH);
+    return true;
+  },
+  level() {
+    asideListener ??= (() => {
+      const context = new AudioContext();
+      const node = context.createAnalyser();
+      node.fftSize = 2048;
+      return { context, node, streams: new Set<MediaStream>() };
+    })();
+    for (const element of document.querySelectorAll<HTMLAudioElement>('audio[data-aside]')) {
+      const stream = element.srcObject;
+      if (!(stream instanceof MediaStream) || asideListener.streams.has(stream)) continue;
+      asideListener.streams.add(stream);
+      asideListener.context.createMediaStreamSource(stream).connect(asideListener.node);
+    }
+    return asideListener.streams.size === 0 ? -Infinity : dbfs(asideListener.node);
+  },
+  played: () => [...document.querySelectorAll<HTMLAudioElement>('audio[data-aside]')].map((element) => element.dataset.identity ?? ''),
+  // A third identity in the aside's room, speaking under the aside's key, as a rogue media server could add.
+  intrude(userId) {
+    const room = voiceSession.audio.privateRoom as MemoryRoom;
+    hub.simulate(room.roomName, `u${userId}`, { peerId: `u${userId}` }, [{ source: 'microphone', track: toneVoice() }], room.keyDigest);
+  },
+  // Whether the aside's room received a participant's microphone; none while it is not seen there.
+  heard(userId) {
+    const participant = voiceSession.audio.privateRoom?.remoteParticipants.get(`u${userId}`);
+    if (!participant || participant.trackPublications.size === 0) return null;
+    return [...participant.trackPublications.values()].some((publication) => publication.isSubscribed || publication.track !== undefined);
+  },
+  state: () => ({ status: voiceSession.getSnapshot().aside?.status ?? null, failure: voiceSession.audio.lastAsideFailure ?? null }),
+  connections: () => Object.fromEntries(lifetimes),
+  leaveVoice: () => voiceSession.leaveVoice(),
 };
