@@ -85,6 +85,7 @@ const ALLOWED = [
   [/^client\/settings\//, /^client\/voice\/(screenShare|voiceSession)\.js$/, 'the screen tab sets the share picker’s defaults, and the automatic away never acts during voice'],
   [/^client\/settings\//, /^client\/voice\/(denoiser|microphoneGate|pushToTalk|voicePrefs)\.js$/, 'the audio tab names the denoiser, runs the microphone test and offers the push-to-talk keys'],
   [/^client\/settings\/diagnostics\.ts$/, /^client\/profile\/(comfort|theme)\.js$/, 'the technical report lists the theme and reading-comfort settings'],
+  [/^client\/help\/forms(\.test)?\.tsx$/, /^client\/settings\/diagnostics\.js$/, 'the bug report carries the technical report'],
 ];
 
 /** The project root of a file: the nearest folder above it holding an ESLint config, as ESLint looks it up. */

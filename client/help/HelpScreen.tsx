@@ -1,6 +1,7 @@
 /** The help centre as the app shell shows it; its sections come with the help area. */
 import { translate, useLanguage } from '../core/i18n.js';
 import { GhostButton, ScreenHeader } from '../core/ui/index.js';
+import { BugReportForm, IdeaForm } from './forms.js';
 
 export interface HelpTarget {
   section: string;
@@ -17,6 +18,8 @@ export function HelpScreen({ target, onBack }: { target: HelpTarget; onBack: () 
         </GhostButton>
         <h1 className="zt-screen-title">{translate('Aide')}</h1>
       </ScreenHeader>
+      {target.section === 'bug' && <BugReportForm />}
+      {target.section === 'idea' && <IdeaForm />}
     </section>
   );
 }
