@@ -233,6 +233,7 @@ export function AudioSettings({ session = voiceSession, mediaDevices = pageMedia
     test.current?.stop();
     test.current = null;
     setTesting(false);
+    setLevel({ db: -80, open: false });
   }, []);
 
   const startTest = useCallback(async () => {
