@@ -474,6 +474,9 @@ export function AudioSettings({ session = voiceSession, mediaDevices = pageMedia
         <button type="button" className="zt-button zt-button-sm" onClick={() => (testing ? stopTest() : void startTest())}>
           {translate(testing ? 'Arrêter le test' : 'Tester le micro')}
         </button>
+        <p className="zt-settings-status">
+          {translate('Niveau du micro')} <span className="zt-settings-value">{shown} dB</span>
+        </p>
         <div
           className="zt-mic-meter"
           role="meter"
