@@ -202,6 +202,7 @@ export function AudioSettings({ session = voiceSession, mediaDevices = pageMedia
 
   const refresh = useCallback(
     async (askPermission = false) => {
+      if (!mounted.current) return;
       const turn = ++refreshes.current;
       const current = () => mounted.current && turn === refreshes.current;
       setRefreshing(true);
