@@ -109,6 +109,31 @@ describe('the diagnostics panel', () => {
     expect(screen.queryByRole('complementary')).toBeNull();
   });
 
+  it('drops a reading that ends after the panel closed', async () => {
+    const pending: Array<(report: RTCStatsReport) => void> = [];
+    const fixture = fixtureRoom({ relayTcp: true });
+    const slow = {
+      ...fixture.room,
+      localParticipant: {
+        ...fixture.room.localParticipant,
+        trackPublications: new Map([['t1', { source: 'camera', track: { getRTCStatsReport: () => new Promise<RTCStatsReport>((resolve) => pending.push(resolve)) } }]]),
+      },
+      remoteParticipants: new Map(),
+    } as unknown as MediaRoom;
+    render(<DiagnosticsOverlay source={{ lk: slow }} />);
+    press('d');
+    press('d');
+    press('d');
+    const route = report(
+      { id: 'pair', type: 'candidate-pair', nominated: true, state: 'succeeded', localCandidateId: 'local', currentRoundTripTime: 0.04 },
+      { id: 'local', type: 'local-candidate', protocol: 'tcp', candidateType: 'relay' },
+    );
+    await act(async () => pending[0]!(route));
+    expect(screen.getByText(/^Connexion :/).textContent).toBe('Connexion : …');
+    await act(async () => pending[1]!(route));
+    expect(screen.getByText(/^Connexion :/).textContent).toMatch(/^Connexion : TCP · relais/);
+  });
+
   it('shows a relayed TCP route with its alert, and rates once a second reading exists', async () => {
     vi.useFakeTimers();
     const fixture = fixtureRoom({ relayTcp: true });
