@@ -51,6 +51,7 @@ import { securityRoutes } from './routes/security.js';
 import { accountRoutes } from './routes/account.js';
 import { fileRoutes } from './routes/files.js';
 import { addonRoutes } from './routes/addons.js';
+import { reportRoutes } from './routes/reports.js';
 
 export const ROUTE_MODULES: readonly RouteModule[] = [
   healthRoutes,
@@ -75,6 +76,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   mediaRoutes,
   fileRoutes,
   addonRoutes,
+  reportRoutes,
   linkRoutes,
 ];
 

@@ -26,6 +26,7 @@ import './appShell.css';
 type Dialog = null | 'add' | 'profile';
 
 // It reads the encryption manager, which loads with the first sign-in, not with the page.
+const DiagnosticsOverlay = lazy(() => import('../settings/DiagnosticsOverlay.js').then((module) => ({ default: module.DiagnosticsOverlay })));
 const RecoveryReminder = lazy(() => import('../settings/RecoveryReminder.js').then((module) => ({ default: module.RecoveryReminder })));
 // The room, settings and queue screens load after the first screen, which never shows them; the help
 // screen's pages load with it.
@@ -63,7 +64,19 @@ function isTyping(target: EventTarget | null): boolean {
 
 const UID_DRAG_TYPE = 'application/x-ambertide-uid';
 
+/** The app's screens, with the diagnostics panel beside them: one panel for the page's life, signed in or out. */
 export function AppShell() {
+  return (
+    <>
+      <ShellScreens />
+      <Suspense fallback={null}>
+        <DiagnosticsOverlay />
+      </Suspense>
+    </>
+  );
+}
+
+function ShellScreens() {
   useLanguage();
   const snapshot = useAppStore();
   const social = useSocial();

@@ -15,6 +15,8 @@ export interface DenoiserNode {
 }
 
 export interface Denoiser {
+  /** The engine's name, as the settings name it. */
+  readonly name: string;
   /** Loads what the node needs into the context (once per context). */
   load(context: AudioContext): Promise<void>;
   create(context: AudioContext): DenoiserNode;
@@ -28,6 +30,7 @@ export function rnnoiseDenoiser(root = DENOISE_ROOT): Denoiser {
   let wasm: ArrayBuffer | null = null;
   let suppressor: Suppressor | null = null;
   return {
+    name: 'RNNoise',
     load(context) {
       binary ??= import('@sapphi-red/web-noise-suppressor').then((module) => {
         suppressor = module;

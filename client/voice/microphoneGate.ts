@@ -279,9 +279,10 @@ export function createMicTest(options: MicTestOptions) {
       monitor = on;
       if (monitorGain && context) monitorGain.gain.setTargetAtTime(on ? 1 : 0, context.currentTime, 0.015);
     },
-    setOutput(id: string): void {
+    /** Rejects when the chosen output cannot be used. */
+    async setOutput(id: string): Promise<void> {
       outputId = id || '';
-      void applyOutput();
+      if (context?.setSinkId) await context.setSinkId(outputId);
     },
   };
   return test;

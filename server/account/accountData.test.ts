@@ -65,6 +65,8 @@ async function fixture() {
   const pending = run('INSERT INTO signup_codes (code_hash, created_at) VALUES (?, ?)', 'pending-code-hash', now).lastInsertRowid;
   run("INSERT INTO invites (signup_code_id, owner_id, sealed_code, created_at, expires_at) VALUES (?, ?, 'SEALED-INVITE-CODE', ?, '2999-01-01T00:00:00.000Z')", pending, a, now);
   run("INSERT INTO client_errors (user_id, kind, place, name, message, version, created_at) VALUES (?, 'crash', 'home', 'TypeError', 'crash text', '0.6.34', ?)", a, now);
+  run("INSERT INTO bug_reports (user_id, category, description, diagnostics, version, created_at) VALUES (?, 'voice', 'le son coupe', '{}', '0.6.34', ?)", a, now);
+  run("INSERT INTO ideas (user_id, area, idea, why, version, created_at) VALUES (?, 'rooms', 'des salles à thème', '', '0.6.34', ?)", a, now);
   run("INSERT INTO team_warnings (user_id, message, created_at) VALUES (?, 'warning text', ?)", a, now);
   run("INSERT INTO public_keys (user_id, box, sign, published_at) VALUES (?, 'box-key', 'sign-key', ?)", a, now);
   const room = run("INSERT INTO rooms (code, name, visibility, owner_id, context, created_at, last_active_at) VALUES ('ROOM1', 'Salon', 'friends', ?, 'ctx-1', 1, 1)", a).lastInsertRowid;

@@ -50,6 +50,19 @@ export const USER_TABLES: readonly UserTable[] = [
     },
   },
   {
+    table: 'bug_reports',
+    columns: ['user_id'],
+    export: {
+      field: 'bugReports',
+      sql: 'SELECT id, category, description, diagnostics, version, created_at FROM bug_reports WHERE user_id = @user ORDER BY id',
+    },
+  },
+  {
+    table: 'ideas',
+    columns: ['user_id'],
+    export: { field: 'ideas', sql: 'SELECT id, area, idea, why, version, created_at FROM ideas WHERE user_id = @user ORDER BY id' },
+  },
+  {
     table: 'team_warnings',
     columns: ['user_id'],
     export: { field: 'warnings', sql: 'SELECT id, message, created_at, seen_at FROM team_warnings WHERE user_id = @user ORDER BY id' },

@@ -160,6 +160,48 @@ describe('voice between two app pages', () => {
     linked.clear();
   }, 90_000);
 
+  it('keeps Alice’s shared camera while her settings preview plays, and fills Bob’s diagnostics panel', async () => {
+    const alice = await signedIn('Alice');
+    const bob = await signedIn('Bob');
+    const code = await createRoom(alice, 'Salon réglages');
+    await dock(alice).getByText('Vocal connecté').waitFor({ timeout: 20_000 });
+    await bob.getByLabel('Code de la salle').fill(code);
+    await bob.getByRole('button', { name: /^Rejoindre/ }).first().click();
+    await dock(bob).getByText('Vocal connecté').waitFor({ timeout: 20_000 });
+    await alice.getByRole('button', { name: 'Activer ma caméra' }).click();
+    const dialog = alice.getByRole('dialog', { name: 'Ta caméra' });
+    const start = dialog.getByRole('button', { name: 'Activer la caméra' });
+    await expect.poll(() => start.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await start.click();
+    await dialog.waitFor({ state: 'detached', timeout: 15_000 });
+    const userId = await alice.evaluate(() => window.voiceProbe!.userId());
+    await expect.poll(() => bob.evaluate((id) => window.voiceProbe!.cameraOf(id), userId), { timeout: 20_000 }).toMatchObject({ received: true });
+
+    await alice.evaluate(() => window.dispatchEvent(new CustomEvent('ambertide:settings', { detail: { tab: 'audio' } })));
+    await alice.getByRole('button', { name: 'Aperçu caméra privé' }).click();
+    await alice.waitForFunction(() => (document.querySelector<HTMLVideoElement>('video.zt-camera-preview')?.videoWidth ?? 0) > 0, undefined, { timeout: 15_000 });
+    const preview = await alice.locator('video.zt-camera-preview').evaluate((video: HTMLVideoElement) => ({
+      transform: getComputedStyle(video).transform,
+      height: video.getBoundingClientRect().height,
+    }));
+    expect(preview.transform).toMatch(/^matrix\(-1, /);
+    expect(preview.height).toBeLessThanOrEqual(200);
+    expect(await alice.evaluate(() => window.voiceProbe!.published())).toEqual(['camera', 'microphone']);
+    await alice.getByRole('button', { name: 'Fermer l’aperçu caméra' }).click();
+    await alice.keyboard.press('Escape');
+    expect(await alice.evaluate(() => window.voiceProbe!.published())).toEqual(['camera', 'microphone']);
+    expect(await bob.evaluate((id) => window.voiceProbe!.cameraOf(id), userId)).toMatchObject({ received: true });
+
+    await bob.keyboard.press('Control+Shift+D');
+    const panel = bob.getByRole('complementary', { name: 'Diagnostic audio et vidéo' });
+    await panel.getByRole('cell', { name: '↓ Caméra · Alice' }).waitFor({ timeout: 10_000 });
+    await expect.poll(() => panel.getByRole('row').filter({ hasText: '↓ Caméra · Alice' }).locator('td').nth(3).textContent(), { timeout: 5000 }).toMatch(/bit\/s$/);
+    expect(await panel.locator('.zt-diagnostics-route').textContent()).toMatch(/^Connexion : UDP/);
+    await bob.screenshot({ path: join(SHOTS, 'diagnostics-in-voice-fr-1440x880.png') });
+    await Promise.all([alice.context().close(), bob.context().close()]);
+    linked.clear();
+  }, 90_000);
+
   it('shares Alice’s screen with its sound from the share picker, and Bob sees the share', async () => {
     const alice = await signedIn('Alice');
     const bob = await signedIn('Bob');

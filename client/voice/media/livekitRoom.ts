@@ -186,6 +186,10 @@ export class LivekitMediaRoom implements MediaRoom {
     return (this.room as unknown as { engine?: { client?: { rtt?: number } } }).engine;
   }
 
+  get state(): string {
+    return this.room.state;
+  }
+
   on<E extends MediaRoomEvent>(event: E, handler: MediaRoomEvents[E]): void {
     EVENT_WIRING[event](this.room, handler);
   }

@@ -25,6 +25,8 @@ export interface MediaTrack {
   readonly isMuted: boolean;
   attach(element: HTMLMediaElement): HTMLMediaElement;
   detach(element?: HTMLMediaElement): void;
+  /** The web view's statistics of the track's sender or receiver; none before it is sent or received. */
+  getRTCStatsReport?(): Promise<RTCStatsReport | undefined>;
 }
 
 /** Marks the voice code sets on its own local tracks. */
@@ -172,6 +174,8 @@ export interface MediaRoom {
   readonly isE2EEEnabled: boolean;
   /** The signalling round trip in ms, when known. */
   readonly engine?: { client?: { rtt?: number } };
+  /** The connection's state (`connected`, `reconnecting`…), when the room reports it. */
+  readonly state?: string;
   on<E extends MediaRoomEvent>(event: E, handler: MediaRoomEvents[E]): void;
   setE2EEEnabled(on: boolean): Promise<void>;
   connect(url: string, token: string, options: { autoSubscribe: boolean }): Promise<void>;

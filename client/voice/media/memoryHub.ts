@@ -161,6 +161,11 @@ export class MemoryLocalTrack implements LocalMediaTrack {
     this.mediaStreamTrack.stop();
   }
 
+  /** The statistics of the loopback connection that sends this track to another page, when there is one. */
+  async getRTCStatsReport(): Promise<RTCStatsReport | undefined> {
+    return this.sid ? this.room?.hub.link?.statsOf(this.sid, 'out') : undefined;
+  }
+
   async replaceTrack(track: MediaStreamTrack): Promise<void> {
     (this as { mediaStreamTrack: MediaStreamTrack }).mediaStreamTrack = track;
     this.room?.sentTrackChanged(this);
@@ -207,9 +212,14 @@ class MemoryRemoteTrack implements RemoteMediaTrack {
     readonly mediaStreamTrack: MediaStreamTrack,
     private readonly publication: HubPublication,
     private readonly context: AudioContext,
+    private readonly link: PageLink | null = null,
   ) {}
   get isMuted(): boolean {
     return this.publication.track.isMuted;
+  }
+  /** The statistics of the loopback connection this track arrives on from another page, when it does. */
+  async getRTCStatsReport(): Promise<RTCStatsReport | undefined> {
+    return this.link?.statsOf(this.sid, 'in');
   }
   /** Plays the track in the element, as the media client attaches remote tracks. */
   attach(element: HTMLMediaElement): HTMLMediaElement {
@@ -299,7 +309,7 @@ class MemoryRemoteParticipant implements RemoteMediaParticipant {
       if (!this.owner.connected || publication.isSubscribed !== on) return;
       if (on) {
         const delivered = this.owner.hub.deliver(publication.data, this.member, this.owner);
-        const track = new MemoryRemoteTrack(publication.data.sid, publication.data.kind, publication.data.source, delivered, publication.data, this.owner.audioContext);
+        const track = new MemoryRemoteTrack(publication.data.sid, publication.data.kind, publication.data.source, delivered, publication.data, this.owner.audioContext, this.owner.hub.link);
         publication.track = track;
         this.owner.fire('trackSubscribed', track, publication, this);
       } else if (publication.track) {
@@ -348,6 +358,9 @@ export class MemoryRoom implements MediaRoom {
   readonly localParticipant: MemoryLocalParticipant;
   readonly remoteParticipants = new Map<string, MemoryRemoteParticipant>();
   readonly engine = { client: { rtt: 12 } };
+  get state(): string {
+    return this.connected ? 'connected' : 'disconnected';
+  }
   private readonly events = new Emitter();
   private e2ee = false;
   connected = false;
@@ -800,6 +813,12 @@ export class PageLink {
 
   muteChanged(member: HubMember, roomName: string, sid: string, muted: boolean): void {
     this.send({ kind: 'mute', roomName, identity: member.identity, sid, muted });
+  }
+
+  /** The web view's statistics of a publication's first sending connection, or of its receiving one. */
+  async statsOf(sid: string, direction: 'out' | 'in'): Promise<RTCStatsReport | undefined> {
+    const connection = direction === 'out' ? this.sending.get(sid)?.values().next().value : this.receiving.get(sid);
+    return connection?.getStats();
   }
 
   replaceTrack(sid: string, track: MediaStreamTrack): void {

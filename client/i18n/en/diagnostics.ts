@@ -1,0 +1,25 @@
+/** English rows for the diagnostics panel of the voice connection. */
+export default {
+  'Diagnostic audio et vidéo': 'Audio and video diagnostics',
+  'Rejoins le vocal pour voir les statistiques.': 'Join voice to see the figures.',
+  'Connexion :': 'Connection:',
+  relais: 'relay',
+  'TCP : l’UDP semble bloqué, la vidéo peut saccader': 'TCP: UDP seems blocked, video may stutter',
+  Partage: 'Share',
+  Piste: 'Track',
+  Image: 'Picture',
+  'i/s': 'fps',
+  Débit: 'Rate',
+  'Limité par': 'Limited by',
+  Compression: 'Compression',
+  rien: 'nothing',
+  processeur: 'processor',
+  réseau: 'network',
+  autre: 'other',
+  stéréo: 'stereo',
+  mono: 'mono',
+  'paquets perdus': 'packets lost',
+  'carte graphique': 'graphics card',
+  '↑ envoyé par toi · ↓ reçu. Rien n’est enregistré ni envoyé : ces chiffres restent sur ton PC.':
+    '↑ sent by you · ↓ received. Nothing is stored or sent: these figures stay on your PC.',
+} as const;
