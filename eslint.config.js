@@ -82,6 +82,7 @@ const ALLOWED = [
   [/^client\/profile\//, /^client\/settings\/autoAway\.js$/, 'choosing a presence first clears the automatic away of the settings'],
   [/^client\/settings\//, /^client\/profile\/(ProfileSettings|voiceCards)\.js$/, 'the profile tab holds the profile editor and the audio tab the voice look switches'],
   [/^client\/settings\//, /^client\/social\/socialClient\.js$/, 'the privacy tab unblocks people, and the activity status goes out on the account socket'],
+  [/^client\/settings\//, /^client\/listening\/addons\.js$/, 'the extensions tab installs and removes add-ons through the cinema’s add-on client'],
   [/^client\/settings\//, /^client\/voice\/(screenShare|voiceSession)\.js$/, 'the screen tab sets the share picker’s defaults, and the automatic away never acts during voice'],
 ];
 

@@ -4,6 +4,7 @@
 // `--test-host`; the certificate names every host below.
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { createPublicGet, parseTestHosts, type PublicGet } from '../../server/public-fetch.js';
 import { selfSignedCertificate, type Certificate } from './tls.js';
 
 export const CATALOG_HOST = 'v3-cinemeta.strem.io';
@@ -47,6 +48,8 @@ const FILES: Record<string, unknown> = {
   [`${ADDON_HOST}/fast/stream/series/tt0000100:1:2.json`]: { streams: [{ name: 'Rapide 720p', title: 'Les.Phares.S01E02.720p', url: `https://${ADDON_HOST}/files/s01e02.mp4` }] },
   [`${ADDON_HOST}/slow/manifest.json`]: manifest('org.example.slow', 'Lente', ['stream']),
   [`${ADDON_HOST}/slow/stream/movie/tt0000001.json`]: { streams: [{ name: '[RD+] ⚡ 720p', title: 'Le.Grand.Large.720p.VFF', url: `https://${ADDON_HOST}/files/large-720.mp4` }] },
+  [`${ADDON_HOST}/subs/manifest.json`]: { ...manifest('org.example.subs', 'Sous-titres libres', [{ name: 'subtitles', types: ['movie', 'series'] }]), logo: `https://${ADDON_HOST}/subs/logo.png` },
+  [`${ADDON_HOST}/notjson/manifest.json`]: { addon: 'none' },
   [`${ADDON_HOST}/broken/manifest.json`]: manifest('org.example.broken', 'Cassée', ['stream']),
 };
 
@@ -86,4 +89,9 @@ export async function startAddonStandIn(): Promise<AddonStandIn> {
     asked,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
+}
+
+/** The service's safe public fetch, reaching the add-ons' name on the stand-in and trusting its certificate. */
+export function addonPublicGet(standIn: AddonStandIn): PublicGet {
+  return createPublicGet({ testHosts: parseTestHosts([`${ADDON_HOST}=127.0.0.1:${standIn.port}`]), ca: standIn.cert.cert });
 }
