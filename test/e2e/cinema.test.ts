@@ -18,6 +18,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADDON_HOST, CATALOG_HOST, startAddonStandIn, type AddonStandIn } from '../support/addon-standin.js';
 import { startEngineServer, type EngineServer } from '../../src/main/media/test-native-server.js';
 import { ffmpeg } from '../../src/main/media/test-native-clips.js';
+import { makeEngineFilm } from './fixture-cinema.js';
 import { keepPhrase, screenshotsIn, waitSignedIn, WIDE } from './fixture-client.js';
 import { launchBrowser, stopAll } from './fixture.js';
 import { startService, type RunningService } from './fixture-service.js';
@@ -77,7 +78,7 @@ beforeAll(async () => {
   [film, silent, engineFilm, service, browser, app] = await Promise.all([
     makeClip('Le grand voyage.webm', true),
     makeClip('Muet.webm', false),
-    makeEngineFilm(),
+    makeEngineFilm(clips),
     startService({ dev: true, args: [...MEDIA_ARGS, '--test-host', `${ADDON_HOST}=127.0.0.1:${addons.port}`], env: { NODE_EXTRA_CA_CERTS: ca } }),
     launchBrowser([...FLAGS, hostRules(addons.port), '--ignore-certificate-errors']),
     buildTestApp(new URL('./cinema-app-entry.ts', import.meta.url)),
@@ -99,22 +100,6 @@ async function relayFor(page: Page): Promise<void> {
   });
 }
 
-/** An MKV for the media engine: H.264, an English and a French sound track, French text subtitles; 40 s. */
-async function makeEngineFilm(): Promise<string> {
-  const srt = join(clips, 'film.srt');
-  const time = (s: number) => `00:00:${String(s).padStart(2, '0')},000`;
-  writeFileSync(srt, Array.from({ length: 20 }, (_, i) => `${i + 1}\n${time(i * 2)} --> ${time(i * 2 + 2)}\nRéplique ${i * 2}\n`).join('\n'));
-  const file = join(clips, 'film.mkv');
-  await ffmpeg(
-    ...['-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=24:duration=40'],
-    ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=40'],
-    ...['-f', 'lavfi', '-i', 'sine=frequency=660:sample_rate=48000:duration=40'],
-    ...['-i', srt, '-map', '0:v', '-map', '1:a', '-map', '2:a', '-map', '3:s'],
-    ...['-c:v', 'libx264', '-profile:v', 'high', '-pix_fmt', 'yuv420p', '-g', '48', '-c:a', 'aac', '-ac', '2', '-c:s', 'srt'],
-    ...['-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=fre', '-metadata:s:s:0', 'language=fre', file],
-  );
-  return file;
-}
 
 const linked = new Set<Page>();
 const tokens = new Map<Page, string>();
