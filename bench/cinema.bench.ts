@@ -12,12 +12,14 @@ import { makeBenchClip } from '../src/main/media/test-native-clips.js';
 import { startEngineServer, type EngineServer } from '../src/main/media/test-native-server.js';
 import { keepPhrase, waitSignedIn, WIDE } from '../test/e2e/fixture-client.js';
 import { launchBrowser, stopAll } from '../test/e2e/fixture.js';
-import { startService, type RunningService } from '../test/e2e/fixture-service.js';
-import { buildTestApp, serveTestApp, speakingMicrophone, type TestApp } from '../test/e2e/fixture-voice-page.js';
+import { buildTestApp, serveTestApp, type TestApp } from '../test/e2e/test-app.js';
 import { figure, median, type Figure } from './figures.js';
+import { startBenchService } from './harness.js';
 
 const RUNS = 3;
 const SECONDS = 30;
+const HEADERS = { 'x-ambertide-version': '0.6.34', 'content-type': 'application/json' };
+const FAKE_DEVICES = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required', '--allow-loopback-in-peer-connection'];
 const MEDIA_ARGS = ['--media-url', 'ws://127.0.0.1:7880', '--media-key', 'devkey', '--media-secret', 'a-test-secret-of-thirty-two-chars!'];
 
 /** The engine's time from the play request to the first MP4 byte of the job. */
@@ -37,11 +39,14 @@ async function engineFirstByte(api: EngineServer, session: string, at: number): 
 }
 
 const linked = new Set<Page>();
-async function member(browser: Browser, service: RunningService, app: TestApp, api: EngineServer, name: string): Promise<Page> {
-  await service.dev.createUser({ username: name, password: 'motdepasse', displayName: name });
-  const login = await service.api<{ token: string }>('/auth/login', { body: { username: name, password: 'motdepasse' } });
+type BenchService = Awaited<ReturnType<typeof startBenchService>>;
+
+async function member(browser: Browser, service: BenchService, app: TestApp, api: EngineServer, name: string): Promise<Page> {
+  const credentials = JSON.stringify({ username: name, password: 'motdepasse', displayName: name });
+  await fetch(`${service.devOrigin}/dev/users`, { method: 'POST', headers: HEADERS, body: credentials });
+  const login = (await (await fetch(`${service.origin}/auth/login`, { method: 'POST', headers: HEADERS, body: credentials })).json()) as { token: string };
   const context = await browser.newContext({ viewport: WIDE });
-  await context.addInitScript((token) => localStorage.setItem('ambertide.token', JSON.stringify(token)), login.body.token);
+  await context.addInitScript((token) => localStorage.setItem('ambertide.token', JSON.stringify(token)), login.token);
   await context.addInitScript(() => localStorage.setItem('ambertide.language', 'fr'));
   await serveTestApp(context, service.origin, app);
   await context.exposeBinding('hubRelay', async ({ page }, message: unknown) => {
@@ -96,13 +101,11 @@ async function firstFrame(owner: Page, guest: Page, api: EngineServer, file: str
 export default async function cinemaBench(): Promise<Figure[]> {
   const dir = await mkdtemp(join(tmpdir(), 'vimso-bench-cinema-'));
   const api = await startEngineServer();
+  const service = await startBenchService('cinema', MEDIA_ARGS);
   try {
-    const [file, service, browser, app] = await Promise.all([
-      makeBenchClip(dir, SECONDS),
-      startService({ dev: true, args: MEDIA_ARGS }),
-      launchBrowser([...speakingMicrophone('Essai'), '--allow-loopback-in-peer-connection']),
-      buildTestApp(new URL('../test/e2e/cinema-app-entry.ts', import.meta.url)),
-    ]);
+    const file = await makeBenchClip(dir, SECONDS);
+    const app = await buildTestApp(new URL('../test/e2e/cinema-app-entry.ts', import.meta.url));
+    const browser = await launchBrowser(FAKE_DEVICES);
     const owner = await member(browser, service, app, api, 'banc_hote');
     const guest = await member(browser, service, app, api, 'banc_invite');
     await screening(owner, guest);
@@ -134,6 +137,7 @@ export default async function cinemaBench(): Promise<Figure[]> {
   } finally {
     await stopAll();
     linked.clear();
+    await service.stop();
     await api.close();
     await rm(dir, { recursive: true, force: true });
   }
