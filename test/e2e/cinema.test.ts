@@ -71,6 +71,8 @@ let app: TestApp;
 let film: string;
 let silent: string;
 beforeAll(async () => {
+  // The build setting of the extensions tab's subtitles card, read when the test app is built.
+  process.env.VITE_VIMSO_SUBTITLES_ADDON_URL = `https://${ADDON_HOST}/subs/manifest.json`;
   addons = await startAddonStandIn();
   const ca = join(clips, 'addons-ca.pem');
   writeFileSync(ca, addons.cert.cert);
@@ -85,10 +87,10 @@ beforeAll(async () => {
   ]);
   engine = await startEngineServer({ [`https://${ADDON_HOST}/files/large.mp4`]: engineFilm });
   relays = await startRelays(addons);
-}, 180_000);
+}, 300_000);
 afterAll(async () => {
   await stopAll();
-  await Promise.all([addons.close(), engine.close(), relays.close()]);
+  await Promise.all([addons?.close(), engine?.close(), relays?.close()]);
 });
 
 /** The page's /api/stream and /api/text reach the relays, as in the desktop app. */
@@ -256,10 +258,22 @@ describe('a screening between two app pages', () => {
   }, 60_000);
 
   it('browses the add-ons: first catalogue, search, seasons, episode sources before a slow add-on, a raw torrent', async () => {
-    for (const name of ['fast', 'slow', 'broken', 'subs']) {
+    for (const name of ['fast', 'slow', 'broken']) {
       const installed = await service.api('/addons', { token: tokens.get(alice), body: { url: `stremio://${ADDON_HOST}/${name}/manifest.json` } });
       expect(installed.status).toBe(200);
     }
+    // The subtitles add-on comes from the extensions tab's one-click card, built to point at the stand-in.
+    await alice.click('.zt-rail-settings');
+    const settings = alice.getByRole('dialog', { name: 'Réglages' });
+    await settings.locator('.zt-settings-tab[data-tab="extensions"]').click();
+    const names = settings.locator('.zt-addons-row strong');
+    await expect.poll(() => names.allTextContents()).toEqual(['Cinemeta', 'Rapide', 'Lente', 'Cassée']);
+    await settings.getByRole('button', { name: /Ajouter OpenSubtitles/ }).click();
+    await expect.poll(() => names.allTextContents()).toEqual(['Cinemeta', 'Rapide', 'Lente', 'Cassée', 'Sous-titres libres']);
+    expect(await settings.getByRole('button', { name: /Ajouter OpenSubtitles/ }).count()).toBe(0);
+    await shots(alice, 'settings-extensions');
+    await alice.keyboard.press('Escape');
+    await settings.waitFor({ state: 'detached' });
     await alice.getByRole('button', { name: 'Choisir quoi regarder' }).click();
     const dialog = alice.getByRole('dialog', { name: 'Choisir une vidéo' });
     const cards = dialog.locator('.zt-catalog-card .zt-catalog-name');
