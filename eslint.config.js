@@ -83,6 +83,7 @@ const ALLOWED = [
   [/^client\/settings\//, /^client\/profile\/(ProfileSettings|voiceCards)\.js$/, 'the profile tab holds the profile editor and the audio tab the voice look switches'],
   [/^client\/settings\//, /^client\/social\/socialClient\.js$/, 'the privacy tab unblocks people, and the activity status goes out on the account socket'],
   [/^client\/help\//, /^client\/profile\/(BadgeArt|badgeText)\.js$/, 'the badge catalogue and pages draw each badge and name it as profiles do'],
+  [/^client\/settings\//, /^client\/listening\/addons\.js$/, 'the extensions tab installs and removes add-ons through the cinema’s add-on client'],
   [/^client\/settings\//, /^client\/voice\/(screenShare|voiceSession)\.js$/, 'the screen tab sets the share picker’s defaults, and the automatic away never acts during voice'],
   [/^client\/settings\//, /^client\/voice\/(denoiser|microphoneGate|pushToTalk|voicePrefs)\.js$/, 'the audio tab names the denoiser, runs the microphone test and offers the push-to-talk keys'],
   [/^client\/settings\/diagnostics\.ts$/, /^client\/profile\/(comfort|theme)\.js$/, 'the technical report lists the theme and reading-comfort settings'],

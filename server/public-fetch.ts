@@ -23,30 +23,9 @@ export type Lookup = (hostname: string, options: { all: true; verbatim: true }) 
 /** The HTTPS client's request function, replaceable so that a test can route connections itself. */
 export type SendRequest = (url: URL, options: RequestOptions, callback: (res: IncomingMessage) => void) => ClientRequest;
 
-/** A name that `--test-host` hands to a loopback stand-in (development only). */
-export interface TestHost {
-  address: string;
-  port: number;
-}
+import type { TestHost } from '../common/test-hosts.js';
 
-const LOOPBACK = /^(127(\.\d{1,3}){3}|::1)$/;
-
-/**
- * `name=127.0.0.1` or `name=127.0.0.1:port` entries: the names a development service reaches on
- * loopback instead of the public web. Anything but a loopback address is refused.
- */
-export function parseTestHosts(entries: readonly string[]): Map<string, TestHost> {
-  const hosts = new Map<string, TestHost>();
-  for (const entry of entries) {
-    const match = /^([a-z0-9.-]+)=(\[::1\]|[\d.]+)(?::(\d{1,5}))?$/i.exec(entry.trim());
-    const address = match?.[2]?.replace(/^\[(.*)\]$/, '$1') ?? '';
-    const port = Number(match?.[3] ?? 443);
-    if (!match || !LOOPBACK.test(address) || isIP(address) === 0 || port < 1 || port > 65535)
-      throw new Error(`--test-host : adresse de bouclage attendue (${entry})`);
-    hosts.set((match[1] as string).toLowerCase(), { address, port });
-  }
-  return hosts;
-}
+export { parseTestHosts, type TestHost } from '../common/test-hosts.js';
 
 export interface PublicAnswer {
   status: number;

@@ -17,6 +17,7 @@ export interface AddonCatalogEntry {
 export interface AddonManifest {
   id: string;
   name: string;
+  logo?: string;
   resources: string[];
   types: string[];
   idPrefixes?: string[];

@@ -251,6 +251,30 @@ describe('the stage', () => {
     expect(screen.queryByRole('dialog', { name: 'Ta caméra' })).toBeNull();
   });
 
+  it('keeps the cinema stage on its invitation when the user is out of a screening that goes on, and closes it once the screening ends', async () => {
+    const join = vi.spyOn(appStore, 'joinActivity').mockResolvedValue(true);
+    Element.prototype.scrollIntoView = vi.fn();
+    const cinema = { id: 'c4', type: 'cinema' as const, ownerId: '2', participants: ['1', '2'], title: 'Séance' };
+    const fields = (joined: boolean, activity: typeof cinema | null) => ({
+      state: { ...appStore.getSnapshot().state, mode: 'cinema' as const },
+      activities: { music: null, cinema: activity, board: null },
+      joinedActivities: { music: false, cinema: joined, board: false },
+    });
+    const room = (joined: boolean, activity: typeof cinema | null) => <RoomScreen snapshot={snapshot(fields(joined, activity))} onBack={() => undefined} onAdd={() => undefined} />;
+    const { rerender } = renderRoom(fields(true, cinema));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Afficher' })));
+    const stage = document.querySelector('.zt-listening-stage') as HTMLElement;
+    expect(stage.hidden).toBe(false);
+    rerender(room(false, { ...cinema, participants: ['2'] }));
+    expect(stage.hidden).toBe(false);
+    expect(within(stage).getByRole('heading', { name: 'Une séance est disponible' })).toBeTruthy();
+    await act(async () => fireEvent.click(within(stage).getByRole('button', { name: 'Rejoindre la séance' })));
+    expect(join).toHaveBeenCalledWith('cinema');
+    rerender(room(false, null));
+    expect(stage.hidden).toBe(true);
+    Reflect.deleteProperty(Element.prototype, 'scrollIntoView');
+  });
+
   it('binds the board synchroniser while the user takes part in the board, shown or not, and lets it go after', () => {
     const board = { id: 'b7', type: 'board' as const, ownerId: '1', participants: ['1'], boardVariant: 'board' as const };
     const { rerender } = renderRoom({ activities: { music: null, cinema: null, board }, joinedActivities: { music: false, cinema: false, board: true } });

@@ -196,8 +196,9 @@ export function RoomScreen({ snapshot, onBack, onAdd, active = true }: RoomScree
     if (!voice.voiceOn) apply((current) => (current.mediaDialog ? { ...current, mediaDialog: null } : current));
   }, [voice.voiceOn, apply]);
 
-  // 6. Out of the shown listening activity, the stage closes.
-  const inShownListening = isCinema ? snapshot.joinedActivities.cinema : snapshot.joinedActivities.music;
+  // 6. Out of the shown listening activity, the stage closes; a screening that goes on without the
+  // user stays on its invitation to join again.
+  const inShownListening = isCinema ? snapshot.joinedActivities.cinema || snapshot.activities.cinema != null : snapshot.joinedActivities.music;
   useEffect(() => {
     if (!inShownListening) apply((current) => (current.activityOpen ? { ...current, activityOpen: false } : current));
   }, [inShownListening, apply]);

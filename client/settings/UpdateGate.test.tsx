@@ -1,6 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateStatus } from '../../src/shared/bridge.js';
+import { startTestService } from '../../test/support/service.js';
+import { apiRequest, MinVersionNotice } from '../core/api.js';
 import { setLanguage } from '../core/i18n.js';
 import { UpdateGate, UpdateToasts } from './UpdateGate.js';
 
@@ -9,6 +11,7 @@ const bridge = window as unknown as { ambertide?: unknown };
 afterEach(() => {
   cleanup();
   delete bridge.ambertide;
+  MinVersionNotice.resetForTests();
 });
 
 function shell(get: () => Promise<UpdateStatus | null>) {
@@ -84,6 +87,32 @@ describe('the update gate', () => {
   });
 });
 
+describe('a version the service refuses', () => {
+  it('replaces the running app once the service demands a newer version, and keeps it so when the service relents and the shell reports again', async () => {
+    const service = await startTestService();
+    try {
+      const { updates, emit } = shell(async () => status({ startup: false }));
+      app();
+      await screen.findByText('l’appli');
+      service.ctx.settings.update({ minVersion: '99.0.0' });
+      await expect(apiRequest(service.origin, '/rooms')).rejects.toMatchObject({ status: 426 });
+      await screen.findByText('Mise à jour obligatoire');
+      expect(screen.getByText('Cette version de Vimso est trop ancienne pour le serveur. Il faut la version 99.0.0 ou plus récente.')).toBeTruthy();
+      expect(screen.queryByText('l’appli')).toBeNull();
+
+      service.ctx.settings.update({ minVersion: null });
+      await expect(apiRequest(service.origin, '/rooms')).rejects.toMatchObject({ status: 401 });
+      emit(status({ state: 'idle', startup: false }));
+      emit(status({ state: 'ready', startup: false, next: '99.0.0' }));
+      expect(screen.queryByText('l’appli')).toBeNull();
+      act(() => screen.getByRole('button', { name: 'Redémarrer' }).click());
+      expect(updates.install).toHaveBeenCalled();
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 describe('the update notices', () => {
   const notices = () => render(<UpdateToasts />);
 
@@ -94,6 +123,8 @@ describe('the update notices', () => {
     expect(screen.getByText('Vimso 0.6.34 est à jour.')).toBeTruthy();
     act(() => screen.getByRole('button', { name: 'Masquer le résultat de recherche des mises à jour' }).click());
     expect(screen.queryByText('Vimso 0.6.34 est à jour.')).toBeNull();
+    emit(status({ state: 'idle', manual: true, manualRequest: 1, version: '0.6.35' }));
+    expect(screen.queryByText('Vimso 0.6.35 est à jour.')).toBeNull();
     emit(status({ state: 'checking', manual: true, manualRequest: 2 }));
     expect(screen.getByText('Recherche de mises à jour…')).toBeTruthy();
   });

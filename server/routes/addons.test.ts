@@ -57,6 +57,8 @@ describe('the manifest record', () => {
       ],
     });
     expect(normaliseManifest({ id: 3 })).toBeNull();
+    expect(normaliseManifest({ ...realManifest(), logo: 'https://addons.example.org/logo.png' })?.logo).toBe('https://addons.example.org/logo.png');
+    for (const logo of ['http://addons.example.org/logo.png', 'javascript:alert(1)', 42]) expect(normaliseManifest({ ...realManifest(), logo })).not.toHaveProperty('logo');
   });
 
   it.each([

@@ -29,6 +29,7 @@ const extra = z.array(z.looseObject({ name: z.string().max(100), isRequired: z.b
 const manifestSchema = z.looseObject({
   id: shortText,
   name: shortText,
+  logo: z.string().max(2000).optional().catch(undefined),
   resources: z.array(z.union([z.string().max(50), z.looseObject({ name: z.string().max(50), types: names.optional(), idPrefixes: names.optional() })])).max(20),
   types: names.catch([]),
   idPrefixes: names.nullish(),
@@ -50,11 +51,22 @@ const manifestSchema = z.looseObject({
 export type AddonRecord = {
   id: string;
   name: string;
+  logo?: string;
   resources: string[];
   types: string[];
   idPrefixes?: string[];
   catalogs: Array<{ type: string; id: string; name?: string; search: boolean; searchOnly: boolean }>;
 };
+
+function httpsPicture(link: string | undefined): link is string {
+  if (!link) return false;
+  try {
+    const url = new URL(link);
+    return url.protocol === 'https:' && url.username === '' && url.password === '';
+  } catch {
+    return false;
+  }
+}
 
 /** The manifest reduced to resource names, with each catalogue's search and search-only flags. */
 export function normaliseManifest(value: unknown): AddonRecord | null {
@@ -67,6 +79,8 @@ export function normaliseManifest(value: unknown): AddonRecord | null {
   return {
     id: manifest.id,
     name: manifest.name,
+    // Only a picture the page may show as it is: https, no credentials.
+    ...(httpsPicture(manifest.logo) && { logo: manifest.logo }),
     resources: [...new Set(manifest.resources.map((resource) => (typeof resource === 'string' ? resource : resource.name)))],
     types: manifest.types.length > 0 ? manifest.types : [...new Set(resourceTypes)],
     ...(idPrefixes && { idPrefixes }),

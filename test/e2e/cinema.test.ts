@@ -4,14 +4,21 @@
 // without sound plays with its warning. A guest's attempt to choose a source is refused by the
 // service without a track. The stage and the dialog are shot in both languages and sizes.
 import { mkdtempSync } from 'node:fs';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
+import { parseTestHosts } from '../../common/test-hosts.js';
+import { createPublicFetch, type SendRequest } from '../../src/main/local-server/public-fetch.js';
+import { createRelays } from '../../src/main/local-server/relays.js';
 import { writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADDON_HOST, CATALOG_HOST, startAddonStandIn, type AddonStandIn } from '../support/addon-standin.js';
 import { startEngineServer, type EngineServer } from '../../src/main/media/test-native-server.js';
 import { ffmpeg } from '../../src/main/media/test-native-clips.js';
+import { makeEngineFilm } from './fixture-cinema.js';
 import { keepPhrase, screenshotsIn, waitSignedIn, WIDE } from './fixture-client.js';
 import { launchBrowser, stopAll } from './fixture.js';
 import { startService, type RunningService } from './fixture-service.js';
@@ -38,14 +45,34 @@ async function makeClip(name: string, audio: boolean): Promise<string> {
   return file;
 }
 
+/**
+ * The local server's video and subtitle relays, over the safe public fetch, reaching the add-ons'
+ * name on the stand-in: what a page of the desktop app finds at /api/stream and /api/text.
+ */
+async function startRelays(standIn: AddonStandIn): Promise<{ origin: string; close(): Promise<void> }> {
+  const trusted: SendRequest = (url, options, callback) => httpsRequest(url, { ...options, ca: standIn.cert.cert }, callback);
+  const relays = createRelays({ publicFetch: createPublicFetch({ testHosts: parseTestHosts([`${ADDON_HOST}=127.0.0.1:${standIn.port}`]), request: trusted }) });
+  const server: Server = createHttpServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname === '/api/stream') return void relays.streamVideo(url, req, res);
+    if (url.pathname === '/api/text') return void relays.relayText(url, res);
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
 let service: RunningService;
 let addons: AddonStandIn;
+let relays: Awaited<ReturnType<typeof startRelays>>;
 let engine: EngineServer;
 let browser: Browser;
 let app: TestApp;
 let film: string;
 let silent: string;
 beforeAll(async () => {
+  // The build setting of the extensions tab's subtitles card, read when the test app is built.
+  process.env.VITE_VIMSO_SUBTITLES_ADDON_URL = `https://${ADDON_HOST}/subs/manifest.json`;
   addons = await startAddonStandIn();
   const ca = join(clips, 'addons-ca.pem');
   writeFileSync(ca, addons.cert.cert);
@@ -53,34 +80,28 @@ beforeAll(async () => {
   [film, silent, engineFilm, service, browser, app] = await Promise.all([
     makeClip('Le grand voyage.webm', true),
     makeClip('Muet.webm', false),
-    makeEngineFilm(),
+    makeEngineFilm(clips),
     startService({ dev: true, args: [...MEDIA_ARGS, '--test-host', `${ADDON_HOST}=127.0.0.1:${addons.port}`], env: { NODE_EXTRA_CA_CERTS: ca } }),
     launchBrowser([...FLAGS, hostRules(addons.port), '--ignore-certificate-errors']),
     buildTestApp(new URL('./cinema-app-entry.ts', import.meta.url)),
   ]);
   engine = await startEngineServer({ [`https://${ADDON_HOST}/files/large.mp4`]: engineFilm });
-}, 180_000);
+  relays = await startRelays(addons);
+}, 300_000);
 afterAll(async () => {
   await stopAll();
-  await Promise.all([addons.close(), engine.close()]);
+  await Promise.all([addons?.close(), engine?.close(), relays?.close()]);
 });
 
-/** An MKV for the media engine: H.264, an English and a French sound track, French text subtitles; 40 s. */
-async function makeEngineFilm(): Promise<string> {
-  const srt = join(clips, 'film.srt');
-  const time = (s: number) => `00:00:${String(s).padStart(2, '0')},000`;
-  writeFileSync(srt, Array.from({ length: 20 }, (_, i) => `${i + 1}\n${time(i * 2)} --> ${time(i * 2 + 2)}\nRéplique ${i * 2}\n`).join('\n'));
-  const file = join(clips, 'film.mkv');
-  await ffmpeg(
-    ...['-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=24:duration=40'],
-    ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=40'],
-    ...['-f', 'lavfi', '-i', 'sine=frequency=660:sample_rate=48000:duration=40'],
-    ...['-i', srt, '-map', '0:v', '-map', '1:a', '-map', '2:a', '-map', '3:s'],
-    ...['-c:v', 'libx264', '-profile:v', 'high', '-pix_fmt', 'yuv420p', '-g', '48', '-c:a', 'aac', '-ac', '2', '-c:s', 'srt'],
-    ...['-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=fre', '-metadata:s:s:0', 'language=fre', file],
-  );
-  return file;
+/** The page's /api/stream and /api/text reach the relays, as in the desktop app. */
+async function relayFor(page: Page): Promise<void> {
+  await page.context().route(new RegExp(`^${service.origin}/api/(stream|text)\\?`), async (route) => {
+    const url = new URL(route.request().url());
+    const response = await route.fetch({ url: `${relays.origin}${url.pathname}${url.search}` });
+    await route.fulfill({ response });
+  });
 }
+
 
 const linked = new Set<Page>();
 const tokens = new Map<Page, string>();
@@ -175,6 +196,17 @@ describe('a screening between two app pages', () => {
     await shots(bob, 'film-guest');
   }, 150_000);
 
+  it('invites a guest who left the screening back, without its picture', async () => {
+    await bob.locator('.zt-activity-entry').filter({ hasText: 'Séance' }).locator('.zt-activity-leave').click();
+    await bob.getByRole('heading', { name: 'Une séance est disponible' }).waitFor();
+    expect(await bob.locator('.zt-cinema-picture').getAttribute('data-showing')).toBe('no');
+    expect(await bob.locator('video[data-role="guest"]').isHidden()).toBe(true);
+    await shots(bob, 'waiting-not-joined');
+    await bob.getByRole('button', { name: 'Rejoindre la séance' }).click();
+    await bob.waitForFunction(() => window.cinemaProbe!.picture('guest').width > 0 && window.cinemaProbe!.picture('guest').playing, undefined, { timeout: 30_000 });
+    expect(await bob.locator('.zt-cinema-picture').getAttribute('data-showing')).toBe('yes');
+  }, 60_000);
+
   it('refuses a guest’s source without a track, and warns of a file without sound', async () => {
     // Bob owns no screening: the stage offers him no source, and a start from his page stops at once.
     expect(await bob.getByRole('button', { name: /^(Choisir quoi regarder|Changer)$/ }).count()).toBe(0);
@@ -193,11 +225,55 @@ describe('a screening between two app pages', () => {
     expect(stops).toHaveLength(1);
   }, 90_000);
 
+  it('stops a relayed source the file host refuses with its status, and a cancelled load without toast, track or source', async () => {
+    await relayFor(alice);
+    let held: Route | null = null;
+    let heldSeen: () => void = () => undefined;
+    const asked = new Promise<void>((resolve) => (heldSeen = resolve));
+    // A file host that does not answer yet: the load waits on the source's first reply.
+    await alice.context().route(/\/api\/stream\?u=.*lent\.mp4/, (route) => {
+      held = route;
+      heldSeen();
+    });
+    const before = await alice.evaluate(() => [window.cinemaProbe!.sent().length, window.cinemaProbe!.published().length]);
+
+    await alice.evaluate((link) => window.cinemaProbe!.startRelayed(link, 'Manquant'), `https://${ADDON_HOST}/files/manquant.mp4`);
+    await toast(alice, 'Source impossible à charger (erreur 502). Choisis une autre source.');
+    await alice.getByRole('heading', { name: 'Ta séance de cinéma' }).waitFor();
+
+    void alice.evaluate((link) => window.cinemaProbe!.startRelayed(link, 'Lent'), `https://${ADDON_HOST}/files/lent.mp4`);
+    await asked;
+    await alice.getByRole('heading', { name: 'Chargement du film…' }).waitFor();
+    await shots(alice, 'waiting-starting');
+    await alice.getByRole('button', { name: 'Annuler le chargement' }).click();
+    await alice.getByRole('heading', { name: 'Ta séance de cinéma' }).waitFor();
+    await (held as Route | null)!.fulfill({ status: 200, headers: { 'content-type': 'video/mp4' } }).catch(() => undefined);
+    // One more round trip of the page after the late answer: nothing came of it.
+    await alice.evaluate(() => fetch('/api/text?u=none').catch(() => undefined));
+    const sentSince = (await alice.evaluate(() => window.cinemaProbe!.sent())).slice(before[0]) as Array<{ action?: string }>;
+    expect(sentSince.filter((message) => message.action === 'source')).toEqual([]);
+    expect((await alice.evaluate(() => window.cinemaProbe!.published())).length).toBe(before[1]);
+    expect(await alice.locator('.zt-toast').filter({ hasText: /Source injoignable|Lecture|lire|interrompue|Format/ }).count()).toBe(0);
+    expect(await bob.getByRole('heading', { name: 'La séance se prépare' }).count()).toBe(1);
+  }, 60_000);
+
   it('browses the add-ons: first catalogue, search, seasons, episode sources before a slow add-on, a raw torrent', async () => {
     for (const name of ['fast', 'slow', 'broken']) {
       const installed = await service.api('/addons', { token: tokens.get(alice), body: { url: `stremio://${ADDON_HOST}/${name}/manifest.json` } });
       expect(installed.status).toBe(200);
     }
+    // The subtitles add-on comes from the extensions tab's one-click card, built to point at the stand-in.
+    await alice.click('.zt-rail-settings');
+    const settings = alice.getByRole('dialog', { name: 'Réglages' });
+    await settings.locator('.zt-settings-tab[data-tab="extensions"]').click();
+    const names = settings.locator('.zt-addons-row strong');
+    await expect.poll(() => names.allTextContents()).toEqual(['Cinemeta', 'Rapide', 'Lente', 'Cassée']);
+    await settings.getByRole('button', { name: /Ajouter OpenSubtitles/ }).click();
+    await expect.poll(() => names.allTextContents()).toEqual(['Cinemeta', 'Rapide', 'Lente', 'Cassée', 'Sous-titres libres']);
+    expect(await settings.getByRole('button', { name: /Ajouter OpenSubtitles/ }).count()).toBe(0);
+    await shots(alice, 'settings-extensions');
+    await alice.keyboard.press('Escape');
+    await settings.waitFor({ state: 'detached' });
     await alice.getByRole('button', { name: 'Choisir quoi regarder' }).click();
     const dialog = alice.getByRole('dialog', { name: 'Choisir une vidéo' });
     const cards = dialog.locator('.zt-catalog-card .zt-catalog-name');
@@ -277,6 +353,35 @@ describe('a screening between two app pages', () => {
     const after = (await alice.evaluate(() => window.cinemaProbe!.native()))!;
     expect(Math.abs(after.at - before.time)).toBeLessThan(1.5);
 
+    // Paused, the film stays paused on another sound, at its place.
+    await alice.getByRole('button', { name: 'Pause du film' }).click();
+    await alice.getByRole('button', { name: 'Lecture du film' }).waitFor();
+    const paused = (await alice.evaluate(() => window.cinemaProbe!.native()))!;
+    await audioButton.click();
+    await alice.getByRole('menuitemradio', { checked: false }).click();
+    await alice.waitForFunction((index) => window.cinemaProbe!.native()?.audioIndex !== index && (window.cinemaProbe!.picture('host').width ?? 0) > 0, paused.audioIndex, { timeout: 30_000 });
+    await alice.getByRole('button', { name: 'Lecture du film' }).waitFor();
+    const still = (await alice.evaluate(() => [window.cinemaProbe!.native()!, window.cinemaProbe!.picture('host')] as const));
+    expect(still[1].playing).toBe(false);
+    expect(Math.abs(still[0].at - paused.time)).toBeLessThan(1);
+    await alice.getByRole('button', { name: 'Lecture du film' }).click();
+    await alice.getByRole('button', { name: 'Pause du film' }).waitFor();
+
+    // The subtitle files: the source's own, then the add-ons' French first; one of them reaches Bob.
+    await alice.locator('.zt-cinema-row .zt-cinema-menu-anchor > button').click();
+    const menu = alice.getByRole('menu', { name: 'Sous-titres' });
+    await menu.getByRole('button', { name: 'Français · Sous-titres libres' }).waitFor();
+    expect(await menu.locator('.zt-cinema-menu-heading, .zt-cinema-menu-item').allTextContents()).toEqual(
+      expect.arrayContaining(['Fournis avec cette source', 'AnglaisSource', 'Fichiers externes · extensions', 'Français · Sous-titres libres', 'Anglais · Sous-titres libres', 'Allemand · Sous-titres libres']),
+    );
+    const files = await menu.locator('.zt-cinema-menu-item').allTextContents();
+    expect(files.slice(-3)).toEqual(['Français · Sous-titres libres', 'Anglais · Sous-titres libres', 'Allemand · Sous-titres libres']);
+    await shots(alice, 'subtitles-menu');
+    await menu.getByRole('button', { name: 'Français · Sous-titres libres' }).click();
+    await menu.waitFor({ state: 'detached' });
+    await bob.locator('.zt-cinema-subtitle').filter({ hasText: /^Ligne \d+$/ }).waitFor({ timeout: 30_000 });
+    await alice.locator('.zt-cinema-row').getByRole('button', { name: 'Français · Sous-titres libres' }).waitFor();
+
     await alice.evaluate(() => window.cinemaProbe!.seekNative(999));
     await alice.waitForFunction(() => {
       const native = window.cinemaProbe!.native();
@@ -285,4 +390,47 @@ describe('a screening between two app pages', () => {
     await alice.getByRole('button', { name: 'Arrêter' }).click();
     await alice.getByRole('heading', { name: 'Ta séance de cinéma' }).waitFor();
   }, 120_000);
+
+  it('watches a YouTube video in step on each page; a guest’s click only tells who may pause', async () => {
+    await alice.route('**/api/resolve?**', (route) =>
+      route.fulfill({
+        json: {
+          kind: 'items',
+          items: [{ source: 'youtube', title: 'La bande-annonce', artist: 'Les Essais', thumb: null, duration: 240, media: { type: 'youtube', id: 'cinema01' }, link: 'https://www.youtube.com/watch?v=cinema01' }],
+        },
+      }),
+    );
+    await alice.getByRole('button', { name: 'Choisir quoi regarder' }).click();
+    const dialog = alice.getByRole('dialog', { name: 'Choisir une vidéo' });
+    await dialog.getByRole('tab', { name: 'YouTube' }).click();
+    await dialog.getByLabel('Lien YouTube ou recherche (bande-annonce, clip, vidéo…)').fill('https://www.youtube.com/watch?v=cinema01');
+    await dialog.getByRole('button', { name: 'Chercher' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    /** The stand-in video's own reading of its time, inside the page's cinema player frame. */
+    const videoTime = async (page: Page) =>
+      Number(/· ([\d.]+) s/.exec((await page.frameLocator('.zt-cinema-youtube iframe').locator('.stand-in-video').textContent()) ?? '')?.[1] ?? NaN);
+    for (const page of [alice, bob]) await expect.poll(() => videoTime(page), { timeout: 30_000 }).toBeGreaterThan(1);
+    const [aliceTime, bobTime] = await Promise.all([videoTime(alice), videoTime(bob)]);
+    expect(Math.abs(aliceTime - bobTime)).toBeLessThan(1.5);
+    const source = (await alice.evaluate(() => window.cinemaProbe!.sent())).filter((message) => (message as { action?: string }).action === 'source').at(-1);
+    expect(source).toMatchObject({ action: 'source', kind: 'youtube', title: 'La bande-annonce', media: { type: 'youtube', id: 'cinema01' } });
+    await shots(bob, 'youtube-guest');
+
+    const bobSent = (await bob.evaluate(() => window.cinemaProbe!.sent())).length;
+    await bob.locator('.zt-cinema-catch').click();
+    await toast(bob, 'Seul l’hôte de la séance peut mettre en pause');
+    expect((await bob.evaluate(() => window.cinemaProbe!.sent())).length).toBe(bobSent);
+    expect(await bob.locator('.zt-cinema-subtitle').count()).toBe(0);
+
+    const aliceSent = (await alice.evaluate(() => window.cinemaProbe!.sent())).length;
+    await alice.locator('.zt-cinema-catch').click();
+    await expect.poll(async () => ((await alice.evaluate(() => window.cinemaProbe!.sent())).slice(aliceSent) as Array<{ action?: string }>).map((message) => message.action)).toEqual(['pause']);
+    // Bob's player stops where Alice's did.
+    await bob.waitForFunction(() => !window.cinemaProbe!.youtube().playing, undefined, { timeout: 10_000 });
+    expect(Math.abs((await videoTime(alice)) - (await videoTime(bob)))).toBeLessThan(1.5);
+    await shots(alice, 'youtube-owner');
+    await alice.getByRole('button', { name: 'Arrêter' }).click();
+    await alice.getByRole('heading', { name: 'Ta séance de cinéma' }).waitFor();
+  }, 90_000);
 });

@@ -24,15 +24,26 @@ export interface RunningShell {
  * on a free port serving the built client, or the page in `staticRoot`; headless unless told otherwise.
  */
 export async function startShellHere(
-  options: { secrets?: SecretStore; staticRoot?: string; headless?: boolean; integrations?: ShellOptions['integrations'] } = {},
+  options: {
+    secrets?: SecretStore;
+    staticRoot?: string;
+    headless?: boolean;
+    integrations?: ShellOptions['integrations'];
+    /** Chromium switches of the test's own, as `name` or `name=value` (fake devices and the like). */
+    switches?: string[];
+  } = {},
 ): Promise<RunningShell> {
-  const { secrets, staticRoot, headless = true, integrations } = options;
+  const { secrets, staticRoot, headless = true, integrations, switches = [] } = options;
   const appData = await tempFolder('shell');
   await seedAdblockCache(appData);
   const opened: string[] = [];
   let quit!: () => void;
   const ended = new Promise<void>((resolve) => (quit = resolve));
   const host = createChromiumHost({ appData, executablePath: findChromium(), headless, exit: () => quit(), secrets });
+  for (const entry of switches) {
+    const [name, ...value] = entry.replace(/^--/, '').split('=');
+    host.appendSwitch(name!, value.length > 0 ? value.join('=') : undefined);
+  }
   host.openExternal = async (url) => {
     opened.push(url);
   };

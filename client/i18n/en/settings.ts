@@ -238,4 +238,20 @@ export default {
   'Écris SUPPRIMER pour confirmer.': 'Type SUPPRIMER to confirm.',
   'Tu as déjà demandé plusieurs exports cette heure-ci. Réessaie plus tard.':
     'You already asked for several exports this hour. Try again later.',
+  'Les mêmes extensions que dans Stremio. Colle le lien d’installation de chacune (celui qui finit par':
+    'The same add-ons as in Stremio. Paste the install link of each one (the one ending in',
+  ', déjà configuré avec ta clé Real-Debrid). Ils restent chiffrés sur ton serveur et ne servent que quand tu es l’hôte.':
+    ', already set up with your Real-Debrid key). They stay encrypted on your server and are only used when you host.',
+  'https://…/manifest.json ou stremio://…': 'https://…/manifest.json or stremio://…',
+  'Lien de l’extension': 'Add-on link',
+  'Ajouter OpenSubtitles': 'Add OpenSubtitles',
+  'Sous-titres pour les films et séries, en un clic.': 'Subtitles for films and series, in one click.',
+  Installées: 'Installed',
+  catalogue: 'catalogue',
+  fiches: 'details',
+  sources: 'sources',
+  'sous-titres': 'subtitles',
+  extension: 'add-on',
+  incluse: 'included',
+  'Extension « {v0} » ajoutée.': 'Add-on “{v0}” added.',
 };

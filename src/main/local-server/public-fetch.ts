@@ -7,6 +7,7 @@ import { request as httpsRequest } from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 import { Readable } from 'node:stream';
 import { LOCAL_SUFFIXES, publicAddressCheck } from '../../../common/public-networks.js';
+import type { TestHost } from '../../../common/test-hosts.js';
 
 export class PublicFetchError extends Error {
   override name = 'PublicFetchError';
@@ -88,9 +89,9 @@ export function pinnedLookup({ address, family }: LookupAddress): LookupFunction
 export type SendRequest = (url: URL, options: RequestOptions, callback: (res: IncomingMessage) => void) => ClientRequest;
 
 /** One GET, never on a reused connection, resolved with the answer's head. */
-export function sendGet(send: SendRequest, url: URL, address: LookupAddress, headers: Record<string, string>, signal: AbortSignal): Promise<IncomingMessage> {
+export function sendGet(send: SendRequest, url: URL, address: LookupAddress, headers: Record<string, string>, signal: AbortSignal, port?: number): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
-    const req = send(url, { method: 'GET', agent: false, headers, signal, lookup: pinnedLookup(address) }, resolve);
+    const req = send(url, { method: 'GET', agent: false, headers, signal, lookup: pinnedLookup(address), ...(port !== undefined && { port }) }, resolve);
     req.once('error', reject);
     req.end();
   });
@@ -169,14 +170,23 @@ function fetchAnswer(answer: IncomingMessage, finalUrl: string): PublicFetchAnsw
   }
 }
 
-export function createPublicFetch({ lookup = systemLookup, request = httpsRequest as SendRequest }: { lookup?: Lookup; request?: SendRequest } = {}): PublicFetch {
+/**
+ * The safe fetch of links from outside. `testHosts` (the stand-alone development server's
+ * `--test-host`, loopback addresses only) sends those names to a local stand-in instead.
+ */
+export function createPublicFetch({
+  lookup = systemLookup,
+  request = httpsRequest as SendRequest,
+  testHosts = new Map(),
+}: { lookup?: Lookup; request?: SendRequest; testHosts?: ReadonlyMap<string, TestHost> } = {}): PublicFetch {
   return async function publicFetch(value, { headers = {}, signal = AbortSignal.timeout(15_000) } = {}) {
     let url = publicUrl(value);
     const sent = identityHeaders(headers);
     for (let attempt = 0; attempt < MAX_REQUESTS; attempt++) {
       signal.throwIfAborted();
-      const address = approvedAddress(await resolveAll(bareHost(url), lookup, signal), REFUSED);
-      const answer = await sendGet(request, url, address, sent, signal);
+      const test = testHosts.get(bareHost(url).toLowerCase());
+      const address = test ? { address: test.address, family: isIP(test.address) } : approvedAddress(await resolveAll(bareHost(url), lookup, signal), REFUSED);
+      const answer = await sendGet(request, url, address, sent, signal, test?.port);
       const location = answer.headers.location;
       if (REDIRECT_STATUSES.has(answer.statusCode ?? 0) && location) {
         answer.destroy();

@@ -206,7 +206,9 @@ export function createRelays({ publicFetch, now = Date.now }: { publicFetch?: Pu
   return { streamVideo, relayText, resolvedCache };
 }
 
-const relays = createRelays();
+/** The relays of the program, over the safe public fetch as it ships. */
+export const defaultRelays = createRelays();
+const relays = defaultRelays;
 
 /** The video relay; the media engine reads remote sources through it too (`u` holding the source's link). */
 export const streamVideo = relays.streamVideo;
