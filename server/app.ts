@@ -51,6 +51,8 @@ import { securityRoutes } from './routes/security.js';
 import { accountRoutes } from './routes/account.js';
 import { fileRoutes } from './routes/files.js';
 import { addonRoutes } from './routes/addons.js';
+import { badgeRoutes } from './routes/badges.js';
+import { tourRoutes } from './routes/tour.js';
 
 export const ROUTE_MODULES: readonly RouteModule[] = [
   healthRoutes,
@@ -75,6 +77,8 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   mediaRoutes,
   fileRoutes,
   addonRoutes,
+  badgeRoutes,
+  tourRoutes,
   linkRoutes,
 ];
 

@@ -1,0 +1,4 @@
+/** English rows for the easter eggs, the guided tour and the home mascot. */
+export default {
+  'Badge secret obtenu : {v0}.': 'Secret badge earned: {v0}.',
+};
