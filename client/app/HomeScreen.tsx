@@ -10,7 +10,9 @@ import { appStore, type AppSnapshot } from '../core/store.js';
 import { Avatar, Button, DecorRings, GhostButton, LiveDot, ScreenHeader, SectionLabel, Spinner, TextInput, greeting, relativeTime } from '../core/ui/index.js';
 import { nicknameStore } from '../social/nicknames.js';
 import { showRoomFailure } from '../rooms/roomClient.js';
+import { HomeMascot } from './HomeMascot.js';
 import { isInRoom } from './NavigationRail.js';
+import './homeMascot.css';
 import { FriendsSection } from './FriendsSection.js';
 import './home.css';
 
@@ -54,6 +56,7 @@ export function HomeScreen({ snapshot, page = 'home', onOpenRoom }: HomeScreenPr
             <h2 className="zt-home-title">{translate(friends ? 'Tes amis' : 'Salles')}</h2>
             <p className="zt-home-lead">{translate(friends ? 'Amis en ligne, demandes et messages privés.' : 'Rejoins une salle ou crée la tienne.')}</p>
           </div>
+          {!friends && <HomeMascot />}
         </div>
         {!friends && (
           <>
