@@ -16,6 +16,7 @@ import { socialClient, useSocial } from '../social/socialClient.js';
 import { useVoiceSession } from '../voice/voiceSession.js';
 import { StatusBanners } from './announcements.js';
 import { DeepLinkPrompts } from './deepLinks.js';
+import { EasterEggs } from './eggs.js';
 import { SlowDownDialog } from '../rooms/floodLimit.js';
 import { HomeScreen } from './HomeScreen.js';
 import { isInRoom, NavigationRail, type RailPage, type ShellPage } from './NavigationRail.js';
@@ -280,6 +281,7 @@ export function AppShell() {
       <WarningDialog />
       <SlowDownDialog />
       <DeepLinkPrompts />
+      <EasterEggs />
       <Suspense fallback={null}>
         {dialog === 'add' && <AddToQueueDialog close={() => setDialog(null)} />}
         {dialog === 'profile' && <SettingsHost snapshot={snapshot} initialTab={settingsTab} onClose={() => setDialog(null)} />}
