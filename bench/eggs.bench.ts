@@ -14,7 +14,16 @@ const HOSTILE: Record<string, string> = {
   'accents to normalise': 'lumie\u0300re '.repeat(SIZE / 9),
   'other scripts': 'тёмно 暗い '.repeat(SIZE / 9),
 };
-const PHRASES = ['il fait noir', 'il fait tout noir', 'y a plus de lumière', 'ya plus de lumiere', "it's dark", 'its pitch dark', 'it is so dark', 'lights out'];
+const PHRASES = [
+  'il fait noir',
+  'il fait tout noir',
+  'y a plus de lumière',
+  'ya plus de lumiere',
+  "it's dark",
+  'its pitch dark',
+  'it is so dark',
+  'lights out',
+];
 
 function perCall(work: (round: number) => void, minMs = 300): number {
   let rounds = 0;

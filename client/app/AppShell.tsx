@@ -17,6 +17,7 @@ import { useVoiceSession } from '../voice/voiceSession.js';
 import { StatusBanners } from './announcements.js';
 import { DeepLinkPrompts } from './deepLinks.js';
 import { EasterEggs } from './eggs.js';
+import { GuidedTour } from './GuidedTour.js';
 import { SlowDownDialog } from '../rooms/floodLimit.js';
 import { HomeScreen } from './HomeScreen.js';
 import { isInRoom, NavigationRail, type RailPage, type ShellPage } from './NavigationRail.js';
@@ -292,6 +293,7 @@ export function AppShell() {
       </Suspense>
       <UpdateToasts />
       <ToastList toasts={snapshot.toasts} />
+      <GuidedTour screen={railPage} onHome={goHome} />
     </div>
   );
 }

@@ -8,7 +8,9 @@ let posts: string[];
 let reply: () => Promise<unknown>;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance', 'Date'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance', 'Date'],
+  });
   vi.setSystemTime(new Date('2026-06-15T12:00:00'));
   localStorage.clear();
   posts = [];
@@ -26,7 +28,8 @@ afterEach(() => {
   appStore.setAccount({ status: 'signedOut', user: null });
 });
 
-const mascot = () => document.querySelector<HTMLButtonElement>('button[aria-label="Moxi"]') as HTMLButtonElement;
+const mascot = () =>
+  document.querySelector<HTMLButtonElement>('button[aria-label="Moxi"]') as HTMLButtonElement;
 const mood = () => mascot().querySelector('svg')?.getAttribute('data-mood');
 const click = () => fireEvent.click(mascot());
 const pass = (ms: number) => act(() => vi.advanceTimersByTime(ms));
@@ -62,7 +65,10 @@ describe('clicks on the home mascot', () => {
   it('restarts the streak after a pause, and claims the mascot badge again only after a failure', async () => {
     // A page of its own: the claim flag lives as long as the page.
     vi.resetModules();
-    const [{ HomeMascot: Fresh }, { appStore: store }] = await Promise.all([import('./HomeMascot.js'), import('../core/store.js')]);
+    const [{ HomeMascot: Fresh }, { appStore: store }] = await Promise.all([
+      import('./HomeMascot.js'),
+      import('../core/store.js'),
+    ]);
     store.setAccount({ status: 'signedIn', user: { id: '7', badges: [] } });
     vi.spyOn(store, 'serverCall').mockImplementation((path: string) => {
       posts.push(path);
@@ -128,7 +134,13 @@ describe('clicks on the home mascot', () => {
       </>,
     );
     const buttons = [...document.querySelectorAll<HTMLButtonElement>('button[aria-label="Moxi"]')];
-    expect(buttons.map((button) => [button.dataset.season, button.dataset.hat, button.querySelector('svg')?.getAttribute('data-hat')])).toEqual([
+    expect(
+      buttons.map((button) => [
+        button.dataset.season,
+        button.dataset.hat,
+        button.querySelector('svg')?.getAttribute('data-hat'),
+      ]),
+    ).toEqual([
       ['christmas', 'antlers', 'antlers'],
       ['christmas', 'antlers', 'antlers'],
     ]);

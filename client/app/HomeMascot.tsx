@@ -55,7 +55,9 @@ export function countMascotTap(store: MascotStore = appStore): number {
   const stored = Prefs.get<unknown>(key, 0);
   const total = (typeof stored === 'number' && Number.isFinite(stored) ? stored : 0) + 1;
   Prefs.set(key, total);
-  const held = Array.isArray(user.badges) && user.badges.some((badge: unknown) => (badge as { id?: unknown } | null)?.id === 'sixty-seven');
+  const held =
+    Array.isArray(user.badges) &&
+    user.badges.some((badge: unknown) => (badge as { id?: unknown } | null)?.id === 'sixty-seven');
   if (total >= 67 && !claims.sixtySeven && !held) {
     claims.sixtySeven = true;
     store.serverCall<{ earned?: unknown } | null>('/badges/sixty-seven', { method: 'POST' }).then(
@@ -277,13 +279,19 @@ export function HomeMascot({ className }: { className?: string }) {
     return () => {
       if (state.timer) clearTimeout(state.timer);
       state.timer = null;
-      for (const running of [...(shown?.getAnimations?.() ?? []), ...(drawn?.getAnimations?.({ subtree: true }) ?? [])]) running.cancel();
+      for (const running of [
+        ...(shown?.getAnimations?.() ?? []),
+        ...(drawn?.getAnimations?.({ subtree: true }) ?? []),
+      ])
+        running.cancel();
       void state.chirp.audio?.close().catch(() => undefined);
       state.chirp.audio = null;
     };
   }, []);
 
-  const classes = ['zt-home-mascot', season === 'halloween' ? 'is-ghost' : '', className ?? ''].filter(Boolean).join(' ');
+  const classes = ['zt-home-mascot', season === 'halloween' ? 'is-ghost' : '', className ?? '']
+    .filter(Boolean)
+    .join(' ');
   return (
     <button
       ref={button}

@@ -2,7 +2,14 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eggBus } from '../core/eggBus.js';
 import { appStore } from '../core/store.js';
-import { darknessPhrases, detectFlockCode, EasterEggs, findEggArea, SnowEgg, triggerMessageEggs } from './eggs.js';
+import {
+  darknessPhrases,
+  detectFlockCode,
+  EasterEggs,
+  findEggArea,
+  SnowEgg,
+  triggerMessageEggs,
+} from './eggs.js';
 
 describe('darknessPhrases', () => {
   it.each([
@@ -57,8 +64,18 @@ describe('detectFlockCode', () => {
   editable.setAttribute('contenteditable', 'true');
   const inside = document.createElement('span');
   editable.append(inside);
-  const code = ['ArrowUp', 'ArrowUp', 'ArrowDown', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'ArrowLeft', 'ArrowRight'];
-  const press = (keys: string[], target: EventTarget | null = document.body) => keys.map((key) => detectFlockCode({ key, target }));
+  const code = [
+    'ArrowUp',
+    'ArrowUp',
+    'ArrowDown',
+    'ArrowDown',
+    'ArrowLeft',
+    'ArrowRight',
+    'ArrowLeft',
+    'ArrowRight',
+  ];
+  const press = (keys: string[], target: EventTarget | null = document.body) =>
+    keys.map((key) => detectFlockCode({ key, target }));
 
   it.each([
     ['lower-case letters', [...code, 'b', 'a'], true],
@@ -90,15 +107,33 @@ describe('findEggArea', () => {
   const box = (className: string, width: number, height: number, parent: Element = document.body) => {
     const element = document.createElement('div');
     element.className = className;
-    element.getBoundingClientRect = () => ({ left: 5, top: 6, width, height, right: 5 + width, bottom: 6 + height, x: 5, y: 6, toJSON: () => ({}) });
+    element.getBoundingClientRect = () => ({
+      left: 5,
+      top: 6,
+      width,
+      height,
+      right: 5 + width,
+      bottom: 6 + height,
+      x: 5,
+      y: 6,
+      toJSON: () => ({}),
+    });
     parent.append(element);
     return element;
   };
 
   it.each([
-    ['the first selector with a big enough box', () => box('chat', 300, 400), { left: 5, top: 6, width: 300, height: 400 }],
+    [
+      'the first selector with a big enough box',
+      () => box('chat', 300, 400),
+      { left: 5, top: 6, width: 300, height: 400 },
+    ],
     ['too small', () => box('chat', 80, 400), null],
-    ['under aria-hidden', () => box('chat', 300, 400, Object.assign(box('layer', 0, 0), { ariaHidden: 'true' })), null],
+    [
+      'under aria-hidden',
+      () => box('chat', 300, 400, Object.assign(box('layer', 0, 0), { ariaHidden: 'true' })),
+      null,
+    ],
     ['under is-hidden', () => box('chat', 300, 400, box('is-hidden', 0, 0)), null],
     ['itself invisible', () => box('chat invisible', 300, 400), null],
   ])('%s', (_case, build, expected) => {
@@ -174,9 +209,13 @@ describe('SnowEgg', () => {
     const flakes = [...container.querySelectorAll<HTMLElement>('.zt-snow-flake')];
     expect(flakes).toHaveLength(36);
     const seventh = flakes[7] as HTMLElement;
-    expect([seventh.style.left, seventh.style.width, seventh.style.getPropertyValue('--delay'), seventh.style.getPropertyValue('--duration'), seventh.style.getPropertyValue('--drift')]).toEqual([
-      '59%', '7px', '-11.9s', '14s', '-14px',
-    ]);
+    expect([
+      seventh.style.left,
+      seventh.style.width,
+      seventh.style.getPropertyValue('--delay'),
+      seventh.style.getPropertyValue('--duration'),
+      seventh.style.getPropertyValue('--drift'),
+    ]).toEqual(['59%', '7px', '-11.9s', '14s', '-14px']);
     cleanup();
   });
 });

@@ -4,7 +4,14 @@
  * Christmas snow of the rooms page.
  */
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { eggBus, justAfterMidnight, msUntilMidnight, onceToday, prefersReducedMotion, seasonalTheme } from '../core/eggBus.js';
+import {
+  eggBus,
+  justAfterMidnight,
+  msUntilMidnight,
+  onceToday,
+  prefersReducedMotion,
+  seasonalTheme,
+} from '../core/eggBus.js';
 import { translate, useLanguage } from '../core/i18n.js';
 import { appStore } from '../core/store.js';
 import { Button, GhostButton } from '../core/ui/Button.js';
@@ -17,7 +24,8 @@ const LONGEST_TEXT = 4000;
 
 // Fixed words between "not a letter" on both sides; no nested repetition, so each start position
 // costs a bounded amount of work and a whole text is read in linear time.
-const DARKNESS = /(?<!\p{L})(?:il fait\s(?:tout |trop |grave )?noir|y\s?a plus de lumi[eè]re|it'?s (?:so |too |pitch )?dark|it is (?:so |too |pitch )?dark|lights out)(?!\p{L})/u;
+const DARKNESS =
+  /(?<!\p{L})(?:il fait\s(?:tout |trop |grave )?noir|y\s?a plus de lumi[eè]re|it'?s (?:so |too |pitch )?dark|it is (?:so |too |pitch )?dark|lights out)(?!\p{L})/u;
 
 export function darknessPhrases(text: string): boolean {
   return DARKNESS.test(text.slice(0, LONGEST_TEXT).normalize('NFC').toLowerCase());
@@ -29,7 +37,18 @@ export function triggerMessageEggs(text: string, { egg }: { egg?: string }): voi
   else if (darknessPhrases(text)) eggBus.fire('darkness');
 }
 
-const flockCode = ['ArrowUp', 'ArrowUp', 'ArrowDown', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'ArrowLeft', 'ArrowRight', 'b', 'a'];
+const flockCode = [
+  'ArrowUp',
+  'ArrowUp',
+  'ArrowDown',
+  'ArrowDown',
+  'ArrowLeft',
+  'ArrowRight',
+  'ArrowLeft',
+  'ArrowRight',
+  'b',
+  'a',
+];
 let flockProgress = 0;
 
 function inTextField(target: EventTarget | null): boolean {
@@ -106,7 +125,12 @@ const areaStyle = (area: EggArea | null): CSSProperties =>
 function FlockEgg({ onDone }: { onDone: () => void }) {
   useEnding(4800, onDone);
   const [birds] = useState(() =>
-    Array.from({ length: 14 }, () => ({ top: between(8, 78), width: between(28, 62), delay: between(0, 1.2), duration: between(2.4, 3.8) })),
+    Array.from({ length: 14 }, () => ({
+      top: between(8, 78),
+      width: between(28, 62),
+      delay: between(0, 1.2),
+      duration: between(2.4, 3.8),
+    })),
   );
   return (
     <div className="zt-egg zt-egg-flock" aria-hidden="true">
@@ -114,7 +138,12 @@ function FlockEgg({ onDone }: { onDone: () => void }) {
         <span
           key={index}
           className="zt-egg-flock-bird"
-          style={vars({ top: `${bird.top}%`, width: bird.width, '--delay': `${bird.delay}s`, '--duration': `${bird.duration}s` })}
+          style={vars({
+            top: `${bird.top}%`,
+            width: bird.width,
+            '--delay': `${bird.delay}s`,
+            '--duration': `${bird.duration}s`,
+          })}
         >
           <MascotImage state="hello" />
         </span>
@@ -126,7 +155,11 @@ function FlockEgg({ onDone }: { onDone: () => void }) {
 function RunnerEgg({ area, onDone }: { area: EggArea | null; onDone: () => void }) {
   useEnding(3300, onDone);
   return (
-    <div className="zt-egg zt-egg-runner" aria-hidden="true" style={{ ...areaStyle(area), ...vars({ '--run': `${(area?.width ?? 0) + 140}px` }) }}>
+    <div
+      className="zt-egg zt-egg-runner"
+      aria-hidden="true"
+      style={{ ...areaStyle(area), ...vars({ '--run': `${(area?.width ?? 0) + 140}px` }) }}
+    >
       <div className="zt-egg-runner-track">
         <span className="zt-egg-runner-caption">{translate('Moxi est passé par là !')}</span>
         <span className="zt-egg-runner-hop">
@@ -222,7 +255,12 @@ function ConfettiEgg({ onDone }: { onDone: () => void }) {
 function MidnightEgg({ area, onDone }: { area: EggArea | null; onDone: () => void }) {
   useEnding(10_000, onDone);
   const [stars] = useState(() =>
-    Array.from({ length: 90 }, () => ({ left: between(0, 100), top: between(0, 100), size: between(1, 3), delay: between(0, 2) })),
+    Array.from({ length: 90 }, () => ({
+      left: between(0, 100),
+      top: between(0, 100),
+      size: between(1, 3),
+      delay: between(0, 2),
+    })),
   );
   return (
     <div className="zt-egg zt-egg-midnight" aria-hidden="true" style={areaStyle(area)}>
@@ -230,7 +268,13 @@ function MidnightEgg({ area, onDone }: { area: EggArea | null; onDone: () => voi
         <span
           key={index}
           className="zt-egg-star"
-          style={vars({ left: `${star.left}%`, top: `${star.top}%`, width: star.size, height: star.size, '--delay': `${star.delay}s` })}
+          style={vars({
+            left: `${star.left}%`,
+            top: `${star.top}%`,
+            width: star.size,
+            height: star.size,
+            '--delay': `${star.delay}s`,
+          })}
         />
       ))}
       <p className="zt-egg-midnight-caption">{`🌙 ${translate('Minuit pile.')}`}</p>
@@ -262,9 +306,15 @@ function AprilFoolsEgg({ onDone }: { onDone: () => void }) {
       ) : (
         <>
           <h2>{translate('Annonce importante')}</h2>
-          <p>{translate('À partir d’aujourd’hui, Vimso passe en version payante : 1 croissant par mois. 🥐 Les pains au chocolat ne sont pas acceptés.')}</p>
+          <p>
+            {translate(
+              'À partir d’aujourd’hui, Vimso passe en version payante : 1 croissant par mois. 🥐 Les pains au chocolat ne sont pas acceptés.',
+            )}
+          </p>
           <div className="zt-egg-aprilfools-actions">
-            <GhostButton onClick={() => setRevealed(true)}>{translate('C’est une chocolatine !')}</GhostButton>
+            <GhostButton onClick={() => setRevealed(true)}>
+              {translate('C’est une chocolatine !')}
+            </GhostButton>
             <Button onClick={() => setRevealed(true)}>{translate('Payer en croissant')}</Button>
           </div>
         </>
@@ -314,8 +364,10 @@ export function EasterEggs() {
 
     const starts: ReturnType<typeof setTimeout>[] = [];
     const season = seasonalTheme(new Date());
-    if (season === 'birthday' && onceToday('birthday')) starts.push(setTimeout(() => eggBus.fire('confetti'), 1500));
-    if (season === 'aprilfools' && onceToday('aprilfools')) starts.push(setTimeout(() => eggBus.fire('aprilfools'), 2500));
+    if (season === 'birthday' && onceToday('birthday'))
+      starts.push(setTimeout(() => eggBus.fire('confetti'), 1500));
+    if (season === 'aprilfools' && onceToday('aprilfools'))
+      starts.push(setTimeout(() => eggBus.fire('aprilfools'), 2500));
 
     let midnight: ReturnType<typeof setTimeout>;
     const armMidnight = () => {

@@ -1,6 +1,14 @@
 // @vitest-environment jsdom
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { justAfterMidnight, localDay, msUntilMidnight, onceToday, seasonalTheme, secretBadgeClaimer, type BadgeClaimStore } from './eggBus.js';
+import {
+  justAfterMidnight,
+  localDay,
+  msUntilMidnight,
+  onceToday,
+  seasonalTheme,
+  secretBadgeClaimer,
+  type BadgeClaimStore,
+} from './eggBus.js';
 
 const zoneAtStart = process.env.TZ;
 afterAll(() => {
@@ -68,7 +76,7 @@ describe('secret badge claims', () => {
     const toasts: Array<[string, unknown, unknown]> = [];
     const store: BadgeClaimStore = {
       getSnapshot: () => ({ account: { status: user ? 'signedIn' : 'signedOut', user } }),
-      serverCall: <T,>(path: string) => {
+      serverCall: <T>(path: string) => {
         calls.push(path);
         return (replies.shift() ?? Promise.resolve({ earned: false })) as Promise<T>;
       },
@@ -83,7 +91,10 @@ describe('secret badge claims', () => {
     secretBadgeClaimer(signedOut.store)('jackpot');
     expect(signedOut.calls).toEqual([]);
 
-    const { store, calls, toasts } = fakeStore({ id: '1', badges: [{ id: 'medium' }] }, [Promise.reject(new Error('offline')), Promise.resolve({ earned: true })]);
+    const { store, calls, toasts } = fakeStore({ id: '1', badges: [{ id: 'medium' }] }, [
+      Promise.reject(new Error('offline')),
+      Promise.resolve({ earned: true }),
+    ]);
     const claim = secretBadgeClaimer(store);
     claim('admin');
     claim('medium');

@@ -94,18 +94,32 @@ export interface BadgeClaimStore {
 const claimed = new Set<string>();
 
 function holds(user: Record<string, unknown> | null, id: string): boolean {
-  return Array.isArray(user?.badges) && user.badges.some((badge: unknown) => (badge as { id?: unknown } | null)?.id === id);
+  return (
+    Array.isArray(user?.badges) &&
+    user.badges.some((badge: unknown) => (badge as { id?: unknown } | null)?.id === id)
+  );
 }
 
 export function secretBadgeClaimer(store: BadgeClaimStore): (id: string) => void {
   return (id) => {
     const { account } = store.getSnapshot();
-    if (!isSecretBadge(id) || account.status !== 'signedIn' || !account.user || claimed.has(id) || holds(account.user, id)) return;
+    if (
+      !isSecretBadge(id) ||
+      account.status !== 'signedIn' ||
+      !account.user ||
+      claimed.has(id) ||
+      holds(account.user, id)
+    )
+      return;
     claimed.add(id);
     store.serverCall<{ earned?: unknown } | null>(`/badges/secret/${id}`, { method: 'POST' }).then(
       (reply) => {
         if (reply?.earned === true) {
-          store.toast(translate('Badge secret obtenu : {v0}.', { v0: translate(badgeNames[id] ?? id) }), 'info', { kind: 'badge' });
+          store.toast(
+            translate('Badge secret obtenu : {v0}.', { v0: translate(badgeNames[id] ?? id) }),
+            'info',
+            { kind: 'badge' },
+          );
         }
       },
       () => claimed.delete(id),

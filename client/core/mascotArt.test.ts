@@ -6,20 +6,40 @@ import { mascotDrawing, mascotHeadPortrait, moodOfPose, scopedMascotDrawing } fr
 import { mascotPicture, mascotStates } from './ui/MascotImage.js';
 
 const publicDir = join(import.meta.dirname, '..', 'public');
-const filesOf = (folder: string) => readdirSync(join(publicDir, folder)).filter((name) => name.endsWith('.svg')).sort();
+const filesOf = (folder: string) =>
+  readdirSync(join(publicDir, folder))
+    .filter((name) => name.endsWith('.svg'))
+    .sort();
 const parse = (text: string) => new DOMParser().parseFromString(text, 'image/svg+xml');
 
-const stickerIds = ['hello', 'questioning', 'working', 'waiting', 'dizzy', 'sad', 'surprised', 'sleeping', 'celebrating', 'love'];
+const stickerIds = [
+  'hello',
+  'questioning',
+  'working',
+  'waiting',
+  'dizzy',
+  'sad',
+  'surprised',
+  'sleeping',
+  'celebrating',
+  'love',
+];
 const pictures = [
-  ...filesOf('mascot').map((name) => [`mascot/${name}`, readFileSync(join(publicDir, 'mascot', name), 'utf8')] as const),
-  ...filesOf('stickers').map((name) => [`stickers/${name}`, readFileSync(join(publicDir, 'stickers', name), 'utf8')] as const),
+  ...filesOf('mascot').map(
+    (name) => [`mascot/${name}`, readFileSync(join(publicDir, 'mascot', name), 'utf8')] as const,
+  ),
+  ...filesOf('stickers').map(
+    (name) => [`stickers/${name}`, readFileSync(join(publicDir, 'stickers', name), 'utf8')] as const,
+  ),
   ['drawing', mascotDrawing] as const,
   ['head portrait', mascotHeadPortrait] as const,
 ];
 
 describe('the mascot pictures', () => {
   it('has an animated and a still file for each state and sticker', () => {
-    expect(filesOf('mascot')).toEqual(mascotStates.flatMap((state) => [`${state}-still.svg`, `${state}.svg`]).sort());
+    expect(filesOf('mascot')).toEqual(
+      mascotStates.flatMap((state) => [`${state}-still.svg`, `${state}.svg`]).sort(),
+    );
     expect(filesOf('stickers')).toEqual(stickerIds.flatMap((id) => [`${id}-still.svg`, `${id}.svg`]).sort());
     expect(mascotPicture('celebrating', true)).toBe('./mascot/celebrating-still.svg');
     expect(mascotPicture('dancing', false)).toBe('./mascot/waiting.svg');
@@ -54,9 +74,34 @@ describe('the mascot pictures', () => {
 describe('the layered drawing', () => {
   const doc = parse(mascotDrawing);
   const layers = [
-    'feet', 'upper', 'body', 'wing-left', 'wing-right', 'feathers-left', 'feathers-right', 'head', 'tuft', 'cheeks',
-    'eyes-open', 'eyes-spiral', 'eyes-happy', 'eyes-wink', 'eyes-queasy', 'brows', 'beak-upper', 'beak-lower', 'hat-party',
-    'antlers-back', 'antlers-front', 'scarf', 'scarf-tails', 'stars', 'anger', 'waves', 'tint', 'sweat',
+    'feet',
+    'upper',
+    'body',
+    'wing-left',
+    'wing-right',
+    'feathers-left',
+    'feathers-right',
+    'head',
+    'tuft',
+    'cheeks',
+    'eyes-open',
+    'eyes-spiral',
+    'eyes-happy',
+    'eyes-wink',
+    'eyes-queasy',
+    'brows',
+    'beak-upper',
+    'beak-lower',
+    'hat-party',
+    'antlers-back',
+    'antlers-front',
+    'scarf',
+    'scarf-tails',
+    'stars',
+    'anger',
+    'waves',
+    'tint',
+    'sweat',
   ];
 
   it('is 1160 by 1500 and holds every layer', () => {
@@ -72,7 +117,10 @@ describe('the layered drawing', () => {
     ['wink', ['#zt-eyes-wink']],
     ['seasick', ['#zt-eyes-queasy', '#zt-tint', '#zt-sweat', '#zt-waves', '#8FD19E', 'moxi-rock-body 1.3s']],
   ])('answers the mood %s', (mood, shown) => {
-    const rules = (doc.querySelector('style')?.textContent ?? '').split('}').filter((rule) => rule.includes(`[data-mood="${mood}"]`)).join('}');
+    const rules = (doc.querySelector('style')?.textContent ?? '')
+      .split('}')
+      .filter((rule) => rule.includes(`[data-mood="${mood}"]`))
+      .join('}');
     for (const part of shown) expect(rules, part).toContain(part);
   });
 
@@ -81,11 +129,14 @@ describe('the layered drawing', () => {
     ['antlers', ['#zt-antlers-back', '#zt-antlers-front']],
   ])('answers the hat %s', (hat, shown) => {
     const style = doc.querySelector('style')?.textContent ?? '';
-    for (const part of shown) expect(style).toMatch(new RegExp(`\\[data-hat="${hat}"\\][^}]*${part.replace(/[{}]/g, '\\$&')}`));
+    for (const part of shown)
+      expect(style).toMatch(new RegExp(`\\[data-hat="${hat}"\\][^}]*${part.replace(/[{}]/g, '\\$&')}`));
   });
 
   it('stops every motion under reduced motion', () => {
-    expect(mascotDrawing).toMatch(/@media \(prefers-reduced-motion:reduce\)\{#zt-moxi \*\{animation:none!important/);
+    expect(mascotDrawing).toMatch(
+      /@media \(prefers-reduced-motion:reduce\)\{#zt-moxi \*\{animation:none!important/,
+    );
   });
 
   it('gives each copy its own ids, and every reference follows', () => {
@@ -120,6 +171,8 @@ describe('the head portrait', () => {
     const ids = [...doc.querySelectorAll('[id]')].map((element) => element.id);
     expect(ids.length).toBeGreaterThan(0);
     expect(ids.every((id) => id.startsWith('gt-'))).toBe(true);
-    expect([...doc.querySelectorAll('path')].some((path) => path.getAttribute('fill') === '#FFAD10')).toBe(true);
+    expect([...doc.querySelectorAll('path')].some((path) => path.getAttribute('fill') === '#FFAD10')).toBe(
+      true,
+    );
   });
 });

@@ -8,6 +8,8 @@ import type { Announcement, TeamWarning } from '../../common/notices.js';
 export interface PageEvents {
   /** Open the help centre on a section, or on a badge's article. */
   'ambertide:help': { section?: string; badgeId?: string | null };
+  /** Replay the guided tour from its first step. */
+  'ambertide:tour': undefined;
   /** Open the settings window on a tab. */
   'ambertide:settings': { tab?: string };
   /** Open a person's profile card at an anchor, centred without one. */

@@ -33,7 +33,9 @@ const earned = async (url: string, token: string) => {
   return (reply.json() as { earned: boolean }).earned;
 };
 const held = async (token: string) =>
-  ((await call('GET', '/me', token)).json() as { user: { badges: Array<{ id: string }> } }).user.badges.map((badge) => badge.id);
+  ((await call('GET', '/me', token)).json() as { user: { badges: Array<{ id: string }> } }).user.badges.map(
+    (badge) => badge.id,
+  );
 
 describe('badge claims', () => {
   it('grants a badge once, keeps it in the user record and knows only the secret ids', async () => {
@@ -49,7 +51,9 @@ describe('badge claims', () => {
 
   it('grants once among parallel claims', async () => {
     const alice = user('alice');
-    const replies = await Promise.all(Array.from({ length: 20 }, () => earned('/badges/secret/lynx-eye', alice.token)));
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => earned('/badges/secret/lynx-eye', alice.token)),
+    );
     expect(replies.filter(Boolean)).toHaveLength(1);
   });
 
@@ -68,14 +72,46 @@ describe('badge claims', () => {
 
 describe('telepaths', () => {
   const write = (conversation: number, authorId: string, atMs: number) =>
-    conversationsOf(service.ctx).insert(conversation, { authorId: Number(authorId), envelope: '{}', createdAt: new Date(atMs).toISOString() });
+    conversationsOf(service.ctx).insert(conversation, {
+      authorId: Number(authorId),
+      envelope: '{}',
+      createdAt: new Date(atMs).toISOString(),
+    });
 
   it.each([
     ['no messages', [] as Array<['me' | 'other', number]>, false],
-    ['only the claimer wrote', [['me', -1000], ['me', -500]], false],
-    ['the two wrote 2.5 s apart', [['me', -3000], ['other', -500]], false],
-    ['the two wrote 1.5 s apart over a minute ago', [['me', -63_000], ['other', -61_500]], false],
-    ['the two wrote 1.5 s apart', [['other', -2000], ['me', -500]], true],
+    [
+      'only the claimer wrote',
+      [
+        ['me', -1000],
+        ['me', -500],
+      ],
+      false,
+    ],
+    [
+      'the two wrote 2.5 s apart',
+      [
+        ['me', -3000],
+        ['other', -500],
+      ],
+      false,
+    ],
+    [
+      'the two wrote 1.5 s apart over a minute ago',
+      [
+        ['me', -63_000],
+        ['other', -61_500],
+      ],
+      false,
+    ],
+    [
+      'the two wrote 1.5 s apart',
+      [
+        ['other', -2000],
+        ['me', -500],
+      ],
+      true,
+    ],
   ] as const)('%s → %s', async (_case, messages, expected) => {
     const alice = user('alice');
     const bob = user('bob');
@@ -88,7 +124,8 @@ describe('telepaths', () => {
 describe('/me/tour-done', () => {
   it('records the tour in the user record', async () => {
     const alice = user('alice');
-    const tourDone = async () => ((await call('GET', '/me', alice.token)).json() as { user: { tourDone: boolean } }).user.tourDone;
+    const tourDone = async () =>
+      ((await call('GET', '/me', alice.token)).json() as { user: { tourDone: boolean } }).user.tourDone;
     expect(await tourDone()).toBe(false);
     expect((await call('POST', '/me/tour-done', alice.token)).statusCode).toBe(204);
     expect(await tourDone()).toBe(true);

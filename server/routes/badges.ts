@@ -24,7 +24,9 @@ const RECENT_MS = 60_000;
 const LOOKED_AT = 200;
 
 function closeInTime(mine: readonly number[], theirs: readonly number[], now: number): boolean {
-  return mine.some((a) => theirs.some((b) => Math.abs(a - b) <= TOGETHER_MS && Math.max(a, b) >= now - RECENT_MS));
+  return mine.some((a) =>
+    theirs.some((b) => Math.abs(a - b) <= TOGETHER_MS && Math.max(a, b) >= now - RECENT_MS),
+  );
 }
 
 /** True when the claimer and another person wrote at nearly the same moment, lately. */
@@ -32,12 +34,25 @@ export function wroteTogether(ctx: ServiceContext, userId: number): boolean {
   const now = ctx.now();
   const since = now - RECENT_MS - TOGETHER_MS;
   const roomMine = ctx.db
-    .prepare('SELECT room_id AS place, ts FROM room_chat_messages WHERE author_id = ? AND ts >= ? ORDER BY seq DESC LIMIT ?')
+    .prepare(
+      'SELECT room_id AS place, ts FROM room_chat_messages WHERE author_id = ? AND ts >= ? ORDER BY seq DESC LIMIT ?',
+    )
     .all(userId, since, LOOKED_AT) as Array<{ place: number; ts: number }>;
-  const roomTheirs = ctx.db.prepare('SELECT ts FROM room_chat_messages WHERE room_id = ? AND author_id <> ? AND ts >= ? ORDER BY seq DESC LIMIT ?');
+  const roomTheirs = ctx.db.prepare(
+    'SELECT ts FROM room_chat_messages WHERE room_id = ? AND author_id <> ? AND ts >= ? ORDER BY seq DESC LIMIT ?',
+  );
   for (const room of new Set(roomMine.map((row) => row.place))) {
-    const theirs = (roomTheirs.all(room, userId, since, LOOKED_AT) as Array<{ ts: number }>).map((row) => row.ts);
-    if (closeInTime(roomMine.filter((row) => row.place === room).map((row) => row.ts), theirs, now)) return true;
+    const theirs = (roomTheirs.all(room, userId, since, LOOKED_AT) as Array<{ ts: number }>).map(
+      (row) => row.ts,
+    );
+    if (
+      closeInTime(
+        roomMine.filter((row) => row.place === room).map((row) => row.ts),
+        theirs,
+        now,
+      )
+    )
+      return true;
   }
   const sinceIso = new Date(since).toISOString();
   const talkMine = ctx.db
@@ -51,8 +66,17 @@ export function wroteTogether(ctx: ServiceContext, userId: number): boolean {
     'SELECT created_at AS at FROM conversation_messages WHERE conversation_id = ? AND author_id <> ? AND created_at >= ? ORDER BY id DESC LIMIT ?',
   );
   for (const talk of new Set(talkMine.map((row) => row.place))) {
-    const theirs = (talkTheirs.all(talk, userId, sinceIso, LOOKED_AT) as Array<{ at: string }>).map((row) => Date.parse(row.at));
-    if (closeInTime(talkMine.filter((row) => row.place === talk).map((row) => Date.parse(row.at)), theirs, now)) return true;
+    const theirs = (talkTheirs.all(talk, userId, sinceIso, LOOKED_AT) as Array<{ at: string }>).map((row) =>
+      Date.parse(row.at),
+    );
+    if (
+      closeInTime(
+        talkMine.filter((row) => row.place === talk).map((row) => Date.parse(row.at)),
+        theirs,
+        now,
+      )
+    )
+      return true;
   }
   return false;
 }
@@ -75,11 +99,19 @@ const secretParams = z.object({ id: z.string().max(64) });
 
 export const badgeRoutes: RouteModule = {
   routes(app, ctx) {
-    app.post('/badges/secret/:id', { preHandler: ctx.requireUser, schema: { params: secretParams } }, async (request) => {
-      if (!isSecretBadge(request.params.id)) throw new Refusal(404, BADGE_MESSAGES.unknown);
-      return claim(ctx, signedIn(request).user.id, request.params.id);
-    });
-    app.post('/badges/moxi', { preHandler: ctx.requireUser }, async (request) => claim(ctx, signedIn(request).user.id, 'moxi'));
-    app.post('/badges/sixty-seven', { preHandler: ctx.requireUser }, async (request) => claim(ctx, signedIn(request).user.id, 'sixty-seven'));
+    app.post(
+      '/badges/secret/:id',
+      { preHandler: ctx.requireUser, schema: { params: secretParams } },
+      async (request) => {
+        if (!isSecretBadge(request.params.id)) throw new Refusal(404, BADGE_MESSAGES.unknown);
+        return claim(ctx, signedIn(request).user.id, request.params.id);
+      },
+    );
+    app.post('/badges/moxi', { preHandler: ctx.requireUser }, async (request) =>
+      claim(ctx, signedIn(request).user.id, 'moxi'),
+    );
+    app.post('/badges/sixty-seven', { preHandler: ctx.requireUser }, async (request) =>
+      claim(ctx, signedIn(request).user.id, 'sixty-seven'),
+    );
   },
 };

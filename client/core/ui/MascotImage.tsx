@@ -1,7 +1,14 @@
 // Moxi as a picture: one file per state, and its still twin while the system asks for reduced motion.
 import { useReducedMotion } from '../useReducedMotion.js';
 
-export const mascotStates = ['hello', 'waiting', 'questioning', 'working', 'surprised', 'celebrating'] as const;
+export const mascotStates = [
+  'hello',
+  'waiting',
+  'questioning',
+  'working',
+  'surprised',
+  'celebrating',
+] as const;
 export type MascotState = (typeof mascotStates)[number];
 
 export function mascotPicture(state: string, still: boolean): string {
@@ -9,7 +16,13 @@ export function mascotPicture(state: string, still: boolean): string {
   return `./mascot/${known}${still ? '-still' : ''}.svg`;
 }
 
-export function MascotImage({ state = 'waiting', className }: { state?: MascotState | string; className?: string }) {
+export function MascotImage({
+  state = 'waiting',
+  className,
+}: {
+  state?: MascotState | string;
+  className?: string;
+}) {
   const still = useReducedMotion();
   return (
     <img
