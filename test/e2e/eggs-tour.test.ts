@@ -207,6 +207,18 @@ describe('the easter eggs', () => {
     await alice.clock.fastForward(untilMidnight + 300);
     await alice.locator('.zt-egg-midnight').waitFor();
     await shots(alice, 'egg-midnight');
+
+    // The same words from both within 2 s: telepathy, and a badge the service checks against its own stamps.
+    await openRoomChat(alice);
+    await alice.getByLabel('Message à la salle').fill('on lance un film ?');
+    await bob.getByLabel('Message à la salle').fill('on lance un film ?');
+    await Promise.all([
+      alice.getByLabel('Message à la salle').press('Enter'),
+      bob.getByLabel('Message à la salle').press('Enter'),
+    ]);
+    await bob.locator('.zt-egg-telepathy').waitFor();
+    await bob.locator('.zt-toast', { hasText: 'Badge secret obtenu : Télépathes.' }).waitFor();
+    await shots(bob, 'egg-telepathy');
   });
 
   it('throws confetti on 7 November and snows only on the rooms page in December', async () => {
@@ -281,6 +293,26 @@ describe('the home mascot', () => {
     await shots(page, 'mascot-flying');
     await page.clock.runFor(5300);
     await expect.poll(() => moxi.getAttribute('data-moxi-pose')).toBe('waiting');
+    await page.clock.runFor(1000);
+    for (let n = 0; n < 7; n += 1) await moxi.click();
+    expect(await moxi.getAttribute('data-moxi-pose')).toBe('annoyed');
+    await shots(page, 'mascot-annoyed');
+    await page.clock.runFor(1500);
+
+    // The window dragged left and right: its position read every 100 ms turns five times.
+    await page.evaluate(() => {
+      let x = 300;
+      Object.defineProperty(window, 'screenX', { configurable: true, get: () => x });
+      (window as unknown as { shake: () => void }).shake = () => {
+        x = x === 300 ? 340 : 300;
+      };
+    });
+    for (let n = 0; n < 7; n += 1) {
+      await page.evaluate(() => (window as unknown as { shake: () => void }).shake());
+      await page.clock.runFor(100);
+    }
+    await expect.poll(() => moxi.getAttribute('data-moxi-pose')).toBe('seasick');
+    await shots(page, 'mascot-seasick');
   });
 
   it('winks at its own orange once the settings window closes', async () => {
