@@ -21,6 +21,7 @@ async function account(
   options: {
     tourDone?: boolean;
     createdAt?: string;
+    reducedMotion?: 'reduce';
     prepare?: (context: BrowserContext) => Promise<void>;
   } = {},
 ): Promise<{ page: Page; posts: string[] }> {
