@@ -44,6 +44,7 @@ export const GOALS: readonly Goal[] = [
   { bench: 'desktop-pads-sound', text: 'shared sound main-thread time ≤ 2× a worker sending the same bytes', ids: 'desktop.sound.cpu', of: 'ratio', max: 2 },
   { bench: 'radio', text: 'station search after the first ≤ 3× a lower-case scan of the same texts', ids: 'radio.search.', of: 'ratio', max: 3 },
   { bench: 'radio', text: 'globe frame while dragging, 12,000 places and the fine coastline: p95 < 8 ms', ids: 'radio.draw.p95', of: 'value', max: 8 },
+  { bench: 'eggs', text: 'message eggs on a hostile 4,000-character text ≤ 50× a plain includes scan of it', ids: 'eggs.message.', of: 'ratio', max: 50 },
   { bench: 'theme', text: 'cleaning a 60,000-character custom sheet ≤ 4× parsing it alone', ids: 'theme.sanitize.', of: 'ratio', max: 4 },
   { bench: 'theme', text: '24 live framed avatars on decorated cards ≤ 2× the main-thread time of the same page still', ids: 'theme.motion', of: 'ratio', max: 2 },
   { bench: 'camera-effects', text: 'grey camera effect at 1280 × 720 ≥ 90 % of the camera’s own frame rate', ids: 'camera-effects.grey-rate', of: 'ratio', min: 0.9 },

@@ -52,6 +52,8 @@ import { accountRoutes } from './routes/account.js';
 import { fileRoutes } from './routes/files.js';
 import { addonRoutes } from './routes/addons.js';
 import { reportRoutes } from './routes/reports.js';
+import { badgeRoutes } from './routes/badges.js';
+import { tourRoutes } from './routes/tour.js';
 
 export const ROUTE_MODULES: readonly RouteModule[] = [
   healthRoutes,
@@ -77,6 +79,8 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   fileRoutes,
   addonRoutes,
   reportRoutes,
+  badgeRoutes,
+  tourRoutes,
   linkRoutes,
 ];
 

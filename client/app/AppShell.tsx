@@ -16,6 +16,8 @@ import { socialClient, useSocial } from '../social/socialClient.js';
 import { useVoiceSession } from '../voice/voiceSession.js';
 import { StatusBanners } from './announcements.js';
 import { DeepLinkPrompts } from './deepLinks.js';
+import { EasterEggs } from './eggs.js';
+import { GuidedTour } from './GuidedTour.js';
 import { SlowDownDialog } from '../rooms/floodLimit.js';
 import { HomeScreen } from './HomeScreen.js';
 import { isInRoom, NavigationRail, type RailPage, type ShellPage } from './NavigationRail.js';
@@ -288,6 +290,7 @@ function ShellScreens() {
       <WarningDialog />
       <SlowDownDialog />
       <DeepLinkPrompts />
+      <EasterEggs />
       <Suspense fallback={null}>
         {dialog === 'add' && <AddToQueueDialog close={() => setDialog(null)} />}
         {dialog === 'profile' && <SettingsHost snapshot={snapshot} initialTab={settingsTab} onClose={() => setDialog(null)} />}
@@ -298,6 +301,7 @@ function ShellScreens() {
       </Suspense>
       <UpdateToasts />
       <ToastList toasts={snapshot.toasts} />
+      <GuidedTour screen={railPage} onHome={goHome} />
     </div>
   );
 }

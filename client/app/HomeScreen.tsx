@@ -8,9 +8,13 @@ import { translate, useLanguage } from '../core/i18n.js';
 import type { RecentRoom } from '../core/account.js';
 import { appStore, type AppSnapshot } from '../core/store.js';
 import { Avatar, Button, DecorRings, GhostButton, LiveDot, ScreenHeader, SectionLabel, Spinner, TextInput, greeting, relativeTime } from '../core/ui/index.js';
+import { seasonalTheme } from '../core/eggBus.js';
 import { nicknameStore } from '../social/nicknames.js';
 import { showRoomFailure } from '../rooms/roomClient.js';
+import { SnowEgg } from './eggs.js';
+import { HomeMascot } from './HomeMascot.js';
 import { isInRoom } from './NavigationRail.js';
+import './homeMascot.css';
 import { FriendsSection } from './FriendsSection.js';
 import './home.css';
 
@@ -36,6 +40,7 @@ export function HomeScreen({ snapshot, page = 'home', onOpenRoom }: HomeScreenPr
   const hello = greeting();
   return (
     <section className={`zt-home zt-home-${friends ? 'friends' : 'rooms'}`} data-testid="home-screen">
+      {!friends && seasonalTheme() === 'christmas' && <SnowEgg />}
       <ScreenHeader>
         <h1 className="zt-screen-title">{translate(friends ? 'Amis' : 'Salles')}</h1>
       </ScreenHeader>
@@ -54,6 +59,7 @@ export function HomeScreen({ snapshot, page = 'home', onOpenRoom }: HomeScreenPr
             <h2 className="zt-home-title">{translate(friends ? 'Tes amis' : 'Salles')}</h2>
             <p className="zt-home-lead">{translate(friends ? 'Amis en ligne, demandes et messages privés.' : 'Rejoins une salle ou crée la tienne.')}</p>
           </div>
+          {!friends && <HomeMascot />}
         </div>
         {!friends && (
           <>

@@ -13,6 +13,7 @@ import {
   TextInput,
 } from '../core/ui/index.js';
 import { EyeIcon, EyeOffIcon } from '../core/ui/icons.js';
+import { MascotImage } from '../core/ui/MascotImage.js';
 import { webLinkIn } from '../../common/web-links.js';
 import './signin.css';
 
@@ -86,19 +87,12 @@ export function LabelledField({
   );
 }
 
-/** Stand-in for the mascot's two poses until its pictures exist. */
-function MascotPlaceholder({ pose }: { pose: 'hello' | 'questioning' }) {
+/** The mascot's two poses, cross-fading: hello, or questioning while registering. */
+function SignInMascot({ pose }: { pose: 'hello' | 'questioning' }) {
   return (
     <div className="zt-signin-mascot" aria-hidden="true">
       {(['hello', 'questioning'] as const).map((name) => (
-        <span
-          key={name}
-          className={`zt-mascot-pose zt-mascot-${name}${pose === name ? ' zt-mascot-shown' : ''}`}
-        >
-          <span className="zt-mascot-eye" />
-          <span className="zt-mascot-eye" />
-          <span className="zt-mascot-mouth" />
-        </span>
+        <MascotImage key={name} state={name} className={`zt-mascot-pose${pose === name ? ' zt-mascot-shown' : ''}`} />
       ))}
     </div>
   );
@@ -206,7 +200,7 @@ export function SignInScreen({ snapshot }: { snapshot: AppSnapshot }) {
         <aside className="zt-signin-hero" aria-hidden="true">
           <div className="zt-signin-art">
             <DecorRings className="zt-signin-rings" />
-            <MascotPlaceholder pose={mode === 'register' ? 'questioning' : 'hello'} />
+            <SignInMascot pose={mode === 'register' ? 'questioning' : 'hello'} />
           </div>
           <p className="zt-signin-eyebrow">Vimso</p>
           <h2 className="zt-signin-tagline">{translate('Vocal entre amis.')}</h2>

@@ -6,6 +6,7 @@ import { dispatchPageEvent, onPageEvent } from '../core/pageEvents.js';
 import { appStore, useAppStore } from '../core/store.js';
 import { Button, GhostButton } from '../core/ui/Button.js';
 import { ModalDialog } from '../core/ui/ModalDialog.js';
+import { MascotImage } from '../core/ui/MascotImage.js';
 
 const INVITES_RELOAD_MS = 60_000;
 const COPIED_MS = 1600;
@@ -175,7 +176,7 @@ export function InvitesPanel({ onClose }: { onClose: () => void }) {
   return (
     <ModalDialog label="Invite tes potes" hideClose onClose={onClose} className="zt-invites">
       <header className="zt-invites-header">
-        <img className="zt-invites-mascot" src="./stickers/hello.svg" alt="" width={56} height={56} />
+        <MascotImage state="hello" className="zt-invites-mascot" />
         <div>
           <h2>{translate('Invite tes potes')}</h2>
           <p className="zt-invites-lead">

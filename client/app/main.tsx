@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setErrorSender } from '../core/api.js';
+import { secretBadgeClaimer, setSecretBadgeClaimer } from '../core/eggBus.js';
 import { pushLanguageToShell, setTranslationSource } from '../core/i18n.js';
 import { appStore } from '../core/store.js';
 import '../core/ui/ui.css';
@@ -28,6 +29,9 @@ setErrorSender((report) =>
     ? appStore.serverCall('/client-errors', { method: 'POST', body: report })
     : Promise.resolve(),
 );
+
+// Secret badges are claimed for the signed-in account, from whichever screen finds them.
+setSecretBadgeClaimer(secretBadgeClaimer(appStore));
 
 const container = document.getElementById('root');
 if (container) {

@@ -1,15 +1,39 @@
-// The mascot's head as a small drawing of our own: a round face with two eyes and a smile, in the
-// brand colours. Drawn as SVG markup from constants, never from outside input.
+// Moxi as markup: the layered drawing of the home mascot and the head portrait. Both are our own SVG
+// files, read as text and drawn through `SvgArt`; nothing from outside is ever inserted into them.
+import drawing from './mascot/drawing.svg?raw';
+import head from './mascot/head.svg?raw';
 
-/** The head's SVG markup, square, for a circle of any size. */
-export const mascotHeadPortrait = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" aria-hidden="true">
-<circle cx="32" cy="32" r="32" fill="#6d5efc"/>
-<ellipse cx="32" cy="36" rx="22" ry="19" fill="#f5f1ff"/>
-<circle cx="24" cy="33" r="3.6" fill="#231b4d"/>
-<circle cx="40" cy="33" r="3.6" fill="#231b4d"/>
-<path d="M24 43 Q32 49 40 43" stroke="#231b4d" stroke-width="3" fill="none" stroke-linecap="round"/>
-<path d="M14 20 L20 8 L27 18 Z M50 20 L44 8 L37 18 Z" fill="#6d5efc"/>
-</svg>`;
+/** The 1160×1500 drawing; its root carries `data-mood` and `data-hat`, its ids begin with `zt-`. */
+export const mascotDrawing: string = drawing.trim();
 
-/** The same head as an image address. */
+/** The 924×924 head; its ids begin with `gt-` and are renamed per copy by whoever shows it twice. */
+export const mascotHeadPortrait: string = head.trim();
+
+/** The head as an image address. */
 export const mascotHeadPicture = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(mascotHeadPortrait)}`;
+
+let copies = 0;
+
+/** A copy of the drawing whose ids (and every reference to them) no other copy on the page shares. */
+export function scopedMascotDrawing(): string {
+  copies += 1;
+  const prefix = `zt${copies.toString(36)}-`;
+  return mascotDrawing.replace(/\bid="zt-/g, `id="${prefix}`).replace(/#zt-/g, `#${prefix}`);
+}
+
+export type MascotMood = 'waiting' | 'dizzy' | 'annoyed' | 'flying' | 'wink' | 'seasick';
+
+/** The drawing's mood for each pose of the home mascot; any other pose shows `waiting`. */
+export const poseMoods: Readonly<Record<string, MascotMood>> = {
+  waiting: 'waiting',
+  bounce: 'waiting',
+  dizzy: 'dizzy',
+  annoyed: 'annoyed',
+  flying: 'flying',
+  wink: 'wink',
+  seasick: 'seasick',
+};
+
+export function moodOfPose(pose: string): MascotMood {
+  return Object.hasOwn(poseMoods, pose) ? (poseMoods[pose] as MascotMood) : 'waiting';
+}

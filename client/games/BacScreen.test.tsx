@@ -267,14 +267,14 @@ describe('mascot picture', () => {
     const { container, rerender } = render(<MascotImage state="celebrating" className="x" />);
     const img = () => container.querySelector('img')!;
     expect([img().getAttribute('src'), img().className, img().getAttribute('alt'), img().getAttribute('aria-hidden')]).toEqual([
-      './stickers/celebrating.svg',
-      'zt-mascot x',
+      './mascot/celebrating.svg',
+      'zt-mascot-image x',
       '',
       'true',
     ]);
     reduced = true;
     rerender(<MascotImage state="dancing" />);
-    expect(img().getAttribute('src')).toBe('./stickers/waiting-still.svg');
+    expect(img().getAttribute('src')).toBe('./mascot/waiting-still.svg');
     vi.unstubAllGlobals();
   });
 });

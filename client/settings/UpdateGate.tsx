@@ -9,6 +9,7 @@ import { translate, useLanguage } from '../core/i18n.js';
 import { BrandMark, Button, IconButton, ScreenHeader, Spinner } from '../core/ui/index.js';
 import { CloseIcon } from '../core/ui/icons.js';
 import { quietly, shellFamily } from '../core/bridge.js';
+import { MascotImage } from '../core/ui/MascotImage.js';
 
 type ShownStatus = Partial<UpdateStatus> & Pick<UpdateStatus, 'state' | 'startup'>;
 
@@ -87,7 +88,7 @@ function UpdateCard({ state, children }: { state: string; children: ReactNode })
       </ScreenHeader>
       <main className="zt-update-body">
         <div className="zt-update-card" role={state === 'required' || state === 'error' ? 'alert' : 'status'}>
-          <img className="zt-update-mascot" src="./stickers/questioning.svg" alt="" width={72} height={72} />
+          <MascotImage state="working" className="zt-update-mascot" />
           {children}
         </div>
       </main>

@@ -205,6 +205,16 @@ export class AccountStore {
     this.sql('UPDATE users SET totp_pending = ? WHERE id = ?').run(sealedSecret, userId);
   }
 
+  /** The guided tour finished or refused; it is not offered again on any device. */
+  setTourDone(userId: number): void {
+    this.sql('UPDATE users SET tour_done = 1 WHERE id = ?').run(userId);
+  }
+
+  /** Development control: an account made to look older or newer than it is. */
+  setCreatedAt(userId: number, createdAt: string): void {
+    this.sql('UPDATE users SET created_at = ? WHERE id = ?').run(createdAt, userId);
+  }
+
   /** Renames the account and starts the cooldown of the next change. */
   rename(userId: number, username: string): void {
     this.sql('UPDATE users SET username = ?, username_changed_at = ? WHERE id = ?').run(username, this.iso(), userId);

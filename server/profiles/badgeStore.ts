@@ -216,6 +216,11 @@ export class BadgeStore {
     this.sql('INSERT OR IGNORE INTO user_badges (user_id, badge_id, shown, granted_at) VALUES (?, ?, 1, ?)').run(userId, badgeId, grantedAt);
   }
 
+  /** A badge earned by the holder's own action: true only for the call that granted it. */
+  claim(userId: number, badgeId: string, grantedAt = new Date().toISOString()): boolean {
+    return this.sql('INSERT OR IGNORE INTO user_badges (user_id, badge_id, shown, granted_at) VALUES (?, ?, 1, ?)').run(userId, badgeId, grantedAt).changes === 1;
+  }
+
   revoke(userId: number, badgeId: string): void {
     this.sql('DELETE FROM user_badges WHERE user_id = ? AND badge_id = ?').run(userId, badgeId);
   }

@@ -257,6 +257,16 @@ export class RoomHub {
     return { code: room.row.code, name: room.row.name, visibility: room.row.visibility, userId };
   }
 
+  /** True while the user takes part in a live room's board activity showing this variant. */
+  inBoardVariant(userId: number, variant: string): boolean {
+    const id = text(userId);
+    for (const room of this.rooms.values()) {
+      if (!room.members.has(userId)) continue;
+      if (room.activities.some((a) => a.type === 'board' && a.boardVariant === variant && a.participants.includes(id))) return true;
+    }
+    return false;
+  }
+
   isLive(roomId: number): boolean {
     return (this.rooms.get(roomId)?.members.size ?? 0) > 0;
   }

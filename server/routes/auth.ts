@@ -241,12 +241,14 @@ export const authRoutes: RouteModule = {
             isStaff: z.boolean().optional(),
             isTranslator: z.boolean().optional(),
             isAdmin: z.boolean().optional(),
+            // Accounts made for tests have seen the guided tour unless a test asks otherwise.
+            tourDone: z.boolean().optional(),
           }),
         },
       },
       async (request, reply) => {
-        const { username, password, displayName, isStaff, isTranslator, isAdmin } = request.body;
-        const user = ctx.accounts.create({
+        const { username, password, displayName, isStaff, isTranslator, isAdmin, tourDone } = request.body;
+        const created = ctx.accounts.create({
           username,
           displayName: displayName ?? username,
           passwordHash: await hashPassword(password),
@@ -254,6 +256,8 @@ export const authRoutes: RouteModule = {
           isTranslator,
           isAdmin,
         });
+        if (tourDone !== false) ctx.accounts.setTourDone(created.id);
+        const user = ctx.accounts.byId(created.id) ?? created;
         return reply.code(201).send({ user: profilesOf(ctx).own(user) });
       },
     );

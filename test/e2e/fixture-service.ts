@@ -28,6 +28,8 @@ export interface DevControls {
     isStaff?: boolean;
     isTranslator?: boolean;
     isAdmin?: boolean;
+    /** False for an account that has not seen the guided tour yet (made accounts have). */
+    tourDone?: boolean;
   }): Promise<ServiceUser>;
   resetCode(username: string): Promise<string>;
   signupCode(): Promise<string>;

@@ -23,6 +23,8 @@ describe('signing in from a plain browser against the real service', () => {
     await waitSignedIn(page);
     // The new account's keys are made here, and their phrase is shown once right away.
     expect((await keepPhrase(page)).split(' ')).toHaveLength(24);
+    // A new account is offered the guided tour once.
+    await page.getByRole('dialog', { name: 'Visite guidée avec Moxi' }).getByRole('button', { name: 'Non merci' }).click();
     const token = await storedToken(page);
     expect((await env.service.api('/me', { token: token! })).status).toBe(200);
 

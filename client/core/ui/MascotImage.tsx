@@ -1,38 +1,37 @@
-/** The mascot in a pose, as a decorative picture; the still file when motion is reduced. */
-import { useSyncExternalStore } from 'react';
+// Moxi as a picture: one file per state, and its still twin while the system asks for reduced motion.
+import { useReducedMotion } from '../useReducedMotion.js';
 
-export const MASCOT_POSES = ['hello', 'waiting', 'questioning', 'working', 'surprised', 'celebrating'] as const;
-export type MascotPose = (typeof MASCOT_POSES)[number];
+export const mascotStates = [
+  'hello',
+  'waiting',
+  'questioning',
+  'working',
+  'surprised',
+  'celebrating',
+] as const;
+export type MascotState = (typeof mascotStates)[number];
 
-const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
-
-function motionQuery(): MediaQueryList | null {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(REDUCED_MOTION) : null;
+export function mascotPicture(state: string, still: boolean): string {
+  const known = (mascotStates as readonly string[]).includes(state) ? state : 'waiting';
+  return `./mascot/${known}${still ? '-still' : ''}.svg`;
 }
 
-function useReducedMotion(): boolean {
-  return useSyncExternalStore(
-    (listener) => {
-      const query = motionQuery();
-      query?.addEventListener('change', listener);
-      return () => query?.removeEventListener('change', listener);
-    },
-    () => motionQuery()?.matches === true,
-    () => false,
-  );
-}
-
-export function MascotImage({ state, className }: { state: string; className?: string | undefined }) {
-  const pose = (MASCOT_POSES as readonly string[]).includes(state) ? state : 'waiting';
+export function MascotImage({
+  state = 'waiting',
+  className,
+}: {
+  state?: MascotState | string;
+  className?: string;
+}) {
   const still = useReducedMotion();
   return (
     <img
-      className={['zt-mascot', className].filter(Boolean).join(' ')}
-      src={`./stickers/${pose}${still ? '-still' : ''}.svg`}
+      className={className ? `zt-mascot-image ${className}` : 'zt-mascot-image'}
+      src={mascotPicture(state, still)}
       alt=""
       aria-hidden="true"
       draggable={false}
-      data-pose={pose}
+      data-mascot-state={state}
     />
   );
 }
