@@ -69,12 +69,15 @@ describe('the help centre', () => {
     await page.getByRole('button', { name: 'Vérification des clés →' }).click();
     await page.locator('.zt-help[data-section="messages"] .zt-help-diagram').waitFor();
 
+    await page.click('.zt-help-back');
+    await expect(page.locator('.zt-screen-title').first().textContent()).resolves.toBe('Amis');
+
+    // The last button replays the guided tour, which takes the person to the rooms page.
+    await askHelp(page, 'messages');
     const tour = page.evaluate(() => new Promise<boolean>((resolve) => window.addEventListener('ambertide:tour', () => resolve(true), { once: true })));
     await page.click('[data-help-section="tour"]');
     await expect(tour).resolves.toBe(true);
-
-    await page.click('.zt-help-back');
-    await expect(page.locator('.zt-screen-title').first().textContent()).resolves.toBe('Amis');
+    await page.getByRole('dialog', { name: 'Visite guidée avec Moxi' }).waitFor();
   });
 
   it('searches the credits case-insensitively, opens one library at a time and loads the engine’s licences once asked', async () => {
