@@ -2,7 +2,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { RoomActivity, RoomMember } from '../../common/room-protocol.js';
 import { currentLanguage, translate, translatePair, useLanguage } from '../core/i18n.js';
-import { appStore } from '../core/store.js';
 import { Icon } from '../core/ui/icons.js';
 import { MascotImage } from '../core/ui/MascotImage.js';
 import {
@@ -19,22 +18,24 @@ import {
 } from './bac.js';
 import { bacThemeName, type BacCell, type BacLanguage } from './bacRules.js';
 import { bacGame } from './engines.js';
-import { NoGamePanel, useMembersWatch } from './PartyGameScreen.js';
+import { NoGamePanel } from './PartyGameScreen.js';
 import {
   CountdownRing,
   GAME_TEXTS,
+  LANGUAGE_OPTIONS,
+  MEDALS,
+  PodiumActions,
   OptionToggle,
   Ranking,
   rankingIds,
-  refusalText,
+  launchGame,
   ROUND_OPTIONS,
   secondsLeft,
   SetupBox,
   SetupRow,
   StopIcon,
   TrophyIcon,
-  useGame,
-  usePeople,
+  useGameScreen,
   useSecondsLeft,
   type People,
 } from './shared.js';
@@ -42,7 +43,6 @@ import './games.css';
 import './bac.css';
 
 const TITLE = 'Petit Bac';
-const MEDALS = ['🥇', '🥈', '🥉'];
 
 const GridIcon = () => (
   <Icon width={30} height={30}>
@@ -56,10 +56,6 @@ const PauseIcon = () => (
   </Icon>
 );
 
-const LANGUAGE_OPTIONS = [
-  ['fr', 'Français'],
-  ['en', 'English'],
-] as const;
 const BAC_TIME_OPTIONS = [
   [60, '60 s'],
   [90, '90 s'],
@@ -78,9 +74,7 @@ export function BacSetupDialog({ count, onClose, game = bacGame }: { count: numb
   const [time, setTime] = useState(90);
   const [themes, setThemes] = useState(8);
   const launch = () => {
-    if (game.start({ lang, rounds, time, count: themes })) return onClose();
-    const [text, values] = refusalText(game, 2);
-    appStore.toast(translate(text, values), 'info');
+    launchGame(game, 2, () => game.start({ lang, rounds, time, count: themes }), onClose);
   };
   return (
     <SetupBox minimum={2} count={count} onClose={onClose} onLaunch={launch}>
@@ -169,16 +163,9 @@ function placeOf(id: string, ranking: readonly string[], scores: Readonly<Record
 
 export function BacScreen({ activity, members, game = bacGame }: BacScreenProps) {
   useLanguage();
-  const state = useGame(game);
-  const me = game.me();
-  const participants = activity.participants.map(String);
-  const owner = String(activity.ownerId) === me;
-  const [setup, setSetup] = useState(() => !game.getSnapshot() && owner);
+  const { state, me, participants, owner, setup, setSetup, people, left, closeGame, playAgain } = useGameScreen(game, activity, members);
   const [page, setPage] = useState<number | undefined>(undefined);
   const [seenPhase, setSeenPhase] = useState(state?.phase);
-  const people = usePeople(members, me);
-  const left = useSecondsLeft(state?.endsAt);
-  useMembersWatch(game, participants);
   if (seenPhase !== state?.phase) {
     setSeenPhase(state?.phase);
     setPage(undefined);
@@ -198,7 +185,6 @@ export function BacScreen({ activity, members, game = bacGame }: BacScreenProps)
   const contests = participants.length >= 3;
   const theme = state.debrief ? state.themes[state.debrief.themeIndex] : undefined;
   const mark = (id: string) => state.phase === 'themes' && state.themeVoters.includes(id) && <span className="zt-logo-tick">✓</span>;
-  const closeGame = () => game.set(undefined);
 
   return (
     <div className="zt-party zt-bac" data-kind="bac" data-phase={state.phase}>
@@ -220,10 +206,7 @@ export function BacScreen({ activity, members, game = bacGame }: BacScreenProps)
                 referee={referee}
                 onRecap={() => setPage(0)}
                 onLater={closeGame}
-                onAgain={() => {
-                  closeGame();
-                  setSetup(true);
-                }}
+                onAgain={playAgain}
               />
             ) : (
               <Recap state={state} page={page} people={people} onPage={setPage} />
@@ -570,27 +553,13 @@ function BacPodium({
           )}
         </ul>
       )}
-      <div className="zt-party-actions">
+      <PodiumActions referee={referee} onLater={onLater} onAgain={onAgain}>
         {state.recap.length > 0 && (
           <button type="button" className="zt-ghost-button" onClick={onRecap}>
             {translate('Revoir les manches')}
           </button>
         )}
-        {referee ? (
-          <>
-            <button type="button" className="zt-ghost-button" onClick={onLater}>
-              {translate(GAME_TEXTS.later)}
-            </button>
-            <button type="button" className="zt-button zt-button-md zt-party-main" onClick={onAgain}>
-              {translate(GAME_TEXTS.again)}
-            </button>
-          </>
-        ) : (
-          <button type="button" className="zt-button zt-button-md zt-party-main" onClick={onLater}>
-            {translate(GAME_TEXTS.close)}
-          </button>
-        )}
-      </div>
+      </PodiumActions>
     </div>
   );
 }

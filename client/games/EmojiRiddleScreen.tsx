@@ -2,24 +2,22 @@
 import { useEffect, useRef, useState } from 'react';
 import type { RoomActivity, RoomMember } from '../../common/room-protocol.js';
 import { currentLanguage, translate, useLanguage } from '../core/i18n.js';
-import { appStore } from '../core/store.js';
 import { EMOJI_CATEGORIES, type EmojiCategory, type EmojiFeedLine, type EmojiLanguage, type EmojiRiddleGame, type EmojiState } from './emoji.js';
 import { emojiRiddleGame } from './engines.js';
-import { NoGamePanel, useMembersWatch } from './PartyGameScreen.js';
+import { NoGamePanel } from './PartyGameScreen.js';
 import {
   GameHead,
   GAME_TEXTS,
+  LANGUAGE_OPTIONS,
+  launchGame,
   OptionToggle,
   Podium,
   Ranking,
   rankingIds,
-  refusalText,
   SendIcon,
   SetupBox,
   SetupRow,
-  useGame,
-  usePeople,
-  useSecondsLeft,
+  useGameScreen,
   type People,
 } from './shared.js';
 import './games.css';
@@ -29,10 +27,6 @@ const TITLE = 'Devine les emojis';
 const FOUND_IT = 'Bien joué, tu as trouvé !';
 const YOUR_ANSWER = 'Ta réponse';
 const CATEGORY_OPTIONS = EMOJI_CATEGORIES.map((entry) => [entry.id, entry.label] as const);
-const LANGUAGE_OPTIONS = [
-  ['fr', 'Français'],
-  ['en', 'English'],
-] as const;
 const EMOJI_ROUND_OPTIONS = [
   [10, '10'],
   [15, '15'],
@@ -52,9 +46,7 @@ export function EmojiRiddleSetupDialog({ players, onClose, game = emojiRiddleGam
   const [rounds, setRounds] = useState(15);
   const [hints, setHints] = useState(true);
   const launch = () => {
-    if (game.start({ lang, category, rounds, hints })) return onClose();
-    const [text, values] = refusalText(game, 2);
-    appStore.toast(translate(text, values), 'info');
+    launchGame(game, 2, () => game.start({ lang, category, rounds, hints }), onClose);
   };
   return (
     <SetupBox minimum={2} count={players} onClose={onClose} onLaunch={launch}>
@@ -82,14 +74,7 @@ export interface EmojiRiddleScreenProps {
 
 export function EmojiRiddleScreen({ activity, members, game = emojiRiddleGame }: EmojiRiddleScreenProps) {
   useLanguage();
-  const state = useGame(game);
-  const me = game.me();
-  const participants = activity.participants.map(String);
-  const owner = String(activity.ownerId) === me;
-  const [setup, setSetup] = useState(() => !game.getSnapshot() && owner);
-  const people = usePeople(members, me);
-  const left = useSecondsLeft(state?.endsAt);
-  useMembersWatch(game, participants);
+  const { state, me, participants, owner, setup, setSetup, people, left, closeGame, playAgain } = useGameScreen(game, activity, members);
 
   const dialog = setup && <EmojiRiddleSetupDialog players={participants.length} game={game} onClose={() => setSetup(false)} />;
   if (!state)
@@ -103,7 +88,6 @@ export function EmojiRiddleScreen({ activity, members, game = emojiRiddleGame }:
   const referee = state.master === me;
   const ranking = rankingIds(state.scores, participants, participants);
   const mark = (id: string) => state.phase === 'guess' && state.found.includes(id) && <span className="zt-logo-tick">✓</span>;
-  const closeGame = () => game.set(undefined);
   const status = state.phase === 'guess' ? translate('{v0} sur {v1} ont trouvé', { v0: state.found.length, v1: participants.length }) : translate(TITLE);
   return (
     <div className="zt-party zt-riddle" data-kind="emoji" data-phase={state.phase}>
@@ -127,10 +111,7 @@ export function EmojiRiddleScreen({ activity, members, game = emojiRiddleGame }:
               people={people}
               referee={referee}
               onLater={closeGame}
-              onAgain={() => {
-                closeGame();
-                setSetup(true);
-              }}
+              onAgain={playAgain}
             />
           ) : (
             <RiddleCentre state={state} me={me} people={people} />

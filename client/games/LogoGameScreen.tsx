@@ -4,12 +4,11 @@ import type { RoomActivity, RoomMember } from '../../common/room-protocol.js';
 import { boardSync as pageBoardSync, type BoardSync } from '../board/boardSync.js';
 import { WhiteboardScreen } from '../board/WhiteboardScreen.js';
 import { translate, useLanguage } from '../core/i18n.js';
-import { appStore } from '../core/store.js';
 import { CheckIcon } from '../core/ui/index.js';
 import { logoGame } from './engines.js';
 import { BrushIcon } from './icons.js';
 import { LOGO_CATEGORIES, type LogoCategory, type LogoGame, type LogoState } from './logo.js';
-import { NoGamePanel, useMembersWatch } from './PartyGameScreen.js';
+import { NoGamePanel } from './PartyGameScreen.js';
 import {
   CustomLines,
   GameHead,
@@ -18,14 +17,12 @@ import {
   Podium,
   Ranking,
   rankingIds,
-  refusalText,
+  launchGame,
   ROUND_OPTIONS,
   SetupBox,
   SetupRow,
   TIME_OPTIONS,
-  useGame,
-  usePeople,
-  useSecondsLeft,
+  useGameScreen,
   type People,
 } from './shared.js';
 import './games.css';
@@ -48,9 +45,7 @@ export function LogoGameSetupDialog({ count, onClose, game = logoGame }: { count
   const [rounds, setRounds] = useState(5);
   const [custom, setCustom] = useState('');
   const launch = () => {
-    if (game.start({ category, time, rounds, custom: custom.split(/\r?\n/u) })) return onClose();
-    const [text, values] = refusalText(game, 2);
-    appStore.toast(translate(text, values), 'info');
+    launchGame(game, 2, () => game.start({ category, time, rounds, custom: custom.split(/\r?\n/u) }), onClose);
   };
   return (
     <SetupBox minimum={2} count={count} onClose={onClose} onLaunch={launch}>
@@ -83,14 +78,7 @@ export interface LogoGameScreenProps {
 
 export function LogoGameScreen({ activity, members, game = logoGame, sync = pageBoardSync }: LogoGameScreenProps) {
   useLanguage();
-  const state = useGame(game);
-  const me = game.me();
-  const participants = activity.participants.map(String);
-  const owner = String(activity.ownerId) === me;
-  const [setup, setSetup] = useState(() => !game.getSnapshot() && owner);
-  const people = usePeople(members, me);
-  const left = useSecondsLeft(state?.endsAt);
-  useMembersWatch(game, participants);
+  const { state, me, participants, owner, setup, setSetup, people, left, closeGame, playAgain } = useGameScreen(game, activity, members);
 
   const dialog = setup && <LogoGameSetupDialog count={participants.length} game={game} onClose={() => setSetup(false)} />;
   if (!state)
@@ -108,7 +96,6 @@ export function LogoGameScreen({ activity, members, game = logoGame, sync = page
   const mark = (id: string) => state.phase === 'draw' && done.includes(id) && <span className="zt-logo-tick">✓</span>;
   const roundLabel = state.round >= 0 ? translate('manche {v0} / {v1}', { v0: state.round + 1, v1: state.settings.rounds }) : '';
   const onStop = referee ? () => game.stop() : undefined;
-  const closeGame = () => game.set(undefined);
 
   if (state.phase === 'draw' && players.includes(me)) {
     const submitted = state.mine.submitted === true;
@@ -158,10 +145,7 @@ export function LogoGameScreen({ activity, members, game = logoGame, sync = page
             roundLabel={roundLabel}
             ranking={ranking}
             onLater={closeGame}
-            onAgain={() => {
-              closeGame();
-              setSetup(true);
-            }}
+            onAgain={playAgain}
           />
         </div>
       </div>

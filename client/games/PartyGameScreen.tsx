@@ -1,8 +1,7 @@
 /** The party games' screen: who said it and odd one out, from the setup to the podium. */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { RoomActivity, RoomMember } from '../../common/room-protocol.js';
 import { currentLanguage, translate, useLanguage } from '../core/i18n.js';
-import { appStore } from '../core/store.js';
 import { CheckIcon } from '../core/ui/index.js';
 import { Icon } from '../core/ui/icons.js';
 import { partyGame } from './engines.js';
@@ -14,19 +13,18 @@ import {
   GameForm,
   GameHead,
   GAME_TEXTS,
+  LANGUAGE_OPTIONS,
   OptionToggle,
   PlayerPicker,
   Podium,
   Ranking,
   rankingIds,
-  refusalText,
+  launchGame,
   ROUND_OPTIONS,
   SetupBox,
   SetupRow,
   TIME_OPTIONS,
-  useGame,
-  usePeople,
-  useSecondsLeft,
+  useGameScreen,
   type People,
 } from './shared.js';
 import './games.css';
@@ -38,10 +36,6 @@ export interface PartyGameScreenProps {
   game?: PartyGame;
 }
 
-const LANGS = [
-  ['fr', 'Français'],
-  ['en', 'English'],
-] as const;
 const PACKS = [
   ['soiree', 'Soirée'],
   ['souvenirs', 'Souvenirs'],
@@ -92,14 +86,12 @@ export function PartyGameSetup({ kind, count, onClose, game = partyGame }: { kin
       kind === 'whosaid'
         ? { lang, pack, rounds, time, custom: custom.split(/\r?\n/u) }
         : { lang, theme, close, clueRounds, manches, mode };
-    if (game.start(kind, settings)) return onClose();
-    const [text, values] = refusalText(game, minimum);
-    appStore.toast(translate(text, values), 'info');
+    launchGame(game, minimum, () => game.start(kind, settings), onClose);
   };
   return (
     <SetupBox minimum={minimum} count={count} onClose={onClose} onLaunch={launch}>
       <SetupRow label={kind === 'whosaid' ? 'Langue des questions' : 'Langue des mots'}>
-        <OptionToggle value={lang} options={LANGS} onChange={setLang} />
+        <OptionToggle value={lang} options={LANGUAGE_OPTIONS} onChange={setLang} />
       </SetupRow>
       {kind === 'whosaid' ? (
         <>
@@ -157,14 +149,6 @@ export function NoGamePanel({ icon, title, owner, onOpen }: { icon: ReactNode; t
   );
 }
 
-/** Calls `membersChanged` when the screen opens and whenever the participants change. */
-export function useMembersWatch(game: { membersChanged(): void }, participants: readonly string[]): void {
-  const key = participants.join(',');
-  useEffect(() => {
-    game.membersChanged();
-  }, [game, key]);
-}
-
 const MicIcon = () => (
   <Icon width={16} height={16}>
     <rect x="9" y="3" width="6" height="11" rx="3" />
@@ -174,16 +158,14 @@ const MicIcon = () => (
 
 export function PartyGameScreen({ activity, members, game = partyGame }: PartyGameScreenProps) {
   useLanguage();
-  const state = useGame(game);
-  const me = game.me();
-  const participants = activity.participants.map(String);
   const kind: PartyKind = activity.boardVariant === 'intrus' ? 'intrus' : 'whosaid';
   const info = partyGames[kind];
-  const owner = String(activity.ownerId) === me;
-  const [setup, setSetup] = useState(() => game.getSnapshot()?.kind !== kind && owner);
-  const people = usePeople(members, me);
-  const left = useSecondsLeft(state?.endsAt);
-  useMembersWatch(game, participants);
+  const { state, me, participants, owner, setup, setSetup, people, left, closeGame, playAgain } = useGameScreen(
+    game,
+    activity,
+    members,
+    (shown) => shown?.kind === kind,
+  );
 
   const dialog = setup && <PartyGameSetup kind={kind} count={participants.length} game={game} onClose={() => setSetup(false)} />;
   if (!state || state.kind !== kind)
@@ -196,7 +178,6 @@ export function PartyGameScreen({ activity, members, game = partyGame }: PartyGa
 
   const referee = state.master === me;
   const ranking = rankingIds(state.scores, state.players ?? participants, participants);
-  const closeGame = () => game.set(undefined);
   const head = headOf(state, me, people);
   return (
     <div className="zt-party" data-kind={kind} data-phase={state.phase}>
@@ -220,10 +201,7 @@ export function PartyGameScreen({ activity, members, game = partyGame }: PartyGa
               people={people}
               referee={referee}
               onLater={closeGame}
-              onAgain={() => {
-                closeGame();
-                setSetup(true);
-              }}
+              onAgain={playAgain}
             />
           ) : kind === 'whosaid' ? (
             <WhoSaidCentre state={state} game={game} me={me} people={people} participants={participants} />

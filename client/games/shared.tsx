@@ -1,7 +1,8 @@
 /** Pieces every game screen shares: option rows, countdowns, player grids, rankings and podiums. */
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { RoomMember } from '../../common/room-protocol.js';
+import type { RoomActivity, RoomMember } from '../../common/room-protocol.js';
 import { translate } from '../core/i18n.js';
+import { appStore } from '../core/store.js';
 import { Avatar, CheckIcon } from '../core/ui/index.js';
 import { Icon } from '../core/ui/icons.js';
 import type { GameState, RoomGame } from './roomGame.js';
@@ -42,6 +43,11 @@ export const TIME_OPTIONS = [
   [90, '90 s'],
 ] as const;
 
+export const LANGUAGE_OPTIONS = [
+  ['fr', 'Français'],
+  ['en', 'English'],
+] as const;
+
 /** The setups' free text area, one entry per line. */
 export function CustomLines({ label, max, placeholder, value, onChange }: { label: string; max: number; placeholder: string; value: string; onChange: (value: string) => void }) {
   return (
@@ -68,6 +74,48 @@ export function usePeople(members: readonly RoomMember[], me: string) {
   };
 }
 export type People = ReturnType<typeof usePeople>;
+
+/** Calls `membersChanged` when the screen opens and whenever the participants change. */
+export function useMembersWatch(game: { membersChanged(): void }, participants: readonly string[]): void {
+  const key = participants.join(',');
+  useEffect(() => {
+    game.membersChanged();
+  }, [game, key]);
+}
+
+/**
+ * What every game screen starts from: the engine's state, who is playing, whether the setup is open (at first
+ * for the activity's owner when no game of this screen is shown), the people, the countdown, and the podium's
+ * two ways out. `shown` tells whether a state belongs to this screen.
+ */
+export function useGameScreen<S extends GameState>(
+  game: RoomGame<S>,
+  activity: RoomActivity,
+  members: readonly RoomMember[],
+  shown: (state: S | undefined) => boolean = (state) => state !== undefined,
+) {
+  const state = useGame(game);
+  const me = game.me();
+  const participants = activity.participants.map(String);
+  const owner = String(activity.ownerId) === me;
+  const [setup, setSetup] = useState(() => !shown(game.getSnapshot()) && owner);
+  const people = usePeople(members, me);
+  const left = useSecondsLeft(state?.endsAt);
+  useMembersWatch(game, participants);
+  const closeGame = () => game.set(undefined);
+  const playAgain = () => {
+    closeGame();
+    setSetup(true);
+  };
+  return { state, me, participants, owner, setup, setSetup, people, left, closeGame, playAgain };
+}
+
+/** Starts a game from its setup, closing the dialog; a refusal is told in a toast. */
+export function launchGame(game: RoomGame, minimum: number, start: () => boolean, onClose: () => void): void {
+  if (start()) return onClose();
+  const [text, values] = refusalText(game, minimum);
+  appStore.toast(translate(text, values), 'info');
+}
 
 export function OptionToggle<T>({
   value,
@@ -256,7 +304,30 @@ export function GameHead({
   );
 }
 
-const MEDALS = ['🥇', '🥈', '🥉'];
+export const MEDALS = ['🥇', '🥈', '🥉'];
+
+/** The podium's buttons: for the referee "Plus tard" and "Rejouer", for the others "Fermer". */
+export function PodiumActions({ referee, onLater, onAgain, children }: { referee: boolean; onLater: () => void; onAgain: () => void; children?: ReactNode }) {
+  return (
+    <div className="zt-party-actions">
+      {children}
+      {referee ? (
+        <>
+          <button type="button" className="zt-ghost-button" onClick={onLater}>
+            {translate(GAME_TEXTS.later)}
+          </button>
+          <button type="button" className="zt-button zt-button-md zt-party-main" onClick={onAgain}>
+            {translate(GAME_TEXTS.again)}
+          </button>
+        </>
+      ) : (
+        <button type="button" className="zt-button zt-button-md zt-party-main" onClick={onLater}>
+          {translate(GAME_TEXTS.close)}
+        </button>
+      )}
+    </div>
+  );
+}
 
 export function Podium({
   ids,
@@ -288,22 +359,7 @@ export function Podium({
           </li>
         ))}
       </ol>
-      <div className="zt-party-actions">
-        {referee ? (
-          <>
-            <button type="button" className="zt-ghost-button" onClick={onLater}>
-              {translate(GAME_TEXTS.later)}
-            </button>
-            <button type="button" className="zt-button zt-button-md zt-party-main" onClick={onAgain}>
-              {translate(GAME_TEXTS.again)}
-            </button>
-          </>
-        ) : (
-          <button type="button" className="zt-button zt-button-md zt-party-main" onClick={onLater}>
-            {translate(GAME_TEXTS.close)}
-          </button>
-        )}
-      </div>
+      <PodiumActions referee={referee} onLater={onLater} onAgain={onAgain} />
     </div>
   );
 }
