@@ -3,12 +3,25 @@ import { useEffect, useRef, useState } from 'react';
 import type { RoomActivity, RoomMember } from '../../common/room-protocol.js';
 import { WhiteboardScreen } from '../board/WhiteboardScreen.js';
 import { translate, useLanguage } from '../core/i18n.js';
-import { appStore } from '../core/store.js';
 import { Select } from '../core/ui/index.js';
 import { Icon } from '../core/ui/icons.js';
 import { DRAW_GUESS_THEMES, type DrawGuessGame, type DrawGuessLang, type DrawGuessState, type FeedLine } from './drawGuess.js';
 import { drawGuessGame } from './engines.js';
-import { CountdownRing, GAME_TEXTS, OptionToggle, SendIcon, StopIcon, TrophyIcon, useGame, useSecondsLeft } from './shared.js';
+import {
+  CountdownRing,
+  CustomLines,
+  GameForm,
+  GAME_TEXTS,
+  launchGame,
+  MEDALS,
+  OptionToggle,
+  PodiumActions,
+  SetupBox,
+  SetupRow,
+  StopIcon,
+  TrophyIcon,
+  useGameScreen,
+} from './shared.js';
 import './games.css';
 import './drawGuess.css';
 
@@ -46,7 +59,6 @@ const PLACEHOLDERS = {
 } as const;
 
 const DIFFICULTY_LABELS = ['facile · ×1', 'moyen · ×1,5', 'difficile · ×2'] as const;
-const MEDALS = ['🥇', '🥈', '🥉'];
 const NOT_COUNTED = /[\s'’-]/u;
 
 const LANG_OPTIONS = [
@@ -110,70 +122,44 @@ export function DrawGuessSetup({ count, onClose, game = drawGuessGame }: { count
   const [rounds, setRounds] = useState(3);
   const [theme, setTheme] = useState('all');
   const [custom, setCustom] = useState('');
-  const short = count < 2;
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
-  const launch = () => {
-    if (game.start({ lang, time, rounds, theme, custom: splitCustomWords(custom) })) return onClose();
-    const shown = game.getSnapshot();
-    appStore.toast(translate(shown && shown.phase !== 'over' ? GAME_TEXTS.running : DRAW_GUESS_TEXTS.tooFew), 'info');
-  };
+  const launch = () =>
+    launchGame(game, 2, () => game.start({ lang, time, rounds, theme, custom: splitCustomWords(custom) }), onClose, DRAW_GUESS_TEXTS.tooFew);
   return (
-    <div className="zt-game-overlay zt-draw-setup">
-      <div className="zt-game-box is-setup" role="dialog" aria-modal="true" aria-label={translate(GAME_TEXTS.newGame)}>
-        <h3>{translate(GAME_TEXTS.newGame)}</h3>
-        <p className={`zt-game-line${short ? ' is-warning' : ''}`}>
-          {short ? translate(DRAW_GUESS_TEXTS.alone) : translate(DRAW_GUESS_TEXTS.count, { v0: count })}
-        </p>
-        <div className="zt-game-setting">
-          <span>{translate('Langue des mots')}</span>
-          <OptionToggle value={lang} options={LANG_OPTIONS} onChange={setLang} />
-        </div>
-        <div className="zt-game-setting">
-          <span>{translate('Temps pour dessiner')}</span>
-          <OptionToggle value={time} options={TIME_OPTIONS} onChange={setTime} />
-        </div>
-        <div className="zt-game-setting">
-          <span>{translate('Tours')}</span>
-          <OptionToggle value={rounds} options={ROUND_OPTIONS} onChange={setRounds} />
-        </div>
-        <div className="zt-game-setting">
-          <span>{translate('Thème')}</span>
-          <Select value={theme} onChange={(event) => setTheme(event.target.value)} aria-label={translate('Thème')}>
-            <option value="all">{translate('Tous les thèmes')}</option>
-            {DRAW_GUESS_THEMES.map((entry) => (
-              <option key={entry.id} value={entry.id}>
-                {translate(entry.label)}
-              </option>
-            ))}
-          </Select>
-        </div>
-        <label className="zt-game-setting">
-          <span>{translate('Mots perso (facultatif, séparés par des virgules)')}</span>
-          <textarea
-            className="zt-input zt-game-custom"
-            rows={2}
-            maxLength={2000}
-            value={custom}
-            placeholder={translate('tartiflette, le canapé de Jules, moxi')}
-            onChange={(event) => setCustom(event.target.value)}
-          />
-        </label>
-        <div className="zt-party-actions">
-          <button type="button" className="zt-ghost-button" onClick={onClose}>
-            {translate(GAME_TEXTS.cancel)}
-          </button>
-          <button type="button" className="zt-button zt-button-md zt-party-main" disabled={short} onClick={launch}>
-            {translate(GAME_TEXTS.launch)}
-          </button>
-        </div>
-      </div>
-    </div>
+    <SetupBox
+      minimum={2}
+      count={count}
+      onClose={onClose}
+      onLaunch={launch}
+      lines={{ short: DRAW_GUESS_TEXTS.alone, enough: DRAW_GUESS_TEXTS.count }}
+      className="zt-draw-setup"
+    >
+      <SetupRow label="Langue des mots">
+        <OptionToggle value={lang} options={LANG_OPTIONS} onChange={setLang} />
+      </SetupRow>
+      <SetupRow label="Temps pour dessiner">
+        <OptionToggle value={time} options={TIME_OPTIONS} onChange={setTime} />
+      </SetupRow>
+      <SetupRow label="Tours">
+        <OptionToggle value={rounds} options={ROUND_OPTIONS} onChange={setRounds} />
+      </SetupRow>
+      <SetupRow label="Thème">
+        <Select value={theme} onChange={(event) => setTheme(event.target.value)} aria-label={translate('Thème')}>
+          <option value="all">{translate('Tous les thèmes')}</option>
+          {DRAW_GUESS_THEMES.map((entry) => (
+            <option key={entry.id} value={entry.id}>
+              {translate(entry.label)}
+            </option>
+          ))}
+        </Select>
+      </SetupRow>
+      <CustomLines
+        label="Mots perso (facultatif, séparés par des virgules)"
+        max={2000}
+        placeholder="tartiflette, le canapé de Jules, moxi"
+        value={custom}
+        onChange={setCustom}
+      />
+    </SetupBox>
   );
 }
 
@@ -185,17 +171,8 @@ export interface DrawGuessPanelProps {
 
 export function DrawGuessPanel({ activity, members, game = drawGuessGame }: DrawGuessPanelProps) {
   useLanguage();
-  const state = useGame(game);
-  const me = game.me();
-  const participants = activity.participants.map(String);
-  const owner = String(activity.ownerId) === me;
-  const [setup, setSetup] = useState(() => !game.getSnapshot() && owner);
+  const { state, me, participants, owner, setup, setSetup, left, closeGame, playAgain } = useGameScreen(game, activity, members);
   const nameOf = useNames(members);
-  const left = useSecondsLeft(state?.endsAt);
-  const key = participants.join(',');
-  useEffect(() => {
-    game.membersChanged();
-  }, [game, key]);
 
   const dialog = setup && <DrawGuessSetup count={participants.length} game={game} onClose={() => setSetup(false)} />;
   if (!state)
@@ -291,7 +268,11 @@ export function DrawGuessPanel({ activity, members, game = drawGuessGame }: Draw
         <section className="zt-draw-guess" aria-label={translate(DRAW_GUESS_TEXTS.guessBox)}>
           <h4>{translate(DRAW_GUESS_TEXTS.guessBox)}</h4>
           <Feed lines={state.feed} me={me} nameOf={nameOf} />
-          <GuessForm
+          <GameForm
+            className="zt-draw-form"
+            max={80}
+            autoFocus={false}
+            label="Ta réponse"
             disabled={spectator || state.phase !== 'drawing' || drawing || found}
             placeholder={guessPlaceholder({ spectator, drawer: drawing, found })}
             onSend={(text) => game.guess(text)}
@@ -360,29 +341,7 @@ export function DrawGuessPanel({ activity, members, game = drawGuessGame }: Draw
               ))}
             </ol>
             {!referee && <p className="zt-game-line">{translate(DRAW_GUESS_TEXTS.canRestart, { v0: nameOf(state.master) })}</p>}
-            <div className="zt-party-actions">
-              {referee ? (
-                <>
-                  <button type="button" className="zt-ghost-button" onClick={() => game.set(undefined)}>
-                    {translate(GAME_TEXTS.later)}
-                  </button>
-                  <button
-                    type="button"
-                    className="zt-button zt-button-md zt-party-main"
-                    onClick={() => {
-                      game.set(undefined);
-                      setSetup(true);
-                    }}
-                  >
-                    {translate(GAME_TEXTS.again)}
-                  </button>
-                </>
-              ) : (
-                <button type="button" className="zt-button zt-button-md zt-party-main" onClick={() => game.set(undefined)}>
-                  {translate(GAME_TEXTS.close)}
-                </button>
-              )}
-            </div>
+            <PodiumActions referee={referee} onLater={closeGame} onAgain={playAgain} />
           </div>
         </div>
       )}
@@ -431,35 +390,6 @@ function FeedText({ line, me, nameOf }: { line: FeedLine; me: string; nameOf: (i
         </>
       );
   }
-}
-
-function GuessForm({ disabled, placeholder, onSend }: { disabled: boolean; placeholder: string; onSend: (text: string) => void }) {
-  const [text, setText] = useState('');
-  const blank = text.trim() === '';
-  return (
-    <form
-      className="zt-party-form zt-draw-form"
-      onSubmit={(event) => {
-        event.preventDefault();
-        if (blank) return;
-        onSend(text);
-        setText('');
-      }}
-    >
-      <input
-        className="zt-input"
-        maxLength={80}
-        value={text}
-        disabled={disabled}
-        placeholder={translate(placeholder)}
-        aria-label={translate('Ta réponse')}
-        onChange={(event) => setText(event.target.value)}
-      />
-      <button type="submit" className="zt-button zt-button-md" aria-label={translate('Envoyer')} disabled={blank}>
-        <SendIcon />
-      </button>
-    </form>
-  );
 }
 
 /** A `game` board: the shared whiteboard with the draw-and-guess panel over it. */

@@ -6,6 +6,7 @@ import { EMOJI_CATEGORIES, type EmojiCategory, type EmojiFeedLine, type EmojiLan
 import { emojiRiddleGame } from './engines.js';
 import { NoGamePanel } from './PartyGameScreen.js';
 import {
+  GameForm,
   GameHead,
   GAME_TEXTS,
   LANGUAGE_OPTIONS,
@@ -14,7 +15,6 @@ import {
   Podium,
   Ranking,
   rankingIds,
-  SendIcon,
   SetupBox,
   SetupRow,
   useGameScreen,
@@ -179,7 +179,6 @@ function FeedLine({ line, me, people }: { line: EmojiFeedLine; me: string; peopl
 }
 
 function AnswerPanel({ state, game, me, people }: { state: EmojiState; game: EmojiRiddleGame; me: string; people: People }) {
-  const [text, setText] = useState('');
   const feed = useRef<HTMLOListElement>(null);
   const found = state.found.includes(me);
   const open = state.phase === 'guess' && !found;
@@ -188,7 +187,6 @@ function AnswerPanel({ state, game, me, people }: { state: EmojiState; game: Emo
     const list = feed.current;
     if (list) list.scrollTop = list.scrollHeight;
   }, [lines]);
-  const empty = text.trim() === '';
   return (
     <aside className="zt-riddle-panel" aria-label={translate(YOUR_ANSWER)}>
       <h4>{translate(YOUR_ANSWER)}</h4>
@@ -197,28 +195,14 @@ function AnswerPanel({ state, game, me, people }: { state: EmojiState; game: Emo
           <FeedLine key={line.at} line={line} me={me} people={people} />
         ))}
       </ol>
-      <form
-        className="zt-party-form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          if (empty || !open) return;
-          game.guess(text);
-          setText('');
-        }}
-      >
-        <input
-          className="zt-input"
-          maxLength={80}
-          value={text}
-          disabled={!open}
-          placeholder={translate(found ? FOUND_IT : 'Ta réponse…')}
-          aria-label={translate(YOUR_ANSWER)}
-          onChange={(event) => setText(event.target.value)}
-        />
-        <button type="submit" className="zt-button zt-button-md" aria-label={translate('Envoyer')} disabled={empty || !open}>
-          <SendIcon />
-        </button>
-      </form>
+      <GameForm
+        max={80}
+        autoFocus={false}
+        disabled={!open}
+        placeholder={found ? FOUND_IT : 'Ta réponse…'}
+        label={YOUR_ANSWER}
+        onSend={(text) => game.guess(text)}
+      />
     </aside>
   );
 }

@@ -111,9 +111,9 @@ export function useGameScreen<S extends GameState>(
 }
 
 /** Starts a game from its setup, closing the dialog; a refusal is told in a toast. */
-export function launchGame(game: RoomGame, minimum: number, start: () => boolean, onClose: () => void): void {
+export function launchGame(game: RoomGame, minimum: number, start: () => boolean, onClose: () => void, tooFew: string = GAME_TEXTS.tooFew): void {
   if (start()) return onClose();
-  const [text, values] = refusalText(game, minimum);
+  const [text, values] = refusalText(game, minimum, tooFew);
   appStore.toast(translate(text, values), 'info');
 }
 
@@ -364,19 +364,26 @@ export function Podium({
   );
 }
 
-/** The setup dialog's frame: overlay, box, title, the players line and the two buttons. */
+/**
+ * The setup dialog's frame: overlay, box, title, the players line and the two buttons. `lines` words the players
+ * line, short of players and with enough.
+ */
 export function SetupBox({
   minimum,
   count,
   onClose,
   onLaunch,
   children,
+  lines = { short: GAME_TEXTS.waitingPlayers, enough: GAME_TEXTS.inActivity },
+  className,
 }: {
   minimum: number;
   count: number;
   onClose: () => void;
   onLaunch: () => void;
   children: ReactNode;
+  lines?: { short: string; enough: string };
+  className?: string;
 }) {
   const short = count < minimum;
   useEffect(() => {
@@ -387,11 +394,11 @@ export function SetupBox({
     return () => window.removeEventListener('keydown', onKey);
   }, [onClose]);
   return (
-    <div className="zt-game-overlay">
+    <div className={className ? `zt-game-overlay ${className}` : 'zt-game-overlay'}>
       <div className="zt-game-box is-setup" role="dialog" aria-modal="true" aria-label={translate(GAME_TEXTS.newGame)}>
         <h3>{translate(GAME_TEXTS.newGame)}</h3>
         <p className={`zt-game-line${short ? ' is-warning' : ''}`}>
-          {short ? translate(GAME_TEXTS.waitingPlayers, { v0: minimum }) : translate(GAME_TEXTS.inActivity, { v0: count })}
+          {short ? translate(lines.short, { v0: minimum }) : translate(lines.enough, { v0: count })}
         </p>
         {children}
         <div className="zt-party-actions">
@@ -417,24 +424,33 @@ export function SetupRow({ label, children }: { label: string; children: ReactNo
 }
 
 /** What a start's refusal tells: a game already shown, else too few players. */
-export function refusalText(game: RoomGame, minimum: number): [string, Record<string, unknown>?] {
+export function refusalText(game: RoomGame, minimum: number, tooFew: string = GAME_TEXTS.tooFew): [string, Record<string, unknown>?] {
   const shown = game.getSnapshot();
-  return shown && shown.phase !== 'over' ? [GAME_TEXTS.running] : [GAME_TEXTS.tooFew, { v0: minimum }];
+  return shown && shown.phase !== 'over' ? [GAME_TEXTS.running] : [tooFew, { v0: minimum }];
 }
 
-/** A one-line form: sends its trimmed text, then empties; the field takes focus when shown. */
+/**
+ * A one-line form: sends its text unless blank, then empties, and empties again when `resetKey` changes. The
+ * field takes focus when shown unless `autoFocus` is off; while `disabled` nothing is sent.
+ */
 export function GameForm({
   max,
   placeholder,
   label,
   onSend,
-  resetKey,
+  resetKey = '',
+  disabled = false,
+  autoFocus = true,
+  className,
 }: {
   max: number;
   placeholder: string;
   label: string;
   onSend: (text: string) => void;
-  resetKey: string;
+  resetKey?: string;
+  disabled?: boolean;
+  autoFocus?: boolean;
+  className?: string;
 }) {
   const [text, setText] = useState('');
   const [seenKey, setSeenKey] = useState(resetKey);
@@ -442,27 +458,28 @@ export function GameForm({
     setSeenKey(resetKey);
     setText('');
   }
-  const empty = text.trim() === '';
+  const blocked = disabled || text.trim() === '';
   return (
     <form
-      className="zt-party-form"
+      className={className ? `zt-party-form ${className}` : 'zt-party-form'}
       onSubmit={(event) => {
         event.preventDefault();
-        if (empty) return;
+        if (blocked) return;
         onSend(text);
         setText('');
       }}
     >
       <input
         className="zt-input"
-        autoFocus
+        autoFocus={autoFocus}
         maxLength={max}
         value={text}
+        disabled={disabled}
         placeholder={translate(placeholder)}
         aria-label={translate(label)}
         onChange={(event) => setText(event.target.value)}
       />
-      <button type="submit" className="zt-button zt-button-md" aria-label={translate('Envoyer')} disabled={empty}>
+      <button type="submit" className="zt-button zt-button-md" aria-label={translate('Envoyer')} disabled={blocked}>
         <SendIcon />
       </button>
     </form>
