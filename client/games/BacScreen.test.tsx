@@ -1,12 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RoomActivity, RoomMember } from '../../common/room-protocol.js';
-import type { BoardPayload } from '../board/boardSync.js';
+import type { RoomMember } from '../../common/room-protocol.js';
 import { MascotImage } from '../core/ui/MascotImage.js';
 import { BacGame, emptyBacMine, type BacState } from './bac.js';
 import { bacThemes, type BacCell } from './bacRules.js';
 import { BacScreen, BacSetupDialog, BacVerdictText } from './BacScreen.js';
-import type { GameDeps, GameSync } from './roomGame.js';
+import { loneBoard, pageClock } from '../../test/support/lone-board.js';
 
 const members = [
   { id: 'm1', userId: '1', name: 'Alice' },
@@ -27,30 +26,7 @@ afterEach(() => {
 
 /** A board that knows its participants and keeps what is sent; the page's timers. */
 function table(participants: string[], me = '2') {
-  const sent: Array<{ payload: BoardPayload; to: readonly string[] | undefined }> = [];
-  const activity = { id: 'b1', type: 'board', ownerId: '1', participants, boardVariant: 'bac' } as RoomActivity;
-  const sync: GameSync = {
-    participants: () => participants,
-    activity: () => activity,
-    send: (payload: BoardPayload, to?: readonly string[]) => void sent.push({ payload, to }),
-    addHandler: () => () => undefined,
-    snapshotExtra: undefined,
-    subscribe: () => () => undefined,
-    list: () => [],
-    resetLocal: () => undefined,
-  };
-  const deps: GameDeps = {
-    sync,
-    me: () => me,
-    toast: () => undefined,
-    translate: (text) => text,
-    clock: {
-      now: () => performance.now(),
-      setTimeout: (run, ms) => setTimeout(run, ms),
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    },
-    random: Math.random,
-  };
+  const { deps, activity, sent } = loneBoard(participants, 'bac', { me, clock: pageClock });
   const game = new BacGame(deps);
   const show = (fields: Partial<BacState>) =>
     act(() =>

@@ -1,10 +1,10 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RoomActivity, RoomMember } from '../../common/room-protocol.js';
-import type { BoardPayload } from '../board/boardSync.js';
+import type { RoomMember } from '../../common/room-protocol.js';
 import { appStore } from '../core/store.js';
-import { DrawGuessGame, type DrawGuessDeps, type DrawGuessState } from './drawGuess.js';
+import { DrawGuessGame, type DrawGuessState } from './drawGuess.js';
 import { DrawGuessPanel, DrawGuessSetup, guessPlaceholder, splitCustomWords } from './DrawGuessPanel.js';
+import { loneBoard } from '../../test/support/lone-board.js';
 
 afterEach(() => {
   cleanup();
@@ -19,31 +19,8 @@ const members = [
 
 /** A board that knows its participants and keeps what is sent: the panel's view of it. */
 function table(participants: string[], me = '1') {
-  const sent: Array<{ payload: BoardPayload; to?: readonly string[] | undefined }> = [];
-  const activity = { id: 'b1', type: 'board', ownerId: '1', participants, boardVariant: 'game' } as RoomActivity;
-  const deps: DrawGuessDeps = {
-    sync: {
-      participants: () => participants,
-      activity: () => activity,
-      send: (payload: BoardPayload, to?: readonly string[]) => void sent.push({ payload, to }),
-      addHandler: () => () => undefined,
-      snapshotExtra: undefined,
-      subscribe: () => () => undefined,
-      list: () => [],
-      resetLocal: () => undefined,
-      gameLock: undefined,
-      gameMaster: undefined,
-      clearAll: () => undefined,
-      changed: () => undefined,
-    },
-    me: () => me,
-    toast: () => undefined,
-    translate: (text) => text,
-    clock: { now: () => performance.now(), setTimeout: () => 0, clearTimeout: () => undefined },
-    random: Math.random,
-    award: () => undefined,
-  };
-  return { game: new DrawGuessGame(deps), activity, sent };
+  const { deps, activity, sent } = loneBoard(participants, 'game', { me });
+  return { game: new DrawGuessGame({ ...deps, award: () => undefined }), activity, sent };
 }
 
 const base = (fields: Partial<DrawGuessState>): DrawGuessState => ({

@@ -1,11 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RoomActivity, RoomMember } from '../../common/room-protocol.js';
-import type { BoardPayload } from '../board/boardSync.js';
+import type { RoomMember } from '../../common/room-protocol.js';
 import * as i18n from '../core/i18n.js';
 import { EmojiRiddleGame, type EmojiState } from './emoji.js';
 import { EmojiRiddleScreen, EmojiRiddleSetupDialog } from './EmojiRiddleScreen.js';
-import type { GameDeps, GameSync } from './roomGame.js';
+import { loneBoard } from '../../test/support/lone-board.js';
 
 afterEach(() => {
   cleanup();
@@ -21,27 +20,8 @@ const members = [
 
 /** A board that only knows its participants and keeps what is sent. */
 function table(participants: string[], me = '1') {
-  const sent: BoardPayload[] = [];
-  const activity = { id: 'b1', type: 'board', ownerId: '1', participants, boardVariant: 'emoji' } as RoomActivity;
-  const sync: GameSync = {
-    participants: () => participants,
-    activity: () => activity,
-    send: (payload: BoardPayload) => void sent.push(payload),
-    addHandler: () => () => undefined,
-    snapshotExtra: undefined,
-    subscribe: () => () => undefined,
-    list: () => [],
-    resetLocal: () => undefined,
-  };
-  const deps: GameDeps = {
-    sync,
-    me: () => me,
-    toast: () => undefined,
-    translate: (text) => text,
-    clock: { now: () => performance.now(), setTimeout: () => 0, clearTimeout: () => undefined },
-    random: Math.random,
-  };
-  return { game: new EmojiRiddleGame(deps), sent, activity };
+  const { deps, payloads, activity } = loneBoard(participants, 'emoji', { me });
+  return { game: new EmojiRiddleGame(deps), sent: payloads, activity };
 }
 
 const round = (fields: Partial<EmojiState> = {}): EmojiState => ({

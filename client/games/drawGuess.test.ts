@@ -4,9 +4,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { stroke } from '../../test/support/board.js';
 import { gamePlayer, gameTable, type GamePlayer } from '../../test/support/games.js';
 import { startTestService, type TestService } from '../../test/support/service.js';
-import type { RoomActivity } from '../../common/room-protocol.js';
-import type { BoardPayload } from '../board/boardSync.js';
 import { ManualClock } from '../../test/support/games.js';
+import { loneBoard } from '../../test/support/lone-board.js';
 import {
   cleanCustomWords,
   cleanDrawGuessSettings,
@@ -322,31 +321,8 @@ describe('draw-and-guess rules', () => {
   it('starts only on its own board variant, keeps the order as sent, refuses a second referee, ends when words run out', () => {
     const clock = new ManualClock();
     const make = (variant: string, participants: string[]) => {
-      const sent: BoardPayload[] = [];
-      const activity = { id: 'b1', type: 'board', ownerId: '1', participants, boardVariant: variant } as RoomActivity;
-      const game = new DrawGuessGame({
-        sync: {
-          participants: () => participants,
-          activity: () => activity,
-          send: (payload: BoardPayload) => void sent.push(payload),
-          addHandler: () => () => undefined,
-          snapshotExtra: undefined,
-          subscribe: () => () => undefined,
-          list: () => [],
-          resetLocal: () => undefined,
-          gameLock: undefined,
-          gameMaster: undefined,
-          clearAll: () => undefined,
-          changed: () => undefined,
-        },
-        me: () => '1',
-        toast: () => undefined,
-        translate: (text) => text,
-        clock,
-        random: () => 0,
-        award: () => undefined,
-      });
-      return { game, sent };
+      const { deps, payloads } = loneBoard(participants, variant, { clock, random: () => 0 });
+      return { game: new DrawGuessGame({ ...deps, award: () => undefined }), sent: payloads };
     };
     // A pool drawn dry ends the game at the next turn instead of leaving it waiting for a choice.
     const dry = make('game', ['1', '2']);

@@ -1,13 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RoomActivity, RoomMember } from '../../common/room-protocol.js';
-import type { BoardPayload } from '../board/boardSync.js';
+import type { RoomMember } from '../../common/room-protocol.js';
 import { appStore } from '../core/store.js';
 import { LogoGame, type LogoState } from './logo.js';
 import { LogoGameScreen, LogoGameSetupDialog, logoColumns } from './LogoGameScreen.js';
 import { PartyGame, type PartyState } from './party.js';
 import { PartyGameScreen, PartyGameSetup } from './PartyGameScreen.js';
-import type { GameDeps, GameSync } from './roomGame.js';
+import { loneBoard } from '../../test/support/lone-board.js';
 import { CountdownRing, PlayerPicker, rankingIds, usePeople } from './shared.js';
 
 afterEach(() => {
@@ -23,27 +22,8 @@ const members = [
 
 /** A board that only knows its participants and keeps what is sent: the screens' view of it. */
 function table(participants: string[], variant = 'whosaid', me = '1') {
-  const sent: BoardPayload[] = [];
-  const sync: GameSync = {
-    participants: () => participants,
-    activity: () => ({ id: 'b1', type: 'board', ownerId: '1', participants, boardVariant: variant }) as RoomActivity,
-    send: (payload: BoardPayload) => void sent.push(payload),
-    addHandler: () => () => undefined,
-    snapshotExtra: undefined,
-    subscribe: () => () => undefined,
-    list: () => [],
-    resetLocal: () => undefined,
-  };
-  const deps: GameDeps = {
-    sync,
-    me: () => me,
-    toast: () => undefined,
-    translate: (text) => text,
-    clock: { now: () => performance.now(), setTimeout: () => 0, clearTimeout: () => undefined },
-    random: Math.random,
-  };
-  const activity = { id: 'b1', type: 'board', ownerId: '1', participants, boardVariant: variant } as RoomActivity;
-  return { sync, deps, sent, activity };
+  const { sync, deps, payloads, activity } = loneBoard(participants, variant, { me });
+  return { sync, deps, sent: payloads, activity };
 }
 
 describe('setup dialogs', () => {
