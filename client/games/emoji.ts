@@ -232,11 +232,7 @@ export class EmojiRiddleGame extends RoomGame<EmojiState> {
     const state = this.state;
     if (!state || !this.fromMaster(sender)) return;
     if (ev === 'stop') return this.reset();
-    if (ev === 'over') {
-      this.clearTimers();
-      this.patch({ phase: 'over', scores: isRecord(event.scores) ? scoreMap(event.scores) : state.scores, endsAt: undefined });
-      return;
-    }
+    if (ev === 'over') return this.overReceived(event);
     const endsAt = this.deadline(event.remaining, EMOJI_CAP);
     if (ev === 'round') {
       this.set({

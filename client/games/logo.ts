@@ -263,10 +263,8 @@ export class LogoGame extends RoomGame<LogoState> {
     if (!state || !this.fromMaster(sender)) return;
     if (ev === 'stop') return this.reset();
     if (ev === 'over') {
-      this.clearTimers();
       this.cancelAutoSubmit();
-      this.patch({ phase: 'over', scores: isRecord(event.scores) ? scoreMap(event.scores) : state.scores, endsAt: undefined });
-      return;
+      return this.overReceived(event);
     }
     const endsAt = this.deadline(event.remaining, LOGO_CAP);
     if (ev === 'round') return this.takeRound(event, endsAt);

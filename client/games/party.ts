@@ -303,11 +303,7 @@ export class PartyGame extends RoomGame<PartyState> {
     const state = this.state;
     if (!state || !this.fromMaster(sender)) return;
     if (ev === 'stop') return this.reset();
-    if (ev === 'over') {
-      this.clearTimers();
-      this.patch({ phase: 'over', scores: isRecord(event.scores) ? scoreMap(event.scores) : state.scores, endsAt: undefined });
-      return;
-    }
+    if (ev === 'over') return this.overReceived(event);
     const endsAt = this.deadline(event.remaining, PARTY_CAP);
     if (ev === 'question')
       return this.set({

@@ -7,7 +7,7 @@ import type { RoomActivity } from '../../common/room-protocol.js';
 import type { BoardHandler, BoardPayload, SnapshotExtra } from '../board/boardSync.js';
 import type { BoardItem } from '../board/items.js';
 import type { ToastType } from '../core/toasts.js';
-import { clampRemaining, isRecord, type RandomSource } from './values.js';
+import { clampRemaining, isRecord, scoreMap, type RandomSource } from './values.js';
 
 /** What a game needs of the board synchroniser. */
 export interface GameSync {
@@ -226,6 +226,14 @@ export abstract class RoomGame<S extends GameState = GameState> {
   /** Every event but `start` and the moves comes from the referee alone. */
   protected fromMaster(sender: string): boolean {
     return this.state !== undefined && sender === this.state.master;
+  }
+
+  /** The referee's `over`: timers stop and its final scores, when sent, replace those shown. */
+  protected overReceived(event: GameEvent): void {
+    const state = this.state;
+    if (!state) return;
+    this.clearTimers();
+    this.patch({ phase: 'over', scores: isRecord(event.scores) ? scoreMap(event.scores) : state.scores, endsAt: undefined } as Partial<S>);
   }
 
   /** The local deadline for a phase `remaining` ms long, capped; none for 0 or not a number. */
