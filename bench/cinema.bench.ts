@@ -10,9 +10,8 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { makeBenchClip } from '../src/main/media/test-native-clips.js';
 import { startEngineServer, type EngineServer } from '../src/main/media/test-native-server.js';
-import { keepPhrase, waitSignedIn, WIDE } from '../test/e2e/fixture-client.js';
 import { launchBrowser, stopAll } from '../test/e2e/fixture.js';
-import { buildTestApp, serveTestApp, type TestApp } from '../test/e2e/test-app.js';
+import { buildTestApp, LinkedAppPages, type TestApp } from '../test/e2e/test-app.js';
 import { figure, median, type Figure } from './figures.js';
 import { startBenchService } from './harness.js';
 
@@ -38,34 +37,24 @@ async function engineFirstByte(api: EngineServer, session: string, at: number): 
   });
 }
 
-const linked = new Set<Page>();
+const linked = new LinkedAppPages();
 type BenchService = Awaited<ReturnType<typeof startBenchService>>;
 
 async function member(browser: Browser, service: BenchService, app: TestApp, api: EngineServer, name: string): Promise<Page> {
   const credentials = JSON.stringify({ username: name, password: 'motdepasse', displayName: name });
   await fetch(`${service.devOrigin}/dev/users`, { method: 'POST', headers: HEADERS, body: credentials });
   const login = (await (await fetch(`${service.origin}/auth/login`, { method: 'POST', headers: HEADERS, body: credentials })).json()) as { token: string };
-  const context = await browser.newContext({ viewport: WIDE });
-  await context.addInitScript((token) => localStorage.setItem('ambertide.token', JSON.stringify(token)), login.token);
-  await context.addInitScript(() => localStorage.setItem('ambertide.language', 'fr'));
-  await serveTestApp(context, service.origin, app);
-  await context.exposeBinding('hubRelay', async ({ page }, message: unknown) => {
-    for (const other of linked) if (other !== page) await other.evaluate((sent) => window.hubDeliver?.(sent), message).catch(() => undefined);
+  return linked.signedIn(browser, service.origin, app, login.token, {
+    name,
+    // The page reaches the media engine where the desktop's local server would answer.
+    prepare: (context) =>
+      context.route(`${service.origin}/api/native/**`, async (route) => {
+        const url = new URL(route.request().url());
+        if (url.pathname.startsWith('/api/native/video/')) return route.continue({ url: `${api.origin}${url.pathname}${url.search}` });
+        const response = await route.fetch({ url: `${api.origin}${url.pathname}${url.search}`, headers: { ...route.request().headers(), origin: api.origin, host: `localhost:${api.port}` } });
+        await route.fulfill({ response });
+      }),
   });
-  // The page reaches the media engine where the desktop's local server would answer.
-  await context.route(`${service.origin}/api/native/**`, async (route) => {
-    const url = new URL(route.request().url());
-    if (url.pathname.startsWith('/api/native/video/')) return route.continue({ url: `${api.origin}${url.pathname}${url.search}` });
-    const response = await route.fetch({ url: `${api.origin}${url.pathname}${url.search}`, headers: { ...route.request().headers(), origin: api.origin, host: `localhost:${api.port}` } });
-    await route.fulfill({ response });
-  });
-  const page = await context.newPage();
-  linked.add(page);
-  await page.goto(service.origin);
-  await waitSignedIn(page);
-  await page.getByTestId('home-screen').waitFor();
-  await keepPhrase(page);
-  return page;
 }
 
 /** Two members in one room's voice, the first owning a screening the second joined. */

@@ -8,11 +8,11 @@
 // second room.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { keepPhrase, roomCode, waitSignedIn, WIDE } from './fixture-client.js';
+import { roomCode } from './fixture-client.js';
 import { launchBrowser, stopAll } from './fixture.js';
 import { signedInStore, until } from './fixture-rooms.js';
 import { checkedHub, inVoice, MEDIA, untilVoice, voiceClient, type VoiceClient } from './fixture-voice.js';
-import { buildTestApp, serveTestApp, speakingMicrophone, type TestApp } from './fixture-voice-page.js';
+import { buildTestApp, LinkedAppPages, speakingMicrophone, type TestApp } from './fixture-voice-page.js';
 import { startTestService, type TestService } from '../support/service.js';
 
 const FLAGS = [...speakingMicrophone('Tu m entends ? On parle entre nous deux, les autres ne nous entendent plus du tout.'), '--allow-loopback-in-peer-connection'];
@@ -30,28 +30,14 @@ afterAll(async () => {
   await service?.close();
 });
 
-const linked = new Set<Page>();
+const linked = new LinkedAppPages();
 let serial = 0;
 async function member(name: string): Promise<Page> {
   serial += 1;
   const username = `${name.toLowerCase()}_aside_${serial}`;
   await service.dev('/dev/users', { username, password: 'motdepasse', displayName: name });
   const login = await service.api<{ token: string }>('/auth/login', { body: { username, password: 'motdepasse' } });
-  const context = await browser.newContext({ viewport: WIDE });
-  await context.addInitScript((token) => localStorage.setItem('ambertide.token', JSON.stringify(token)), login.body.token);
-  await context.addInitScript(() => localStorage.setItem('ambertide.language', 'fr'));
-  await serveTestApp(context, service.origin, app);
-  await context.exposeBinding('hubRelay', async ({ page }, message: unknown) => {
-    for (const other of linked) if (other !== page) await other.evaluate((sent) => window.hubDeliver?.(sent), message).catch(() => undefined);
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`${name}:`, error));
-  linked.add(page);
-  await page.goto(service.origin);
-  await waitSignedIn(page);
-  await page.getByTestId('home-screen').waitFor();
-  await keepPhrase(page);
-  return page;
+  return linked.signedIn(browser, service.origin, app, login.body.token, { name });
 }
 
 const dock = (page: Page) => page.getByRole('region', { name: 'Ta salle actuelle' });

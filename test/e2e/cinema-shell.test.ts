@@ -15,7 +15,7 @@ import { fill, keepPhrase, screenshotsIn, submit, WIDE } from './fixture-client.
 import { launchBrowser, stopAll } from './fixture.js';
 import { startService, type RunningService } from './fixture-service.js';
 import { startShellHere, type RunningShell } from './fixture-shell.js';
-import { buildTestApp, serveTestApp, speakingMicrophone, type TestApp } from './fixture-voice-page.js';
+import { buildTestApp, LinkedAppPages, serveTestApp, speakingMicrophone, type TestApp } from './fixture-voice-page.js';
 
 const MEDIA_ARGS = ['--media-url', 'ws://127.0.0.1:7880', '--media-key', 'devkey', '--media-secret', 'a-test-secret-of-thirty-two-chars!'];
 const FLAGS = [...speakingMicrophone('Bonne seance'), '--allow-loopback-in-peer-connection'];
@@ -41,13 +41,10 @@ afterAll(async () => {
   await stopAll();
 });
 
-const pages = new Set<Page>();
+const linked = new LinkedAppPages();
+const pages = linked.pages;
 /** Links the page's media hub to the others', through this process. */
-async function linkHub(context: BrowserContext): Promise<void> {
-  await context.exposeBinding('hubRelay', async ({ page }, message: unknown) => {
-    for (const other of pages) if (other !== page) await other.evaluate((sent) => window.hubDeliver?.(sent), message).catch(() => undefined);
-  });
-}
+const linkHub = (context: BrowserContext) => linked.link(context);
 
 async function account(name: string): Promise<string> {
   const username = `${name.toLowerCase()}_shell`;

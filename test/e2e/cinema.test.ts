@@ -19,10 +19,10 @@ import { ADDON_HOST, CATALOG_HOST, startAddonStandIn, type AddonStandIn } from '
 import { startEngineServer, type EngineServer } from '../../src/main/media/test-native-server.js';
 import { ffmpeg } from '../../src/main/media/test-native-clips.js';
 import { makeEngineFilm } from './fixture-cinema.js';
-import { keepPhrase, screenshotsIn, waitSignedIn, WIDE } from './fixture-client.js';
+import { screenshotsIn } from './fixture-client.js';
 import { launchBrowser, stopAll } from './fixture.js';
 import { startService, type RunningService } from './fixture-service.js';
-import { buildTestApp, serveTestApp, speakingMicrophone, type TestApp } from './fixture-voice-page.js';
+import { buildTestApp, LinkedAppPages, speakingMicrophone, type TestApp } from './fixture-voice-page.js';
 
 const MEDIA_ARGS = ['--media-url', 'ws://127.0.0.1:7880', '--media-key', 'devkey', '--media-secret', 'a-test-secret-of-thirty-two-chars!'];
 const FLAGS = [...speakingMicrophone('Bonne seance'), '--allow-loopback-in-peer-connection'];
@@ -103,7 +103,7 @@ async function relayFor(page: Page): Promise<void> {
 }
 
 
-const linked = new Set<Page>();
+const linked = new LinkedAppPages();
 const tokens = new Map<Page, string>();
 let serial = 0;
 async function signedIn(name: string): Promise<Page> {
@@ -111,20 +111,7 @@ async function signedIn(name: string): Promise<Page> {
   const username = `${name.toLowerCase()}_${serial}`;
   await service.dev.createUser({ username, password: 'motdepasse', displayName: name });
   const login = await service.api<{ token: string }>('/auth/login', { body: { username, password: 'motdepasse' } });
-  const context = await browser.newContext({ viewport: WIDE });
-  await context.addInitScript((token) => localStorage.setItem('ambertide.token', JSON.stringify(token)), login.body.token);
-  await context.addInitScript(() => localStorage.setItem('ambertide.language', 'fr'));
-  await serveTestApp(context, service.origin, app);
-  await context.exposeBinding('hubRelay', async ({ page }, message: unknown) => {
-    for (const other of linked) if (other !== page) await other.evaluate((sent) => window.hubDeliver?.(sent), message).catch(() => undefined);
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`${name}:`, error));
-  linked.add(page);
-  await page.goto(service.origin);
-  await waitSignedIn(page);
-  await page.getByTestId('home-screen').waitFor();
-  await keepPhrase(page);
+  const page = await linked.signedIn(browser, service.origin, app, login.body.token, { name });
   tokens.set(page, login.body.token);
   return page;
 }

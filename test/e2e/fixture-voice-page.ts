@@ -43,4 +43,4 @@ export function speakingMicrophone(text: string): string[] {
   return ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`, '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'];
 }
 
-export { buildTestApp, serveTestApp, type TestApp } from './test-app.js';
+export { buildTestApp, LinkedAppPages, serveTestApp, type TestApp } from './test-app.js';

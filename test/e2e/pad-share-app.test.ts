@@ -6,10 +6,10 @@
 // chip, the host's notice and the driver dialog are shot in both languages at both sizes.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { keepPhrase, screenshotsIn, waitSignedIn, WIDE } from './fixture-client.js';
+import { screenshotsIn } from './fixture-client.js';
 import { launchBrowser, stopAll } from './fixture.js';
 import { startService, type RunningService } from './fixture-service.js';
-import { buildTestApp, serveTestApp, speakingMicrophone, type TestApp } from './fixture-voice-page.js';
+import { buildTestApp, LinkedAppPages, speakingMicrophone, type TestApp } from './fixture-voice-page.js';
 
 const MEDIA_ARGS = ['--media-url', 'ws://127.0.0.1:7880', '--media-key', 'devkey', '--media-secret', 'a-test-secret-of-thirty-two-chars!'];
 const FLAGS = [...speakingMicrophone('Une partie ?'), '--allow-loopback-in-peer-connection', '--auto-select-desktop-capture-source=Entire screen'];
@@ -68,29 +68,14 @@ function pluggedGamepad(): void {
   navigator.getGamepads = () => [pad as unknown as Gamepad];
 }
 
-const linked = new Set<Page>();
+const linked = new LinkedAppPages();
 let serial = 0;
 async function signedIn(name: string, setup: (game: string) => void): Promise<Page> {
   serial += 1;
   const username = `${name.toLowerCase()}_pads_${serial}`;
   await service.dev.createUser({ username, password: 'motdepasse', displayName: name });
   const login = await service.api<{ token: string }>('/auth/login', { body: { username, password: 'motdepasse' } });
-  const context = await browser.newContext({ viewport: WIDE });
-  await context.addInitScript((token) => localStorage.setItem('ambertide.token', JSON.stringify(token)), login.body.token);
-  await context.addInitScript(() => localStorage.setItem('ambertide.language', 'fr'));
-  await context.addInitScript(setup, GAME);
-  await serveTestApp(context, service.origin, app);
-  await context.exposeBinding('hubRelay', async ({ page }, message: unknown) => {
-    for (const other of linked) if (other !== page) await other.evaluate((sent) => window.hubDeliver?.(sent), message).catch(() => undefined);
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`${name}:`, error));
-  linked.add(page);
-  await page.goto(service.origin);
-  await waitSignedIn(page);
-  await page.getByTestId('home-screen').waitFor();
-  await keepPhrase(page);
-  return page;
+  return linked.signedIn(browser, service.origin, app, login.body.token, { name, prepare: (context) => context.addInitScript(setup, GAME) });
 }
 
 /** The enlarged share's toolbar hides while the pointer rests, not while the keyboard is in it. */

@@ -3,8 +3,9 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
+import { keepPhrase, waitSignedIn, WIDE } from './fixture-client.js';
 
 /** The app built around a test entry, in a folder of its own: the folder and the entry's script. */
 export interface TestApp {
@@ -54,4 +55,48 @@ export async function serveTestApp(context: BrowserContext, origin: string, app:
       return route.fulfill(served(file));
     },
   );
+}
+
+export interface AppPageOptions {
+  /** Named in the page's errors as they are logged. */
+  name: string;
+  language?: string;
+  viewport?: { width: number; height: number };
+  /** Readies the context before the app is served: more init scripts, more routes. */
+  prepare?: (context: BrowserContext) => Promise<unknown>;
+}
+
+/** Test app pages whose media hubs are linked through this process: what one page's hub sends reaches every other. */
+export class LinkedAppPages {
+  readonly pages = new Set<Page>();
+
+  /** Links the pages of `context` to the others. */
+  async link(context: BrowserContext): Promise<void> {
+    await context.exposeBinding('hubRelay', async ({ page }, message: unknown) => {
+      for (const other of this.pages) if (other !== page) await other.evaluate((sent) => window.hubDeliver?.(sent), message).catch(() => undefined);
+    });
+  }
+
+  /** A new page of the test app at `origin`, signed in with `token`, linked, at home with its recovery phrase kept. */
+  async signedIn(browser: Browser, origin: string, app: TestApp, token: string, options: AppPageOptions): Promise<Page> {
+    const context = await browser.newContext({ viewport: options.viewport ?? WIDE });
+    await context.addInitScript((stored) => localStorage.setItem('ambertide.token', JSON.stringify(stored)), token);
+    await context.addInitScript((code) => localStorage.setItem('ambertide.language', code), options.language ?? 'fr');
+    await options.prepare?.(context);
+    await serveTestApp(context, origin, app);
+    await this.link(context);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`${options.name}:`, error));
+    this.pages.add(page);
+    await page.goto(origin);
+    await waitSignedIn(page);
+    await page.getByTestId('home-screen').waitFor();
+    await keepPhrase(page);
+    return page;
+  }
+
+  /** Forgets the pages linked so far, for the next test's. */
+  clear(): void {
+    this.pages.clear();
+  }
 }

@@ -9,10 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { keepPhrase, SMALL, waitSignedIn, WIDE } from './fixture-client.js';
+import { SMALL, WIDE } from './fixture-client.js';
 import { launchBrowser, stopAll } from './fixture.js';
 import { startService, type RunningService } from './fixture-service.js';
-import { buildTestApp, serveTestApp, speakingMicrophone, type TestApp } from './fixture-voice-page.js';
+import { buildTestApp, LinkedAppPages, speakingMicrophone, type TestApp } from './fixture-voice-page.js';
 
 const MEDIA_ARGS = ['--media-url', 'ws://127.0.0.1:7880', '--media-key', 'devkey', '--media-secret', 'a-test-secret-of-thirty-two-chars!'];
 const FLAGS = [
@@ -41,7 +41,7 @@ beforeEach(async () => {
 afterAll(stopAll);
 
 /** The pages whose hubs are linked: what one page's hub sends reaches every other. */
-const linked = new Set<Page>();
+const linked = new LinkedAppPages();
 let serial = 0;
 
 async function signedIn(name: string, options: { on?: RunningService; language?: string; viewport?: { width: number; height: number } } = {}): Promise<Page> {
@@ -50,21 +50,11 @@ async function signedIn(name: string, options: { on?: RunningService; language?:
   const username = `${name.normalize('NFD').replace(/[^a-z]/gi, '').toLowerCase()}_${serial}`;
   await on.dev.createUser({ username, password: 'motdepasse', displayName: name });
   const login = await on.api<{ token: string }>('/auth/login', { body: { username, password: 'motdepasse' } });
-  const context = await browser.newContext({ viewport: options.viewport ?? WIDE });
-  await context.addInitScript((token) => localStorage.setItem('ambertide.token', JSON.stringify(token)), login.body.token);
-  await context.addInitScript((code) => localStorage.setItem('ambertide.language', code), options.language ?? 'fr');
-  await serveTestApp(context, on.origin, app);
-  await context.exposeBinding('hubRelay', async ({ page }, message: unknown) => {
-    for (const other of linked) if (other !== page) await other.evaluate((sent) => window.hubDeliver?.(sent), message).catch(() => undefined);
+  return linked.signedIn(browser, on.origin, app, login.body.token, {
+    name,
+    ...(options.language !== undefined && { language: options.language }),
+    ...(options.viewport !== undefined && { viewport: options.viewport }),
   });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`${name}:`, error));
-  linked.add(page);
-  await page.goto(on.origin);
-  await waitSignedIn(page);
-  await page.getByTestId('home-screen').waitFor();
-  await keepPhrase(page);
-  return page;
 }
 
 async function createRoom(page: Page, name: string): Promise<string> {
