@@ -11,7 +11,7 @@ import { createMicTest, type MicTestOptions } from '../voice/microphoneGate.js';
 import { PUSH_TO_TALK_KEYS, type ShortcutAction } from '../voice/pushToTalk.js';
 import { cameraConstraints, voiceSession, type VoiceSnapshot } from '../voice/voiceSession.js';
 import type { DeviceEntry } from '../voice/voicePrefs.js';
-import { percentText, UiSoundsSettings } from './UiSoundsSettings.js';
+import { percentText, SettingsRange, UiSoundsSettings } from './UiSoundsSettings.js';
 
 export type AudioSnapshot = Pick<
   VoiceSnapshot,
@@ -412,18 +412,14 @@ export function AudioSettings({ session = voiceSession, mediaDevices = pageMedia
       </Card>
 
       <Card className="zt-settings-card zt-audio-gain">
-        <h4>
-          {translate('Gain du micro')} <span className="zt-settings-value">{percentText(snapshot.micGain)}</span>
-        </h4>
-        <input
-          type="range"
-          className="zt-settings-range"
-          aria-label={translate('Gain du micro')}
+        <SettingsRange
+          label="Gain du micro"
+          shown={percentText(snapshot.micGain)}
           min={0}
           max={2}
           step={0.05}
           value={snapshot.micGain}
-          onChange={(event) => session.setMicGain(Number(event.target.value))}
+          onChange={(gain) => session.setMicGain(gain)}
         />
         <p className="zt-settings-note">
           {translate('Ajuste le volume de ta voix envoyée. 100 % conserve le volume normal. Si ta voix sature, baisse le gain.')}
@@ -434,18 +430,14 @@ export function AudioSettings({ session = voiceSession, mediaDevices = pageMedia
       </Card>
 
       <Card className="zt-settings-card zt-audio-threshold">
-        <h4>
-          {translate('Sensibilité du micro')} <span className="zt-settings-value">{translate('Seuil : {db} dB', { db: threshold })}</span>
-        </h4>
-        <input
-          type="range"
-          className="zt-settings-range"
-          aria-label={translate('Sensibilité du micro')}
+        <SettingsRange
+          label="Sensibilité du micro"
+          shown={translate('Seuil : {db} dB', { db: threshold })}
           min={-70}
           max={-10}
           step={1}
           value={threshold}
-          onChange={(event) => session.setMicThreshold(Number(event.target.value))}
+          onChange={(db) => session.setMicThreshold(db)}
         />
         <div className="zt-audio-range-ends">
           <span>{translate('Plus sensible')}</span>
