@@ -1,17 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RoomMember } from '../../common/room-protocol.js';
 import { MascotImage } from '../core/ui/MascotImage.js';
 import { BacGame, emptyBacMine, type BacState } from './bac.js';
 import { bacThemes, type BacCell } from './bacRules.js';
 import { BacScreen, BacSetupDialog, BacVerdictText } from './BacScreen.js';
-import { loneBoard, pageClock } from '../../test/support/lone-board.js';
+import { boardMembers, loneBoard, pageClock } from '../../test/support/lone-board.js';
 
-const members = [
-  { id: 'm1', userId: '1', name: 'Alice' },
-  { id: 'm2', userId: '2', name: 'Bob' },
-  { id: 'm3', userId: '3', name: 'Chloé' },
-] as RoomMember[];
+const members = boardMembers.slice(0, 3);
 
 const THEMES = bacThemes.fr.slice(0, 6).map((theme) => theme.id);
 

@@ -1,21 +1,16 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RoomMember } from '../../common/room-protocol.js';
 import { appStore } from '../core/store.js';
 import { DrawGuessGame, type DrawGuessState } from './drawGuess.js';
 import { DrawGuessPanel, DrawGuessSetup, guessPlaceholder, splitCustomWords } from './DrawGuessPanel.js';
-import { loneBoard } from '../../test/support/lone-board.js';
+import { boardMembers, loneBoard } from '../../test/support/lone-board.js';
 
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
 
-const members = [
-  { id: 'm1', userId: '1', name: 'Alice' },
-  { id: 'm2', userId: '2', name: 'Bob' },
-  { id: 'm3', userId: '3', name: 'Chloé' },
-] as RoomMember[];
+const members = boardMembers.slice(0, 3);
 
 /** A board that knows its participants and keeps what is sent: the panel's view of it. */
 function table(participants: string[], me = '1') {

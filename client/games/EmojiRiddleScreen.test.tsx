@@ -1,22 +1,16 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RoomMember } from '../../common/room-protocol.js';
 import * as i18n from '../core/i18n.js';
 import { EmojiRiddleGame, type EmojiState } from './emoji.js';
 import { EmojiRiddleScreen, EmojiRiddleSetupDialog } from './EmojiRiddleScreen.js';
-import { loneBoard } from '../../test/support/lone-board.js';
+import { boardMembers, loneBoard } from '../../test/support/lone-board.js';
 
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
 
-const members = [
-  { id: 'm1', userId: '1', name: 'Alice' },
-  { id: 'm2', userId: '2', name: 'Bob' },
-  { id: 'm3', userId: '3', name: 'Chloé' },
-  { id: 'm4', userId: '4', name: 'Dania' },
-] as RoomMember[];
+const members = boardMembers;
 
 /** A board that only knows its participants and keeps what is sent. */
 function table(participants: string[], me = '1') {

@@ -1,12 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RoomMember } from '../../common/room-protocol.js';
 import { appStore } from '../core/store.js';
 import { LogoGame, type LogoState } from './logo.js';
 import { LogoGameScreen, LogoGameSetupDialog, logoColumns } from './LogoGameScreen.js';
 import { PartyGame, type PartyState } from './party.js';
 import { PartyGameScreen, PartyGameSetup } from './PartyGameScreen.js';
-import { loneBoard } from '../../test/support/lone-board.js';
+import { boardMembers, loneBoard } from '../../test/support/lone-board.js';
 import { CountdownRing, PlayerPicker, rankingIds, usePeople } from './shared.js';
 
 afterEach(() => {
@@ -14,11 +13,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const members = [
-  { id: 'm1', userId: '1', name: 'Alice' },
-  { id: 'm2', userId: '2', name: 'Bob' },
-  { id: 'm3', userId: '3', name: 'Chloé' },
-] as RoomMember[];
+const members = boardMembers.slice(0, 3);
 
 /** A board that only knows its participants and keeps what is sent: the screens' view of it. */
 function table(participants: string[], variant = 'whosaid', me = '1') {

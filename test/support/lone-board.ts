@@ -1,9 +1,17 @@
 // A board activity with nobody else on it, for game screens and engines tested on the page alone: it knows
 // its participants, keeps what is sent and hands nothing in.
-import type { RoomActivity } from '../../common/room-protocol.js';
+import type { RoomActivity, RoomMember } from '../../common/room-protocol.js';
 import type { BoardPayload } from '../../client/board/boardSync.js';
 import type { DrawGuessBoard } from '../../client/games/drawGuess.js';
 import type { GameClock, GameDeps } from '../../client/games/roomGame.js';
+
+/** The room members the boards' participants '1' to '4' are. */
+export const boardMembers = [
+  { id: 'm1', userId: '1', name: 'Alice' },
+  { id: 'm2', userId: '2', name: 'Bob' },
+  { id: 'm3', userId: '3', name: 'Chloé' },
+  { id: 'm4', userId: '4', name: 'Dania' },
+] as RoomMember[];
 
 /** A clock whose timers never fire. */
 export const idleClock: GameClock = { now: () => performance.now(), setTimeout: () => 0, clearTimeout: () => undefined };
