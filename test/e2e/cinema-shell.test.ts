@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLibsecretStore } from '../../src/main/host/libsecret.js';
 import { memoryKeyring } from '../../src/main/host/test-keyring.js';
 import { makeEngineFilm } from './fixture-cinema.js';
-import { fill, keepPhrase, screenshotsIn, submit, WIDE } from './fixture-client.js';
+import { fill, keepPhrase, screenshotsIn, submit, voiceRoomOfTwo, WIDE } from './fixture-client.js';
 import { launchBrowser, stopAll } from './fixture.js';
 import { startService, type RunningService } from './fixture-service.js';
 import { startShellHere, type RunningShell } from './fixture-shell.js';
@@ -60,7 +60,6 @@ async function ready(page: Page): Promise<void> {
   await keepPhrase(page);
 }
 
-const dock = (page: Page) => page.getByRole('region', { name: /Ta salle actuelle|Your current room/ });
 
 describe('a screening from the desktop app', () => {
   it('plays a file picked on the desktop through the media engine, for a guest in a browser', async () => {
@@ -88,16 +87,7 @@ describe('a screening from the desktop app', () => {
     await bob.goto(service.origin);
     await ready(bob);
 
-    await alice.getByLabel(/Nom de la salle/).fill('Ciné du bureau');
-    await alice.getByRole('button', { name: /^Créer/ }).click();
-    await alice.getByTestId('home-screen').waitFor({ state: 'detached' });
-    await alice.getByRole('button', { name: 'Options de la salle' }).click();
-    const code = (await alice.locator('.zt-room-menu .zt-room-code-text').textContent())!.trim();
-    await alice.keyboard.press('Escape');
-    await bob.getByLabel('Code de la salle').fill(code);
-    await bob.getByRole('button', { name: /^Rejoindre/ }).first().click();
-    await dock(alice).getByText('Vocal connecté').waitFor({ timeout: 20_000 });
-    await dock(bob).getByText('Vocal connecté').waitFor({ timeout: 20_000 });
+    await voiceRoomOfTwo(alice, bob, 'Ciné du bureau');
 
     await alice.getByRole('button', { name: 'Nouvelle activité' }).click();
     await alice.getByRole('menuitem', { name: /Lancer une séance/ }).click();

@@ -19,7 +19,7 @@ import { ADDON_HOST, CATALOG_HOST, startAddonStandIn, type AddonStandIn } from '
 import { startEngineServer, type EngineServer } from '../../src/main/media/test-native-server.js';
 import { ffmpeg } from '../../src/main/media/test-native-clips.js';
 import { makeEngineFilm } from './fixture-cinema.js';
-import { screenshotsIn } from './fixture-client.js';
+import { screenshotsIn, voiceRoomOfTwo } from './fixture-client.js';
 import { launchBrowser, stopAll } from './fixture.js';
 import { startService, type RunningService } from './fixture-service.js';
 import { buildTestApp, LinkedAppPages, speakingMicrophone, type TestApp } from './fixture-voice-page.js';
@@ -116,7 +116,6 @@ async function signedIn(name: string): Promise<Page> {
   return page;
 }
 
-const dock = (page: Page) => page.getByRole('region', { name: /Ta salle actuelle|Your current room/ });
 const toast = (page: Page, text: string) => page.locator('.zt-toast, [role="status"], [role="alert"]').filter({ hasText: text }).first().waitFor({ timeout: 20_000 });
 
 async function chooseFile(page: Page, file: string): Promise<void> {
@@ -133,17 +132,7 @@ describe('a screening between two app pages', () => {
   it('streams Alice’s file to Bob as the two cinema tracks, with one source message', async () => {
     alice = await signedIn('Alice');
     bob = await signedIn('Bob');
-    await alice.getByLabel(/Nom de la salle/).fill('Ciné-club');
-    await alice.getByRole('button', { name: /^Créer/ }).click();
-    await alice.getByTestId('home-screen').waitFor({ state: 'detached' });
-    await alice.getByRole('button', { name: 'Options de la salle' }).click();
-    const code = (await alice.locator('.zt-room-menu .zt-room-code-text').textContent())!.trim();
-    await alice.keyboard.press('Escape');
-    await bob.getByLabel('Code de la salle').fill(code);
-    await bob.getByRole('button', { name: /^Rejoindre/ }).first().click();
-    await bob.getByTestId('home-screen').waitFor({ state: 'detached' });
-    await dock(alice).getByText('Vocal connecté').waitFor({ timeout: 20_000 });
-    await dock(bob).getByText('Vocal connecté').waitFor({ timeout: 20_000 });
+    await voiceRoomOfTwo(alice, bob, 'Ciné-club');
 
     await alice.getByRole('button', { name: 'Nouvelle activité' }).click();
     await alice.getByRole('menuitem', { name: /Lancer une séance/ }).click();

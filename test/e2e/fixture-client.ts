@@ -231,6 +231,32 @@ export async function roomCode(page: Page): Promise<string> {
   return code;
 }
 
+/** The bar of the room the page is in. */
+export const roomDock = (page: Page) => page.getByRole('region', { name: /Ta salle actuelle|Your current room/ });
+
+/** Creates the room `name` from the home screen and gives its code, the options menu closed again. */
+export async function createRoom(page: Page, name: string): Promise<string> {
+  await page.getByLabel(/Nom de la salle|Room name/).fill(name);
+  await page.getByRole('button', { name: /^(Créer|Create)/ }).click();
+  await page.getByTestId('home-screen').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: /^(Options de la salle|Room options)$/ }).click();
+  const code = (await page.locator('.zt-room-menu .zt-room-code-text').textContent())!.trim();
+  await page.keyboard.press('Escape');
+  await page.getByRole('menu').waitFor({ state: 'detached' });
+  return code;
+}
+
+/** `owner` creates the room `name`, then `guest` joins it by its code: both end in its voice. Gives the code. */
+export async function voiceRoomOfTwo(owner: Page, guest: Page, name: string): Promise<string> {
+  const code = await createRoom(owner, name);
+  await roomDock(owner).getByText('Vocal connecté').waitFor({ timeout: 20_000 });
+  await guest.getByLabel('Code de la salle').fill(code);
+  await guest.getByRole('button', { name: /^Rejoindre/ }).first().click();
+  await guest.getByTestId('home-screen').waitFor({ state: 'detached' });
+  await roomDock(guest).getByText('Vocal connecté').waitFor({ timeout: 20_000 });
+  return code;
+}
+
 /** Opens the room's chat column, closed when a room opens. */
 export async function openRoomChat(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^Afficher le chat/ }).click();

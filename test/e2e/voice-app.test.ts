@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SMALL, WIDE } from './fixture-client.js';
+import { createRoom, roomDock, SMALL, voiceRoomOfTwo, WIDE } from './fixture-client.js';
 import { launchBrowser, stopAll } from './fixture.js';
 import { startService, type RunningService } from './fixture-service.js';
 import { buildTestApp, LinkedAppPages, speakingMicrophone, type TestApp } from './fixture-voice-page.js';
@@ -57,18 +57,8 @@ async function signedIn(name: string, options: { on?: RunningService; language?:
   });
 }
 
-async function createRoom(page: Page, name: string): Promise<string> {
-  await page.getByLabel(/Nom de la salle|Room name/).fill(name);
-  await page.getByRole('button', { name: /^(Créer|Create)/ }).click();
-  await page.getByTestId('home-screen').waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: /^(Options de la salle|Room options)$/ }).click();
-  const code = (await page.locator('.zt-room-menu .zt-room-code-text').textContent())!.trim();
-  await page.keyboard.press('Escape');
-  await page.getByRole('menu').waitFor({ state: 'detached' });
-  return code;
-}
 
-const dock = (page: Page) => page.getByRole('region', { name: /Ta salle actuelle|Your current room/ });
+const dock = roomDock;
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
@@ -95,12 +85,7 @@ describe('voice between two app pages', () => {
   it('connects both docks, carries Alice’s speech to Bob, and silence once she mutes', async () => {
     const alice = await signedIn('Alice');
     const bob = await signedIn('Bob');
-    const code = await createRoom(alice, 'Salon vocal');
-    await dock(alice).getByText('Vocal connecté').waitFor({ timeout: 20_000 });
-    await bob.getByLabel('Code de la salle').fill(code);
-    await bob.getByRole('button', { name: /^Rejoindre/ }).first().click();
-    await bob.getByTestId('home-screen').waitFor({ state: 'detached' });
-    await dock(bob).getByText('Vocal connecté').waitFor({ timeout: 20_000 });
+    await voiceRoomOfTwo(alice, bob, 'Salon vocal');
     const aliceId = (await alice.evaluate(() => window.voiceProbe!.memberId()))!;
     await bob.waitForFunction(() => window.voiceProbe!.level() > -Infinity, undefined, { timeout: 20_000 });
 
@@ -121,11 +106,7 @@ describe('voice between two app pages', () => {
   it('starts Alice’s camera in black and white from the camera dialog, and Bob receives it', async () => {
     const alice = await signedIn('Alice');
     const bob = await signedIn('Bob');
-    const code = await createRoom(alice, 'Salon caméra');
-    await dock(alice).getByText('Vocal connecté').waitFor({ timeout: 20_000 });
-    await bob.getByLabel('Code de la salle').fill(code);
-    await bob.getByRole('button', { name: /^Rejoindre/ }).first().click();
-    await dock(bob).getByText('Vocal connecté').waitFor({ timeout: 20_000 });
+    await voiceRoomOfTwo(alice, bob, 'Salon caméra');
 
     await alice.getByRole('button', { name: 'Activer ma caméra' }).click();
     const dialog = alice.getByRole('dialog', { name: 'Ta caméra' });
@@ -153,11 +134,7 @@ describe('voice between two app pages', () => {
   it('keeps Alice’s shared camera while her settings preview plays, and fills Bob’s diagnostics panel', async () => {
     const alice = await signedIn('Alice');
     const bob = await signedIn('Bob');
-    const code = await createRoom(alice, 'Salon réglages');
-    await dock(alice).getByText('Vocal connecté').waitFor({ timeout: 20_000 });
-    await bob.getByLabel('Code de la salle').fill(code);
-    await bob.getByRole('button', { name: /^Rejoindre/ }).first().click();
-    await dock(bob).getByText('Vocal connecté').waitFor({ timeout: 20_000 });
+    await voiceRoomOfTwo(alice, bob, 'Salon réglages');
     await alice.getByRole('button', { name: 'Activer ma caméra' }).click();
     const dialog = alice.getByRole('dialog', { name: 'Ta caméra' });
     const start = dialog.getByRole('button', { name: 'Activer la caméra' });
@@ -195,11 +172,7 @@ describe('voice between two app pages', () => {
   it('shares Alice’s screen with its sound from the share picker, and Bob sees the share', async () => {
     const alice = await signedIn('Alice');
     const bob = await signedIn('Bob');
-    const code = await createRoom(alice, 'Salon partage');
-    await dock(alice).getByText('Vocal connecté').waitFor({ timeout: 20_000 });
-    await bob.getByLabel('Code de la salle').fill(code);
-    await bob.getByRole('button', { name: /^Rejoindre/ }).first().click();
-    await dock(bob).getByText('Vocal connecté').waitFor({ timeout: 20_000 });
+    await voiceRoomOfTwo(alice, bob, 'Salon partage');
 
     await alice.getByRole('button', { name: 'Partager mon écran' }).first().click();
     const picker = alice.getByRole('dialog', { name: 'Partager ton écran' });
