@@ -8,6 +8,7 @@ import { translate, useLanguage } from '../core/i18n.js';
 import { appStore } from '../core/store.js';
 import { Button, SectionLabel } from '../core/ui/index.js';
 import { buildDiagnostics } from '../settings/diagnostics.js';
+import { formText } from './helpTexts.js';
 import './forms.css';
 
 export const bugReportCategories = BUG_REPORT_CATEGORIES;
@@ -110,7 +111,7 @@ export function BugReportForm({ call = defaultCall, buildReport = buildDiagnosti
         className="zt-input zt-help-textarea"
         rows={6}
         maxLength={REPORT_LIMITS.descriptionMax}
-        placeholder={translate('Exemple : quand j’active ma caméra dans une salle, les autres voient une image noire. J’attendais de voir ma vidéo.')}
+        placeholder={formText('bugPlaceholder')}
         value={description}
         onChange={(event) => {
           setDescription(event.target.value);
@@ -188,7 +189,7 @@ export function IdeaForm({ call = defaultCall, toast = defaultToast }: Omit<Form
       <SectionLabel>{translate('Aide')}</SectionLabel>
       <h2>{translate('Proposer une idée')}</h2>
       <p className="zt-help-form-intro">
-        {translate('L’équipe lit chaque idée envoyée. Celles qui sont retenues rejoignent la liste d’une prochaine version de Vimso.')}
+        {formText('ideaText')}
       </p>
       <label className="zt-help-field" htmlFor={`${ids}-idea`}>
         {translate('Ton idée en une phrase')}
@@ -197,7 +198,7 @@ export function IdeaForm({ call = defaultCall, toast = defaultToast }: Omit<Form
         id={`${ids}-idea`}
         className="zt-input"
         maxLength={REPORT_LIMITS.ideaMax}
-        placeholder={translate('Exemple : pouvoir épingler un message dans le chat d’une salle')}
+        placeholder={formText('ideaPlaceholder')}
         value={idea}
         onChange={(event) => {
           setIdea(event.target.value);

@@ -8,8 +8,6 @@ export default {
     'Explain what happened and what you expected. Every confirmed and fixed bug can earn you the Bug Hunter badge.',
   'Type de problème': 'Kind of problem',
   'Ce qui s’est passé': 'What happened',
-  'Exemple : quand j’active ma caméra dans une salle, les autres voient une image noire. J’attendais de voir ma vidéo.':
-    'Example: when I turn my camera on in a room, the others see a black picture. I expected them to see my video.',
   '10 caractères minimum': '10 characters minimum',
   'Joindre les informations techniques : version, système, état du vocal et tes réglages (micro, caméras, thème…). Jamais tes messages, tes clés ni le nom des autres.':
     'Attach the technical details: version, system, voice state and your settings (microphone, cameras, theme…). Never your messages, your keys or other people’s names.',
@@ -18,10 +16,7 @@ export default {
   'Signalement envoyé. Tu peux en envoyer un autre si besoin.': 'Report sent. You can send another one if needed.',
   'Merci ! Ton signalement est envoyé.': 'Thank you! Your report is sent.',
   'Envoi impossible. Réessaie dans un moment.': 'Could not send. Try again in a moment.',
-  'L’équipe lit chaque idée envoyée. Celles qui sont retenues rejoignent la liste d’une prochaine version de Vimso.':
-    'The team reads every idea sent. The ones we keep join the list for a coming version of Vimso.',
   'Ton idée en une phrase': 'Your idea in one sentence',
-  'Exemple : pouvoir épingler un message dans le chat d’une salle': 'Example: pin a message in a room’s chat',
   '5 caractères minimum': '5 characters minimum',
   'Pourquoi ce serait utile (facultatif)': 'Why it would be useful (optional)',
   'Ça concerne': 'It is about',
