@@ -46,6 +46,9 @@ function ephemeralFloor(): number {
   }
 }
 
+/** The ports of that range which Chromium and `fetch` refuse to reach, whatever listens there. */
+const refusedByBrowsers = new Set([10_080]);
+
 /**
  * A loopback port that was free a moment ago, for a server that must be given its port. It is drawn
  * below the range of outgoing connections: a port from `listen(0)` can be taken in the meantime by any
@@ -55,6 +58,7 @@ export async function freePort(): Promise<number> {
   const top = ephemeralFloor();
   for (;;) {
     const port = 10_000 + Math.floor(Math.random() * (top - 10_000));
+    if (refusedByBrowsers.has(port)) continue;
     const server = await bind(port);
     if (server) {
       await new Promise((resolve) => server.close(resolve));
@@ -76,6 +80,7 @@ export async function freeBlock(size: number): Promise<number> {
   for (;;) {
     const first = await freePort();
     if (first + size > ephemeralFloor()) continue;
+    if (Array.from({ length: size }, (_, i) => first + i).some((port) => refusedByBrowsers.has(port))) continue;
     const held = await Promise.all(Array.from({ length: size }, (_, i) => bind(first + i)));
     await Promise.all(held.map((server) => server && new Promise((resolve) => server.close(resolve))));
     if (held.every(Boolean)) return first;
