@@ -90,6 +90,8 @@ function ShellScreens() {
   const [helpTarget, setHelpTarget] = useState<HelpTarget>({ section: 'messages', badgeId: null });
   const returnPoint = useRef<ReturnPoint>({ screen: 'home', open: false, conversationId: null });
   const [seen, setSeen] = useState({ signedIn: snapshot.account.status === 'signedIn', roomStatus: snapshot.roomStatus });
+  // The room screen's code loads with the first sign-in, never in the way of the sign-in screen.
+  const [roomMounted, setRoomMounted] = useState(snapshot.account.status === 'signedIn');
   // Window listeners read the latest state without being added again on every render.
   const live = useRef({ page, snapshot, social, profileCard });
   useEffect(() => {
@@ -98,6 +100,7 @@ function ShellScreens() {
 
   const signedIn = snapshot.account.status === 'signedIn';
   const { roomStatus, roomCode, roomName } = snapshot;
+  if (signedIn && !roomMounted) setRoomMounted(true);
   // Sign-out and room transitions reset the page as they happen, before the next paint.
   if (seen.signedIn !== signedIn || seen.roomStatus !== roomStatus) {
     setSeen({ signedIn, roomStatus });
@@ -130,10 +133,6 @@ function ShellScreens() {
     const back = returnPoint.current;
     setPage(back.screen === 'room' && !isInRoom(appStore.getSnapshot()) ? 'home' : back.screen);
     if (back.open) socialClient.openPanel(back.conversationId);
-  }, []);
-
-  useEffect(() => {
-    void appStore.initAccount();
   }, []);
 
   useEffect(() => {
@@ -245,8 +244,8 @@ function ShellScreens() {
 
   const openAdd = () => setDialog('add');
   const goHome = () => navigate('home');
-  // Mounted for the page's whole life, so the room's players, board and chat keep running.
-  const roomLayer = (
+  // Mounted from the first sign-in for the page's whole life, so the room's players, board and chat keep running.
+  const roomLayer = roomMounted && (
     <div className="zt-room-layer" hidden={!roomVisible} inert={!roomVisible}>
       <Suspense fallback={null}>
         <RoomScreen snapshot={snapshot} active={roomVisible} onBack={goHome} onAdd={openAdd} />

@@ -30,6 +30,10 @@ setErrorSender((report) =>
     : Promise.resolve(),
 );
 
+// The account starts loading with the page: the service's settings are on their way while the first
+// screen is drawn.
+void appStore.initAccount();
+
 // Secret badges are claimed for the signed-in account, from whichever screen finds them.
 setSecretBadgeClaimer(secretBadgeClaimer(appStore));
 

@@ -79,7 +79,7 @@ describe('the room’s players', () => {
     const bob = await member('Bob', () => video('stall00001', 'Vidéo lente'));
     await bob.getByLabel('Code de la salle').fill(await roomCode(alice));
     await bob.getByRole('button', { name: /^Rejoindre/ }).first().click();
-    await bob.getByRole('button', { name: 'Rejoindre', exact: true }).click();
+    await bob.locator('.zt-activities-bar').getByRole('button', { name: 'Rejoindre', exact: true }).click();
     await expect.poll(() => stageMode(bob), { timeout: 10_000 }).toBe('video');
     // Bob's player stalls on its start too, then is brought to where Alice's is.
     const gap = async () => Math.abs((await videoTime(alice)) - (await videoTime(bob)));

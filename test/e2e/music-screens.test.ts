@@ -79,7 +79,7 @@ describe('the room’s music', () => {
     bob = await member('Bob');
     await bob.getByLabel('Code de la salle').fill(code);
     await bob.getByRole('button', { name: /^Rejoindre/ }).first().click();
-    await bob.getByRole('button', { name: 'Rejoindre', exact: true }).click();
+    await bob.locator('.zt-activities-bar').getByRole('button', { name: 'Rejoindre', exact: true }).click();
     await expect.poll(() => upNext(bob)).toEqual(['Morceau 2', 'Morceau 3']);
 
     const target = row(bob, 'Morceau 2');

@@ -83,7 +83,7 @@ async function openRadio(page: Page, { loaded = true } = {}): Promise<void> {
 async function joinRoom(page: Page, code: string): Promise<void> {
   await page.getByLabel('Code de la salle').fill(code);
   await page.getByRole('button', { name: /^Rejoindre/ }).first().click();
-  await page.getByRole('button', { name: 'Rejoindre', exact: true }).click();
+  await page.locator('.zt-activities-bar').getByRole('button', { name: 'Rejoindre', exact: true }).click();
 }
 
 /** Lets the page's scheduled renders run without moving its clock. */
