@@ -15,7 +15,15 @@ import { POINTS, type AuthorCommand } from './board-author.js';
 import { figure, percentile, type Figure } from './figures.js';
 import { ROOT, startBenchService } from './harness.js';
 
+/** How far the baseline's replays raise the per-socket frame rates. */
+const BASELINE_RATES = 100;
+
 const HEADERS = { 'x-ambertide-version': '0.6.34', 'content-type': 'application/json' };
+
+async function devPost(url: string, body: unknown): Promise<void> {
+  const response = await fetch(url, { method: 'POST', headers: HEADERS, body: JSON.stringify(body) });
+  if (!response.ok) throw new Error(`${url}: ${response.status}`);
+}
 const PEOPLE = 6;
 const STROKES = 5000;
 const BATCH = 100;
@@ -125,6 +133,7 @@ export default async function board(): Promise<Figure[]> {
   const svc = await startBenchService('board');
   const author = authorProcess();
   const people: Array<Awaited<ReturnType<typeof boardMemberAt>>> = [];
+  const bare: Array<Awaited<ReturnType<typeof bareReader>>> = [];
   try {
     const accounts = [];
     for (let i = 0; i <= PEOPLE + PEOPLE; i++)
@@ -192,14 +201,20 @@ export default async function board(): Promise<Figure[]> {
     const snapshotFrames = Number((await author.ask({ t: 'keep', what: 'snapshot' })).frames);
 
     // Baseline: the same sealed frames, sent again by the author, to bare sockets that only parse them.
+    // A replay sends at once what took the members the whole run, past the author's byte budget
+    // (16 MiB, then 2 MiB a second): the per-socket rates are raised for it, so the baseline is the
+    // relay's speed and not the budget's refill.
     for (const person of people.splice(0)) {
       person.sync.detach();
       person.socket.ws.close();
     }
-    const bare = await Promise.all(
-      accounts
-        .slice(PEOPLE + 1, PEOPLE + PEOPLE)
-        .map((account) => bareReader(svc.origin, account.token, code, activityId, account.id)),
+    await devPost(`${svc.devOrigin}/dev/rooms/frame-rates`, { factor: BASELINE_RATES });
+    bare.push(
+      ...(await Promise.all(
+        accounts
+          .slice(PEOPLE + 1, PEOPLE + PEOPLE)
+          .map((account) => bareReader(svc.origin, account.token, code, activityId, account.id)),
+      )),
     );
     const bareStart = performance.now();
     author.tell({ t: 'replay', what: 'strokes' });
@@ -211,7 +226,6 @@ export default async function board(): Promise<Figure[]> {
     author.tell({ t: 'replay', what: 'snapshot', to: accounts[PEOPLE + 1]!.id });
     await joiner.reached(before + snapshotFrames);
     const lateBare = performance.now() - lateBareStart;
-    for (const reader of bare) reader.socket.ws.close();
 
     batchLatencies.sort((x, y) => x - y);
     liveLatencies.sort((x, y) => x - y);
@@ -224,7 +238,7 @@ export default async function board(): Promise<Figure[]> {
         value: rate,
         unit: 'strokes/s',
         baseline: { label: 'same sealed frames to bare sockets', value: bareRate },
-        notes: [`${strokeFrames} frames`],
+        notes: [`${strokeFrames} frames`, `the baseline's replay with the per-socket frame rates ×${BASELINE_RATES} (development control)`],
       }),
       figure({
         id: 'board.strokes.p99',
@@ -239,7 +253,7 @@ export default async function board(): Promise<Figure[]> {
         value: lateElapsed,
         unit: 'ms',
         baseline: { label: 'the same snapshot frames to a bare socket', value: lateBare },
-        notes: [`${snapshotFrames} snapshot frames`],
+        notes: [`${snapshotFrames} snapshot frames`, `the baseline's replay with the per-socket frame rates ×${BASELINE_RATES} (development control)`],
       }),
       figure({
         id: 'board.live.p50',
@@ -255,6 +269,7 @@ export default async function board(): Promise<Figure[]> {
       }),
     ];
   } finally {
+    for (const reader of bare) reader.socket.ws.close();
     // Attached synchronisers keep their purge timers: detached, nothing holds the run open.
     for (const person of people) {
       person.sync.detach();
