@@ -13,9 +13,11 @@ import sodium from 'libsodium-wrappers';
 import { FILE_CHUNK_SIZE, FILE_CIPHER_CHUNK, encryptedSize } from '../common/fileFormat.js';
 import { decryptFileStream, encryptFileStream, newFileKey, type ByteSource } from '../client/social/fileCrypto.js';
 import { startTestService } from '../test/support/service.js';
-import { figure, type Figure } from './figures.js';
+import { figure, median, type Figure } from './figures.js';
 
 const SIZE = Number(process.env.VIMSO_FILES_BENCH_BYTES ?? 200_000_000);
+/** Downloads timed, each beside a bare GET of the same bytes. */
+const DOWNLOAD_ROUNDS = 5;
 
 function source(bytes: Uint8Array): ByteSource {
   return { size: bytes.length, slice: (start, end) => ({ arrayBuffer: async () => bytes.slice(start, end).buffer }) };
@@ -150,22 +152,36 @@ async function throughService(): Promise<Figure[]> {
     const object = new Uint8Array(encryptedSize(SIZE));
     const barePutMs = await timed(() => fetch(`${bare.origin}/x`, { method: 'PUT', body: object, headers: { 'content-type': 'application/octet-stream' } }).then((r) => r.text()));
 
-    // The uploader reads its own file back, decrypting it as it arrives and keeping nothing.
+    // The uploader reads its own file back, decrypting it as it arrives and keeping nothing; each
+    // round beside the same bytes from the bare server, in turn first.
     global.gc?.();
     const before = process.memoryUsage().heapUsed;
     let peak = before;
-    const downloadMs = await timed(async () => {
-      const response = await fetch(`${service.origin}/files/${uploaded.id}`, { headers: { authorization: `Bearer ${alice.token}` } });
-      for await (const block of decryptFileStream(response, sodium.from_base64(uploaded.key, sodium.base64_variants.URLSAFE_NO_PADDING), SIZE)) {
-        void block;
-        peak = Math.max(peak, process.memoryUsage().heapUsed);
+    const download = () =>
+      timed(async () => {
+        const response = await fetch(`${service.origin}/files/${uploaded.id}`, { headers: { authorization: `Bearer ${alice.token}` } });
+        for await (const block of decryptFileStream(response, sodium.from_base64(uploaded.key, sodium.base64_variants.URLSAFE_NO_PADDING), SIZE)) {
+          void block;
+          peak = Math.max(peak, process.memoryUsage().heapUsed);
+        }
+      });
+    const bareGet = () =>
+      timed(async () => {
+        const response = await fetch(`${bare.origin}/x`);
+        const reader = response.body!.getReader();
+        while (!(await reader.read()).done);
+      });
+    const rounds: Array<{ ours: number; bare: number }> = [];
+    for (let round = 0; round < DOWNLOAD_ROUNDS; round++) {
+      if (round % 2 === 0) rounds.push({ ours: await download(), bare: await bareGet() });
+      else {
+        const bareMs = await bareGet();
+        rounds.push({ ours: await download(), bare: bareMs });
       }
-    });
-    const bareGetMs = await timed(async () => {
-      const response = await fetch(`${bare.origin}/x`);
-      const reader = response.body!.getReader();
-      while (!(await reader.read()).done);
-    });
+    }
+    const downloadMs = median(rounds.map((r) => r.ours));
+    const bareGetMs = median(rounds.map((r) => r.bare));
+    const downloadRatios = rounds.map((r) => r.bare / r.ours);
     const mbps = (ms: number) => SIZE / 1e6 / (ms / 1000);
     return [
       figure({ id: 'files.upload', label: 'encrypted upload through the service, 200 MB', value: mbps(uploadMs), unit: 'MB/s', baseline: { label: 'plain HTTP PUT', value: mbps(barePutMs) } }),
@@ -175,7 +191,9 @@ async function throughService(): Promise<Figure[]> {
         value: mbps(downloadMs),
         unit: 'MB/s',
         baseline: { label: 'plain HTTP GET', value: mbps(bareGetMs) },
-        notes: [`heap growth ${((peak - before) / 1e6).toFixed(1)} MB (goal < 64 MB)`],
+        ratio: median(downloadRatios),
+        range: [Math.min(...downloadRatios), Math.max(...downloadRatios)],
+        notes: [`median of ${DOWNLOAD_ROUNDS} interleaved rounds`, `heap growth ${((peak - before) / 1e6).toFixed(1)} MB (goal < 64 MB)`],
       }),
       figure({ id: 'files.heap', label: 'heap growth of the streamed download', value: (peak - before) / 1e6, unit: 'MB' }),
     ];

@@ -83,14 +83,22 @@ export async function* decryptFileStream(response: BodySource, key: Uint8Array, 
   // One encrypted chunk's room, reused: libsodium copies its input, so a block gathered here is
   // free again once opened.
   const gathered = new Uint8Array(FILE_CIPHER_CHUNK);
+  // One read stays asked for while a chunk is opened, so the body keeps coming in meanwhile.
+  let ahead: Promise<ReadableStreamReadResult<Uint8Array>> | null = null;
   const fill = async (wanted: number) => {
     while (!ended && held < wanted) {
-      const next = await reader!.read();
+      const next = await (ahead ?? reader!.read());
+      ahead = null;
       if (next.done) ended = true;
       else if (next.value.length > 0) {
         pieces.push(next.value);
         held += next.value.length;
       }
+    }
+    if (!ended && !ahead) {
+      ahead = reader!.read();
+      // A failure is met where the read is awaited, not left unhandled in between.
+      ahead.catch(() => undefined);
     }
   };
   const take = (length: number): Uint8Array => {
