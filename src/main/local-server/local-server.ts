@@ -90,7 +90,6 @@ export function createServer(port: number, { api, staticRoot = STATIC_ROOT }: Se
   const root = normalize(staticRoot);
   const allowedHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   // Relayed videos pass through at the network's speed when a socket buffers more than one TLS record.
-  // Relayed videos pass through at the network's speed when a socket buffers more than one TLS record.
   return createHttpServer({ highWaterMark: 256 * 1024 }, (req, res) => {
     const host = req.headers.host;
     if (host === undefined || !allowedHosts.has(host)) return sendEmpty(res, 403);
