@@ -56,4 +56,5 @@ if (check) {
   for (const v of verdicts) say(`${{ met: '✔', missed: '✖', unchecked: '·' }[v.state]} ${v.goal.text}: ${v.seen}`);
 }
 if (json) process.stdout.write(`${JSON.stringify({ benches: report, goals: verdicts.map((v) => ({ text: v.goal.text, state: v.state, seen: v.seen })) }, null, 2)}\n`);
-if (failures > 0 || verdicts.some((v) => v.state === 'missed')) process.exitCode = 1;
+// A benchmark that failed half-way may leave a socket or a child open: the run ends here all the same.
+process.exit(failures > 0 || verdicts.some((v) => v.state === 'missed') ? 1 : 0);
