@@ -173,6 +173,12 @@ export function createRelays({ publicFetch, now = Date.now }: { publicFetch?: Pu
         res.end();
         return;
       }
+      // A TLS source gives 16 KiB at a time: what arrives in one turn leaves in one write.
+      fetched.body.on('data', () => {
+        if (res.writableCorked > 0) return;
+        res.cork();
+        setImmediate(() => res.uncork());
+      });
       await pipeline(fetched.body, res).catch(() => res.destroy());
     } catch {
       if (answer) cancelBody(answer);
