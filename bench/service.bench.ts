@@ -50,7 +50,7 @@ export default async function service() {
     const read = { concurrency: 32, seconds: 2 };
     const me = await compareLoads(
       { plan: { ...read, url: `${origin}/me`, headers: { ...VERSION, authorization } }, pid: svc.pid },
-      { plan: { ...read, url: `${baseUrl}/me` }, pid: base.child.pid },
+      { plan: { ...read, url: `${baseUrl}/me`, headers: { ...VERSION, authorization } }, pid: base.child.pid },
       PROCESSES,
     );
 

@@ -20,6 +20,7 @@ import type { RouteModule, ServiceApp, ServiceContext } from './context.js';
 import { MESSAGES } from './messages.js';
 import { RateLimiter } from './rate-limit.js';
 import { SettingsStore } from './settings.js';
+import { endSilentConnections } from './silent-connections.js';
 import { CLIENT_ROOT, clientFile } from './static-files.js';
 import { Refusal, zodValidatorCompiler, type ZodTypeProvider } from './validation.js';
 import { compareVersions } from './version.js';
@@ -114,6 +115,27 @@ export interface Service {
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
+type DirectHeaders = Partial<Record<'authorization' | 'x-ambertide-version' | 'origin' | 'host', string>>;
+
+/**
+ * The headers the direct answer reads, from the raw list: `request.headers` builds an object of
+ * every header on first use. Null when one of them comes twice (the routes then judge it).
+ */
+function onceHeaders(raw: readonly string[]): DirectHeaders | null {
+  const found: DirectHeaders = {};
+  for (let i = 0; i < raw.length; i += 2) {
+    const length = (raw[i] as string).length;
+    // The four names are 13, 19, 6 and 4 letters long: any other is passed without lower-casing it.
+    if (length !== 13 && length !== 19 && length !== 6 && length !== 4) continue;
+    const name = (raw[i] as string).toLowerCase();
+    if (name === 'authorization' || name === 'x-ambertide-version' || name === 'origin' || name === 'host') {
+      if (found[name] !== undefined) return null;
+      found[name] = raw[i + 1];
+    }
+  }
+  return found;
+}
+
 /** The session a bearer `authorization` header opens, if any. */
 function sessionOf(accounts: AccountStore, header: string | undefined): { user: UserRow; sessionId: number } | undefined {
   const match = BEARER.exec(header ?? '');
@@ -195,7 +217,7 @@ export function baseApp(options: { trustProxy?: TrustedProxies; gate?: RequestGa
             });
             server.keepAliveTimeout = KEEP_ALIVE_MS;
             server.requestTimeout = REQUEST_MS;
-            server.setTimeout(CONNECTION_MS);
+            endSilentConnections(server, CONNECTION_MS);
             return server;
           },
         }
@@ -268,17 +290,19 @@ export function createService(options: ServiceOptions): Service {
   // (or answer otherwise) goes on to the routes.
   const direct: DirectAnswer = (request, response) => {
     if (request.method !== 'GET' || request.url !== '/me' || ctx.now() < ctx.restartingUntil) return false;
-    if (tooOld(request.headers['x-ambertide-version'], () => '/me')) return false;
-    const session = sessionOf(ctx.accounts, request.headers.authorization);
+    const headers = onceHeaders(request.rawHeaders);
+    if (!headers) return false;
+    if (tooOld(headers['x-ambertide-version'], () => '/me')) return false;
+    const session = sessionOf(ctx.accounts, headers.authorization);
     if (!session) return false;
     const body = meText(ctx, session.user);
-    const headers: OutgoingHttpHeaders = { 'cache-control': 'no-store', 'content-type': ME_TYPE, 'content-length': Buffer.byteLength(body) };
-    const origin = request.headers.origin;
-    if (origin && allowedOrigin(origin, request.headers.host)) {
-      headers['access-control-allow-origin'] = origin;
-      headers.vary = 'origin';
+    const sent: OutgoingHttpHeaders = { 'cache-control': 'no-store', 'content-type': ME_TYPE, 'content-length': Buffer.byteLength(body) };
+    const origin = headers.origin;
+    if (origin && allowedOrigin(origin, headers.host)) {
+      sent['access-control-allow-origin'] = origin;
+      sent.vary = 'origin';
     }
-    response.writeHead(200, headers);
+    response.writeHead(200, sent);
     response.end(body);
     return true;
   };

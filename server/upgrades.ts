@@ -5,6 +5,7 @@
  */
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { leaveSilenceSweep } from './silent-connections.js';
 
 type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -18,6 +19,7 @@ function routesOf(server: Server): Map<string, UpgradeHandler> {
     table = created;
     routes.set(server, created);
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      leaveSilenceSweep(server, socket);
       socket.on('error', () => socket.destroy());
       // The WebSocket library clears this time-out once the handshake is done.
       if ('setTimeout' in socket && typeof socket.setTimeout === 'function')

@@ -264,9 +264,9 @@ export class AccountStore {
    * answered from memory; the cache drops an entry as soon as its session or user row changes.
    */
   userOfToken(token: string): { user: UserRow; sessionId: number } | undefined {
-    const hash = hashSecret(token);
-    let entry = this.sessions.get(hash);
+    let entry = this.sessions.get(token);
     if (!entry) {
+      const hash = hashSecret(token);
       const row = this.sql(
         'SELECT sessions.id AS session_id, sessions.last_seen_at AS last_seen_at, users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?',
       ).get(hash) as (UserRow & { session_id: number; last_seen_at: string }) | undefined;
@@ -274,7 +274,7 @@ export class AccountStore {
       const { session_id: sessionId, last_seen_at: seen, ...user } = row;
       entry = { sessionId, user: Object.freeze(user), seenAt: Date.parse(seen) };
       // Inside a transaction the row may yet be rolled back: it is read, not kept.
-      if (!this.db.inTransaction) this.sessions.set(hash, entry);
+      if (!this.db.inTransaction) this.sessions.set(token, entry);
     }
     if (this.now() - entry.seenAt > 5 * 60_000) {
       this.sql('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(this.iso(), entry.sessionId);

@@ -12,15 +12,18 @@ export interface CachedSession<User> {
 }
 
 /**
- * Open sessions by token hash, with their user's row, so a bearer check costs a hash and a map
- * lookup. An entry goes the moment its session or its user's row is updated or deleted on the
- * connection, so a logout, a revocation or a profile change is seen by the very next request;
- * and all go when another connection has written to the file.
+ * Open sessions by their bearer token (kept in memory only: the file holds the token's hash), with
+ * their user's row, so the bearer check of a signed-in client is a map lookup. An entry goes the
+ * moment its session or its user's row is updated or deleted on the connection, so a logout, a
+ * revocation or a profile change is seen by the very next request; and all go when another
+ * connection has written to the file.
  */
 export class SessionCache<User extends { id: number }> {
-  private readonly byHash = new Map<string, CachedSession<User>>();
-  private readonly hashOfSession = new Map<number, string>();
-  private readonly hashesOfUser = new Map<number, Set<string>>();
+  // Least recently used, nearly: a hit only marks its entry (moving it would write to the map on
+  // every request); eviction moves a marked entry to the back once instead of dropping it.
+  private readonly byToken = new Map<string, { entry: CachedSession<User>; used: boolean }>();
+  private readonly tokenOfSession = new Map<number, string>();
+  private readonly tokensOfUser = new Map<number, Set<string>>();
 
   constructor(
     private readonly db: Db,
@@ -31,56 +34,56 @@ export class SessionCache<User extends { id: number }> {
   }
 
   private clear(): void {
-    this.byHash.clear();
-    this.hashOfSession.clear();
-    this.hashesOfUser.clear();
+    this.byToken.clear();
+    this.tokenOfSession.clear();
+    this.tokensOfUser.clear();
   }
 
   get size(): number {
-    return this.byHash.size;
+    return this.byToken.size;
   }
 
-  get(hash: string): CachedSession<User> | undefined {
+  get(token: string): CachedSession<User> | undefined {
     noteOutsideWrites(this.db);
-    const entry = this.byHash.get(hash);
-    if (entry) {
-      // Most recently used last: eviction takes the first key.
-      this.byHash.delete(hash);
-      this.byHash.set(hash, entry);
-    }
-    return entry;
+    const kept = this.byToken.get(token);
+    if (!kept) return undefined;
+    kept.used = true;
+    return kept.entry;
   }
 
-  set(hash: string, entry: CachedSession<User>): void {
-    this.forget(hash);
-    this.byHash.set(hash, entry);
-    this.hashOfSession.set(entry.sessionId, hash);
-    let hashes = this.hashesOfUser.get(entry.user.id);
-    if (!hashes) this.hashesOfUser.set(entry.user.id, (hashes = new Set()));
-    hashes.add(hash);
-    while (this.byHash.size > this.limit) {
-      const oldest = this.byHash.keys().next().value;
-      if (oldest === undefined) break;
-      this.forget(oldest);
+  set(token: string, entry: CachedSession<User>): void {
+    this.forget(token);
+    this.byToken.set(token, { entry, used: false });
+    this.tokenOfSession.set(entry.sessionId, token);
+    let tokens = this.tokensOfUser.get(entry.user.id);
+    if (!tokens) this.tokensOfUser.set(entry.user.id, (tokens = new Set()));
+    tokens.add(token);
+    while (this.byToken.size > this.limit) {
+      const [oldest, kept] = this.byToken.entries().next().value as [string, { entry: CachedSession<User>; used: boolean }];
+      if (kept.used) {
+        kept.used = false;
+        this.byToken.delete(oldest);
+        this.byToken.set(oldest, kept);
+      } else this.forget(oldest);
     }
   }
 
-  private forget(hash: string): void {
-    const entry = this.byHash.get(hash);
+  private forget(token: string): void {
+    const entry = this.byToken.get(token)?.entry;
     if (!entry) return;
-    this.byHash.delete(hash);
-    this.hashOfSession.delete(entry.sessionId);
-    const hashes = this.hashesOfUser.get(entry.user.id);
-    hashes?.delete(hash);
-    if (hashes?.size === 0) this.hashesOfUser.delete(entry.user.id);
+    this.byToken.delete(token);
+    this.tokenOfSession.delete(entry.sessionId);
+    const tokens = this.tokensOfUser.get(entry.user.id);
+    tokens?.delete(token);
+    if (tokens?.size === 0) this.tokensOfUser.delete(entry.user.id);
   }
 
   dropSession(sessionId: number): void {
-    const hash = this.hashOfSession.get(sessionId);
-    if (hash !== undefined) this.forget(hash);
+    const token = this.tokenOfSession.get(sessionId);
+    if (token !== undefined) this.forget(token);
   }
 
   dropUser(userId: number): void {
-    for (const hash of [...(this.hashesOfUser.get(userId) ?? [])]) this.forget(hash);
+    for (const token of [...(this.tokensOfUser.get(userId) ?? [])]) this.forget(token);
   }
 }
