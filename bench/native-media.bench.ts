@@ -4,7 +4,7 @@
 // brake, as a multiple of real time.
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ffmpegArgs, type JobPlan } from '../src/main/media/native-playback.js';
@@ -64,6 +64,7 @@ const direct = (plan: JobPlan, file: string) =>
 
 async function clipFigures(api: EngineServer, dir: string, look: 'pattern' | 'grainy'): Promise<Figure[]> {
   const file = await makeBenchClip(dir, SECONDS, look);
+  const megabits = ((await stat(file)).size * 8) / SECONDS / 1e6;
   const probes: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const started = performance.now();
@@ -91,7 +92,7 @@ async function clipFigures(api: EngineServer, dir: string, look: 'pattern' | 'gr
   const firstByte = (id: string, label: string, values: number[], base: number[]) =>
     figure({ id: `native-media.${id}.${look}`, label: `${label} (${look}), first MP4 byte`, value: median(values), unit: 'ms', baseline: { label: 'direct ffmpeg', value: median(base) } });
   return [
-    figure({ id: `native-media.probe.${look}`, label: `open and probe 1080p (${look})`, value: median(probes), unit: 'ms', notes: [`median of ${RUNS}`] }),
+    figure({ id: `native-media.probe.${look}`, label: `open and probe 1080p (${look})`, value: median(probes), unit: 'ms', notes: [`median of ${RUNS}; the clip carries ${megabits.toFixed(0)} Mbit/s`] }),
     firstByte('copy', 'copy 1080p H.264 at 0 s', copy, copyBase),
     firstByte('transcode', 'transcode 1080p from 1 s', transcode, transcodeBase),
     figure({

@@ -149,8 +149,10 @@ export async function makeClips(): Promise<Clips> {
 }
 
 /**
- * A 1080p clip for the benchmark: H.264 High with stereo AAC. `grainy` adds noise that changes on
- * every frame, as film grain does, which the encoder cannot predict from frame to frame.
+ * A 1080p clip for the benchmark: H.264 High with stereo AAC. `grainy` adds heavy noise that
+ * changes on every frame, as film grain does, which the encoder cannot predict from frame to
+ * frame; its video is held to 40 Mbit/s, the ceiling of a Blu-ray's, as a real grainy film's is
+ * (left free, that noise takes about 60 Mbit/s, more than any disc or download carries).
  */
 export async function makeBenchClip(dir: string, seconds: number, look: 'pattern' | 'grainy' = 'pattern'): Promise<string> {
   const file = join(dir, `bench-1080p-${look}.mkv`);
@@ -176,6 +178,7 @@ export async function makeBenchClip(dir: string, seconds: number, look: 'pattern
     'high',
     '-pix_fmt',
     'yuv420p',
+    ...(look === 'grainy' ? ['-maxrate', '40M', '-bufsize', '80M'] : []),
     '-c:a',
     'aac',
     '-ac',
