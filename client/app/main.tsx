@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setErrorSender } from '../core/api.js';
 import { secretBadgeClaimer, setSecretBadgeClaimer } from '../core/eggBus.js';
-import { pushLanguageToShell, setTranslationSource } from '../core/i18n.js';
+import { currentLanguage, loadBuiltInTranslations, pushLanguageToShell, setTranslationSource } from '../core/i18n.js';
 import { appStore } from '../core/store.js';
 import '../core/ui/ui.css';
 import { applyComfort } from '../profile/comfort.js';
@@ -37,8 +37,10 @@ void appStore.initAccount();
 // Secret badges are claimed for the signed-in account, from whichever screen finds them.
 setSecretBadgeClaimer(secretBadgeClaimer(appStore));
 
+// A page in another language than French waits for the English table, so as not to show French first.
 const container = document.getElementById('root');
-if (container) {
+const render = () => {
+  if (!container) return;
   createRoot(container).render(
     <StrictMode>
       <DisplayErrorBoundary>
@@ -46,4 +48,6 @@ if (container) {
       </DisplayErrorBoundary>
     </StrictMode>,
   );
-}
+};
+if (currentLanguage() === 'fr') render();
+else void loadBuiltInTranslations().catch(() => undefined).then(render);

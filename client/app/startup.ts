@@ -2,7 +2,7 @@
  * What the page wires once at load, before the root renders: the shell's thumbnail buttons and
  * spell-check server, the decorative animation clock, the resize flag, tooltips and sounds.
  */
-import { onLanguageChange } from '../core/i18n.js';
+import { onTranslationsChange } from '../core/i18n.js';
 import { soundEngine } from '../core/sounds.js';
 import { appStore } from '../core/store.js';
 import { onWindowVisibilityChange, windowVisible } from '../core/windowVisibility.js';
@@ -14,7 +14,7 @@ import { runThumbarAction, thumbarState } from '../voice/voiceActions.js';
 const ANIMATION_FPS = 15;
 const RESIZE_SETTLE_MS = 200;
 
-/** Sends the thumbnail buttons' state only when its text changes, and again after a language change. */
+/** Sends the thumbnail buttons' state only when its text changes: a new language's texts once they are there. */
 function wireThumbar(): void {
   const family = shellFamily('voiceThumbar');
   if (!family) return;
@@ -27,10 +27,7 @@ function wireThumbar(): void {
     quietly(() => family.set?.(state));
   };
   voiceSession.subscribe(push);
-  onLanguageChange(() => {
-    sent = null;
-    push();
-  });
+  onTranslationsChange(push);
   push();
   quietly(() => family.onAction?.((action) => void runThumbarAction(action)));
 }

@@ -10,7 +10,9 @@ type I18n = typeof I18nModule;
 async function freshModule(setup: () => void = () => undefined): Promise<I18n> {
   vi.resetModules();
   setup();
-  return import('./i18n.js');
+  const i18n = await import('./i18n.js');
+  await i18n.loadBuiltInTranslations();
+  return i18n;
 }
 
 beforeEach(() => localStorage.clear());
@@ -54,6 +56,17 @@ describe('the language chain', () => {
     expect(i18n.currentLanguage()).toBe('en');
     window.dispatchEvent(new StorageEvent('storage', { key: 'ambertide.language', newValue: 'zz' }));
     expect(i18n.currentLanguage()).toBe('fr');
+  });
+});
+
+describe('the built-in English table', () => {
+  it('loads when the page leaves French, and tells the screens once it is there', async () => {
+    vi.resetModules();
+    const i18n = await import('./i18n.js');
+    expect(i18n.translate('Fermer')).toBe('Fermer');
+    const told = new Promise<string>((resolve) => i18n.onLanguageChange(() => resolve(i18n.translate('Fermer'))));
+    i18n.setLanguage('en');
+    await expect(told).resolves.toBe('Close');
   });
 });
 

@@ -3,7 +3,6 @@
  * service's values, else the built-in English table, else as written.
  */
 import { useSyncExternalStore } from 'react';
-import { translationTable } from '../i18n/en.js';
 import { quietly, shellFamily } from './bridge.js';
 import { readRawItem, writeRawItem } from './prefs.js';
 
@@ -72,6 +71,11 @@ export type TranslationSource = (language: string) => Promise<{ values?: unknown
 
 const stored = readRawItem('language');
 let language = isLanguage(stored) ? stored : defaultUiLanguage;
+// The built-in English table, which every language but French falls back on, loads on first need:
+// a page in French never reads it.
+let builtIn: ReadonlyMap<string, string> = new Map();
+let builtInLoaded = false;
+let builtInLoad: Promise<void> | null = null;
 let remote = new Map<string, string>();
 let remoteLanguage: string | null = null;
 let translationVersion = 0;
@@ -98,6 +102,22 @@ function translationsChanged(): void {
   notify(translationListeners);
 }
 
+/** Loads the built-in English table once; a failed load is tried again on the next call. */
+export function loadBuiltInTranslations(): Promise<void> {
+  builtInLoad ??= import('../i18n/en.js').then(
+    ({ translationTable }) => {
+      builtIn = translationTable;
+      builtInLoaded = true;
+      translationsChanged();
+    },
+    (error: unknown) => {
+      builtInLoad = null;
+      throw error;
+    },
+  );
+  return builtInLoad;
+}
+
 export function currentLanguage(): string {
   return language;
 }
@@ -109,8 +129,13 @@ export function setLanguage(code: string): void {
   language = code;
   setDocumentLanguage();
   pushLanguageToShell();
-  notify(languageListeners);
-  translationsChanged();
+  const announce = () => {
+    notify(languageListeners);
+    translationsChanged();
+  };
+  // The screens turn to the new language once its texts are all there, not half French meanwhile.
+  if (code === 'fr' || builtInLoaded) announce();
+  else loadBuiltInTranslations().then(announce, announce);
 }
 
 export function onLanguageChange(listener: () => void): () => void {
@@ -191,7 +216,7 @@ export function translate(text: unknown, values: TranslateValues = {}): unknown 
   const shown =
     language === 'fr'
       ? french
-      : (remoteTranslation(french, french) ?? translationTable.get(french) ?? french);
+      : (remoteTranslation(french, french) ?? builtIn.get(french) ?? french);
   if (!values) return shown;
   return shown.replace(PLACEHOLDER, (whole, name: string) =>
     Object.hasOwn(values, name) ? String(values[name]) : whole,
@@ -213,6 +238,7 @@ export function useLanguage(): string {
 }
 
 setDocumentLanguage();
+if (language !== 'fr') loadBuiltInTranslations().catch(() => undefined);
 if (typeof window !== 'undefined') {
   window.addEventListener('storage', (event) => {
     if (event.key !== STORAGE_KEY) return;
