@@ -33,7 +33,7 @@ import { healthRoutes } from './routes/health.js';
 import { i18nRoutes } from './routes/i18n.js';
 import { keyRoutes } from './routes/keys.js';
 import { linkRoutes, sendUnknownPage, wantsPage } from './routes/links.js';
-import { ME_TYPE, meRoutes, meText } from './routes/me.js';
+import { ME_TYPE, meBody, meRoutes } from './routes/me.js';
 import { roomRoutes } from './routes/rooms.js';
 import { noticeRoutes } from './routes/notices.js';
 import { nicknameRoutes } from './routes/nicknames.js';
@@ -295,15 +295,15 @@ export function createService(options: ServiceOptions): Service {
     if (tooOld(headers['x-ambertide-version'], () => '/me')) return false;
     const session = sessionOf(ctx.accounts, headers.authorization);
     if (!session) return false;
-    const body = meText(ctx, session.user);
-    const sent: OutgoingHttpHeaders = { 'cache-control': 'no-store', 'content-type': ME_TYPE, 'content-length': Buffer.byteLength(body) };
+    const body = meBody(ctx, session.user);
+    const sent: OutgoingHttpHeaders = { 'cache-control': 'no-store', 'content-type': ME_TYPE, 'content-length': body.bytes };
     const origin = headers.origin;
     if (origin && allowedOrigin(origin, headers.host)) {
       sent['access-control-allow-origin'] = origin;
       sent.vary = 'origin';
     }
     response.writeHead(200, sent);
-    response.end(body);
+    response.end(body.text);
     return true;
   };
   const app = baseApp({ trustProxy: options.trustProxy, gate, direct });

@@ -5,9 +5,25 @@ import { profilesOf } from './profiles.js';
 
 export const ME_TYPE = 'application/json; charset=utf-8';
 
-/** The body of GET /me for a signed-in user; the record's text is kept between requests while it is unchanged. */
+const bodies = new WeakMap<UserRow, { own: string; text: string; bytes: number }>();
+
+/**
+ * The body of GET /me for a signed-in user, with its length in bytes: kept between requests while
+ * the record's text is the same (a user's row is one object until it changes; badges change the text).
+ */
+export function meBody(ctx: ServiceContext, user: UserRow): { text: string; bytes: number } {
+  const own = profilesOf(ctx).ownJson(user);
+  let body = bodies.get(user);
+  if (body?.own !== own) {
+    const text = `{"user":${own}}`;
+    body = { own, text, bytes: Buffer.byteLength(text) };
+    if (Object.isFrozen(user)) bodies.set(user, body);
+  }
+  return body;
+}
+
 export function meText(ctx: ServiceContext, user: UserRow): string {
-  return `{"user":${profilesOf(ctx).ownJson(user)}}`;
+  return meBody(ctx, user).text;
 }
 
 export const meRoutes: RouteModule = {
