@@ -55,7 +55,7 @@ async function seededProfile(appData: string, pagePort: number, service: string)
   await tab.goto(`http://localhost:${pagePort}/`);
   await tab.evaluate((server) => {
     localStorage.setItem('ambertide.server', JSON.stringify(server));
-    localStorage.setItem('ambertide.language', JSON.stringify('fr'));
+    localStorage.setItem('ambertide.language', 'fr');
   }, service);
   await context.close();
   await new Promise((resolve) => page.close(resolve));
