@@ -33,7 +33,7 @@ import { healthRoutes } from './routes/health.js';
 import { i18nRoutes } from './routes/i18n.js';
 import { keyRoutes } from './routes/keys.js';
 import { linkRoutes, sendUnknownPage, wantsPage } from './routes/links.js';
-import { ME_TYPE, meBody, meRoutes } from './routes/me.js';
+import { ME_TYPE, meRoutes, meText } from './routes/me.js';
 import { roomRoutes } from './routes/rooms.js';
 import { noticeRoutes } from './routes/notices.js';
 import { nicknameRoutes } from './routes/nicknames.js';
@@ -206,7 +206,6 @@ export function baseApp(options: { trustProxy?: TrustedProxies; gate?: RequestGa
     // No connection is held for ever: an idle keep-alive, a slow request and a silent socket all end.
     keepAliveTimeout: KEEP_ALIVE_MS,
     requestTimeout: REQUEST_MS,
-    connectionTimeout: CONNECTION_MS,
     trustProxy: typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : (hops ?? false),
     // The server made here, as the framework would make it, lets `direct` see each request first.
     ...(direct
@@ -217,13 +216,13 @@ export function baseApp(options: { trustProxy?: TrustedProxies; gate?: RequestGa
             });
             server.keepAliveTimeout = KEEP_ALIVE_MS;
             server.requestTimeout = REQUEST_MS;
-            endSilentConnections(server, CONNECTION_MS);
             return server;
           },
         }
       : {}),
   }).withTypeProvider<ZodTypeProvider>();
   app.server.headersTimeout = 10_000;
+  endSilentConnections(app.server, CONNECTION_MS);
   app.setValidatorCompiler(zodValidatorCompiler);
   app.decorateRequest('auth', null);
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
@@ -295,15 +294,15 @@ export function createService(options: ServiceOptions): Service {
     if (tooOld(headers['x-ambertide-version'], () => '/me')) return false;
     const session = sessionOf(ctx.accounts, headers.authorization);
     if (!session) return false;
-    const body = meBody(ctx, session.user);
-    const sent: OutgoingHttpHeaders = { 'cache-control': 'no-store', 'content-type': ME_TYPE, 'content-length': body.bytes };
+    const body = meText(ctx, session.user);
+    const sent: OutgoingHttpHeaders = { 'cache-control': 'no-store', 'content-type': ME_TYPE, 'content-length': Buffer.byteLength(body) };
     const origin = headers.origin;
     if (origin && allowedOrigin(origin, headers.host)) {
       sent['access-control-allow-origin'] = origin;
       sent.vary = 'origin';
     }
     response.writeHead(200, sent);
-    response.end(body.text);
+    response.end(body);
     return true;
   };
   const app = baseApp({ trustProxy: options.trustProxy, gate, direct });

@@ -74,7 +74,6 @@ let language = isLanguage(stored) ? stored : defaultUiLanguage;
 // The built-in English table, which every language but French falls back on, loads on first need:
 // a page in French never reads it.
 let builtIn: ReadonlyMap<string, string> = new Map();
-let builtInLoaded = false;
 let builtInLoad: Promise<void> | null = null;
 let remote = new Map<string, string>();
 let remoteLanguage: string | null = null;
@@ -107,7 +106,6 @@ export function loadBuiltInTranslations(): Promise<void> {
   builtInLoad ??= import('../i18n/en.js').then(
     ({ translationTable }) => {
       builtIn = translationTable;
-      builtInLoaded = true;
       translationsChanged();
     },
     (error: unknown) => {
@@ -134,7 +132,7 @@ export function setLanguage(code: string): void {
     translationsChanged();
   };
   // The screens turn to the new language once its texts are all there, not half French meanwhile.
-  if (code === 'fr' || builtInLoaded) announce();
+  if (code === 'fr' || builtIn.size > 0) announce();
   else loadBuiltInTranslations().then(announce, announce);
 }
 

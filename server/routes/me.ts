@@ -5,25 +5,9 @@ import { profilesOf } from './profiles.js';
 
 export const ME_TYPE = 'application/json; charset=utf-8';
 
-const bodies = new WeakMap<UserRow, { own: string; text: string; bytes: number }>();
-
-/**
- * The body of GET /me for a signed-in user, with its length in bytes: kept between requests while
- * the record's text is the same (a user's row is one object until it changes; badges change the text).
- */
-export function meBody(ctx: ServiceContext, user: UserRow): { text: string; bytes: number } {
-  const own = profilesOf(ctx).ownJson(user);
-  let body = bodies.get(user);
-  if (body?.own !== own) {
-    const text = `{"user":${own}}`;
-    body = { own, text, bytes: Buffer.byteLength(text) };
-    if (Object.isFrozen(user)) bodies.set(user, body);
-  }
-  return body;
-}
-
+/** The body of GET /me for a signed-in user; the record's text is kept between requests while it is unchanged. */
 export function meText(ctx: ServiceContext, user: UserRow): string {
-  return meBody(ctx, user).text;
+  return `{"user":${profilesOf(ctx).ownJson(user)}}`;
 }
 
 export const meRoutes: RouteModule = {
