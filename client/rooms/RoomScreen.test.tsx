@@ -110,7 +110,9 @@ describe('the room top bar', () => {
   });
 
   it('counts only others’ messages since the chat was last seen, and none while it is open', () => {
+    // The screen reads the clock when it mounts; pin it so the fixture's stamps fall on the right side of it.
     const now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now);
     const chat = [
       { id: 'a', kind: 'msg', me: false, authorId: '2', ts: now + 10 },
       { id: 'b', kind: 'msg', me: true, authorId: '1', ts: now + 20 },
@@ -120,6 +122,7 @@ describe('the room top bar', () => {
     renderRoom({ chat });
     fireEvent.click(screen.getByRole('button', { name: 'Afficher le chat (1 nouveaux messages)' }));
     expect(screen.getByRole('button', { name: 'Masquer le chat' }).getAttribute('aria-pressed')).toBe('true');
+    clock.mockReturnValue(now + 1_000);
     fireEvent.click(screen.getByRole('button', { name: 'Masquer le chat' }));
     expect(screen.getByRole('button', { name: 'Afficher le chat' })).toBeTruthy();
   });
