@@ -1,20 +1,34 @@
-// The baseline of the shell's start: a bare Node process that drives the same Chromium the same way
-// (playwright-core, a persistent profile, an app window) to the same page served by the shell's
-// local server, with nothing else. Started as `node bench/shell-start-bare.mjs <user data> <port>`.
+// The baselines of the shell's start: a bare Node process that drives the same Chromium to the same
+// page, served by the shell's local server, with nothing else. Started as
+// `node bench/shell-start-bare.mjs <user data> <port> [launch|attach]`:
+// - `launch`: playwright-core launches Chromium on a persistent profile with an app window, as the
+//   driver is meant to be used;
+// - `attach`: Chromium is started first and the driver, loaded meanwhile, attaches through the
+//   DevTools pipe, as the shell does; the page opens at once, with no guard or bridge before it.
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { startServer } from '../dist-shell/src/main/local-server/local-server.js';
+import { startChromium } from '../dist-shell/src/main/host/chromium/browser-process.js';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../dist-shell/src/main/host/chromium/launch.js';
+import { startServer } from '../dist-shell/src/main/local-server/local-server.js';
 
-const [userData = '', port = '0'] = process.argv.slice(2);
-const { server } = await startServer(Number(port), 0, { api: { routes: new Map(), prefixes: [] } });
-const context = await chromium.launchPersistentContext(join(userData, 'chromium-profile'), {
-  executablePath: findChromium(),
-  headless: true,
-  chromiumSandbox: process.getuid?.() !== 0,
-  viewport: null,
-  args: [...QUIET_CHROMIUM_ARGS, `--app=http://localhost:${port}/?shell=desktop&platform=linux`, '--test-type'],
-});
+const [userData = '', port = '0', mode = 'launch'] = process.argv.slice(2);
+const profile = join(userData, 'chromium-profile');
+const sandbox = process.getuid?.() !== 0;
+const args = [...QUIET_CHROMIUM_ARGS, `--app=http://localhost:${port}/?shell=desktop&platform=linux`, '--test-type'];
+const require = createRequire(import.meta.url);
+
+let context;
+let server;
+if (mode === 'attach') {
+  const started = startChromium(findChromium(), { profile, headless: true, sandbox, args });
+  ({ server } = await startServer(Number(port), 0, { api: { routes: new Map(), prefixes: [] } }));
+  const browser = await require('playwright-core').chromium.connectOverCDP(started.transport);
+  [context] = browser.contexts();
+} else {
+  const { chromium } = require('playwright-core');
+  ({ server } = await startServer(Number(port), 0, { api: { routes: new Map(), prefixes: [] } }));
+  context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, chromiumSandbox: sandbox, viewport: null, args });
+}
 process.once('SIGTERM', () => {
   void context.close().finally(() => {
     server.close();

@@ -1,11 +1,14 @@
 // The shell's start as a person sees it: from spawning a fresh `node dist-shell/src/main/main.js`
 // to the sign-in screen visible, against a bare Node process driving the same Chromium the same way
-// to the same page (`shell-start-bare.mjs`), the two interleaved. Each run has a fresh profile that
-// names the benchmark's own service on a port chosen here, so no page reaches another service.
-// Both Chromiums are started through a wrapper that opens a DevTools port, through which this
-// process watches for the sign-in screen (the same watching for both). The shell keeps the browser
-// driver's compiled code in the user's cache folder, as on a person's machine from the second start
-// on: the runs share one such folder, filled by the first run (not counted, its time printed apart).
+// to the same page (`shell-start-bare.mjs`: the driver launches Chromium), interleaved. A second bare
+// process starts Chromium first and attaches the driver later, as the shell does, and opens the
+// page at once: printed beside, it shows what the shell's own work (its modules, the window's guard
+// and bridge set up before the page) costs. Each run has a fresh profile that names the benchmark's
+// own service on a port chosen here, so no page reaches another service. All the Chromiums are
+// started through a wrapper that opens a DevTools port, through which this process watches for the
+// sign-in screen (the same watching for all). The shell keeps the browser driver's compiled code in
+// the user's cache folder, as on a person's machine from the second start on: the runs share one
+// such folder, filled by the first run (not counted, its time printed apart).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
@@ -82,7 +85,8 @@ async function appPage(browser: Browser, pagePort: number, until: number): Promi
   }
 }
 
-type Kind = 'shell' | 'bare';
+/** The shell; the driver launching Chromium (the baseline); Chromium started first and the driver attached, as the shell does. */
+type Kind = 'shell' | 'bare' | 'attached';
 
 /** Milliseconds from spawning the process to the sign-in heading visible. */
 async function run(kind: Kind, wrapper: string, service: string, pagePort: number, cache: string): Promise<number> {
@@ -101,7 +105,10 @@ async function run(kind: Kind, wrapper: string, service: string, pagePort: numbe
       PORT: String(pagePort),
     };
     delete env.DISPLAY;
-    const args = kind === 'shell' ? ['dist-shell/src/main/main.js'] : ['bench/shell-start-bare.mjs', join(folder, USER_DATA), String(pagePort)];
+    const args =
+      kind === 'shell'
+        ? ['dist-shell/src/main/main.js']
+        : ['bench/shell-start-bare.mjs', join(folder, USER_DATA), String(pagePort), kind === 'bare' ? 'launch' : 'attach'];
     const started = performance.now();
     const until = started + RUN_TIMEOUT_MS;
     child = spawn(process.execPath, args, { cwd: ROOT, env, stdio: 'ignore' });
@@ -127,13 +134,17 @@ export default async function shellStart(): Promise<Figure[]> {
   try {
     const wrapper = await watchedChromium(tools);
     const cache = join(tools, 'cache');
-    const times: Record<Kind, number[]> = { shell: [], bare: [] };
-    // One of each first, not counted: the disk caches then hold both programs' files alike.
-    const first: Record<Kind, number> = { bare: 0, shell: 0 };
-    for (const kind of ['bare', 'shell'] as const) first[kind] = await run(kind, wrapper, svc.origin, page, cache);
+    const times: Record<Kind, number[]> = { shell: [], bare: [], attached: [] };
+    // One of each first, not counted: the disk caches then hold the programs' files alike.
+    const first: Record<Kind, number> = { bare: 0, attached: 0, shell: 0 };
+    const kinds = ['bare', 'attached', 'shell'] as const;
+    for (const kind of kinds) first[kind] = await run(kind, wrapper, svc.origin, page, cache);
+    // Each round in another order, so that none is always the one after another.
     for (let round = 0; round < RUNS; round += 1)
-      for (const kind of round % 2 === 0 ? (['bare', 'shell'] as const) : (['shell', 'bare'] as const))
+      for (let i = 0; i < kinds.length; i += 1) {
+        const kind = kinds[(round + i) % kinds.length] ?? 'shell';
         times[kind].push(await run(kind, wrapper, svc.origin, page, cache));
+      }
     const sorted = (values: number[]) => [...values].sort((a, b) => a - b).map((v) => v.toFixed(0)).join(', ');
     return [
       figure({
@@ -145,7 +156,8 @@ export default async function shellStart(): Promise<Figure[]> {
         notes: [
           `shell runs ${sorted(times.shell)} ms`,
           `bare runs ${sorted(times.bare)} ms`,
-          `first runs, not counted (the shell's code cache empty): shell ${first.shell.toFixed(0)} ms, bare ${first.bare.toFixed(0)} ms`,
+          `Chromium started first and the driver attached, the page opened at once, with no guard or bridge (the shell's own way, bare): median ${median(times.attached).toFixed(0)} ms, runs ${sorted(times.attached)} ms`,
+          `first runs, not counted (the shell's code cache empty): shell ${first.shell.toFixed(0)} ms, bare ${first.bare.toFixed(0)} ms, attached ${first.attached.toFixed(0)} ms`,
         ],
       }),
     ];

@@ -12,7 +12,8 @@ import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { escapeHtml } from '../../../../common/escape-html.js';
 import type { HostPage, WindowOptions } from '../../host.js';
 import { findExecutable } from '../../find-executable.js';
-import { codeCacheFolder, requireCached } from './code-cache.js';
+import { startChromium, type BrowserProcess } from './browser-process.js';
+import { codeCacheFolder, requireCached, type CodeCache } from './code-cache.js';
 import { frameOf, type ChromiumIpc, type ChromiumSession } from './adapters.js';
 import { BINDING, bridgeScript } from './page-script.js';
 import type { ChromiumWindow } from './window-state.js';
@@ -22,18 +23,22 @@ import { WHOLE_SCREEN } from './desktop.js';
  * The browser driver, loaded as the CommonJS package it is (imported as an ES module, Node first
  * scans its bundles for their export names, which costs the start a tenth of a second and more)
  * and through the compiled-code cache, which saves compiling its bundles again on every start.
+ * It is loaded once Chromium has been started, which comes up meanwhile.
  */
-const driver = requireCached<typeof Playwright>(
-  'playwright-core',
-  import.meta.url,
-  dirname(createRequire(import.meta.url).resolve('playwright-core/package.json')),
-  codeCacheFolder(process.env, homedir()),
-);
-const { chromium } = driver.value;
+let driver: { value: typeof Playwright; cache: CodeCache } | null = null;
+function loadDriver(): typeof Playwright {
+  driver ??= requireCached<typeof Playwright>(
+    'playwright-core',
+    import.meta.url,
+    dirname(createRequire(import.meta.url).resolve('playwright-core/package.json')),
+    codeCacheFolder(process.env, homedir()),
+  );
+  return driver.value;
+}
 
 /** Keeps the driver's compiled code for the next start; called once the window runs, so that it holds the launch's code too. */
 export function saveDriverCache(): void {
-  driver.cache.save();
+  driver?.cache.save();
 }
 
 /** Chromium must never reach the network on its own: only the pages' own requests leave. */
@@ -159,16 +164,15 @@ export function startBrowser(host: LaunchHost, options?: WindowOptions): Started
     await quietProfile(profile);
     const blank = await serveBlank(html);
     const blankPort = (blank.address() as AddressInfo).port;
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: host.executablePath ?? findChromium(),
+    const browser = startChromium(host.executablePath ?? findChromium(), {
+      profile,
       headless: host.headless ?? !process.env.DISPLAY,
       // The page keeps Chromium's sandbox; only root, for whom Chromium refuses to start sandboxed, goes without.
-      chromiumSandbox: process.getuid?.() !== 0,
-      viewport: null,
-      ...(host.userAgent ? { userAgent: host.userAgent } : {}),
+      sandbox: process.getuid?.() !== 0,
       args: [
         ...QUIET_CHROMIUM_ARGS,
         ...host.switches.map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`)),
+        ...(host.userAgent ? [`--user-agent=${host.userAgent}`] : []),
         ...(size ? [`--window-size=${size.width},${size.height}`] : []),
         `--host-resolver-rules=MAP ${WINDOW_HOST} 127.0.0.1:${blankPort}`,
         `--app=http://${WINDOW_HOST}/`,
@@ -178,7 +182,8 @@ export function startBrowser(host: LaunchHost, options?: WindowOptions): Started
         // Without a sandbox (root) Chromium lays a warning bar over the page; this is its switch for embedders.
         '--test-type',
       ],
-    }).catch((error: unknown) => {
+    });
+    const context = await attach(browser).catch((error: unknown) => {
       blank.close();
       throw error;
     });
@@ -188,6 +193,24 @@ export function startBrowser(host: LaunchHost, options?: WindowOptions): Started
     return context;
   })();
   return { context, size, showBlank };
+}
+
+/** The driver attached to a Chromium started by `startChromium`: its profile's context, once the window's first page has loaded. */
+async function attach(started: BrowserProcess): Promise<BrowserContext> {
+  // Chromium has been spawned: the driver loads while it starts.
+  await new Promise((resolve) => setImmediate(resolve));
+  const gone = started.exited.then(({ code, signal, log }) => {
+    const why = signal ?? `code ${String(code)}`;
+    throw new Error(`Chromium s’est arrêté au démarrage (${why})${log.trim() ? ` :\n${log.trim()}` : ''}`);
+  });
+  // Settled here too: once attached, Chromium's exit is the context's `close`.
+  gone.catch(() => undefined);
+  const browser = await Promise.race([loadDriver().chromium.connectOverCDP(started.transport), gone]);
+  const context = browser.contexts()[0];
+  if (!context) throw new Error('Chromium n’a pas ouvert de profil.');
+  const first = context.pages()[0] ?? (await Promise.race([context.waitForEvent('page', { timeout: 0 }), gone]));
+  await first.waitForLoadState('load');
+  return context;
 }
 
 /**
