@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import type { AppStore } from '../client/core/store.js';
 import { startTestService, type TestService } from '../test/support/service.js';
 import { launchBrowser, stopAll } from '../test/e2e/fixture.js';
-import { keepPhrase, waitSignedIn, WIDE } from '../test/e2e/fixture-client.js';
+import { keepPhrase, openRoomChat, roomCode, waitSignedIn, WIDE } from '../test/e2e/fixture-client.js';
 import type * as RoomFixture from '../test/e2e/fixture-rooms.js';
 import { clientModuleServer } from './harness.js';
 
@@ -59,7 +59,9 @@ export default async function run(): Promise<string[]> {
     await keepPhrase(page);
     await page.getByLabel('Nom de la salle').fill('Banc');
     await page.getByRole('button', { name: /^Créer/ }).click();
-    const code = (await page.locator('.zt-room-code-text').textContent()) ?? '';
+    await page.getByTestId('home-screen').waitFor({ state: 'detached' });
+    const code = (await roomCode(page)).trim();
+    await openRoomChat(page);
     const alice = await signedInStore(service, 'Alice');
     alice.chatEncryption = alice.roomKeys as unknown as AppStore['chatEncryption'];
     alice.chatHasFocus = () => true;

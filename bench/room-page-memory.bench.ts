@@ -1,16 +1,16 @@
-// The room page's JS heap and DOM nodes after 10,000 chat messages received, in real Chromium on the
-// real service: a member's page owns the room, a store in Node sends the messages one after the
-// other (a second apart on the service's clock, so its per-socket limits hold as for an honest
-// sender). The baseline is the same page after 150 messages, the size of the chat window it keeps;
-// the ratio is what the 9,850 messages past the window still cost. Needs the built client
-// (`npx vite build`).
+// The room page's JS heap and DOM nodes after 10,000 chat messages shown in its chat panel, in real
+// Chromium on the real service: a member's page owns the room with its chat open, a store in Node
+// sends the messages one after the other (a second apart on the service's clock, so its per-socket
+// limits hold as for an honest sender). The baseline is the same page after 150 messages, the size
+// of the chat window it keeps; the ratio is what the 9,850 messages past the window still cost.
+// Needs the built client (`npx vite build`).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { AppStore } from '../client/core/store.js';
 import type * as RoomFixtures from '../test/e2e/fixture-rooms.js';
 import { launchBrowser, stopAll } from '../test/e2e/fixture.js';
-import { keepPhrase, waitSignedIn } from '../test/e2e/fixture-client.js';
+import { keepPhrase, openRoomChat, roomCode, waitSignedIn } from '../test/e2e/fixture-client.js';
 import { startTestService } from '../test/support/service.js';
 import { figure, type Figure } from './figures.js';
 import { clientModuleServer, ROOT } from './harness.js';
@@ -86,7 +86,8 @@ export default async function roomPageMemory(): Promise<Figure[]> {
     await page.getByLabel('Nom de la salle').fill('Salon de lecture');
     await page.getByRole('button', { name: /^Créer/ }).click();
     await page.getByTestId('home-screen').waitFor({ state: 'detached' });
-    const code = (await page.locator('.zt-room-code-text').textContent()) ?? '';
+    const code = (await roomCode(page)).trim();
+    await openRoomChat(page);
 
     const sender: AppStore = await signedInStore(service, 'Bavard');
     sender.chatEncryption = sender.roomKeys as unknown as AppStore['chatEncryption'];
@@ -121,7 +122,7 @@ export default async function roomPageMemory(): Promise<Figure[]> {
     return [
       figure({
         id: 'room-page.heap',
-        label: `room page JS heap after ${MESSAGES} chat messages received (CDP Runtime.getHeapUsage, after a collection)`,
+        label: `room page JS heap after ${MESSAGES} chat messages shown in its chat panel (CDP Runtime.getHeapUsage, after a collection)`,
         value: mib(after.usedHeap),
         unit: 'MiB',
         baseline: { label: baselineLabel, value: mib(baseline.usedHeap) },
