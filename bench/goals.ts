@@ -29,6 +29,7 @@ export const GOALS: readonly Goal[] = [
   { bench: 'dm-group', text: 'decoding a 50-message page ≤ 1.5× 50 bare decrypt calls', ids: 'dm-group.decode-page', of: 'ratio', max: 1.5 },
   { bench: 'relay', text: 'relay ≥ 0.8× the same HTTPS download', ids: 'relay.video', of: 'ratio', min: 0.8 },
   { bench: 'service', text: 'GET /me vs a bare server sending the same record, 4 load processes ≥ 0.8×', ids: 'service.me', of: 'ratio', min: 0.8 },
+  { bench: 'static-files', text: 'static script vs a bare server reading the same file, 4 load processes ≥ 0.8×', ids: 'static-files.script', of: 'ratio', min: 0.8 },
   { bench: 'voice-gate', text: 'microphone gate core ≤ 4× a plain 10 ms delay-line copy', ids: 'voice-gate.block', of: 'ratio', max: 4 },
   { bench: 'music', text: 'music drift from the owner, 10 members: p95 ≤ 1 s', ids: 'music.drift.p95', of: 'value', max: 1 },
   { bench: 'music', text: 'music drift p95 ≤ ¼ of the uncorrected baseline', ids: 'music.drift.p95', of: 'ratio', max: 0.25 },
