@@ -1,8 +1,8 @@
 // The desktop integrations' two worker threads under a friend's load. Pads: 3 guests × 60 reports
 // a second through `pad:state`, the pads worker and the stand-in bus, p99 from the call to the
-// submit, beside a bare `postMessage` round trip to a worker at the same pace. Shared sound: 60 s
-// through the capture worker and an acknowledging page, no chunk dropped, and the main thread's
-// busy time beside a worker that sends the same bytes.
+// submit, beside a bare `postMessage` round trip to a worker at the same pace, in interleaved
+// rounds. Shared sound: 60 s through the capture worker and an acknowledging page, no chunk
+// dropped, and the main thread's busy time beside a worker that sends the same bytes.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +17,7 @@ import type { SineReport } from '../src/main/integrations/stand-ins/loopback-cap
 import { figure, percentile, type Figure } from './figures.js';
 
 const PADS_MS = 10_000;
+const ROUNDS = 5;
 const SOUND_MS = 60_000;
 const ASSETS = fileURLToPath(new URL('../dist-shell/src/main/assets', import.meta.url));
 const CHUNK_BYTES = 9600;
@@ -65,18 +66,36 @@ async function pads(): Promise<Figure> {
   const { host, stop } = await shellOnWindows({ pads: { bus } });
   await host.invoke('pad:host', [{ sourceId: GAME, slots: [2, 3, 4] }]);
   busPort!.postMessage({ foreground: 4242n });
-  await new Promise((resolve) => setTimeout(resolve, 400));
-  const { sent, latencies } = await paced(3, PADS_MS, (guest, seq) => host.message('pad:state', [2 + guest, [0, seq, 0, 0, 0, 0, 0]]), submits);
-  await host.invoke('pad:host', [{ sourceId: 'screen:0:0', slots: [] }]);
-  busPort!.close();
-  await stop();
-
   const echo = new Worker("require('node:worker_threads').parentPort.on('message', (m) => require('node:worker_threads').parentPort.postMessage(m))", { eval: true });
   const echoed = new Map<number, number>();
   echo.on('message', (seq: number) => echoed.set(seq, performance.now()));
   await new Promise((resolve) => echo.once('online', resolve));
-  const { latencies: bare } = await paced(3, PADS_MS, (_guest, seq) => echo.postMessage(seq), echoed);
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  // The pads and the bare round trip take turns, their order swapped every round, so that neither
+  // always runs on a warmer or a quieter machine.
+  const latencies: number[] = [];
+  const bare: number[] = [];
+  let sent = 0;
+  const padRound = async () => {
+    submits.clear();
+    const round = await paced(3, PADS_MS / ROUNDS, (guest, seq) => host.message('pad:state', [2 + guest, [0, seq, 0, 0, 0, 0, 0]]), submits);
+    sent += round.sent;
+    latencies.push(...round.latencies);
+  };
+  const bareRound = async () => {
+    echoed.clear();
+    bare.push(...(await paced(3, PADS_MS / ROUNDS, (_guest, seq) => echo.postMessage(seq), echoed)).latencies);
+  };
+  for (let round = 0; round < ROUNDS; round += 1) {
+    if (round % 2 === 0) await padRound().then(bareRound);
+    else await bareRound().then(padRound);
+  }
+  latencies.sort((a, b) => a - b);
+  bare.sort((a, b) => a - b);
+  await host.invoke('pad:host', [{ sourceId: 'screen:0:0', slots: [] }]);
+  busPort!.close();
   await echo.terminate();
+  await stop();
   const p99 = percentile(latencies, 0.99);
   const bareP99 = percentile(bare, 0.99);
   return figure({
