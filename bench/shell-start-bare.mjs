@@ -15,20 +15,13 @@ const [userData = '', port = '0', mode = 'launch'] = process.argv.slice(2);
 const profile = join(userData, 'chromium-profile');
 const sandbox = process.getuid?.() !== 0;
 const args = [...QUIET_CHROMIUM_ARGS, `--app=http://localhost:${port}/?shell=desktop&platform=linux`, '--test-type'];
-const require = createRequire(import.meta.url);
 
-let context;
-let server;
-if (mode === 'attach') {
-  const started = startChromium(findChromium(), { profile, headless: true, sandbox, args });
-  ({ server } = await startServer(Number(port), 0, { api: { routes: new Map(), prefixes: [] } }));
-  const browser = await require('playwright-core').chromium.connectOverCDP(started.transport);
-  [context] = browser.contexts();
-} else {
-  const { chromium } = require('playwright-core');
-  ({ server } = await startServer(Number(port), 0, { api: { routes: new Map(), prefixes: [] } }));
-  context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, chromiumSandbox: sandbox, viewport: null, args });
-}
+const started = mode === 'attach' ? startChromium(findChromium(), { profile, headless: true, sandbox, args }) : null;
+const { server } = await startServer(Number(port), 0, { api: { routes: new Map(), prefixes: [] } });
+const { chromium } = createRequire(import.meta.url)('playwright-core');
+const [context] = started
+  ? (await chromium.connectOverCDP(started.transport)).contexts()
+  : [await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, chromiumSandbox: sandbox, viewport: null, args })];
 process.once('SIGTERM', () => {
   void context.close().finally(() => {
     server.close();
